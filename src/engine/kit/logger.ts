@@ -1,0 +1,100 @@
+import { jsonEncode } from './json_codec'
+
+/**
+ * The app's single logger. Every subsystem prints through it and nothing else prints.
+ * - Development filter: messages pass only while `logger.enabled` is on; the app entry turns it off in
+ *   production builds (Node tests keep it on unless LOG=off).
+ * - One-line printer: "HH:MM:SS.mmm LEVEL tag message {fields} error", newlines folded.
+ * - Values under keys that name a credential are masked, so a token or password never reaches a log.
+ */
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
+
+export type LogSink = (level: LogLevel, line: string) => void
+
+const SECRET_KEY = /token|password|passwd|secret|authorization|signature|credential|sign$/i
+
+export function maskSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1))
+  if (value instanceof Error) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEY.test(k) ? '***' : maskSecrets(v, depth + 1)
+  }
+  return out
+}
+
+function describeError(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`
+  return String(e)
+}
+
+function fieldsText(fields: unknown): string {
+  if (fields === undefined) return ''
+  if (fields instanceof Error) return ` ${describeError(fields)}`
+  if (typeof fields === 'string') return ` ${fields}`
+  try {
+    return ` ${jsonEncode(maskSecrets(fields))}`
+  } catch {
+    return ` ${String(fields)}`
+  }
+}
+
+function time(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+}
+
+export function formatLine(level: LogLevel, message: string, fields?: unknown, error?: unknown, at = new Date()) {
+  const tail = error === undefined ? '' : ` | ${describeError(error)}`
+  return `${time(at)} ${level.toUpperCase().padEnd(5)} ${message}${fieldsText(fields)}${tail}`.replace(
+    /\s*[\r\n]+\s*/g,
+    ' ⏎ ',
+  )
+}
+
+const consoleSink: LogSink = (level, line) => {
+  // biome-ignore lint/suspicious/noConsole: the logger is the one place that prints
+  const c = console
+  if (level === 'error') c.error(line)
+  else if (level === 'warn') c.warn(line)
+  else c.log(line)
+}
+
+function defaultEnabled(): boolean {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env
+  return env?.LOG !== 'off'
+}
+
+class Logger {
+  enabled = defaultEnabled()
+  sink: LogSink = consoleSink
+
+  private out(level: LogLevel, message: string, fields?: unknown, error?: unknown): void {
+    if (!this.enabled) return
+    try {
+      this.sink(level, formatLine(level, message, fields, error))
+    } catch {
+      // A broken sink must never break the caller.
+    }
+  }
+
+  d(message: string, fields?: unknown): void {
+    this.out('debug', message, fields)
+  }
+
+  i(message: string, fields?: unknown): void {
+    this.out('info', message, fields)
+  }
+
+  w(message: string, fields?: unknown, error?: unknown): void {
+    this.out('warn', message, fields, error)
+  }
+
+  e(message: string, error?: unknown, fields?: unknown): void {
+    this.out('error', message, fields, error)
+  }
+}
+
+export const logger = new Logger()
