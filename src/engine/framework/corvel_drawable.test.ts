@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { CorvelDrawableGroup } from '../drawables/basic'
+import { EqualitySet } from '../kit/equality_set'
+import { StateError } from '../kit/errors'
+import { FakeClock, TestImage, TestStroke, testContext } from '../test_support/test_page'
+import {
+  CorvelDrawableNoCopySelfMixin,
+  CorvelDrawableNoIdentifierMixin,
+  ICorvelDrawable,
+  idFromUuidPair,
+} from './corvel_drawable'
+import type { ICorvelPath } from './corvel_material'
+import { CorvelEraserContext, EraserActionType, EraserType } from './corvel_undo'
+import { CorvelViewport } from './corvel_viewport'
+import { Offset, Rect, Size } from './geometry'
+
+const context = testContext()
+const path = {} as ICorvelPath
+
+let clock: FakeClock | null = null
+afterEach(() => {
+  clock?.restore()
+  clock = null
+})
+
+describe('drawable ids and equality', () => {
+  it('builds the id from two UUID hashes, the second in the high half, as a signed 64-bit value', () => {
+    // murmur3("123e4567-…") = 0xda6e2d62 (low half), murmur3("6ba7b810-…") = 0xe5963548 (high half);
+    // the high bit is set, so the id is negative.
+    const id = idFromUuidPair('123e4567-e89b-42d3-a456-426614174000', '6ba7b810-9dad-41d1-80b4-00c04fd430c8')
+    expect(id).toBe(-1903275205498884766n)
+    expect(BigInt.asUintN(64, id)).toBe(0xe5963548da6e2d62n)
+  })
+
+  it('makes the id once, lazily, and lets storage replace it', () => {
+    const s = new TestStroke(context)
+    expect(s.drawableId).toBeNull()
+    const first = s.id
+    expect(s.id).toBe(first)
+    expect(s.isNotPersisted).toBe(true)
+    s.syncPersistedId(42n)
+    expect([s.id, s.idPersisted]).toEqual([42n, true])
+  })
+
+  it('counts the same kind and id as equal, in sets too, and tells kinds apart', () => {
+    const a = new TestStroke(context)
+    a.syncPersistedId(7n)
+    const b = new TestStroke(context)
+    b.syncPersistedId(7n)
+    const image = new TestImage(context)
+    image.syncPersistedId(7n)
+
+    expect(a.equals(b)).toBe(true)
+    expect(a.hashKey).toBe(b.hashKey)
+    expect(a.equals(image)).toBe(false)
+    expect(image.equals(a)).toBe(false)
+
+    const set = new EqualitySet<ICorvelDrawable>([a])
+    expect(set.has(b)).toBe(true)
+    expect(set.has(image)).toBe(false)
+    expect(set.add(b)).toBe(false)
+    expect(set.add(image)).toBe(true)
+    expect(set.size).toBe(2)
+  })
+
+  it('writes the text form from the explicit kind name, marking unknown ids and hidden drawables', () => {
+    const s = new TestStroke(context, Rect.fromLTRB(1, 2, 3, 4))
+    s.syncPersistedId(5n)
+    expect(String(s)).toBe('TestStroke 5 Rect.fromLTRB(1.0, 2.0, 3.0, 4.0)')
+    s.idPersisted = false
+    s.setVisible(false)
+    expect(String(s)).toBe('TestStroke 5* Rect.fromLTRB(1.0, 2.0, 3.0, 4.0)*')
+  })
+
+  it('refuses identifier and copy for kinds that are never stored or copied', () => {
+    class Placeholder extends CorvelDrawableNoCopySelfMixin(CorvelDrawableNoIdentifierMixin(TestStroke)) {}
+    const p = new Placeholder(context, Rect.zero)
+    p.syncPersistedId(9n)
+    expect(() => p.identifier).toThrow(
+      new StateError('TestStroke 9 Rect.fromLTRB(0.0, 0.0, 0.0, 0.0) is no identity'),
+    )
+    expect(() => p.copy()).toThrow(
+      new StateError('TestStroke 9 Rect.fromLTRB(0.0, 0.0, 0.0, 0.0) is no copySelf'),
+    )
+  })
+})
+
+describe('sibling sort indexes', () => {
+  it('rise by 5000 when a burst is taken within one microsecond, and follow the clock again after', () => {
+    clock = new FakeClock(9_000_000_000_000_000n)
+    const strokes = Array.from({ length: 10 }, () => new TestStroke(context))
+    for (const s of strokes) s.tryAssignSiblingSortIndex()
+    const indexes = strokes.map((s) => s.siblingSortIndex)
+    expect(indexes[0]).toBe(9_000_000_000_000_000n)
+    for (let i = 1; i < indexes.length; i++) expect(indexes[i]! - indexes[i - 1]!).toBe(5000n)
+
+    clock.advanceMicros(1_000_000)
+    const later = new TestStroke(context)
+    later.tryAssignSiblingSortIndex()
+    expect(later.siblingSortIndex).toBe(9_000_000_001_000_000n)
+  })
+
+  it('keeps an index once set, and compares by it', () => {
+    const a = new TestStroke(context)
+    a.siblingSortIndex = 10n
+    a.tryAssignSiblingSortIndex()
+    const b = new TestStroke(context)
+    b.siblingSortIndex = 3n
+    expect([a.siblingSortIndex, a.compareTo(b), b.compareTo(a), a.compareTo(a)]).toEqual([10n, 1, -1, 0])
+  })
+})
+
+describe('dirty and lifecycle listeners', () => {
+  it('setVisible marks the drawable and every ancestor, innermost first, only when the value changes', () => {
+    const log: string[] = []
+    const leaf = new TestStroke(context)
+    const inner = new CorvelDrawableGroup(context, [leaf])
+    const outer = new CorvelDrawableGroup(context, [inner])
+    leaf.addDirtyListener(() => log.push('leaf'))
+    inner.addDirtyListener(() => log.push('inner'))
+    outer.addDirtyListener(() => log.push('outer'))
+
+    leaf.setVisible(true)
+    expect(log).toEqual([])
+    leaf.setVisible(false)
+    expect(log).toEqual(['leaf', 'inner', 'outer'])
+  })
+
+  it('calls a listener that removes itself in that dispatch and not in the next one', () => {
+    const s = new TestStroke(context)
+    const calls: string[] = []
+    const once = () => {
+      calls.push('once')
+      s.removeDirtyListener(once)
+    }
+    s.addDirtyListener(once)
+    s.addDirtyListener(() => calls.push('always'))
+    s.onDirty()
+    s.onDirty()
+    expect(calls).toEqual(['once', 'always', 'always'])
+  })
+
+  it('deduplicationUpwardsSpread marks a shared parent and each further ancestor once, and no sibling', () => {
+    const marks: string[] = []
+    const a = new TestStroke(context)
+    const b = new TestStroke(context)
+    const parent = new CorvelDrawableGroup(context, [a, b])
+    const top = new CorvelDrawableGroup(context, [parent])
+    for (const [d, name] of [
+      [a, 'a'],
+      [b, 'b'],
+      [parent, 'parent'],
+      [top, 'top'],
+    ] as const) {
+      d.addDirtyListener(() => marks.push(name))
+    }
+    ICorvelDrawable.deduplicationUpwardsSpread([a, b])
+    expect(marks).toEqual(['parent', 'top'])
+  })
+
+  it('sets attached before the lifecycle listeners run', () => {
+    const s = new TestStroke(context)
+    const seen: boolean[] = []
+    s.addLifecycleMListener((d) => seen.push(d.attached))
+    s.dispatchAttach()
+    s.dispatchDetach()
+    expect(seen).toEqual([true, false])
+  })
+})
+
+describe('drawing and edit dispatch', () => {
+  const visible = Rect.fromLTRB(0, 0, 100, 100)
+
+  it.each([
+    ['inside', Rect.fromLTRB(10, 10, 20, 20), true],
+    ['overlapping the right edge', Rect.fromLTRB(90, 10, 120, 20), true],
+    ['touching the right edge', Rect.fromLTRB(100, 10, 120, 20), false],
+    ['touching the top edge', Rect.fromLTRB(10, -20, 20, 0), false],
+    ['zero width', Rect.fromLTRB(10, 10, 10, 20), false],
+    ['zero height', Rect.fromLTRB(10, 10, 20, 10), false],
+    ['outside', Rect.fromLTRB(200, 200, 300, 300), false],
+  ])('a drawable %s is drawn: %s', (_name, rect, drawn) => {
+    const s = new TestStroke(context, rect)
+    s.dispatchDraw({} as never, visible)
+    expect(s.log).toEqual(drawn ? ['draw stroke'] : [])
+  })
+
+  it('skips erase and select of a hidden drawable, and marks an erased one dirty', () => {
+    const eraser = new CorvelEraserContext(EraserType.circle, EraserActionType.pixel)
+    const s = new TestStroke(context)
+    s.erasable = true
+    s.selectable = true
+    let dirty = 0
+    s.addDirtyListener(() => dirty++)
+    s.setVisible(false)
+    dirty = 0
+    expect([s.dispatchErase(path, eraser), s.dispatchSelect(path)]).toEqual([false, false])
+    expect(s.log).toEqual([])
+    s.setVisible(true)
+    dirty = 0
+    expect([s.dispatchErase(path, eraser), s.dispatchSelect(path)]).toEqual([true, true])
+    expect(dirty).toBe(1)
+  })
+
+  it('converts logical pixels with the viewport scale and device pixel ratio, "not init" without them', () => {
+    const ctx = testContext({ buildContextProvider: { devicePixelRatio: 2 } })
+    ;(ctx.viewportManager as { viewport: CorvelViewport }).viewport = new CorvelViewport(
+      Size.zero,
+      Offset.zero,
+      1.5,
+    )
+    expect(ICorvelDrawable.logicalPixel2CanvasPixelWithCorvelContext(ctx, 10)).toBe(30)
+    const bare = testContext({ viewportManager: undefined })
+    delete bare.slots.viewportManager
+    expect(() => ICorvelDrawable.logicalPixel2CanvasPixelWithCorvelContext(bare, 10)).toThrow(
+      new StateError('not init'),
+    )
+  })
+})

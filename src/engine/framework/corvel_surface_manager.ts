@@ -1,0 +1,29 @@
+import type { IComponentLifecycleMembers } from './component_lifecycle'
+import type { ICorvelDrawableGroup } from './corvel_drawable_group'
+
+export enum PainterType {
+  mutable = 'mutable',
+  stable = 'stable',
+}
+
+/** The painter manager, as far as the page tree and the undo manager ask it for repaints. */
+export interface ICorvelPainterController extends IComponentLifecycleMembers {
+  /** Repaints both layers, mutable first. */
+  markRepaint(): void
+  /** Repaints one layer; another value does nothing. */
+  markRepaintByType(painterType: PainterType): void
+}
+
+/**
+ * Holds the painter manager and the page's two controllers once they register. Each slot is filled at
+ * most once: a second registration raises "layersController already registered" /
+ * "toolsController already registered"; reading an empty slot raises "layersController not registered" /
+ * "toolsController not registered".
+ */
+export interface ICorvelSurfaceManager extends IComponentLifecycleMembers {
+  readonly painterController: ICorvelPainterController
+  registerLayersController(controller: ICorvelDrawableGroup): void
+  registerToolsController(controller: ICorvelDrawableGroup): void
+  readonly layersController: ICorvelDrawableGroup
+  readonly toolsController: ICorvelDrawableGroup
+}

@@ -1,0 +1,492 @@
+/**
+ * A small harness for engine tests: a fake engine context with a real undo manager and a real plumbers
+ * controller, a page tree built like a new page's, simple drawable and tool kinds, a fake clock and a
+ * recording canvas. Everything not yet built for real (surface, viewport, storage) is a fake that keeps
+ * the messages and orders the engine relies on.
+ */
+import type { Observable } from 'rxjs'
+import { CorvelDrawableGroup } from '../drawables/basic'
+import { DrawableIdentifier } from '../drawables/identifier'
+import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import type {
+  BuildContextProvider,
+  ICorvelContext,
+  IExternalServiceProvider,
+} from '../framework/corvel_context'
+import {
+  CorvelDrawHandlerIgnoreBoundsMixin,
+  ICorvelDrawable,
+  type ICorvelEventHandler,
+} from '../framework/corvel_drawable'
+import type { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
+import { CorvelLayerType } from '../framework/corvel_layer'
+import type { ICorvelCanvas, ICorvelMaterialFactory } from '../framework/corvel_material'
+import {
+  CorvelPlumberBase,
+  type ICorvelDataManager,
+  type ICorvelPlumberEvent,
+  type PlumberNext,
+} from '../framework/corvel_plumber'
+import type { ICorvelStorageController, IStorageAutomaton } from '../framework/corvel_storage'
+import {
+  type ICorvelPainterController,
+  type ICorvelSurfaceManager,
+  PainterType,
+} from '../framework/corvel_surface_manager'
+import { ICorvelToolMixin } from '../framework/corvel_tool'
+import type { ICorvelUndoManager } from '../framework/corvel_undo'
+import { CorvelViewport } from '../framework/corvel_viewport'
+import type { ICorvelViewportManager } from '../framework/corvel_viewport_manager'
+import { Offset, Rect } from '../framework/geometry'
+import type { ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'
+import { LayerDrawable } from '../framework_drawable/layer_drawable'
+import { LayersControllerDrawable } from '../framework_drawable/layers_controller_drawable'
+import { RootDrawable } from '../framework_drawable/root_drawable'
+import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_drawable'
+import { DataManagerHost } from '../framework_impl/data_manager_host'
+import { UndoManagerHost } from '../framework_impl/undo_manager_host'
+import { setEngineClock } from '../kit/clock'
+import { StateError } from '../kit/errors'
+
+// ---- time and async order -------------------------------------------------------------------------
+
+/** Lets queued microtasks (the engine's stream deliveries, plumber chains) run. */
+export async function flushMicrotasks(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** A clock that moves only when told. `restore()` puts the system clock back. */
+export class FakeClock {
+  micros: bigint
+  readonly restore: () => void
+
+  constructor(startMicros = 1_700_000_000_000_000n) {
+    this.micros = startMicros
+    this.restore = setEngineClock({ nowMicros: () => this.micros })
+  }
+
+  advanceMicros(delta: bigint | number): void {
+    this.micros += BigInt(delta)
+  }
+
+  advanceMillis(delta: number): void {
+    this.micros += BigInt(delta) * 1000n
+  }
+}
+
+/** Collects every event of a stream from now on. */
+export function collect<T>(stream: Observable<T>): {
+  readonly events: T[]
+  completed: boolean
+  stop(): void
+} {
+  const out = { events: [] as T[], completed: false, stop: () => {} }
+  const sub = stream.subscribe({
+    next: (e) => out.events.push(e),
+    complete: () => {
+      out.completed = true
+    },
+  })
+  out.stop = () => sub.unsubscribe()
+  return out
+}
+
+// ---- fakes of the components that come later ------------------------------------------------------
+
+export class FakePainterController implements ICorvelPainterController {
+  lifecycleState = ComponentLifecycleState.init
+  readonly repaints: PainterType[] = []
+
+  markRepaint(): void {
+    this.repaints.push(PainterType.mutable, PainterType.stable)
+  }
+
+  markRepaintByType(painterType: PainterType): void {
+    if (painterType === PainterType.mutable || painterType === PainterType.stable)
+      this.repaints.push(painterType)
+  }
+
+  onCreate(): void {
+    this.lifecycleState = ComponentLifecycleState.created
+  }
+
+  onDispose(): void {
+    this.lifecycleState = ComponentLifecycleState.disposed
+  }
+}
+
+export class FakeSurfaceManager implements ICorvelSurfaceManager {
+  lifecycleState = ComponentLifecycleState.init
+  readonly painterController = new FakePainterController()
+  private layers: ICorvelDrawableGroup | null = null
+  private tools: ICorvelDrawableGroup | null = null
+
+  registerLayersController(controller: ICorvelDrawableGroup): void {
+    if (this.layers) throw new StateError('layersController already registered')
+    this.layers = controller
+  }
+
+  registerToolsController(controller: ICorvelDrawableGroup): void {
+    if (this.tools) throw new StateError('toolsController already registered')
+    this.tools = controller
+  }
+
+  get layersController(): ICorvelDrawableGroup {
+    if (!this.layers) throw new StateError('layersController not registered')
+    return this.layers
+  }
+
+  get toolsController(): ICorvelDrawableGroup {
+    if (!this.tools) throw new StateError('toolsController not registered')
+    return this.tools
+  }
+
+  onCreate(): void {
+    this.lifecycleState = ComponentLifecycleState.created
+  }
+
+  onDispose(): void {
+    this.lifecycleState = ComponentLifecycleState.disposed
+  }
+}
+
+export class FakeViewportManager implements ICorvelViewportManager {
+  lifecycleState = ComponentLifecycleState.init
+  constructor(public viewport: CorvelViewport = CorvelViewport.default) {}
+  onCreate(): void {}
+  onDispose(): void {}
+}
+
+export class FakeStorageController implements ICorvelStorageController {
+  readonly canvasController = null
+  readonly kvStorageController = null
+  equals(other: unknown): boolean {
+    return other === this
+  }
+}
+
+export class FakeStorageAutomaton implements IStorageAutomaton {
+  lifecycleState = ComponentLifecycleState.init
+  constructor(readonly corvelContext: ICorvelContext) {}
+  onCreate(): void {
+    this.lifecycleState = ComponentLifecycleState.created
+  }
+  onDispose(): void {
+    this.lifecycleState = ComponentLifecycleState.disposed
+  }
+}
+
+export interface FakeContextSlots {
+  materialFactory?: ICorvelMaterialFactory
+  viewportManager?: ICorvelViewportManager
+  surfaceManager?: ICorvelSurfaceManager
+  pointerEventDispatcher?: ICorvelPointerEventDispatcher
+  undoManager?: ICorvelUndoManager
+  dataManager?: ICorvelDataManager
+  buildContextProvider?: BuildContextProvider
+  externalServiceProvider?: IExternalServiceProvider
+}
+
+/** An engine context whose slots are set by hand; an unset slot raises "not init" as the real one does. */
+export class FakeContext implements ICorvelContext {
+  lifecycleState = ComponentLifecycleState.init
+  constructor(readonly slots: FakeContextSlots = {}) {}
+
+  private slot<K extends keyof FakeContextSlots>(key: K): NonNullable<FakeContextSlots[K]> {
+    const value = this.slots[key]
+    if (value === undefined || value === null) throw new StateError('not init')
+    return value as NonNullable<FakeContextSlots[K]>
+  }
+
+  get materialFactory() {
+    return this.slot('materialFactory')
+  }
+  get viewportManager() {
+    return this.slot('viewportManager')
+  }
+  get surfaceManager() {
+    return this.slot('surfaceManager')
+  }
+  get pointerEventDispatcher() {
+    return this.slot('pointerEventDispatcher')
+  }
+  get undoManager() {
+    return this.slot('undoManager')
+  }
+  get dataManager() {
+    return this.slot('dataManager')
+  }
+  get buildContextProvider() {
+    return this.slot('buildContextProvider')
+  }
+  get externalServiceProvider() {
+    return this.slot('externalServiceProvider')
+  }
+  onCreate(): void {
+    this.lifecycleState = ComponentLifecycleState.created
+  }
+  onDispose(): void {
+    this.lifecycleState = ComponentLifecycleState.disposed
+  }
+}
+
+/** A context with a real undo manager and data manager (plumbers), a fake surface and viewport. */
+export function testContext(overrides: FakeContextSlots = {}): FakeContext {
+  const context = new FakeContext()
+  const surfaceManager = new FakeSurfaceManager()
+  Object.assign(context.slots, {
+    surfaceManager,
+    undoManager: new UndoManagerHost(),
+    dataManager: new DataManagerHost(new FakeStorageController(), new FakeStorageAutomaton(context)),
+    viewportManager: new FakeViewportManager(),
+    buildContextProvider: { devicePixelRatio: 1 },
+    ...overrides,
+  })
+  return context
+}
+
+// ---- plumbers -------------------------------------------------------------------------------------
+
+/** Records every event it sees (with its name in a shared log when given) and passes it on. */
+export class RecordingPlumber extends CorvelPlumberBase {
+  readonly events: ICorvelPlumberEvent[] = []
+
+  constructor(
+    private readonly priority = 0,
+    private readonly log?: string[],
+    readonly label = `p${priority}`,
+  ) {
+    super()
+  }
+
+  override get plumberPriority(): number {
+    return this.priority
+  }
+
+  override onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
+    this.events.push(event)
+    this.log?.push(this.label)
+    return super.onEventFlow(event, next)
+  }
+}
+
+// ---- drawable kinds for tests ---------------------------------------------------------------------
+
+/** A stored leaf kind with settable bounds; draws and erases into a shared log. */
+export class TestStroke extends ICorvelDrawable {
+  color = 0xff000000
+  erasable = false
+  selectable = false
+
+  constructor(
+    context: ICorvelContext,
+    public rect: Rect = Rect.fromLTWH(0, 0, 10, 10),
+    readonly log: string[] = [],
+    readonly label = 'stroke',
+  ) {
+    super(context)
+  }
+
+  get kindName(): string {
+    return 'TestStroke'
+  }
+
+  get identifier(): DrawableIdentifier {
+    return DrawableIdentifier.penBallpoint
+  }
+
+  override get bounds(): Rect {
+    return this.rect
+  }
+
+  override onDraw(): void {
+    this.log.push(`draw ${this.label}`)
+  }
+
+  override erase(): boolean {
+    this.log.push(`erase ${this.label}`)
+    return this.erasable
+  }
+
+  override select(): boolean {
+    this.log.push(`select ${this.label}`)
+    return this.selectable
+  }
+
+  override onApplyUpdate(other: ICorvelDrawable): void {
+    if (other instanceof TestStroke) this.color = other.color
+  }
+
+  copySelf(): TestStroke {
+    const c = new TestStroke(this.corvelContext, this.rect, this.log, this.label)
+    c.color = this.color
+    return c
+  }
+
+  /** The same drawable (kind and id) as another object, as storage or a peer would rebuild it. */
+  rebuilt(): TestStroke {
+    const c = this.copySelf()
+    c.syncPersistedId(this.id)
+    return c
+  }
+}
+
+/** Another stored kind, to tell kinds apart in equality. */
+export class TestImage extends TestStroke {
+  override get kindName(): string {
+    return 'TestImage'
+  }
+
+  override get identifier(): DrawableIdentifier {
+    return DrawableIdentifier.image
+  }
+}
+
+/** Stands in for the grid background: drawn whatever the viewport shows. */
+export class TestBackground extends CorvelDrawHandlerIgnoreBoundsMixin(TestStroke) {
+  override get kindName(): string {
+    return 'TestBackground'
+  }
+
+  override get identifier(): DrawableIdentifier {
+    return DrawableIdentifier.backgroundGridlines
+  }
+}
+
+export type TestToolHit = 'miss' | 'join' | 'consume'
+
+/** A tool that logs its activation and the pointer events it gets; `hit` sets how it answers hit tests. */
+export class TestTool extends ICorvelToolMixin(ICorvelDrawable) {
+  hit: TestToolHit = 'miss'
+
+  constructor(
+    context: ICorvelContext,
+    readonly label: string,
+    readonly log: string[],
+  ) {
+    super(context)
+  }
+
+  get kindName(): string {
+    return 'TestTool'
+  }
+
+  get identifier(): DrawableIdentifier {
+    throw new StateError(`${this} is no identity`)
+  }
+
+  copySelf(): ICorvelDrawable {
+    throw new StateError(`${this} is no copySelf`)
+  }
+
+  override onActivate(): void {
+    this.log.push(`activate ${this.label}`)
+  }
+
+  override onDeactivate(): void {
+    this.log.push(`deactivate ${this.label}`)
+  }
+
+  override hitTestPointerEvent(hitList: ICorvelEventHandler[]): boolean {
+    if (this.hit === 'miss') return false
+    hitList.push(this)
+    return this.hit === 'consume'
+  }
+
+  override onPointerEvent(): void {
+    this.log.push(`event ${this.label}`)
+  }
+}
+
+/** Hit-tests `root` as the dispatcher does at a pointer-down and hands the record to every handler hit. */
+export function deliverPointer(root: ICorvelDrawable, at = Offset.zero): ICorvelEventHandler[] {
+  const record: PointerEventRecord = { canvasPosition: at, pointerEvent: { kind: 'down' } }
+  const hitList: ICorvelEventHandler[] = []
+  root.dispatchHitTestPointerEvent(hitList, record)
+  for (const h of hitList) h.onPointerEvent(record)
+  return hitList
+}
+
+// ---- canvases -------------------------------------------------------------------------------------
+
+/** A canvas that records the names and arguments of the calls made on it. */
+export function recordingCanvas(): {
+  canvas: ICorvelCanvas
+  calls: Array<{ name: string; args: unknown[] }>
+} {
+  const calls: Array<{ name: string; args: unknown[] }> = []
+  const canvas = new Proxy(
+    {},
+    {
+      get: (_target, name) => {
+        if (typeof name !== 'string' || name === 'then') return undefined
+        return (...args: unknown[]) => {
+          calls.push({ name, args })
+        }
+      },
+    },
+  ) as ICorvelCanvas
+  return { canvas, calls }
+}
+
+// ---- the page -------------------------------------------------------------------------------------
+
+/**
+ * A new page's tree: root → layers controller → [background layer (immutable, holding a background
+ * drawable), content layer], the content layer selected. `attach()` attaches the root as the painter
+ * manager does once the view has built, which registers the layers controller.
+ */
+export function testPage(options: { context?: FakeContext } = {}) {
+  const context = options.context ?? testContext()
+  const log: string[] = []
+  const backgroundDrawable = new TestBackground(context, Rect.zero, log, 'grid')
+  const background = new LayerDrawable(context, '', {
+    layerType: CorvelLayerType.background,
+    isImmutable: true,
+    initChildren: [backgroundDrawable],
+  })
+  const content = new LayerDrawable(context, '')
+  const layers = new LayersControllerDrawable(context, [background, content], { initSelectedLayer: content })
+  const root = new RootDrawable(context, { initChildren: [layers] })
+  root.tryAssignSiblingSortIndex()
+  const plumber = new RecordingPlumber(0)
+  context.dataManager.plumbersController.registerPlumber(plumber)
+  return {
+    context,
+    log,
+    root,
+    layers,
+    background,
+    backgroundDrawable,
+    content,
+    plumber,
+    surface: context.surfaceManager as FakeSurfaceManager,
+    painter: (context.surfaceManager as FakeSurfaceManager).painterController,
+    undoManager: context.undoManager as UndoManagerHost,
+    attach(): void {
+      root.dispatchAttach()
+    },
+    stroke(rect = Rect.fromLTWH(0, 0, 10, 10), label = 'stroke'): TestStroke {
+      return new TestStroke(context, rect, log, label)
+    },
+  }
+}
+
+/** The mutable side: a tools controller under a plain group, as the painter manager builds it. */
+export function testTools(options: { context?: FakeContext } = {}) {
+  const context = options.context ?? testContext()
+  const log: string[] = []
+  const tools = new ToolsControllerDrawable(context)
+  const mutableRoot = new CorvelDrawableGroup(context, [tools])
+  return {
+    context,
+    log,
+    tools,
+    mutableRoot,
+    tool(label: string, hit: TestToolHit = 'miss'): TestTool {
+      const t = new TestTool(context, label, log)
+      t.hit = hit
+      return t
+    },
+  }
+}
