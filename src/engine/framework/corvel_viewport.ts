@@ -27,7 +27,10 @@ export class CorvelViewport {
   }
 
   cameraRect(canvasRect: Rect): Rect {
-    return Rect.fromPoints(this.cameraCoordinate(canvasRect.topLeft), this.cameraCoordinate(canvasRect.bottomRight))
+    return Rect.fromPoints(
+      this.cameraCoordinate(canvasRect.topLeft),
+      this.cameraCoordinate(canvasRect.bottomRight),
+    )
   }
 
   get canvasVisibleArea(): Rect {
@@ -38,7 +41,11 @@ export class CorvelViewport {
   }
 
   copy(fields: { translate?: Offset; scale?: number; size?: Size } = {}): CorvelViewport {
-    return new CorvelViewport(fields.size ?? this.size, fields.translate ?? this.translate, fields.scale ?? this.scale)
+    return new CorvelViewport(
+      fields.size ?? this.size,
+      fields.translate ?? this.translate,
+      fields.scale ?? this.scale,
+    )
   }
 
   /** Scales by `factor` keeping the canvas point under the screen point `pivot` in place. */

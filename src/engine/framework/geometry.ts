@@ -123,7 +123,12 @@ export class Rect {
   }
 
   static fromCenter(center: Offset, width: number, height: number): Rect {
-    return new Rect(center.dx - width / 2, center.dy - height / 2, center.dx + width / 2, center.dy + height / 2)
+    return new Rect(
+      center.dx - width / 2,
+      center.dy - height / 2,
+      center.dx + width / 2,
+      center.dy + height / 2,
+    )
   }
 
   static fromCircle(center: Offset, radius: number): Rect {

@@ -46,7 +46,13 @@ function time(d: Date): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
 }
 
-export function formatLine(level: LogLevel, message: string, fields?: unknown, error?: unknown, at = new Date()) {
+export function formatLine(
+  level: LogLevel,
+  message: string,
+  fields?: unknown,
+  error?: unknown,
+  at = new Date(),
+) {
   const tail = error === undefined ? '' : ` | ${describeError(error)}`
   return `${time(at)} ${level.toUpperCase().padEnd(5)} ${message}${fieldsText(fields)}${tail}`.replace(
     /\s*[\r\n]+\s*/g,
