@@ -4,7 +4,6 @@ import type {
   ICorvelCanvas,
   ICorvelImage,
   ICorvelPaint,
-  ICorvelPath,
   PointMode,
 } from '../framework/corvel_material'
 import type { CorvelViewport } from '../framework/corvel_viewport'

@@ -192,7 +192,7 @@ describe('canvas', () => {
     const after = [...c.canvas.getTotalMatrix()]
     c.restore()
     // CanvasKit keeps float32 matrices: equal up to rounding
-    after.forEach((x, i) => expect(x).toBeCloseTo(before[i]!, 5))
+    for (const [i, x] of after.entries()) expect(x).toBeCloseTo(before[i]!, 5)
   })
 
   it('draws a canvas point at canvas × scale − translate', () => {

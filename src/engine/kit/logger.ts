@@ -61,11 +61,11 @@ export function formatLine(
 }
 
 const consoleSink: LogSink = (level, line) => {
-  // biome-ignore lint/suspicious/noConsole: the logger is the one place that prints
-  const c = console
-  if (level === 'error') c.error(line)
-  else if (level === 'warn') c.warn(line)
-  else c.log(line)
+  // biome-ignore-start lint/suspicious/noConsole: the logger is the one place that prints
+  if (level === 'error') console.error(line)
+  else if (level === 'warn') console.warn(line)
+  else console.log(line)
+  // biome-ignore-end lint/suspicious/noConsole: the logger is the one place that prints
 }
 
 function defaultEnabled(): boolean {
