@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json'
+import { isLosslessNumber, type LosslessNumber, parse, stringify } from 'lossless-json'
 
 /**
  * The one JSON codec of the app. Plain JSON.parse/JSON.stringify lose digits above 2^53, and ids are
@@ -191,6 +191,7 @@ export function readDoubleAt(list: readonly unknown[], index: number, path = '$'
   const v = list[index]
   const text = isLosslessNumber(v) ? v.value : typeof v === 'number' ? String(v) : undefined
   const n = text === undefined ? Number.NaN : Number(text)
-  if (!Number.isFinite(n)) throw new JsonShapeError(`${path}[${index}]: expected a number, got ${describe(v)}`)
+  if (!Number.isFinite(n))
+    throw new JsonShapeError(`${path}[${index}]: expected a number, got ${describe(v)}`)
   return n
 }

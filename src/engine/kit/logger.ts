@@ -46,7 +46,13 @@ function time(d: Date): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
 }
 
-export function formatLine(level: LogLevel, message: string, fields?: unknown, error?: unknown, at = new Date()) {
+export function formatLine(
+  level: LogLevel,
+  message: string,
+  fields?: unknown,
+  error?: unknown,
+  at = new Date(),
+) {
   const tail = error === undefined ? '' : ` | ${describeError(error)}`
   return `${time(at)} ${level.toUpperCase().padEnd(5)} ${message}${fieldsText(fields)}${tail}`.replace(
     /\s*[\r\n]+\s*/g,
@@ -55,11 +61,11 @@ export function formatLine(level: LogLevel, message: string, fields?: unknown, e
 }
 
 const consoleSink: LogSink = (level, line) => {
-  // biome-ignore lint/suspicious/noConsole: the logger is the one place that prints
-  const c = console
-  if (level === 'error') c.error(line)
-  else if (level === 'warn') c.warn(line)
-  else c.log(line)
+  // biome-ignore-start lint/suspicious/noConsole: the logger is the one place that prints
+  if (level === 'error') console.error(line)
+  else if (level === 'warn') console.warn(line)
+  else console.log(line)
+  // biome-ignore-end lint/suspicious/noConsole: the logger is the one place that prints
 }
 
 function defaultEnabled(): boolean {

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found && existsSync(found)) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export function appUrl(path = '/'): string {
+  return new URL(path, inject('baseUrl')).toString()
+}
+
+export interface Pixels {
+  readonly width: number
+  readonly height: number
+  /** ARGB of the pixel at (x, y). */
+  at(x: number, y: number): number
+}
+
+/** A screenshot decoded into pixels (through CanvasKit, which the engine already ships). */
+export async function screenshotPixels(page: Page, path?: string): Promise<Pixels> {
+  const png = await page.screenshot(path ? { path } : {})
+  const ck = await loadCanvasKit()
+  const image = ck.MakeImageFromEncoded(png)
+  if (!image) throw new Error('screenshot did not decode')
+  const width = image.width()
+  const height = image.height()
+  const data = image.readPixels(0, 0, {
+    width,
+    height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  }) as Uint8Array
+  image.delete()
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = (Math.round(y) * width + Math.round(x)) * 4
+      return ((data[i + 3]! << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0
+    },
+  }
+}
+
+/** Colours compared per channel with a tolerance, since anti-aliasing and colour management shift them. */
+export function closeTo(argb: number, want: number, tolerance = 24): boolean {
+  for (const shift of [16, 8, 0]) {
+    if (Math.abs(((argb >>> shift) & 0xff) - ((want >>> shift) & 0xff)) > tolerance) return false
+  }
+  return true
+}

@@ -1,0 +1,227 @@
+import type { Path, PathBuilder } from 'canvaskit-wasm'
+import type { ICorvelPath, ICorvelPathMetric, PathOperation, Tangent } from '../framework/corvel_material'
+import { type Matrix4, Offset, Rect, type RRect } from '../framework/geometry'
+import { canvasKit } from './canvaskit'
+import { ckMatrix33, ckPathOp, ckRect, ckRRect } from './ck_convert'
+import { release, track } from './native_ref'
+
+const DEG = 57.29577951308232
+
+/**
+ * One mutable path. CanvasKit paths are immutable, so the wrapper holds a path builder and keeps an
+ * immutable snapshot for drawing and queries, made on first use after a change and dropped by the
+ * next change (a stroke being drawn is read once per frame, not once per point).
+ */
+export class CorvelPathHost implements ICorvelPath {
+  private readonly builder: PathBuilder
+  private cached: Path | undefined
+
+  constructor(from?: Path) {
+    const ck = canvasKit()
+    this.builder = from ? new ck.PathBuilder(from) : new ck.PathBuilder()
+    track(this, this.builder)
+  }
+
+  /** The current shape as an immutable path; owned by this wrapper, valid until the next change. */
+  get path(): Path {
+    if (!this.cached) this.cached = this.builder.snapshot()
+    return this.cached
+  }
+
+  private changed(): void {
+    if (this.cached) {
+      this.cached.delete()
+      this.cached = undefined
+    }
+  }
+
+  moveTo(x: number, y: number): void {
+    this.builder.moveTo(x, y)
+    this.changed()
+  }
+
+  lineTo(x: number, y: number): void {
+    this.builder.lineTo(x, y)
+    this.changed()
+  }
+
+  quadraticBezierTo(x1: number, y1: number, x2: number, y2: number): void {
+    this.builder.quadTo(x1, y1, x2, y2)
+    this.changed()
+  }
+
+  close(): void {
+    this.builder.close()
+    this.changed()
+  }
+
+  reset(): void {
+    // present at run time, missing from the type file
+    ;(this.builder as unknown as { reset(): void }).reset()
+    this.changed()
+  }
+
+  addRect(rect: Rect): void {
+    this.builder.addRect(ckRect(canvasKit(), rect))
+    this.changed()
+  }
+
+  addOval(rect: Rect): void {
+    this.builder.addOval(ckRect(canvasKit(), rect))
+    this.changed()
+  }
+
+  /** Angles in radians; the arc starts a new contour. */
+  addArc(rect: Rect, startAngle: number, sweepAngle: number): void {
+    this.builder.addArc(ckRect(canvasKit(), rect), startAngle * DEG, sweepAngle * DEG)
+    this.changed()
+  }
+
+  addRRect(rrect: RRect): void {
+    this.builder.addRRect(ckRRect(rrect))
+    this.changed()
+  }
+
+  /** Appends another path's contours (used to assemble dashes and sub-paths). */
+  addPathHost(other: CorvelPathHost): void {
+    this.builder.addPath(other.path)
+    this.changed()
+  }
+
+  contains(point: Offset): boolean {
+    return this.path.contains(point.dx, point.dy)
+  }
+
+  getBounds(): Rect {
+    const b = this.path.getBounds()
+    return new Rect(b[0]!, b[1]!, b[2]!, b[3]!)
+  }
+
+  computeMetrics(): ICorvelPathMetric[] {
+    const ck = canvasKit()
+    const iter = new ck.ContourMeasureIter(this.path, false, 1)
+    const out: ICorvelPathMetric[] = []
+    try {
+      for (let m = iter.next(), i = 0; m; m = iter.next(), i++) out.push(new CorvelPathMetricHost(m, i))
+    } finally {
+      iter.delete()
+    }
+    return out
+  }
+
+  transform(matrix: Matrix4): CorvelPathHost {
+    const p = new CorvelPathHost(this.path)
+    p.builder.transform(ckMatrix33(matrix))
+    return p
+  }
+
+  copy(): CorvelPathHost {
+    return new CorvelPathHost(this.path)
+  }
+
+  combine(operation: PathOperation, other: ICorvelPath): CorvelPathHost {
+    const ck = canvasKit()
+    const result = ck.Path.MakeFromOp(this.path, asHost(other).path, ckPathOp(ck, operation))
+    if (!result) return new CorvelPathHost()
+    try {
+      return new CorvelPathHost(result)
+    } finally {
+      result.delete()
+    }
+  }
+
+  /**
+   * Dashes along each contour from a circular list of lengths (dash, gap, dash, ...). Each contour starts
+   * at distance 0 in the drawing state; the place in the list carries over from one contour to the next
+   * (which a plain dash effect would restart). No dash offset.
+   */
+  getDashPath(intervals: readonly number[]): CorvelPathHost {
+    if (intervals.length === 0 || intervals.some((v) => !(v >= 0) || !Number.isFinite(v))) {
+      throw new RangeError('dash intervals must be finite and non-negative')
+    }
+    if (intervals.reduce((a, b) => a + b, 0) <= 0) throw new RangeError('dash intervals must not all be zero')
+    const out = new CorvelPathHost()
+    const ck = canvasKit()
+    const iter = new ck.ContourMeasureIter(this.path, false, 1)
+    let index = 0
+    try {
+      for (let m = iter.next(); m; m = iter.next()) {
+        try {
+          const length = m.length()
+          let distance = 0
+          let draw = true
+          while (distance < length) {
+            const len = intervals[index]!
+            index = (index + 1) % intervals.length
+            if (draw) {
+              const seg = m.getSegment(distance, distance + len, true)
+              out.builder.addPath(seg)
+              seg.delete()
+            }
+            distance += len
+            draw = !draw
+          }
+        } finally {
+          m.delete()
+        }
+      }
+    } finally {
+      iter.delete()
+    }
+    out.changed()
+    return out
+  }
+
+  dispose(): void {
+    this.changed()
+    release(this, this.builder)
+  }
+}
+
+class CorvelPathMetricHost implements ICorvelPathMetric {
+  readonly length: number
+  readonly isClosed: boolean
+  private readonly measure: {
+    getPosTan(d: number): Float32Array
+    getSegment(a: number, b: number, m: boolean): Path
+  }
+
+  constructor(
+    measure: {
+      length(): number
+      isClosed(): boolean
+      getPosTan(d: number): Float32Array
+      getSegment(a: number, b: number, m: boolean): Path
+      delete(): void
+    },
+    readonly contourIndex: number,
+  ) {
+    this.length = measure.length()
+    this.isClosed = measure.isClosed()
+    this.measure = measure
+    track(this, measure)
+  }
+
+  getTangentForOffset(distance: number): Tangent | null {
+    if (!Number.isFinite(distance)) return null
+    const d = Math.min(Math.max(distance, 0), this.length)
+    const pt = this.measure.getPosTan(d)
+    const position = new Offset(pt[0]!, pt[1]!)
+    const vector = new Offset(pt[2]!, pt[3]!)
+    return { position, vector, angle: -Math.atan2(vector.dy, vector.dx) }
+  }
+
+  extractPath(start: number, end: number, startWithMoveTo = true): CorvelPathHost {
+    const seg = this.measure.getSegment(start, end, startWithMoveTo)
+    try {
+      return new CorvelPathHost(seg)
+    } finally {
+      seg.delete()
+    }
+  }
+}
+
+export function asHost(path: ICorvelPath): CorvelPathHost {
+  if (!(path instanceof CorvelPathHost)) throw new TypeError('the host canvas accepts host paths only')
+  return path
+}

@@ -1,0 +1,26 @@
+/**
+ * CanvasKit objects live in WebAssembly memory that the garbage collector does not see. Every wrapper
+ * that owns one frees it through `dispose()`; as a safety net, a wrapper that is collected without a
+ * dispose frees its object then, so a forgotten dispose costs memory for a while, never for good.
+ */
+interface Deletable {
+  delete(): void
+  isDeleted?(): boolean
+}
+
+const registry = new FinalizationRegistry<Deletable>((obj) => {
+  try {
+    if (!obj.isDeleted?.()) obj.delete()
+  } catch {
+    // already freed elsewhere
+  }
+})
+
+export function track(owner: object, native: Deletable): void {
+  registry.register(owner, native, owner)
+}
+
+export function release(owner: object, native: Deletable | undefined): void {
+  registry.unregister(owner)
+  if (native && !native.isDeleted?.()) native.delete()
+}
