@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
+import { canvasKit } from '../framework_impl/canvaskit'
+import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
+import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
 import { FakeClock, TestImage, TestStroke, testContext } from '../test_support/test_page'
@@ -215,5 +218,37 @@ describe('drawing and edit dispatch', () => {
     expect(() => ICorvelDrawable.logicalPixel2CanvasPixelWithCorvelContext(bare, 10)).toThrow(
       new StateError('not init'),
     )
+  })
+})
+
+describe('drawToImage', () => {
+  it('maps the rectangle onto an image of the given pixel width, keeping its aspect ratio', () => {
+    const factory = new MaterialFactoryHost()
+    const area = Rect.fromLTRB(100, 50, 110, 55)
+    const image = ICorvelDrawable.drawToImage(
+      factory,
+      area,
+      (canvas) => {
+        const paint = factory.newPaint()
+        paint.color = 0xffff0000
+        canvas.drawRect(Rect.fromLTRB(105, 50, 110, 55), paint)
+      },
+      20.5,
+    ) as CorvelImageHost
+    expect([image.width, image.height]).toEqual([21, 11])
+    const ck = canvasKit()
+    const read = (x: number, y: number) => {
+      const px = image.image.readPixels(x, y, {
+        width: 1,
+        height: 1,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Unpremul,
+        colorSpace: ck.ColorSpace.SRGB,
+      }) as Uint8Array
+      return ((px[3]! << 24) | (px[0]! << 16) | (px[1]! << 8) | px[2]!) >>> 0
+    }
+    // The right half of the area is red: canvas x 105 lands at pixel 10.25.
+    expect([read(5, 5), read(15, 5)]).toEqual([0, 0xffff0000])
+    image.dispose()
   })
 })

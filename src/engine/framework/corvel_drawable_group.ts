@@ -1,5 +1,6 @@
 import { EqualitySet } from '../kit/equality_set'
 import { noElementError, StateError } from '../kit/errors'
+import { RectIterableUtil } from '../kit/utils'
 import type { ICorvelContext } from './corvel_context'
 import {
   DrawableSelectType,
@@ -10,7 +11,7 @@ import {
 import type { ICorvelCanvas, ICorvelPath } from './corvel_material'
 import type { ICorvelOperableContext } from './corvel_operable_context'
 import type { CorvelEraserContext } from './corvel_undo'
-import { type Offset, Rect } from './geometry'
+import type { Offset, Rect } from './geometry'
 import type { AbstractCtor } from './mixin'
 import type { PointerEventRecord } from './pointer_event_record'
 
@@ -20,15 +21,7 @@ export enum ChildrenChangeMode {
   remove = 'remove',
 }
 
-/** Union of the non-empty rectangles; the zero rectangle when there is none. */
-function unionOfNonEmpty(rects: Iterable<Rect>): Rect {
-  let out: Rect | null = null
-  for (const r of rects) {
-    if (r.left >= r.right || r.top >= r.bottom) continue
-    out = out === null ? r : out.expandToInclude(r)
-  }
-  return out ?? Rect.zero
-}
+const unionOfNonEmpty = (rects: Iterable<Rect>): Rect => RectIterableUtil.expandToInclude(rects)
 
 // ---- 1. children ----------------------------------------------------------------------------------
 
