@@ -252,3 +252,30 @@ describe('drawToImage', () => {
     image.dispose()
   })
 })
+
+describe('gesture set-up on attach', () => {
+  class Tappable extends TestStroke {
+    override prepareGestureRecognizer(): boolean {
+      return true
+    }
+  }
+
+  it('keeps recognisers only while attached, and only for kinds that prepare gestures', () => {
+    const plain = new TestStroke(context)
+    plain.dispatchAttach()
+    expect(plain.gestureRecognizers).toBeNull()
+    const t = new Tappable(context)
+    t.dispatchAttach()
+    expect(t.gestureRecognizers).toEqual(new Map())
+    t.dispatchDetach()
+    expect(t.gestureRecognizers).toBeNull()
+  })
+
+  it('raises "not init" after the lifecycle attach when the context has no build-context provider', () => {
+    const bare = testContext()
+    delete bare.slots.buildContextProvider
+    const t = new Tappable(bare)
+    expect(() => t.dispatchAttach()).toThrow(new StateError('not init'))
+    expect(t.attached).toBe(true)
+  })
+})

@@ -232,19 +232,41 @@ export function CorvelEventHandlerWithVisibilityMixin<TBase extends AbstractCtor
   return CorvelEventHandlerWithVisibility
 }
 
-export function CorvelEventGestureMixin<TBase extends AbstractCtor>(Base: TBase) {
+interface GestureBase {
+  onAttach(): void
+  onDetach(): void
+}
+
+export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>(Base: TBase) {
   abstract class CorvelEventGesture extends Base {
     /**
-     * Recognisers by kind while attached; null while detached or when the kind prepares none.
-     * TODO(gestures): the toolkit recognisers (tap, pan, scale) and their feeding from pointer-downs
-     * arrive with pointer dispatch; until then no drawable recognises gestures, so taps on bounds-based
-     * drawables do nothing.
+     * Recognisers by kind (tap, pan, scale) while attached; null while detached or when the kind
+     * prepares no gestures.
+     * TODO(gestures): making the toolkit's recognisers and feeding them pointer-downs arrive with
+     * pointer dispatch; until then a kind that prepares gestures gets an empty map and recognises none.
      */
     gestureRecognizers: Map<string, unknown> | null = null
 
     /** The kind sets the gesture callbacks it wants and returns true. Default: none. */
     prepareGestureRecognizer(): boolean {
       return false
+    }
+
+    /** The lifecycle attach first; then the recognisers ("not init" without a build-context provider). */
+    override onAttach(): void {
+      super.onAttach()
+      if (this.prepareGestureRecognizer()) this._syncAll()
+    }
+
+    override onDetach(): void {
+      super.onDetach()
+      this.gestureRecognizers = null
+    }
+
+    _syncAll(): void {
+      this.gestureRecognizers = new Map()
+      const context = (this as unknown as { corvelContext: ICorvelContext }).corvelContext
+      void context.buildContextProvider
     }
   }
   return CorvelEventGesture
