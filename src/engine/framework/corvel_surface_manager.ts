@@ -1,5 +1,6 @@
 import type { IComponentLifecycleMembers } from './component_lifecycle'
-import type { ICorvelDrawableGroup } from './corvel_drawable_group'
+import type { ILayersController } from './corvel_layers_controller'
+import type { IToolsController } from './corvel_tool'
 
 export enum PainterType {
   mutable = 'mutable',
@@ -22,8 +23,8 @@ export interface ICorvelPainterController extends IComponentLifecycleMembers {
  */
 export interface ICorvelSurfaceManager extends IComponentLifecycleMembers {
   readonly painterController: ICorvelPainterController
-  registerLayersController(controller: ICorvelDrawableGroup): void
-  registerToolsController(controller: ICorvelDrawableGroup): void
-  readonly layersController: ICorvelDrawableGroup
-  readonly toolsController: ICorvelDrawableGroup
+  registerLayersController(controller: ILayersController): void
+  registerToolsController(controller: IToolsController): void
+  readonly layersController: ILayersController
+  readonly toolsController: IToolsController
 }

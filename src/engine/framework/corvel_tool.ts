@@ -100,3 +100,5 @@ export function ToolsControllerMixin<TBase extends AbstractCtor<ICorvelDrawableG
   }
   return ToolsController
 }
+
+export type IToolsController = InstanceType<ReturnType<typeof ToolsControllerMixin>>

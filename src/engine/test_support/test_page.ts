@@ -18,8 +18,8 @@ import {
   ICorvelDrawable,
   type ICorvelEventHandler,
 } from '../framework/corvel_drawable'
-import type { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { CorvelLayerType } from '../framework/corvel_layer'
+import type { ILayersController } from '../framework/corvel_layers_controller'
 import type { ICorvelCanvas, ICorvelMaterialFactory } from '../framework/corvel_material'
 import {
   CorvelPlumberBase,
@@ -33,7 +33,7 @@ import {
   type ICorvelSurfaceManager,
   PainterType,
 } from '../framework/corvel_surface_manager'
-import { ICorvelToolMixin } from '../framework/corvel_tool'
+import { ICorvelToolMixin, type IToolsController } from '../framework/corvel_tool'
 import type { ICorvelUndoManager } from '../framework/corvel_undo'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import type { ICorvelViewportManager } from '../framework/corvel_viewport_manager'
@@ -118,25 +118,25 @@ export class FakePainterController implements ICorvelPainterController {
 export class FakeSurfaceManager implements ICorvelSurfaceManager {
   lifecycleState = ComponentLifecycleState.init
   readonly painterController = new FakePainterController()
-  private layers: ICorvelDrawableGroup | null = null
-  private tools: ICorvelDrawableGroup | null = null
+  private layers: ILayersController | null = null
+  private tools: IToolsController | null = null
 
-  registerLayersController(controller: ICorvelDrawableGroup): void {
+  registerLayersController(controller: ILayersController): void {
     if (this.layers) throw new StateError('layersController already registered')
     this.layers = controller
   }
 
-  registerToolsController(controller: ICorvelDrawableGroup): void {
+  registerToolsController(controller: IToolsController): void {
     if (this.tools) throw new StateError('toolsController already registered')
     this.tools = controller
   }
 
-  get layersController(): ICorvelDrawableGroup {
+  get layersController(): ILayersController {
     if (!this.layers) throw new StateError('layersController not registered')
     return this.layers
   }
 
-  get toolsController(): ICorvelDrawableGroup {
+  get toolsController(): IToolsController {
     if (!this.tools) throw new StateError('toolsController not registered')
     return this.tools
   }
