@@ -5,7 +5,9 @@ import { deliverPointer, TestBackground, TestStroke, TestTool, testContext } fro
 import { ChildrenChangeMode } from './corvel_drawable_group'
 import type { ICorvelPath } from './corvel_material'
 import { CorvelEraserContext, EraserActionType, EraserType } from './corvel_undo'
-import { Rect } from './geometry'
+import { Offset, Rect } from './geometry'
+import { makePointerEvent } from './pointer_event'
+import { PointerEventRecord } from './pointer_event_record'
 
 const context = testContext()
 
@@ -212,9 +214,12 @@ describe('passes over the children', () => {
     top.hit = 'join'
     expect(deliverPointer(group)).toEqual([top, bottom])
     bottom.hit = 'join'
-    expect(group.dispatchHitTestPointerEvent([], { canvasPosition: null as never, pointerEvent: null })).toBe(
-      false,
-    )
+    expect(
+      group.dispatchHitTestPointerEvent(
+        [],
+        new PointerEventRecord(Offset.zero, makePointerEvent('down', {})),
+      ),
+    ).toBe(false)
   })
 
   it('erases every child and selects up to the first child that is selected', () => {

@@ -38,7 +38,8 @@ import type { ICorvelUndoManager } from '../framework/corvel_undo'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import type { ICorvelViewportManager } from '../framework/corvel_viewport_manager'
 import { Offset, Rect } from '../framework/geometry'
-import type { ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'
+import { makePointerEvent } from '../framework/pointer_event'
+import { type ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'
 import { LayerDrawable } from '../framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../framework_drawable/layers_controller_drawable'
 import { RootDrawable } from '../framework_drawable/root_drawable'
@@ -400,7 +401,7 @@ export class TestTool extends ICorvelToolMixin(ICorvelDrawable) {
 
 /** Hit-tests `root` as the dispatcher does at a pointer-down and hands the record to every handler hit. */
 export function deliverPointer(root: ICorvelDrawable, at = Offset.zero): ICorvelEventHandler[] {
-  const record: PointerEventRecord = { canvasPosition: at, pointerEvent: { kind: 'down' } }
+  const record = new PointerEventRecord(at, makePointerEvent('down', { position: at }))
   const hitList: ICorvelEventHandler[] = []
   root.dispatchHitTestPointerEvent(hitList, record)
   for (const h of hitList) h.onPointerEvent(record)
