@@ -1,5 +1,13 @@
 import { v4 as uuidV4 } from 'uuid'
 import type { DrawableIdentifier } from '../drawables/identifier'
+import type {
+  DragDownDetails,
+  DragEndDetails,
+  DragUpdateDetails,
+  ScaleStartDetails,
+  ScaleUpdateDetails,
+  TapUpDetails,
+} from '../framework_impl/gesture/gesture_details'
 import { engineClock } from '../kit/clock'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
@@ -246,6 +254,15 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
      * pointer dispatch; until then a kind that prepares gestures gets an empty map and recognises none.
      */
     gestureRecognizers: Map<string, unknown> | null = null
+
+    // Gesture callbacks; a kind sets the ones it wants in `prepareGestureRecognizer`.
+    onTapUp: ((details: TapUpDetails) => void) | null = null
+    onTap: (() => void) | null = null
+    onPanDown: ((details: DragDownDetails) => void) | null = null
+    onPanUpdate: ((details: DragUpdateDetails) => void) | null = null
+    onPanEnd: ((details: DragEndDetails) => void) | null = null
+    onScaleStart: ((details: ScaleStartDetails) => void) | null = null
+    onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null = null
 
     /** The kind sets the gesture callbacks it wants and returns true. Default: none. */
     prepareGestureRecognizer(): boolean {
