@@ -16,6 +16,17 @@ import type { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_
 import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
 import { CorvelUnPackerExit0 } from './corvel_unpacker_code'
 
+// How the exporter and the importer use this layer:
+//
+//   export: const files = new CorvelMergingChunkPacker()   // the board chunk appends CorvelFileChunkPackers
+//           for await (const part of new CorvelBoardFilePacker(boardChunk, files).pack()) await sink.write(part)
+//   import: const provider = new CorvelStreamUnPackerDataProvider(stream)
+//           provider.go()
+//           await new CorvelBoardFileUnPacker(coordinator, boardChunk, fileChunk).unPack(provider)
+//
+// where boardChunk extends CorvelCanvasSetChunkPackerBase / CorvelCanvasSetChunkUnPackerBase and fileChunk
+// is a CorvelFileChunkUnPacker that the board chunk informs of each guid's target file.
+
 /**
  * A whole board file: the header, one compressed chunk holding the board chunk followed by the file chunks,
  * then the end chunk. `files` is packed only after the board chunk has been written, so the board chunk may
