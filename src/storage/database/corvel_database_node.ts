@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { SqliteDialect } from 'kysely'
+import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
 
 /**
@@ -30,4 +31,9 @@ export function nodeSqliteDialectFactory(
 /** A database of its own at a host path (default: a fresh in-memory one), for tests. */
 export function openNodeCorvelDatabase(file = ':memory:'): CorvelDatabase {
   return CorvelDatabase.open(Promise.resolve(file), nodeSqliteDialectFactory())
+}
+
+/** Makes `CorvelDatabase.obtain` open its file inside `files` (the Node stand-in of the platform). */
+export function installNodeDatabase(files: NodeFileSystem): void {
+  CorvelDatabase.installDialect(nodeSqliteDialectFactory((path) => files.nativePath(path)))
 }

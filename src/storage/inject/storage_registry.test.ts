@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync, rmSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
+import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import {
   CORVEL_DB_NAME,
   CORVEL_DB_RELATIVE_DIRECTORY,
-  CorvelDatabase,
   DriftDatabaseConfig,
 } from '../database/corvel_database'
-import { nodeSqliteDialectFactory } from '../database/corvel_database_node'
+import { installNodeDatabase } from '../database/corvel_database_node'
 import { DriftKVStorageController } from '../drift_kv_storage_controller'
 import { configureDependencies, StorageTokens, storageRegistry } from './configure_dependencies'
 import { RegistryError, RegistryToken, StorageRegistry } from './storage_registry'
@@ -50,13 +48,17 @@ describe('StorageRegistry', () => {
 })
 
 describe('storage registrations', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvel-registry-'))
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const files = new NodeFileSystem()
+  afterAll(() => rmSync(files.root, { recursive: true, force: true }))
 
   it('gives one database for configurations made separately, and new key-value controllers over it', async () => {
-    CorvelDatabase.installDialect(nodeSqliteDialectFactory())
+    installNodeDatabase(files)
     const config = () =>
-      new DriftDatabaseConfig(Promise.resolve(dir), CORVEL_DB_RELATIVE_DIRECTORY, CORVEL_DB_NAME)
+      new DriftDatabaseConfig(
+        files.applicationSupportDirectory(),
+        CORVEL_DB_RELATIVE_DIRECTORY,
+        CORVEL_DB_NAME,
+      )
     const r = storageRegistry()
     expect(storageRegistry()).toBe(r)
     expect(configureDependencies()).not.toBe(r)
@@ -68,5 +70,6 @@ describe('storage registrations', () => {
     expect(r.getWith(StorageTokens.DriftKVStorageController, db)).not.toBe(kv)
     await kv.saveKV('k', 1)
     expect(await kv.queryKVChecked({ name: 'n', is: (v): v is number => v === 1 }, 'k', 0)).toBe(1)
+    expect(existsSync(files.nativePath('/application_support/corvel/canvas/corvel.db'))).toBe(true)
   })
 })
