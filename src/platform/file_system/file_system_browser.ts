@@ -1,4 +1,4 @@
-import { pathSegments } from './file_path'
+import { pathSegments, UnsafePathError } from './file_path'
 import {
   APPLICATION_SUPPORT_DIRECTORY,
   type FileEntry,
@@ -41,7 +41,8 @@ export class BrowserFileSystem implements FileSystem {
     try {
       return await op()
     } catch (e) {
-      if (e instanceof FileSystemError) throw e
+      // A refused path stays what it is on every implementation.
+      if (e instanceof FileSystemError || e instanceof UnsafePathError) throw e
       throw new FileSystemError(codeOf(e), path, e)
     }
   }
