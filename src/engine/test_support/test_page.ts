@@ -46,6 +46,7 @@ import { RootDrawable } from '../framework_drawable/root_drawable'
 import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_drawable'
 import { DataManagerHost } from '../framework_impl/data_manager_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
+import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
 import { setEngineClock } from '../kit/clock'
 import { StateError } from '../kit/errors'
 
@@ -151,11 +152,11 @@ export class FakeSurfaceManager implements ICorvelSurfaceManager {
   }
 }
 
-export class FakeViewportManager implements ICorvelViewportManager {
-  lifecycleState = ComponentLifecycleState.init
-  constructor(public viewport: CorvelViewport = CorvelViewport.default) {}
-  onCreate(): void {}
-  onDispose(): void {}
+/** The real viewport manager: it is plain state, so tests need no stand-in. */
+export class FakeViewportManager extends ViewportManagerHost {
+  constructor(viewport: CorvelViewport = CorvelViewport.default) {
+    super(viewport)
+  }
 }
 
 export class FakeStorageController implements ICorvelStorageController {

@@ -1,0 +1,163 @@
+import { logger } from '../../engine/kit/logger'
+import { damaged, StateError } from './corvel_unpacker_code'
+
+/**
+ * Sizes a reader accepts from a board file. A file states its chunk lengths itself, so without a cap a few
+ * bytes could make the reader buffer gigabytes before it finds out the file is short.
+ */
+export interface CorvelUnPackLimits {
+  /** Largest content of one full chunk (it is held whole in memory while read), and largest single read. */
+  readonly maxChunkLength: number
+  /** Largest number of bytes one compressed chunk may decompress to. */
+  readonly maxInflatedBytes: number
+}
+
+export const defaultUnPackLimits: CorvelUnPackLimits = Object.freeze({
+  maxChunkLength: 256 * 1024 * 1024,
+  maxInflatedBytes: 2 * 1024 * 1024 * 1024,
+})
+
+/**
+ * Serves the readers of a board file from a byte stream that arrives in parts of any size.
+ *
+ * Reading is pull-based: a read takes the next part of the input only when the buffer cannot serve it, so the
+ * buffer holds what was asked for plus the unread rest of the last part, never the rest of the input. A
+ * provision (the answer of a read) is a list of views into the received parts; nothing is copied.
+ *
+ * A read that needs more bytes than the input will deliver fails with `damaged`. An error of the input
+ * (a read error of the file, corrupt compressed data) fails the read that is waiting for it, and every later
+ * read that needs input, with that same error.
+ *
+ * One reader at a time: a read must have settled before the next is issued.
+ */
+export class CorvelStreamUnPackerDataProvider {
+  private iterator: AsyncIterator<Uint8Array> | undefined
+  private started = false
+  private inputDone = false
+  private inputError: { error: unknown } | undefined
+  private readonly buffer: Uint8Array[] = []
+  // Offset of the first unread byte from the start of buffer[0]; may point into a later part until the next
+  // provision drops the consumed parts (kept so that `residual` can step back into the last provision).
+  private position = 0
+  private availableBytes = 0
+  private lastProvided: number | undefined
+
+  constructor(
+    private readonly input: AsyncIterable<Uint8Array>,
+    readonly limits: CorvelUnPackLimits = defaultUnPackLimits,
+  ) {}
+
+  /** Unread bytes in the buffer. */
+  get available(): number {
+    return this.availableBytes
+  }
+
+  /** Starts reading the input. Called once. */
+  go(): void {
+    if (this.started) throw new StateError('go() has already been called')
+    this.started = true
+    this.iterator = this.input[Symbol.asyncIterator]()
+  }
+
+  /**
+   * With n > 0: exactly n bytes. With n = 0: every buffered byte, or when none is buffered, the bytes of the
+   * next part that arrives.
+   */
+  async read(n: number): Promise<Uint8Array[]> {
+    if (!Number.isInteger(n) || n < 0) throw new RangeError(`cannot read ${n} bytes`)
+    if (n > this.limits.maxChunkLength) {
+      throw damaged(`a read of ${n} bytes exceeds the limit of ${this.limits.maxChunkLength}`)
+    }
+    if (n === 0) {
+      if (this.availableBytes === 0 && !(await this.pull())) throw damaged('the input ended early')
+      return this.provide(this.availableBytes)
+    }
+    while (this.availableBytes < n) {
+      if (!(await this.pull())) throw damaged(`the input ended ${n - this.availableBytes} bytes early`)
+    }
+    return this.provide(n)
+  }
+
+  /** Gives back the last k bytes of the latest provision; the next read starts with them. Once per provision. */
+  residual(k: number): void {
+    const last = this.lastProvided
+    if (last === undefined) {
+      throw new StateError('no data request has been performed or return the data multiple times')
+    }
+    if (!Number.isInteger(k) || k < 0 || k > last) {
+      throw new RangeError(`cannot give back ${k} of ${last} bytes`)
+    }
+    this.position -= k
+    this.availableBytes += k
+    this.lastProvided = undefined
+  }
+
+  /** True when the input has ended and every byte has been read. Waits for the next part when it must. */
+  async isFinished(): Promise<boolean> {
+    if (this.availableBytes > 0) return false
+    return !(await this.pull())
+  }
+
+  /** Stops the input (closing the file, ending the decoder). Reads after it that need input fail. */
+  async done(): Promise<void> {
+    this.inputDone = true
+    const iterator = this.iterator
+    this.iterator = undefined
+    try {
+      await iterator?.return?.()
+    } catch (error) {
+      // The reading has already ended one way or the other; a failure to close the input changes nothing.
+      logger.w('board file input did not close cleanly', undefined, error)
+    }
+  }
+
+  /** Appends the next non-empty part of the input; false when the input has ended. */
+  private async pull(): Promise<boolean> {
+    if (!this.started) throw new StateError('go() has not been called')
+    if (this.inputError) throw this.inputError.error
+    if (this.inputDone || !this.iterator) return false
+    for (;;) {
+      let result: IteratorResult<Uint8Array>
+      try {
+        result = await this.iterator.next()
+      } catch (error) {
+        this.inputError = { error }
+        this.inputDone = true
+        throw error
+      }
+      if (result.done) {
+        this.inputDone = true
+        return false
+      }
+      // An empty part carries nothing; counting it as an arrival would make a clean end look truncated.
+      if (result.value.length === 0) continue
+      this.buffer.push(result.value)
+      this.availableBytes += result.value.length
+      return true
+    }
+  }
+
+  private provide(n: number): Uint8Array[] {
+    const buffer = this.buffer
+    while (buffer.length > 0 && this.position >= buffer[0]!.length) {
+      this.position -= buffer[0]!.length
+      buffer.shift()
+    }
+    const parts: Uint8Array[] = []
+    let index = 0
+    let offset = this.position
+    let remaining = n
+    while (remaining > 0) {
+      const part = buffer[index]!
+      const take = Math.min(part.length - offset, remaining)
+      parts.push(offset === 0 && take === part.length ? part : part.subarray(offset, offset + take))
+      remaining -= take
+      offset = 0
+      index++
+    }
+    this.position += n
+    this.availableBytes -= n
+    this.lastProvided = n
+    return parts
+  }
+}
