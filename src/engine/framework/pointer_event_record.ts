@@ -1,3 +1,4 @@
+import type { ICorvelEventHandler } from './corvel_drawable'
 import type { Offset } from './geometry'
 import type { CorvelPointerEvent } from './pointer_event'
 
@@ -25,4 +26,8 @@ export class PointerEventRecord {
 /** The context's pointer dispatcher: the canvas view's single entry for raw events. */
 export interface ICorvelPointerEventDispatcher {
   dispatchEvent(event: CorvelPointerEvent): void
+  /** Appends a root of the hit test (the same handler may be added twice). */
+  addGlobalEventHandler(handler: ICorvelEventHandler): void
+  /** Removes the first occurrence; an absent handler is ignored. */
+  removeGlobalEventHandler(handler: ICorvelEventHandler): void
 }
