@@ -11,9 +11,8 @@ import {
 import { PainterType } from '../framework/corvel_surface_manager'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Rect, Size } from '../framework/geometry'
-import type { CorvelPointerEvent } from '../framework/pointer_event'
 import { makePointerEvent } from '../framework/pointer_event'
-import { type ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'
+import { PointerEventRecord } from '../framework/pointer_event_record'
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_drawable'
 import { ArgumentError } from '../kit/errors'
@@ -28,19 +27,8 @@ import {
 } from '../test_support/test_page'
 import { DefaultCorvelPainterManager } from './default_corvel_painter_manager'
 import { MaterialFactoryHost } from './material_factory_host'
+import type { PointerEventDispatcherHost } from './pointer_event_dispatcher_host'
 import { SurfaceManagerHost } from './surface_manager_host'
-
-class FakeDispatcher implements ICorvelPointerEventDispatcher {
-  readonly handlers: ICorvelEventHandler[] = []
-  dispatchEvent(_event: CorvelPointerEvent): void {}
-  addGlobalEventHandler(handler: ICorvelEventHandler): void {
-    this.handlers.push(handler)
-  }
-  removeGlobalEventHandler(handler: ICorvelEventHandler): void {
-    const i = this.handlers.indexOf(handler)
-    if (i >= 0) this.handlers.splice(i, 1)
-  }
-}
 
 const hooks = CorvelDrawHandlerMixin as unknown as { debugDrawAction: DebugDrawAction }
 const defaultHook = hooks.debugDrawAction
@@ -51,13 +39,12 @@ afterEach(() => {
 /** A context whose surface manager and painter manager are the real ones; the view has not built yet. */
 function setup(viewport = new CorvelViewport(new Size(200, 100), Offset.zero, 1)) {
   const buildContextProvider = new BuildContextProvider()
-  const dispatcher = new FakeDispatcher()
   const context = testContext({
     buildContextProvider,
-    pointerEventDispatcher: dispatcher,
     materialFactory: new MaterialFactoryHost(),
     viewportManager: new FakeViewportManager(viewport),
   })
+  const dispatcher = context.pointerEventDispatcher as PointerEventDispatcherHost
   const painter = new DefaultCorvelPainterManager(context)
   const surface = new SurfaceManagerHost(painter)
   context.slots.surfaceManager = surface
@@ -85,7 +72,7 @@ describe('DefaultCorvelPainterManager tree', () => {
     expect(painter.lifecycleState).toBe(ComponentLifecycleState.created)
     expect(painter.stableRoot).toBeInstanceOf(LoadingDrawable)
     expect(painter.root?.children).toHaveLength(2)
-    expect(dispatcher.handlers).toHaveLength(1)
+    expect(dispatcher.globalEventHandlers).toHaveLength(1)
     await flushMicrotasks()
     expect(painter.root?.attached).toBe(false)
     expect(() => surface.toolsController).toThrow('toolsController not registered')
@@ -95,7 +82,7 @@ describe('DefaultCorvelPainterManager tree', () => {
     expect(surface.toolsController).toBe(painter.queryDrawableByType(ToolsControllerDrawable))
 
     surface.onDispose()
-    expect(dispatcher.handlers).toHaveLength(0)
+    expect(dispatcher.globalEventHandlers).toHaveLength(0)
     expect(painter.root?.attached).toBe(false)
     expect(painter.lifecycleState).toBe(ComponentLifecycleState.disposed)
   })
