@@ -336,6 +336,25 @@ function tiltOf(e: PointerEvent): { tilt: number; orientation: number } {
 
 type PointerKind = 'down' | 'move' | 'up' | 'cancel'
 
+/**
+ * What a DOM pointer event becomes, or null for one the dispatcher must not see: a pointer that moves
+ * without pressing anything (a hovering mouse or pen) is a hover, never a move.
+ */
+export function pointerKindOf(type: string, buttons: number): PointerKind | null {
+  switch (type) {
+    case 'pointerdown':
+      return 'down'
+    case 'pointermove':
+      return buttons === 0 ? null : 'move'
+    case 'pointerup':
+      return 'up'
+    case 'pointercancel':
+      return 'cancel'
+    default:
+      return null
+  }
+}
+
 /** The engine's event for a DOM pointer event, with the position local to `target`. */
 export function toCorvelPointerEvent(
   kind: PointerKind,
@@ -404,33 +423,26 @@ function usePointerFeed(targetRef: RefObject<HTMLElement | null>, context: ICorv
         logger.e('pointer dispatch failed', e)
       }
     }
-    const onDown = (e: PointerEvent) => {
-      el.setPointerCapture?.(e.pointerId)
-      e.preventDefault()
-      guarded(() => send(toCorvelPointerEvent('down', e, el)))
+    const onPointer = (e: PointerEvent) => {
+      const kind = pointerKindOf(e.type, e.buttons)
+      if (kind === null) return
+      if (kind === 'down') {
+        el.setPointerCapture?.(e.pointerId)
+        e.preventDefault()
+      }
+      guarded(() => send(toCorvelPointerEvent(kind, e, el)))
     }
-    const onMove = (e: PointerEvent) => {
-      if (e.buttons === 0) return // hover
-      guarded(() => send(toCorvelPointerEvent('move', e, el)))
-    }
-    const onUp = (e: PointerEvent) => guarded(() => send(toCorvelPointerEvent('up', e, el)))
-    const onCancel = (e: PointerEvent) => guarded(() => send(toCorvelPointerEvent('cancel', e, el)))
     const onWheel = (e: WheelEvent) => {
       e.preventDefault() // the page must not scroll or zoom under the canvas
       guarded(() => send(toCorvelWheelEvent(e, el)))
     }
     const onContextMenu = (e: Event) => e.preventDefault()
-    el.addEventListener('pointerdown', onDown)
-    el.addEventListener('pointermove', onMove)
-    el.addEventListener('pointerup', onUp)
-    el.addEventListener('pointercancel', onCancel)
+    const pointerTypes = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const
+    for (const t of pointerTypes) el.addEventListener(t, onPointer)
     el.addEventListener('wheel', onWheel, { passive: false })
     el.addEventListener('contextmenu', onContextMenu)
     return () => {
-      el.removeEventListener('pointerdown', onDown)
-      el.removeEventListener('pointermove', onMove)
-      el.removeEventListener('pointerup', onUp)
-      el.removeEventListener('pointercancel', onCancel)
+      for (const t of pointerTypes) el.removeEventListener(t, onPointer)
       el.removeEventListener('wheel', onWheel)
       el.removeEventListener('contextmenu', onContextMenu)
     }
