@@ -1,4 +1,5 @@
 import type { IComponentLifecycleMembers } from './component_lifecycle'
+import type { ICorvelDrawable } from './corvel_drawable'
 import type { ILayersController } from './corvel_layers_controller'
 import type { IToolsController } from './corvel_tool'
 
@@ -13,6 +14,11 @@ export interface ICorvelPainterController extends IComponentLifecycleMembers {
   markRepaint(): void
   /** Repaints one layer; another value does nothing. */
   markRepaintByType(painterType: PainterType): void
+  /**
+   * Replaces the stable root with `builder(current)`, at the same place; returning `current` changes
+   * nothing. The caller repaints the stable layer.
+   */
+  updateStableRoot(builder: (current: ICorvelDrawable) => ICorvelDrawable): void
 }
 
 /**

@@ -14,6 +14,8 @@ import type {
   IExternalServiceProvider,
 } from '../framework/corvel_context'
 import {
+  CorvelDrawableNoCopySelfMixin,
+  CorvelDrawableNoIdentifierMixin,
   CorvelDrawHandlerIgnoreBoundsMixin,
   ICorvelDrawable,
   type ICorvelEventHandler,
@@ -27,7 +29,12 @@ import {
   type ICorvelPlumberEvent,
   type PlumberNext,
 } from '../framework/corvel_plumber'
-import type { ICorvelStorageController, IStorageAutomaton } from '../framework/corvel_storage'
+import {
+  CorvelStorageController,
+  type ICorvelDrawableCanvasStorageController,
+  type ICorvelStorageController,
+  type IStorageAutomaton,
+} from '../framework/corvel_storage'
 import {
   type ICorvelPainterController,
   type ICorvelSurfaceManager,
@@ -49,6 +56,7 @@ import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
 import { setEngineClock } from '../kit/clock'
 import { StateError } from '../kit/errors'
+import { FakeCanvasStorageController, FakeKVStorageController } from './fake_storage'
 
 // ---- time and async order -------------------------------------------------------------------------
 
@@ -95,9 +103,24 @@ export function collect<T>(stream: Observable<T>): {
 
 // ---- fakes of the components that come later ------------------------------------------------------
 
+/** Stands in for the painter manager's loading placeholder of the stable layer. */
+export class TestLoadingDrawable extends CorvelDrawableNoCopySelfMixin(
+  CorvelDrawableNoIdentifierMixin(ICorvelDrawable),
+) {
+  get kindName(): string {
+    return 'TestLoadingDrawable'
+  }
+}
+
 export class FakePainterController implements ICorvelPainterController {
   lifecycleState = ComponentLifecycleState.init
   readonly repaints: PainterType[] = []
+  /** The loading placeholder until `updateStableRoot` installs another drawable. */
+  stableRoot: ICorvelDrawable = new TestLoadingDrawable(new FakeContext())
+
+  updateStableRoot(builder: (current: ICorvelDrawable) => ICorvelDrawable): void {
+    this.stableRoot = builder(this.stableRoot)
+  }
 
   markRepaint(): void {
     this.repaints.push(PainterType.mutable, PainterType.stable)
@@ -159,9 +182,17 @@ export class FakeViewportManager extends ViewportManagerHost {
   }
 }
 
+/** A pair over an in-memory page and key-value store (see fake_storage). */
 export class FakeStorageController implements ICorvelStorageController {
-  readonly canvasController = null
-  readonly kvStorageController = null
+  constructor(
+    readonly canvasController: FakeCanvasStorageController = new FakeCanvasStorageController(),
+    readonly kvStorageController: FakeKVStorageController = new FakeKVStorageController(),
+  ) {}
+
+  copy(canvasController: ICorvelDrawableCanvasStorageController): ICorvelStorageController {
+    return new CorvelStorageController(canvasController, this.kvStorageController)
+  }
+
   equals(other: unknown): boolean {
     return other === this
   }
