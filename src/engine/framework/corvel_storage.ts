@@ -210,52 +210,36 @@ export interface ICorvelDrawableCanvasStorageController extends ICorvelDrawableC
 // ---- key-value store ------------------------------------------------------------------------------
 
 /**
- * The type a stored value must have to be read back; JSON decoding gives plain maps, lists, numbers
- * (bigint beyond 2^53), strings, booleans and null.
+ * The type a stored value must have to be read back: a name for messages and the check that a decoded
+ * JSON value is one. JSON decoding gives plain maps and lists; integers beyond 2^53 come back as bigint.
  */
-export interface KVResultType<T> {
+export interface KVType<T> {
   readonly name: string
-  accepts(value: unknown): value is T
+  is(value: unknown): value is T
 }
 
-const isPlainMap = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
-
-export const KVResultTypes = {
-  dynamic: { name: 'dynamic', accepts: (_v: unknown): _v is unknown => true } as KVResultType<unknown>,
-  number: {
-    name: 'num',
-    accepts: (v: unknown): v is number | bigint => typeof v === 'number' || typeof v === 'bigint',
-  } as KVResultType<number | bigint>,
-  string: {
-    name: 'String',
-    accepts: (v: unknown): v is string => typeof v === 'string',
-  } as KVResultType<string>,
-  bool: {
-    name: 'bool',
-    accepts: (v: unknown): v is boolean => typeof v === 'boolean',
-  } as KVResultType<boolean>,
-  map: { name: 'Map', accepts: isPlainMap } as KVResultType<Record<string, unknown>>,
-  list: {
-    name: 'List',
-    accepts: (v: unknown): v is unknown[] => Array.isArray(v),
-  } as KVResultType<unknown[]>,
-  /** The type or null: a stored JSON null then reads back as null instead of failing. */
-  nullable<T>(type: KVResultType<T>): KVResultType<T | null> {
-    return { name: `${type.name}?`, accepts: (v: unknown): v is T | null => v === null || type.accepts(v) }
-  },
+function kvType<T>(name: string, is: (value: unknown) => boolean): KVType<T> {
+  return { name, is: is as (value: unknown) => value is T }
 }
 
-/** A stored value that is not of the requested type. */
-export class KVTypeError extends TypeError {
-  override name = 'KVTypeError'
-}
-
-/** For implementations of `queryKVChecked`: the decoded value as T, or a `KVTypeError`. */
-export function castKVResult<T>(key: string, value: unknown, type: KVResultType<T> | undefined): T {
-  if (type === undefined || type.accepts(value)) return value as T
-  throw new KVTypeError(`value of "${key}" is not a ${type.name}`)
-}
+export const KVTypes = {
+  string: kvType<string>('string', (v) => typeof v === 'string'),
+  bool: kvType<boolean>('bool', (v) => typeof v === 'boolean'),
+  number: kvType<number>('number', (v) => typeof v === 'number'),
+  int: kvType<number | bigint>(
+    'int',
+    (v) => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint',
+  ),
+  map: kvType<Record<string, unknown>>(
+    'map',
+    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+  ),
+  list: kvType<unknown[]>('list', Array.isArray),
+  /** Any JSON value, null included. */
+  any: kvType<unknown>('any', () => true),
+  /** `type` or null: a stored JSON null reads back as null, not as the default. */
+  nullable: <T>(type: KVType<T>) => kvType<T | null>(`${type.name}?`, (v) => v === null || type.is(v)),
+} as const
 
 /**
  * Small settings as JSON, addressed by key and an exact scope: app-wide (no board, no page), a board,
@@ -266,24 +250,24 @@ export interface ICorvelKVStorageController {
   saveKVChecked(
     key: string,
     value: unknown,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas?: CorvelDrawableCanvas | null,
+    canvasSet?: CorvelDrawableCanvasSet | null,
   ): Promise<void>
   /**
-   * The stored value decoded from JSON, or `defaultValue` when the scope has no entry for the key. With
-   * a `resultType`, a stored value of another type rejects with a `KVTypeError` (see `castKVResult`).
+   * The stored value decoded from JSON as a `type`, or `defaultValue` when the scope has no entry for
+   * the key. A stored value that is not a `type` rejects (the default is not returned then).
    */
   queryKVChecked<T>(
+    type: KVType<T>,
     key: string,
     defaultValue: T,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
-    resultType?: KVResultType<T>,
+    canvas?: CorvelDrawableCanvas | null,
+    canvasSet?: CorvelDrawableCanvasSet | null,
   ): Promise<T>
   removeKVChecked(
     key: string,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas?: CorvelDrawableCanvas | null,
+    canvasSet?: CorvelDrawableCanvasSet | null,
   ): Promise<void>
 }
 
@@ -296,7 +280,7 @@ export interface KVScope {
 /** The convenience entry points that `ICorvelKVStorageControllerCheckedMixin` adds. */
 export interface ICorvelKVStorageControllerChecked extends ICorvelKVStorageController {
   saveKV(key: string, value: unknown, scope?: KVScope): Promise<void>
-  queryKV<T>(key: string, defaultValue: T, scope?: KVScope & { resultType?: KVResultType<T> }): Promise<T>
+  queryKV<T>(type: KVType<T>, key: string, defaultValue: T, scope?: KVScope): Promise<T>
 }
 
 // ---- the factory of a mode ------------------------------------------------------------------------

@@ -8,8 +8,8 @@ import type {
   ICorvelDrawableCanvasSetsStorageController,
   ICorvelDrawableCanvasStorageController,
   ICorvelKVStorageController,
-  KVResultType,
   KVScope,
+  KVType,
 } from './corvel_storage'
 import type { AbstractCtor } from './mixin'
 
@@ -69,40 +69,30 @@ export function ICorvelKVStorageControllerCheckedMixin<TBase extends AbstractCto
     abstract saveKVChecked(
       key: string,
       value: unknown,
-      canvas: CorvelDrawableCanvas | null,
-      canvasSet: CorvelDrawableCanvasSet | null,
+      canvas?: CorvelDrawableCanvas | null,
+      canvasSet?: CorvelDrawableCanvasSet | null,
     ): Promise<void>
 
     abstract queryKVChecked<T>(
+      type: KVType<T>,
       key: string,
       defaultValue: T,
-      canvas: CorvelDrawableCanvas | null,
-      canvasSet: CorvelDrawableCanvasSet | null,
-      resultType?: KVResultType<T>,
+      canvas?: CorvelDrawableCanvas | null,
+      canvasSet?: CorvelDrawableCanvasSet | null,
     ): Promise<T>
 
     abstract removeKVChecked(
       key: string,
-      canvas: CorvelDrawableCanvas | null,
-      canvasSet: CorvelDrawableCanvasSet | null,
+      canvas?: CorvelDrawableCanvas | null,
+      canvasSet?: CorvelDrawableCanvasSet | null,
     ): Promise<void>
 
     saveKV(key: string, value: unknown, scope: KVScope = {}): Promise<void> {
       return this.saveKVChecked(key, value, scope.canvas ?? null, scope.canvasSet ?? null)
     }
 
-    queryKV<T>(
-      key: string,
-      defaultValue: T,
-      scope: KVScope & { resultType?: KVResultType<T> } = {},
-    ): Promise<T> {
-      return this.queryKVChecked(
-        key,
-        defaultValue,
-        scope.canvas ?? null,
-        scope.canvasSet ?? null,
-        scope.resultType,
-      )
+    queryKV<T>(type: KVType<T>, key: string, defaultValue: T, scope: KVScope = {}): Promise<T> {
+      return this.queryKVChecked(type, key, defaultValue, scope.canvas ?? null, scope.canvasSet ?? null)
     }
   }
   return KVStorageControllerChecked

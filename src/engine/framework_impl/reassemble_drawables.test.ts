@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import { DrawableIdentifier } from '../drawables/identifier'
 import type { ICorvelDrawable } from '../framework/corvel_drawable'
-import { type CorvelDrawablePair, CorvelStorageController } from '../framework/corvel_storage'
+import { type CorvelDrawablePair, CorvelStorageController, KVTypes } from '../framework/corvel_storage'
 import { Rect } from '../framework/geometry'
 import { LayerDrawable } from '../framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../framework_drawable/layers_controller_drawable'
@@ -173,8 +173,9 @@ describe('storage controller defaults', () => {
     const kv = new FakeKVStorageController()
     const { canvas, canvasSet } = new FakeCanvasStorageController()
     await kv.saveKV('k', 1, { canvasSet, canvas })
-    expect(await kv.queryKV('k', 'none', { canvasSet })).toBe('none')
-    expect(await kv.queryKV('k', 'none', { canvasSet, canvas })).toBe(1)
-    expect(await kv.queryKV<unknown>('k', null)).toBeNull()
+    expect(await kv.queryKV(KVTypes.any, 'k', 'none', { canvasSet })).toBe('none')
+    expect(await kv.queryKV(KVTypes.any, 'k', 'none', { canvasSet, canvas })).toBe(1)
+    expect(await kv.queryKV(KVTypes.any, 'k', null)).toBeNull()
+    await expect(kv.queryKV(KVTypes.string, 'k', '', { canvasSet, canvas })).rejects.toThrow(TypeError)
   })
 })

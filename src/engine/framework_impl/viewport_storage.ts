@@ -2,7 +2,7 @@ import {
   type CorvelDrawableCanvas,
   type CorvelDrawableCanvasSet,
   type ICorvelKVStorageController,
-  KVResultTypes,
+  KVTypes,
 } from '../framework/corvel_storage'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Size } from '../framework/geometry'
@@ -28,11 +28,11 @@ export const ViewportStorage = {
     options: { initViewportSize?: Size } = {},
   ): Promise<CorvelViewport> {
     const stored = await kvStorageController.queryKVChecked(
+      KVTypes.nullable(KVTypes.map),
       canvasViewportKey,
       null,
       canvas,
       canvasSet,
-      KVResultTypes.nullable(KVResultTypes.map),
     )
     if (stored === null || stored === undefined) {
       const size = options.initViewportSize ?? Size.zero

@@ -10,9 +10,8 @@ import {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
   type CorvelDrawablePair,
-  castKVResult,
   type ICorvelDrawableCanvasStorageController,
-  type KVResultType,
+  type KVType,
 } from '../framework/corvel_storage'
 import type {
   CorvelStorageDefinitionRelation,
@@ -138,27 +137,30 @@ export class FakeKVStorageController extends ICorvelKVStorageControllerCheckedMi
   async saveKVChecked(
     key: string,
     value: unknown,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
   ): Promise<void> {
     this.entries.set(scopeKey(key, canvas, canvasSet), jsonEncode(value))
   }
 
   async queryKVChecked<T>(
+    type: KVType<T>,
     key: string,
     defaultValue: T,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
-    resultType?: KVResultType<T>,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
   ): Promise<T> {
     const text = this.entries.get(scopeKey(key, canvas, canvasSet))
-    return text === undefined ? defaultValue : castKVResult(key, jsonDecode(text), resultType)
+    if (text === undefined) return defaultValue
+    const value = jsonDecode(text)
+    if (!type.is(value)) throw new TypeError(`entry "${key}" is not a ${type.name}`)
+    return value
   }
 
   async removeKVChecked(
     key: string,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
   ): Promise<void> {
     this.entries.delete(scopeKey(key, canvas, canvasSet))
   }
