@@ -1,4 +1,5 @@
 import { DrawableIdentifier } from '../drawables/identifier'
+import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
   CorvelEventDrawableUpdateType,
@@ -314,6 +315,9 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       })()
       this._pendingCommit = commit
       this._commitDelay = delay
+      // A change that reaches the automaton after disposal (its chain was already under way) is
+      // written at once, as the flush would have written it.
+      if (this.lifecycleState === ComponentLifecycleState.disposed) delay.now()
       return commit
     }
 

@@ -373,6 +373,9 @@ describe('writes in flight and failures', () => {
     expect(summary(page.store.commits[0]).relations).toEqual([['LayerDrawable', ['a'], []]])
     const { canvas, canvasSet } = page.store
     expect((await ViewportStorage.queryViewport(page.kv, canvas, canvasSet)).equals(viewport)).toBe(true)
+    // A change whose chain was under way at disposal is still written, without waiting for the delay.
+    await page.automaton.onEventFlow(add(page.content, page.stroke(undefined, 'late')), () => null)
+    expect(summary(page.store.commits[1]).relations).toEqual([['LayerDrawable', ['late'], []]])
   })
 })
 
