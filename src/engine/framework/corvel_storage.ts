@@ -85,10 +85,13 @@ export type CorvelDrawablePair = readonly [parentId: bigint | null, drawable: IC
 /** The page tree's root as storage hands it out and takes it in. */
 export type CorvelRootDrawable = InstanceType<ReturnType<typeof RootDrawableMixin>>
 
-/** Where a board file is written: bytes in order, then one close. */
+/**
+ * Where a board file is written: byte lists in order, then one close. A sink that writes asynchronously
+ * returns a promise from `add`, and the writer awaits it before the next list.
+ */
 export interface ICorvelByteSink {
-  add(bytes: Uint8Array): void
-  close(): Promise<void>
+  add(bytes: Uint8Array): void | Promise<void>
+  close(): void | Promise<void>
 }
 
 /**
