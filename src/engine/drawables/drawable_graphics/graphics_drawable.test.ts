@@ -14,15 +14,15 @@ const factory = new MaterialFactoryHost()
 const p = (x: number, y: number) => new Offset(x, y)
 
 class TestAppearance implements IGraphicsAppearance {
-  paint: ICorvelPaint = factory.newPaint()
+  _paint: ICorvelPaint = factory.newPaint()
   constructor(
     public color: number,
     readonly graphicsHandler: GraphicsHandler,
   ) {}
   setColor(color: number): void {
     this.color = color
-    this.paint = factory.newPaint()
-    this.paint.color = color
+    this._paint = factory.newPaint()
+    this._paint.color = color
   }
   copy(): TestAppearance {
     return new TestAppearance(this.color, this.graphicsHandler)

@@ -18,8 +18,8 @@ import type { GraphicsHandler } from '../pen/pen_graphics/graphics_handler'
  * owns its appearance: it is a copy, never the pen's, so later changes at the pen do not reach it.
  */
 export interface IGraphicsAppearance {
-  /** The current paint; rebuilt objects replace it, so it is read at drawing time. */
-  readonly paint: ICorvelPaint
+  /** The current paint; a rebuild replaces the object, so it is read at drawing time. */
+  readonly _paint: ICorvelPaint
   readonly color: ArgbColor
   /** Stores the colour and rebuilds the paint unless `rebuild` is false. */
   setColor(color: ArgbColor, options?: { rebuild?: boolean }): void
@@ -139,7 +139,7 @@ export class GraphicsDrawable extends ICorvelDrawable {
 
   /** The paint is shared with nobody but is restyled here: arrows fill, every other shape strokes. */
   override onDraw(canvas: ICorvelCanvas, _visibleArea: Rect): void {
-    const paint = this.appearance.paint
+    const paint = this.appearance._paint
     paint.style = this.appearance.graphicsHandler.graphicsType.isFilled
       ? PaintingStyle.fill
       : PaintingStyle.stroke
