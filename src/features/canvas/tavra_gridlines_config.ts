@@ -1,41 +1,22 @@
 import { GridlinesConfig } from '../../engine/drawables/drawable_gridlines/gridlines_config'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
+import type { PreferencesStore } from '../../platform/preferences/preferences_store'
 
 /** The app preference that holds the paper of new pages, as the configuration's JSON text. */
 export const gridlinesConfigPreferenceKey = 'tavra_gridlines_config'
-
-/** What the paper preference needs of the app's preferences store. */
-export interface GridlinesPreferences {
-  /** The stored text, or null when nothing is stored under the key. */
-  getString(key: string): string | null
-  setString(key: string, value: string): void
-}
-
-/** Preferences held in a map: for tests, and until the app's preferences store is wired in. */
-export class MemoryGridlinesPreferences implements GridlinesPreferences {
-  readonly values = new Map<string, string>()
-
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null
-  }
-
-  setString(key: string, value: string): void {
-    this.values.set(key, value)
-  }
-}
 
 /**
  * The paper that new pages start with. A text that cannot be read is logged and gives the default
  * paper: a damaged preference must never stop a board from opening.
  */
 export class TavraGridlinesConfig {
-  constructor(private readonly preferences: GridlinesPreferences) {}
+  constructor(private readonly preferences: Pick<PreferencesStore, 'getString' | 'setString'>) {}
 
   getGridlinesConfig(): GridlinesConfig {
-    const text = this.preferences.getString(gridlinesConfigPreferenceKey) ?? ''
-    if (text === '') return GridlinesConfig.defaultConfig
     try {
+      const text = this.preferences.getString(gridlinesConfigPreferenceKey) ?? ''
+      if (text === '') return GridlinesConfig.defaultConfig
       return GridlinesConfig.fromJson(jsonDecode(text))
     } catch (e) {
       logger.e(`getPaperConfig json转换失败:${e instanceof Error ? e.message : String(e)}`)
@@ -43,9 +24,10 @@ export class TavraGridlinesConfig {
     }
   }
 
-  /** Nothing happens without a configuration. */
-  saveGridlinesConfig(config: GridlinesConfig | null | undefined): void {
+  /** Nothing happens without a configuration; a write the store refuses is logged. */
+  async saveGridlinesConfig(config: GridlinesConfig | null | undefined): Promise<void> {
     if (!config) return
-    this.preferences.setString(gridlinesConfigPreferenceKey, jsonEncode(config.toJson()))
+    const saved = await this.preferences.setString(gridlinesConfigPreferenceKey, jsonEncode(config.toJson()))
+    if (!saved) logger.w(`paper preference ${gridlinesConfigPreferenceKey} not saved`)
   }
 }
