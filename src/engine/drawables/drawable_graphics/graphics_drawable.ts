@@ -137,7 +137,7 @@ export class GraphicsDrawable extends ICorvelDrawable {
     )
   }
 
-  /** The paint is shared with nobody but is restyled here: arrows fill, every other shape strokes. */
+  /** The paint is this shape's own; its style is set here: arrows fill, every other shape strokes. */
   override onDraw(canvas: ICorvelCanvas, _visibleArea: Rect): void {
     const paint = this.appearance._paint
     paint.style = this.appearance.graphicsHandler.graphicsType.isFilled
