@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import { canvasKit } from '../framework_impl/canvaskit'
 import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
+import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
+import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
+import { PanGestureRecognizer } from '../framework_impl/gesture/pan_gesture_recognizer'
+import { ScaleGestureRecognizer } from '../framework_impl/gesture/scale_gesture_recognizer'
+import { TapGestureRecognizer } from '../framework_impl/gesture/tap_gesture_recognizer'
 import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
+import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
 import { FakeClock, TestImage, TestStroke, testContext } from '../test_support/test_page'
@@ -10,12 +16,14 @@ import {
   CorvelDrawableNoCopySelfMixin,
   CorvelDrawableNoIdentifierMixin,
   ICorvelDrawable,
+  type ICorvelEventHandler,
   idFromUuidPair,
 } from './corvel_drawable'
 import type { ICorvelPath } from './corvel_material'
 import { CorvelEraserContext, EraserActionType, EraserType } from './corvel_undo'
 import { CorvelViewport } from './corvel_viewport'
 import { Offset, Rect, Size } from './geometry'
+import { type CorvelPointerEvent, makePointerEvent } from './pointer_event'
 
 const context = testContext()
 const path = {} as ICorvelPath
@@ -277,5 +285,106 @@ describe('gesture set-up on attach', () => {
     const t = new Tappable(bare)
     expect(() => t.dispatchAttach()).toThrow(new StateError('not init'))
     expect(t.attached).toBe(true)
+  })
+})
+
+describe('gestures on drawables', () => {
+  /** A drawable hit everywhere that consumes the pointer, with the callbacks a test gives it. */
+  class Gestured extends TestStroke {
+    callbacks: Partial<Pick<Gestured, 'onTap' | 'onTapUp' | 'onPanDown' | 'onScaleStart' | 'onScaleUpdate'>> =
+      {}
+    override prepareGestureRecognizer(): boolean {
+      Object.assign(this, this.callbacks)
+      return true
+    }
+    override hitTestPointerEvent(hitList: ICorvelEventHandler[]): boolean {
+      hitList.push(this)
+      return true
+    }
+  }
+
+  function page(callbacks: Gestured['callbacks']) {
+    const scheduler = new FakeGestureScheduler()
+    const pageContext = testContext()
+    const dispatcher = new PointerEventDispatcherHost(pageContext, {
+      gestureBinding: new GestureBinding(scheduler),
+    })
+    pageContext.slots.pointerEventDispatcher = dispatcher
+    const drawable = new Gestured(pageContext)
+    drawable.callbacks = callbacks
+    dispatcher.addGlobalEventHandler(drawable)
+    drawable.dispatchAttach()
+    // As the platform does: microtasks (the arena's lone-member win) run when the event's task ends.
+    const send = (event: CorvelPointerEvent) => {
+      scheduler.elapse(10)
+      dispatcher.dispatchEvent(event)
+      scheduler.flushMicrotasks()
+    }
+    return { drawable, dispatcher, send, binding: dispatcher.gestureBinding }
+  }
+
+  it.each([
+    { travel: 0, tapped: true },
+    { travel: 2, tapped: true },
+    { travel: 2.5, tapped: false },
+  ])(
+    'a drawable with only onTap gets one tap recogniser; travel $travel px taps: $tapped',
+    ({ travel, tapped }) => {
+      let taps = 0
+      const { drawable, send } = page({ onTap: () => taps++ })
+      expect([...drawable.gestureRecognizers!.entries()].map(([k, r]) => [k, r.constructor])).toEqual([
+        ['tap', TapGestureRecognizer],
+      ])
+      send(makePointerEvent('down', { position: new Offset(100, 100) }))
+      send(makePointerEvent('move', { position: new Offset(100 + travel, 100) }))
+      send(makePointerEvent('up', { position: new Offset(100 + travel, 100) }))
+      expect(taps).toBe(tapped ? 1 : 0)
+    },
+  )
+
+  it('makes tap, pan and scale recognisers in that order when their callbacks are set', () => {
+    const { drawable } = page({ onScaleStart: () => {}, onPanDown: () => {}, onTapUp: () => {} })
+    expect([...drawable.gestureRecognizers!.values()].map((r) => r.constructor)).toEqual([
+      TapGestureRecognizer,
+      PanGestureRecognizer,
+      ScaleGestureRecognizer,
+    ])
+  })
+
+  it('feeds the scale recogniser a trackpad pan-zoom, but no recogniser a wheel scroll', () => {
+    const scales: number[] = []
+    const { send, binding } = page({
+      onScaleStart: () => scales.push(1),
+      onScaleUpdate: (d) => scales.push(d.scale),
+    })
+    const pan = { pan: Offset.zero, localPan: Offset.zero, panDelta: Offset.zero, localPanDelta: Offset.zero }
+    send(makePointerEvent('scroll', { pointer: 3, deviceKind: 'mouse', scrollDelta: new Offset(0, 10) }))
+    expect(binding.pointerRouter.hasRoutes(3)).toBe(false)
+    send(makePointerEvent('panZoomStart', { pointer: 2, deviceKind: 'trackpad' }))
+    send(
+      makePointerEvent('panZoomUpdate', {
+        pointer: 2,
+        deviceKind: 'trackpad',
+        ...pan,
+        scale: 1.5,
+        rotation: 0,
+      }),
+    )
+    expect(scales).toContain(1.5)
+  })
+
+  it('disposes the recognisers on detach, with the gesture they were tracking', () => {
+    let taps = 0
+    const { drawable, send, binding } = page({ onTap: () => taps++ })
+    send(makePointerEvent('down', { pointer: 1 }))
+    expect(binding.pointerRouter.hasRoutes(1)).toBe(true)
+    drawable.dispatchDetach()
+    expect(drawable.gestureRecognizers).toBeNull()
+    expect(binding.pointerRouter.hasRoutes(1)).toBe(false)
+    send(makePointerEvent('up', { pointer: 1 }))
+    // Still in the pointer's hit list, but nothing is fed any more.
+    send(makePointerEvent('down', { pointer: 2 }))
+    send(makePointerEvent('up', { pointer: 2 }))
+    expect(taps).toBe(0)
   })
 })

@@ -8,6 +8,11 @@ import type {
   ScaleUpdateDetails,
   TapUpDetails,
 } from '../framework_impl/gesture/gesture_details'
+import type { GestureRecognizer, GestureRecognizerKind } from '../framework_impl/gesture/gesture_recognizer'
+import type { DeviceGestureSettings, DragStartBehavior } from '../framework_impl/gesture/gesture_settings'
+import { PanGestureRecognizer } from '../framework_impl/gesture/pan_gesture_recognizer'
+import { ScaleGestureRecognizer } from '../framework_impl/gesture/scale_gesture_recognizer'
+import { TapGestureRecognizer } from '../framework_impl/gesture/tap_gesture_recognizer'
 import { engineClock } from '../kit/clock'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
@@ -243,19 +248,16 @@ export function CorvelEventHandlerWithVisibilityMixin<TBase extends AbstractCtor
 interface GestureBase {
   onAttach(): void
   onDetach(): void
+  onPointerEvent(record: PointerEventRecord): void
 }
+
+/** The page's recognisers count a pointer as moving, and no longer as a tap, after very little travel. */
+const drawableGestureSettings: DeviceGestureSettings = { touchSlop: 2.0 }
+/** Drags and scales report their start where they were recognised, not where the pointer went down. */
+const drawableDragStartBehavior: DragStartBehavior = 'start'
 
 export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>(Base: TBase) {
   abstract class CorvelEventGesture extends Base {
-    /**
-     * Recognisers by kind (tap, pan, scale) while attached; null while detached or when the kind
-     * prepares no gestures.
-     * TODO(gestures): making the toolkit's recognisers and feeding them pointer-downs arrive with
-     * pointer dispatch; until then a kind that prepares gestures gets an empty map and recognises none.
-     */
-    gestureRecognizers: Map<string, unknown> | null = null
-
-    // Gesture callbacks; a kind sets the ones it wants in `prepareGestureRecognizer`.
     onTapUp: ((details: TapUpDetails) => void) | null = null
     onTap: (() => void) | null = null
     onPanDown: ((details: DragDownDetails) => void) | null = null
@@ -264,7 +266,17 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
     onScaleStart: ((details: ScaleStartDetails) => void) | null = null
     onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null = null
 
-    /** The kind sets the gesture callbacks it wants and returns true. Default: none. */
+    /**
+     * Recognisers by kind (tap, pan, scale), in the order they were made, while attached; null while
+     * detached or when the kind prepares no gestures.
+     */
+    gestureRecognizers: Map<GestureRecognizerKind, GestureRecognizer> | null = null
+
+    /**
+     * The kind sets the gesture callbacks it wants and returns true. Default: none. The callbacks are
+     * read once, when the recognisers are made at attach; changing them while attached has no effect
+     * until the next attach.
+     */
     prepareGestureRecognizer(): boolean {
       return false
     }
@@ -275,15 +287,76 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
       if (this.prepareGestureRecognizer()) this._syncAll()
     }
 
+    /** The lifecycle detach; then every recogniser is disposed, with any gesture it was tracking. */
     override onDetach(): void {
       super.onDetach()
+      const recognizers = this.gestureRecognizers
       this.gestureRecognizers = null
+      if (recognizers !== null) for (const r of recognizers.values()) r.dispose()
+    }
+
+    /**
+     * Feeds the recognisers the way a gesture detector would: a pointer-down or a trackpad pan-zoom
+     * start is added to each (which notes the device kind, then takes the pointer when its filters
+     * allow it); from then on the page's pointer routing brings them the rest of the pointer's events
+     * directly, so every other event is ignored here.
+     */
+    override onPointerEvent(record: PointerEventRecord): void {
+      super.onPointerEvent(record)
+      const recognizers = this.gestureRecognizers
+      if (recognizers === null || recognizers.size === 0) return
+      const event = record.pointerEvent
+      if (event.kind === 'down') {
+        for (const r of recognizers.values()) r.addPointer(event)
+      } else if (event.kind === 'panZoomStart') {
+        for (const r of recognizers.values()) r.addPointerPanZoom(event)
+      }
     }
 
     _syncAll(): void {
       this.gestureRecognizers = new Map()
       const context = (this as unknown as { corvelContext: ICorvelContext }).corvelContext
       void context.buildContextProvider
+      const recognizers = this.gestureRecognizers
+      const binding = () => context.pointerEventDispatcher.gestureBinding
+      if (this.onTapUp !== null || this.onTap !== null) {
+        recognizers.set(
+          'tap',
+          new TapGestureRecognizer(binding(), {
+            gestureSettings: drawableGestureSettings,
+            onTapDown: null,
+            onTapUp: this.onTapUp,
+            onTap: this.onTap,
+            onTapCancel: null,
+          }),
+        )
+      }
+      if (this.onPanDown !== null || this.onPanUpdate !== null || this.onPanEnd !== null) {
+        recognizers.set(
+          'pan',
+          new PanGestureRecognizer(binding(), {
+            gestureSettings: drawableGestureSettings,
+            dragStartBehavior: drawableDragStartBehavior,
+            onDown: this.onPanDown,
+            onStart: null,
+            onUpdate: this.onPanUpdate,
+            onEnd: this.onPanEnd,
+            onCancel: null,
+          }),
+        )
+      }
+      if (this.onScaleStart !== null || this.onScaleUpdate !== null) {
+        recognizers.set(
+          'scale',
+          new ScaleGestureRecognizer(binding(), {
+            gestureSettings: drawableGestureSettings,
+            dragStartBehavior: drawableDragStartBehavior,
+            onStart: this.onScaleStart,
+            onUpdate: this.onScaleUpdate,
+            onEnd: null,
+          }),
+        )
+      }
     }
   }
   return CorvelEventGesture

@@ -140,3 +140,44 @@ describe('two-finger gestures', () => {
     expect(other.repaints).toEqual([])
   })
 })
+
+describe('through pointer dispatch', () => {
+  it('two touch points moving apart zoom about their midpoint; moving together they pan', () => {
+    const viewportManager = new ViewportManagerHost(new CorvelViewport(new Size(800, 600), Offset.zero, 1))
+    const context = testContext({ viewportManager })
+    const tool = new ViewportControllerDrawable(context)
+    tool.dispatchAttach()
+    const dispatcher = context.pointerEventDispatcher
+    dispatcher.addGlobalEventHandler(tool)
+    const touch = (kind: 'down' | 'move' | 'up', pointer: number, x: number, y: number, t: number) =>
+      dispatcher.dispatchEvent(makePointerEvent(kind, { pointer, position: new Offset(x, y), timeStamp: t }))
+
+    touch('down', 1, 100, 100, 0)
+    touch('down', 2, 200, 100, 1)
+    // Spread: the span grows from 100 to 200 around x = 150.
+    for (let i = 1; i <= 10; i++) {
+      touch('move', 1, 100 - 5 * i, 100, 1 + i * 16)
+      touch('move', 2, 200 + 5 * i, 100, 2 + i * 16)
+    }
+    // The gesture starts where it was recognised (past the slop), so the scale is measured from there:
+    // the span grows from 140 to 200.
+    expect(viewportManager.viewport.scale).toBeCloseTo(200 / 140, 6)
+    const mid = viewportManager.viewport.canvasCoordinate(new Offset(150, 100))
+    expect(mid.dx).toBeCloseTo(150, 6)
+    touch('up', 1, 50, 100, 200)
+    touch('up', 2, 250, 100, 201)
+
+    const before = viewportManager.viewport
+    touch('down', 3, 100, 100, 300)
+    touch('down', 4, 200, 100, 301)
+    for (let i = 1; i <= 10; i++) {
+      touch('move', 3, 100 + 3 * i, 100, 301 + i * 16)
+      touch('move', 4, 200 + 3 * i, 100, 302 + i * 16)
+    }
+    expect(viewportManager.viewport.scale).toBe(before.scale)
+    // The page follows the fingers from where the pan was recognised (a few pixels in).
+    const moved = before.translate.dx - viewportManager.viewport.translate.dx
+    expect(moved).toBeGreaterThan(20)
+    expect(moved).toBeLessThanOrEqual(30)
+  })
+})

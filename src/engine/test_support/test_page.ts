@@ -45,6 +45,9 @@ import { LayersControllerDrawable } from '../framework_drawable/layers_controlle
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_drawable'
 import { DataManagerHost } from '../framework_impl/data_manager_host'
+import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
+import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
+import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
 import { setEngineClock } from '../kit/clock'
@@ -232,7 +235,11 @@ export class FakeContext implements ICorvelContext {
   }
 }
 
-/** A context with a real undo manager and data manager (plumbers), a fake surface and viewport. */
+/**
+ * A context with a real undo manager, data manager (plumbers) and pointer dispatcher, a fake surface
+ * and viewport. The dispatcher's gesture binding runs on a `FakeGestureScheduler`
+ * (`dispatcher.gestureBinding.scheduler`), so recognisers never start real timers.
+ */
 export function testContext(overrides: FakeContextSlots = {}): FakeContext {
   const context = new FakeContext()
   const surfaceManager = new FakeSurfaceManager()
@@ -241,6 +248,9 @@ export function testContext(overrides: FakeContextSlots = {}): FakeContext {
     undoManager: new UndoManagerHost(),
     dataManager: new DataManagerHost(new FakeStorageController(), new FakeStorageAutomaton(context)),
     viewportManager: new FakeViewportManager(),
+    pointerEventDispatcher: new PointerEventDispatcherHost(context, {
+      gestureBinding: new GestureBinding(new FakeGestureScheduler()),
+    }),
     buildContextProvider: { devicePixelRatio: 1 },
     ...overrides,
   })
