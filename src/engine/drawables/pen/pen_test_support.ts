@@ -12,8 +12,10 @@ import {
   type PointerEventKind,
 } from '../../framework/pointer_event'
 import { PointerEventRecord } from '../../framework/pointer_event_record'
+import { ToolsControllerDrawable } from '../../framework_drawable/tools_controller_drawable'
 import { MaterialFactoryHost } from '../../framework_impl/material_factory_host'
 import { type FakeContextSlots, testContext, testPage } from '../../test_support/test_page'
+import { CorvelDrawableGroup } from '../basic'
 import { BallpointPenBehavior } from './pen_ballpoint'
 import {
   ballpointPenCustomPaint,
@@ -163,4 +165,42 @@ export function startStroke(tool: PenTool, pointer = 1): StrokeScript {
   const script = new StrokeScript(pointer)
   tool.onPointerStream(script.stream)
   return script
+}
+
+/**
+ * A page with its mutable side (a tools controller under a plain group) registered with the real
+ * pointer dispatcher, as the painter manager sets it up; `pointer` feeds raw events as the canvas view
+ * does. Per-pointer streams deliver on later microtasks: await `flushMicrotasks()` before checking.
+ */
+export function penBoard(overrides: FakeContextSlots = {}) {
+  const page = penPage(overrides)
+  const tools = new ToolsControllerDrawable(page.context)
+  const mutableRoot = new CorvelDrawableGroup(page.context, [tools])
+  mutableRoot.dispatchAttach()
+  const dispatcher = page.context.pointerEventDispatcher
+  ;(dispatcher as unknown as { addGlobalEventHandler(h: unknown): void }).addGlobalEventHandler(mutableRoot)
+  let time = 1000
+  return {
+    ...page,
+    tools,
+    mutableRoot,
+    dispatcher,
+    pointer(
+      kind: 'down' | 'move' | 'up' | 'cancel',
+      pointer: number,
+      x: number,
+      y: number,
+      options: { dt?: number; deviceKind?: PointerDeviceKind } = {},
+    ): void {
+      time += options.dt ?? 16
+      dispatcher.dispatchEvent(
+        makePointerEvent(kind as 'down', {
+          timeStamp: time,
+          pointer,
+          deviceKind: options.deviceKind ?? 'touch',
+          position: new Offset(x, y),
+        }),
+      )
+    },
+  }
 }

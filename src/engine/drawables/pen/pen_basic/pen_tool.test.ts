@@ -3,14 +3,15 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import { CorvelPlumberEventDrawableRelation } from '../../../framework/corvel_plumber'
 import { PainterType } from '../../../framework/corvel_surface_manager'
 import { Offset, Rect } from '../../../framework/geometry'
+import { InterruptError } from '../../../pointer_event_behavior/pointer_event_behavior'
 import { flushMicrotasks, recordingCanvas } from '../../../test_support/test_page'
 import { DrawableIdentifier } from '../../identifier'
 import { BallpointPenBehavior } from '../pen_ballpoint'
-import { penPage, penTool, startStroke } from '../pen_test_support'
+import { penBoard, penPage, penTool, startStroke } from '../pen_test_support'
 import { GenericPenDrawable } from './generic_pen_drawable'
 import type { GenericPaintPenAppearance } from './pen_appearance'
 import type { PenPointerDataRecord } from './pen_record'
-import { InterruptError, type IPenStrokeWrapper, PenTool } from './pen_tool'
+import { type IPenStrokeWrapper, PenTool } from './pen_tool'
 
 /** A ballpoint behaviour that logs what the tool asks of it. */
 class LoggingBehavior extends BallpointPenBehavior {
@@ -260,5 +261,93 @@ describe('pen tool: abandoned strokes', () => {
     fail = false
     startStroke(tool).drag(new Offset(10, 10), new Offset(60, 10), 3)
     expect(strokes(page)).toHaveLength(1)
+  })
+})
+
+describe('pen tool: pointers through the dispatcher and the chain', () => {
+  function board(pen: 'ballpoint' | 'ink' = 'ink') {
+    const b = penBoard()
+    const log: string[] = []
+    const tool = penTool(b.context, pen, { log })
+    // biome-ignore lint/correctness/useHookAtTopLevel: the tools controller's method, not a React hook
+    b.tools.useTool(tool)
+    return { ...b, tool, log }
+  }
+
+  function drag(b: ReturnType<typeof board>, pointer: number, y: number, from = 10, to = 90) {
+    b.pointer('down', pointer, from, y)
+    for (let x = from + 20; x < to; x += 20) b.pointer('move', pointer, x, y + x / 10)
+  }
+
+  it('a drag with the active pen becomes one stroke with one undo entry', async () => {
+    const b = board()
+    expect(b.log).toEqual(['activate'])
+    drag(b, 1, 20)
+    b.pointer('up', 1, 90, 29)
+    await flushMicrotasks()
+    expect(strokes(b)).toHaveLength(1)
+    expect(strokes(b)[0]!.identifier).toBe(DrawableIdentifier.penInk)
+    expect(b.undoManager.undoList).toHaveLength(1)
+  })
+
+  it('a second finger without multi-point input discards the stroke; the finger itself draws nothing', async () => {
+    const b = board()
+    drag(b, 1, 20)
+    await flushMicrotasks()
+    expect(b.tool.behaviors.size).toBe(1)
+    drag(b, 2, 60)
+    await flushMicrotasks()
+    b.pointer('up', 1, 90, 29)
+    b.pointer('up', 2, 90, 69)
+    await flushMicrotasks()
+    expect(strokes(b)).toHaveLength(0)
+    expect(b.undoManager.undoList).toHaveLength(0)
+    expect(b.tool.behaviors.size).toBe(0)
+
+    // once every pointer is up the pen writes again
+    drag(b, 3, 20)
+    b.pointer('up', 3, 90, 29)
+    await flushMicrotasks()
+    expect(strokes(b)).toHaveLength(1)
+  })
+
+  it('with multi-point input each finger draws its own stroke', async () => {
+    const b = board('ballpoint')
+    b.tool.multiPointInput = true
+    drag(b, 1, 20)
+    drag(b, 2, 60)
+    b.pointer('up', 2, 90, 69)
+    b.pointer('up', 1, 90, 29)
+    await flushMicrotasks()
+    expect(
+      strokes(b)
+        .map((s) => s.records[0]!.y)
+        .sort(),
+    ).toEqual([20, 60])
+    expect(b.undoManager.undoList).toHaveLength(2)
+  })
+
+  it('a pointer cancel from the platform discards the stroke', async () => {
+    const b = board()
+    drag(b, 1, 20)
+    b.pointer('cancel', 1, 70, 27)
+    await flushMicrotasks()
+    expect(strokes(b)).toHaveLength(0)
+    expect(b.undoManager.undoList).toHaveLength(0)
+  })
+
+  it('switching tools in the middle of a stroke commits it; the later samples go nowhere', async () => {
+    const b = board()
+    drag(b, 1, 20)
+    await flushMicrotasks()
+    b.tools.useTool(penTool(b.context, 'ballpoint'))
+    await flushMicrotasks()
+    expect(b.log).toEqual(['activate', 'deactivate'])
+    expect(strokes(b)).toHaveLength(1)
+    b.pointer('move', 1, 95, 30)
+    b.pointer('up', 1, 99, 30)
+    await flushMicrotasks()
+    expect(strokes(b)).toHaveLength(1)
+    expect(b.undoManager.undoList).toHaveLength(1)
   })
 })

@@ -9,9 +9,14 @@ import type { ICorvelCanvas } from '../../../framework/corvel_material'
 import { PainterType } from '../../../framework/corvel_surface_manager'
 import { ICorvelToolMixin } from '../../../framework/corvel_tool'
 import type { Rect } from '../../../framework/geometry'
+import { allPointerDeviceKinds } from '../../../framework/pointer_event'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { logger } from '../../../kit/logger'
 import { RectIterableUtil } from '../../../kit/utils'
+import { ExceedMaxCountWay, InterruptError } from '../../../pointer_event_behavior/pointer_event_behavior'
+import { PointerEventBehaviorChain } from '../../../pointer_event_behavior/pointer_event_behavior_chain'
+import { PointerEventBehaviorConfig } from '../../../pointer_event_behavior/pointer_event_behavior_config'
+import { PointerEventCoordinator } from '../../../pointer_event_behavior/pointer_event_coordinator'
 import type { IPenAppearance } from './pen_appearance'
 import type { IPenBehavior } from './pen_behavior'
 import type { PenPointerDataRecord } from './pen_record'
@@ -19,11 +24,6 @@ import { PenType, penTypeToString } from './pen_type'
 
 /** Move samples closer than this (whole milliseconds) to the last kept one add nothing visible. */
 export const kPenSampleThrottleMs = 12
-
-/** The error a pointer's stream ends with when the pointer was taken away from the tool. */
-export class InterruptError extends Error {
-  override name = 'InterruptError'
-}
 
 /**
  * What the pen tool feeds, per stroke, to live writing on an online board: every applied record, and
@@ -54,7 +54,7 @@ export interface PenToolOptions {
 }
 
 const PenToolBase = CorvelDrawableNoCopySelfMixin(
-  CorvelDrawableNoIdentifierMixin(ICorvelToolMixin(ICorvelDrawable)),
+  CorvelDrawableNoIdentifierMixin(ICorvelToolMixin(PointerEventCoordinator(ICorvelDrawable))),
 )
 
 /**
@@ -99,25 +99,49 @@ export class PenTool extends PenToolBase {
     return this._multiPointInput
   }
 
+  /** Rebuilds the chain at once while the tool is active; a detached tool builds it at its next attach. */
   set multiPointInput(value: boolean) {
     this._multiPointInput = value
+    if (this.attached) this.buildBehaviorChain()
   }
 
+  /**
+   * One pointer at a time, a second one interrupting the stroke; or, with multi-point input, up to 99
+   * strokes at once, further pointers ignored. Every device kind may write.
+   */
+  createBehaviorChain(): PointerEventBehaviorChain {
+    const multi = this._multiPointInput
+    const config = new PointerEventBehaviorConfig({
+      rejectAll: false,
+      maxCount: multi ? 99 : 1,
+      exceedMaxCountWay: multi ? ExceedMaxCountWay.ignore : ExceedMaxCountWay.interrupt,
+      allowedKinds: allPointerDeviceKinds,
+      consumedPropagation: this.isAllowPropagationWhenConsumed,
+    })
+    return PointerEventBehaviorChain.fromConfig(config, this.corvelContext.pointerEventDispatcher)
+  }
+
+  /** The coordinator has built the chain and the stream of pointer streams by now. */
   override onActivate(): void {
     super.onActivate()
     this.onToolActivate(this)
+    const streams = this.pointerStreamController?.stream
+    if (streams) this.listenPointerStreams(streams)
   }
 
+  /**
+   * The chain is disposed by now, so the strokes in progress complete and are flushed. The stream of
+   * pointer streams is left to complete by itself: a pointer taken just before the switch still
+   * arrives and is drawn and committed.
+   */
   override onDeactivate(): void {
     super.onDeactivate()
-    this._pointerStreamsSubscription?.unsubscribe()
     this._pointerStreamsSubscription = null
     this.onToolDeactivate?.(this)
   }
 
   /** Takes one stroke per per-pointer stream. */
   listenPointerStreams(streams: Observable<Observable<PointerEventRecord>>): void {
-    this._pointerStreamsSubscription?.unsubscribe()
     this._pointerStreamsSubscription = streams.subscribe((stream) => this.onPointerStream(stream))
   }
 
