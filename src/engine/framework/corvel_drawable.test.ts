@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
-import { canvasKit } from '../framework_impl/canvaskit'
 import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
 import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
 import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
@@ -11,6 +10,7 @@ import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
 import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
+import { argbAt } from '../test_support/pixels'
 import { FakeClock, TestImage, TestStroke, testContext } from '../test_support/test_page'
 import {
   CorvelDrawableNoCopySelfMixin,
@@ -244,17 +244,7 @@ describe('drawToImage', () => {
       20.5,
     ) as CorvelImageHost
     expect([image.width, image.height]).toEqual([21, 11])
-    const ck = canvasKit()
-    const read = (x: number, y: number) => {
-      const px = image.image.readPixels(x, y, {
-        width: 1,
-        height: 1,
-        colorType: ck.ColorType.RGBA_8888,
-        alphaType: ck.AlphaType.Unpremul,
-        colorSpace: ck.ColorSpace.SRGB,
-      }) as Uint8Array
-      return ((px[3]! << 24) | (px[0]! << 16) | (px[1]! << 8) | px[2]!) >>> 0
-    }
+    const read = (x: number, y: number) => argbAt(image.image, x, y)
     // The right half of the area is red: canvas x 105 lands at pixel 10.25.
     expect([read(5, 5), read(15, 5)]).toEqual([0, 0xffff0000])
     image.dispose()

@@ -11,6 +11,7 @@ import {
 } from '../framework/corvel_material'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Matrix4Util, Offset, Radius, Rect, RRect, Size } from '../framework/geometry'
+import { argbAt } from '../test_support/pixels'
 import { canvasKit } from './canvaskit'
 import { CorvelCanvasHost, wrapLines } from './corvel_canvas_host'
 import type { CorvelPathHost } from './corvel_path_host'
@@ -27,15 +28,7 @@ function canvas(w = 40, h = 40): CorvelCanvasHost {
 
 /** ARGB of one pixel of the current surface. */
 function pixel(x: number, y: number): number {
-  const ck = canvasKit()
-  const px = surface!.getCanvas().readPixels(x, y, {
-    width: 1,
-    height: 1,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array
-  return ((px[3]! << 24) | (px[0]! << 16) | (px[1]! << 8) | px[2]!) >>> 0
+  return argbAt(surface!.getCanvas(), x, y)
 }
 
 afterEach(() => {

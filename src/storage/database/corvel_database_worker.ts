@@ -1,0 +1,39 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { createRequestHandler, type WasmDatabase } from './sqlite_wasm_runner_worker'
+import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol'
+
+/**
+ * The database worker: owns the one SQLite connection of the app (sqlite-wasm over the "opfs-sahpool"
+ * VFS, which keeps its files in the origin private file system and needs a worker for its synchronous
+ * file handles) and runs the SQL it is sent, in arrival order. Transactions are plain statements
+ * ("begin" ... "commit") from the app side, which holds the connection for the whole transaction.
+ */
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqliteWorkerRequest>) => void) | null
+  postMessage(message: SqliteWorkerResponse): void
+}
+const scope = self as unknown as WorkerScope
+
+/** The folders of the database path, so that the files kept beside the database have their place. */
+async function makeFolders(path: string): Promise<void> {
+  let dir = await navigator.storage.getDirectory()
+  for (const segment of path
+    .split('/')
+    .filter((s) => s !== '')
+    .slice(0, -1)) {
+    dir = await dir.getDirectoryHandle(segment, { create: true })
+  }
+}
+
+async function openPooled(path: string): Promise<WasmDatabase> {
+  await makeFolders(path)
+  const sqlite3 = await sqlite3InitModule()
+  const pool = await sqlite3.installOpfsSAHPoolVfs({})
+  return { sqlite3, db: new pool.OpfsSAHPoolDb(path) }
+}
+
+const handle = createRequestHandler(openPooled)
+scope.onmessage = (event) => {
+  void handle(event.data).then((response) => scope.postMessage(response))
+}

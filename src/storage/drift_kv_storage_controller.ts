@@ -1,0 +1,151 @@
+import { jsonDecode, jsonEncode } from '../engine/kit/json_codec'
+import type { CorvelDatabase } from './database/corvel_database'
+import { CommonMapData } from './database/row_records'
+
+/** What the key-value store reads of a board or a page: its id. */
+export interface KVScopeItem {
+  readonly id: bigint
+}
+
+/**
+ * The result type of a read: a name for messages and the check that a decoded JSON value is one. A
+ * stored value that fails the check is an error, not the default.
+ */
+export interface KVType<T> {
+  readonly name: string
+  is(value: unknown): value is T
+}
+
+function kvType<T>(name: string, is: (value: unknown) => boolean): KVType<T> {
+  return { name, is: is as (value: unknown) => value is T }
+}
+
+const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The result types. Decoded JSON has generic maps and lists; integers beyond 2^53 come back as `bigint`
+ * (the app's JSON codec), so `int` admits both.
+ */
+export const KVTypes = {
+  string: kvType<string>('string', (v) => typeof v === 'string'),
+  bool: kvType<boolean>('bool', (v) => typeof v === 'boolean'),
+  number: kvType<number>('number', (v) => typeof v === 'number'),
+  int: kvType<number | bigint>(
+    'int',
+    (v) => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint',
+  ),
+  map: kvType<Record<string, unknown>>('map', isMap),
+  list: kvType<unknown[]>('list', Array.isArray),
+  /** Any JSON value, null included. */
+  any: kvType<unknown>('any', () => true),
+  /** `type` or null: a stored JSON null reads back as null, not as the default. */
+  nullable: <T>(type: KVType<T>) => kvType<T | null>(`${type.name}?`, (v) => v === null || type.is(v)),
+} as const
+
+export class KVStorageError extends Error {
+  override name = 'KVStorageError'
+}
+
+export interface KVScope {
+  readonly canvas?: KVScopeItem | null
+  readonly canvasSet?: KVScopeItem | null
+}
+
+/**
+ * Small settings (saved viewports, pen settings, the last opened board) as JSON text in `common_map`. An
+ * entry is the triple (key, board id or none, page id or none); the three scopes of one key are separate
+ * entries, and a missing scope column matches only NULL (`IS`, never `=`, which no NULL equals).
+ *
+ * Holds nothing but the database; any number may exist. Serves online boards too, so it never assumes a
+ * board is local, but an entry scoped to a board or page without a local row fails on the foreign key.
+ */
+export class DriftKVStorageController {
+  constructor(readonly database: CorvelDatabase) {}
+
+  /**
+   * Replaces the entry of the triple. The value is encoded before the database is touched, so a value
+   * without a JSON form leaves the old entry; delete and insert are one transaction, so a reader never
+   * sees the entry missing and two saves leave exactly one row.
+   */
+  async saveKVChecked(
+    key: string,
+    value: unknown,
+    canvas?: KVScopeItem | null,
+    canvasSet?: KVScopeItem | null,
+  ): Promise<void> {
+    const data = jsonEncode(value)
+    const canvasSetId = canvasSet?.id ?? null
+    const canvasId = canvas?.id ?? null
+    await this.database.transaction(async (tx) => {
+      await this.deleteTriple(tx, key, canvasId, canvasSetId)
+      await tx.db
+        .insertInto('common_map')
+        .values({ sub_key: key, canvas_set_id: canvasSetId, canvas_id: canvasId, data })
+        .execute()
+    })
+  }
+
+  /** Deletes every row of the triple. */
+  async removeKVChecked(
+    key: string,
+    canvas?: KVScopeItem | null,
+    canvasSet?: KVScopeItem | null,
+  ): Promise<void> {
+    await this.deleteTriple(this.database, key, canvas?.id ?? null, canvasSet?.id ?? null)
+  }
+
+  /**
+   * The stored value of the triple as `type`, or `defaultValue` when the triple has no entry. Stored text
+   * that is not JSON, a value that is not a `type`, or more than one row for the triple is an error.
+   */
+  async queryKVChecked<T>(
+    type: KVType<T>,
+    key: string,
+    defaultValue: T,
+    canvas?: KVScopeItem | null,
+    canvasSet?: KVScopeItem | null,
+  ): Promise<T> {
+    const rows = await this.database.db
+      .selectFrom('common_map')
+      .selectAll()
+      .where('sub_key', '=', key)
+      .where('canvas_set_id', 'is', canvasSet?.id ?? null)
+      .where('canvas_id', 'is', canvas?.id ?? null)
+      .limit(2)
+      .execute()
+    if (rows.length > 1) throw new KVStorageError(`more than one entry for key ${JSON.stringify(key)}`)
+    const row = rows[0]
+    if (row === undefined) return defaultValue
+    const entry = CommonMapData.fromRow(row)
+    let value: unknown
+    try {
+      value = jsonDecode(entry.data)
+    } catch (e) {
+      throw new KVStorageError(`entry ${JSON.stringify(key)} holds no valid JSON`, { cause: e })
+    }
+    if (!type.is(value)) throw new KVStorageError(`entry ${JSON.stringify(key)} is not a ${type.name}`)
+    return value
+  }
+
+  saveKV(key: string, value: unknown, scope: KVScope = {}): Promise<void> {
+    return this.saveKVChecked(key, value, scope.canvas, scope.canvasSet)
+  }
+
+  queryKV<T>(type: KVType<T>, key: string, defaultValue: T, scope: KVScope = {}): Promise<T> {
+    return this.queryKVChecked(type, key, defaultValue, scope.canvas, scope.canvasSet)
+  }
+
+  private async deleteTriple(
+    on: CorvelDatabase,
+    key: string,
+    canvasId: bigint | null,
+    canvasSetId: bigint | null,
+  ): Promise<void> {
+    await on.db
+      .deleteFrom('common_map')
+      .where('sub_key', '=', key)
+      .where('canvas_set_id', 'is', canvasSetId)
+      .where('canvas_id', 'is', canvasId)
+      .execute()
+  }
+}
