@@ -1,62 +1,57 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CorvelDatabase } from '../../../../storage/database/corvel_database'
+import { openNodeCorvelDatabase } from '../../../../storage/database/corvel_database_node'
+import { DriftKVStorageController } from '../../../../storage/drift_kv_storage_controller'
 import { EraserType } from '../../../framework/corvel_undo'
-import { jsonDecode, jsonEncode } from '../../../kit/json_codec'
 import { type PenSettingsKVStore, PenStorage } from './pen_storage'
 import { PenType } from './pen_type'
 
-/** App-wide entries as JSON text, like the real store keeps them; `calls` shows the arguments given. */
-class MemoryStore implements PenSettingsKVStore {
-  readonly entries = new Map<string, string>()
-  readonly calls: unknown[][] = []
-  failQueries = false
+let database: CorvelDatabase
+let kv: DriftKVStorageController
 
-  async saveKV(...args: [string, unknown]): Promise<void> {
-    this.calls.push(args)
-    this.entries.set(args[0], jsonEncode(args[1]))
-  }
+beforeEach(() => {
+  database = openNodeCorvelDatabase()
+  kv = new DriftKVStorageController(database)
+})
 
-  async queryKV<T>(key: string, defaultValue: T): Promise<T> {
-    if (this.failQueries) throw new TypeError('stored value is not a T')
-    const text = this.entries.get(key)
-    return text === undefined ? defaultValue : (jsonDecode(text) as T)
-  }
+afterEach(async () => {
+  await database.db.destroy()
+})
+
+async function rows() {
+  return database.db
+    .selectFrom('common_map')
+    .select(['sub_key', 'data', 'canvas_set_id', 'canvas_id'])
+    .orderBy('sub_key')
+    .execute()
+}
+
+function queryAll(store: PenSettingsKVStore) {
+  return Promise.all([
+    PenStorage.queryPenColor(store, PenType.inkPen, 0xff000000),
+    PenStorage.queryPenStrokeWidth(store, PenType.inkPen, 5),
+    PenStorage.queryEraserType(store),
+    PenStorage.queryGraphicsType(store),
+  ])
 }
 
 describe('pen settings', () => {
   it('answers the caller defaults when nothing is stored', async () => {
-    const store = new MemoryStore()
-    expect(
-      await Promise.all([
-        PenStorage.queryPenColor(store, PenType.inkPen, 0xff000000),
-        PenStorage.queryPenStrokeWidth(store, PenType.markPen, 35),
-        PenStorage.queryEraserType(store),
-        PenStorage.queryGraphicsType(store),
-      ]),
-    ).toEqual([0xff000000, 35, EraserType.circle, 1])
+    expect(await queryAll(kv)).toEqual([0xff000000, 5, EraserType.circle, 1])
   })
 
   it('stores app-wide entries under the pen keys and reads them back', async () => {
-    const store = new MemoryStore()
-    await PenStorage.savePenColor(store, PenType.markPen, 0x58ffd029)
-    await PenStorage.savePenStrokeWidth(store, PenType.ballpointPen, 5)
-    await PenStorage.saveEraserType(store, EraserType.path)
-    await PenStorage.saveGraphicsType(store, 12)
-    expect(Object.fromEntries(store.entries)).toEqual({
-      pen_color_markPen: '1493159977',
-      pen_strokeWidth_ballpointPen: '5.0',
-      pen_eraser_type: '"path"',
-      pen_graphics_type: '12',
-    })
-    // key and value only: no board, no page
-    expect(store.calls.every((c) => c.length === 2)).toBe(true)
-    expect(
-      await Promise.all([
-        PenStorage.queryPenColor(store, PenType.markPen, 0),
-        PenStorage.queryPenStrokeWidth(store, PenType.ballpointPen, 1),
-        PenStorage.queryEraserType(store),
-        PenStorage.queryGraphicsType(store),
-      ]),
-    ).toEqual([0x58ffd029, 5, EraserType.path, 12])
+    await PenStorage.savePenColor(kv, PenType.inkPen, 0x58ffd029)
+    await PenStorage.savePenStrokeWidth(kv, PenType.inkPen, 5)
+    await PenStorage.saveEraserType(kv, EraserType.path)
+    await PenStorage.saveGraphicsType(kv, 12)
+    expect(await rows()).toEqual([
+      { sub_key: 'pen_color_inkPen', data: String(0x58ffd029), canvas_set_id: null, canvas_id: null },
+      { sub_key: 'pen_eraser_type', data: '"path"', canvas_set_id: null, canvas_id: null },
+      { sub_key: 'pen_graphics_type', data: '12', canvas_set_id: null, canvas_id: null },
+      { sub_key: 'pen_strokeWidth_inkPen', data: '5.0', canvas_set_id: null, canvas_id: null },
+    ])
+    expect(await queryAll(kv)).toEqual([0x58ffd029, 5, EraserType.path, 12])
   })
 
   it.each([
@@ -69,21 +64,19 @@ describe('pen settings', () => {
     { key: 'pen_graphics_type', text: '0' },
     { key: 'pen_graphics_type', text: '13' },
     { key: 'pen_graphics_type', text: '2.5' },
+    { key: 'pen_graphics_type', text: 'not json' },
   ])('falls back to the default for $key = $text', async ({ key, text }) => {
-    const store = new MemoryStore()
-    store.entries.set(key, text)
-    const settings = await Promise.all([
-      PenStorage.queryPenColor(store, PenType.inkPen, 0xff000000),
-      PenStorage.queryPenStrokeWidth(store, PenType.inkPen, 5),
-      PenStorage.queryEraserType(store),
-      PenStorage.queryGraphicsType(store),
-    ])
-    expect(settings).toEqual([0xff000000, 5, EraserType.circle, 1])
+    await database.db.insertInto('common_map').values({ sub_key: key, data: text }).execute()
+    expect(await queryAll(kv)).toEqual([0xff000000, 5, EraserType.circle, 1])
   })
 
-  it('falls back to the default when the store fails to read', async () => {
-    const store = new MemoryStore()
-    store.failQueries = true
-    await expect(PenStorage.queryPenColor(store, PenType.ballpointPen, 0xff157efa)).resolves.toBe(0xff157efa)
+  it('reads no entry of a board or a page', async () => {
+    const set = await database.db
+      .insertInto('canvas_set')
+      .values({ create_time: 0n, modify_time: 0n })
+      .returning('canvas_set_id')
+      .executeTakeFirstOrThrow()
+    await kv.saveKV('pen_color_inkPen', 0xffff0000, { canvasSet: { id: set.canvas_set_id } })
+    expect(await PenStorage.queryPenColor(kv, PenType.inkPen, 0xff000000)).toBe(0xff000000)
   })
 })

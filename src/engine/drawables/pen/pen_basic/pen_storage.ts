@@ -4,6 +4,12 @@ import { JsonDouble, jsonDouble } from '../../../kit/json_codec'
 import { logger } from '../../../kit/logger'
 import type { PenType } from './pen_type'
 
+/** How the store checks a decoded value: a name for its messages and the test. */
+export interface PenSettingReadType<T> {
+  readonly name: string
+  is(value: unknown): value is T
+}
+
 /**
  * The part of the key-value store that pen settings use: the checked save and query without a scope,
  * which address the app-wide entries (no board, no page). Pen settings are app-wide on purpose: a pen
@@ -11,8 +17,12 @@ import type { PenType } from './pen_type'
  */
 export interface PenSettingsKVStore {
   saveKV(key: string, value: unknown): Promise<void>
-  queryKV<T>(key: string, defaultValue: T): Promise<T>
+  queryKV<T>(type: PenSettingReadType<T>, key: string, defaultValue: T): Promise<T>
 }
+
+// The store is asked for any JSON value; the checks below decide, so that a value of another type
+// falls back to the default like any other unknown value instead of failing the read.
+const anyValue: PenSettingReadType<unknown> = { name: 'any', is: (_v): _v is unknown => true }
 
 /** The stored number of a shape, 1 to 12 (1 is the rectangle). */
 export type GraphicsTypeNumber = number
@@ -53,7 +63,7 @@ async function querySetting<T>(
 ): Promise<T> {
   let stored: unknown
   try {
-    stored = await store.queryKV<unknown>(key, defaultValue)
+    stored = await store.queryKV(anyValue, key, defaultValue as unknown)
   } catch (error) {
     logger.w(`pen setting ${key} unreadable, default used`, undefined, error)
     return defaultValue
