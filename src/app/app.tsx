@@ -1,12 +1,19 @@
+import { CorvelCanvas, type LayerPaintListener } from '../engine/corvel_canvas'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
-import { DemoCanvas } from './demo_canvas'
 
-export function App() {
-  const surface: SurfaceKind =
-    new URLSearchParams(location.search).get('surface') === 'software' ? 'software' : 'webgl'
+export function App({
+  context,
+  surfaceKind,
+  onLayerPaint,
+}: {
+  context: ICorvelContext
+  surfaceKind: SurfaceKind
+  onLayerPaint?: LayerPaintListener
+}) {
   return (
     <main className="app">
-      <DemoCanvas surfaceKind={surface} />
+      <CorvelCanvas context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
     </main>
   )
 }

@@ -1,10 +1,19 @@
+import type { BuildContextProvider } from './build_context_provider'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
+import type { IExternalServiceProvider } from './corvel_external_service'
 import type { ICorvelMaterialFactory } from './corvel_material'
 import type { ICorvelDataManager } from './corvel_plumber'
 import type { ICorvelSurfaceManager } from './corvel_surface_manager'
 import type { ICorvelUndoManager } from './corvel_undo'
 import type { ICorvelViewportManager } from './corvel_viewport_manager'
 import type { ICorvelPointerEventDispatcher } from './pointer_event_record'
+
+export type { BuildContextProvider } from './build_context_provider'
+export type {
+  IExternalServiceOss,
+  IExternalServiceProvider,
+  IExternalServiceUI,
+} from './corvel_external_service'
 
 /**
  * The per-page engine context as drawables, commands and controllers see it. Every getter returns its
@@ -20,14 +29,4 @@ export interface ICorvelContext extends IComponentLifecycleMembers {
   readonly dataManager: ICorvelDataManager
   readonly buildContextProvider: BuildContextProvider
   readonly externalServiceProvider: IExternalServiceProvider
-}
-
-/** What drawables read of the canvas view's build context: the device pixel ratio of its last build. */
-export interface BuildContextProvider {
-  readonly devicePixelRatio: number
-}
-
-/** The services the host application lends the engine (pickers, uploads); their members come later. */
-export interface IExternalServiceProvider {
-  readonly ui: unknown
 }

@@ -209,6 +209,8 @@ export interface ICorvelPlumbersController {
 export interface ICorvelDataManager extends IComponentLifecycleMembers {
   readonly storageController: ICorvelStorageController
   readonly plumbersController: ICorvelPlumbersController
+  /** A data manager for a throw-away context of another page: a new automaton of the same kind. */
+  copy(newContext: ICorvelContext, storageController: ICorvelStorageController): ICorvelDataManager
 }
 
 /**

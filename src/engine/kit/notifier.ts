@@ -57,3 +57,9 @@ export class ValueNotifier<T> extends Notifier {
     this.notify()
   }
 }
+
+/** What a listener needs of a notifier: the canvas view listens to repaint notifiers through this. */
+export interface Listenable {
+  addListener(listener: Listener): Disposer
+  removeListener(listener: Listener): void
+}

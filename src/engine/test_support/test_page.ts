@@ -7,27 +7,37 @@
 import type { Observable } from 'rxjs'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import { DrawableIdentifier } from '../drawables/identifier'
-import { ComponentLifecycleState } from '../framework/component_lifecycle'
-import type {
+import {
   BuildContextProvider,
-  ICorvelContext,
-  IExternalServiceProvider,
-} from '../framework/corvel_context'
+  type CorvelBuildContext,
+  type GlobalKey,
+  type MediaQueryData,
+  type OverlayBuilder,
+  type OverlayEntry,
+} from '../framework/build_context_provider'
+import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import type { ICorvelContext, IExternalServiceProvider } from '../framework/corvel_context'
 import {
   CorvelDrawHandlerIgnoreBoundsMixin,
   ICorvelDrawable,
   type ICorvelEventHandler,
 } from '../framework/corvel_drawable'
+import type { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { CorvelLayerType } from '../framework/corvel_layer'
 import type { ILayersController } from '../framework/corvel_layers_controller'
-import type { ICorvelCanvas, ICorvelMaterialFactory } from '../framework/corvel_material'
+import type { ICorvelCanvas, ICorvelImage, ICorvelMaterialFactory } from '../framework/corvel_material'
 import {
   CorvelPlumberBase,
   type ICorvelDataManager,
   type ICorvelPlumberEvent,
   type PlumberNext,
 } from '../framework/corvel_plumber'
-import type { ICorvelStorageController, IStorageAutomaton } from '../framework/corvel_storage'
+import {
+  CorvelDrawableCanvas,
+  CorvelDrawableCanvasSet,
+  type ICorvelStorageController,
+  type IStorageAutomaton,
+} from '../framework/corvel_storage'
 import {
   type ICorvelPainterController,
   type ICorvelSurfaceManager,
@@ -37,7 +47,7 @@ import { ICorvelToolMixin, type IToolsController } from '../framework/corvel_too
 import type { ICorvelUndoManager } from '../framework/corvel_undo'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import type { ICorvelViewportManager } from '../framework/corvel_viewport_manager'
-import { Offset, Rect } from '../framework/geometry'
+import { Offset, Rect, Size } from '../framework/geometry'
 import { makePointerEvent } from '../framework/pointer_event'
 import { type ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'
 import { LayerDrawable } from '../framework_drawable/layer_drawable'
@@ -47,11 +57,14 @@ import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_
 import { DataManagerHost } from '../framework_impl/data_manager_host'
 import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
 import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
+import { MemoryCanvasStorageController, MemoryKVStorageController } from '../framework_impl/memory_storage'
 import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
 import { setEngineClock } from '../kit/clock'
+import { Completer } from '../kit/completer'
 import { StateError } from '../kit/errors'
+import { type Listenable, ValueNotifier } from '../kit/notifier'
 
 // ---- time and async order -------------------------------------------------------------------------
 
@@ -111,6 +124,26 @@ export class FakePainterController implements ICorvelPainterController {
       this.repaints.push(painterType)
   }
 
+  // The drawing side is not faked: tests that draw use the real painter manager.
+  stableRoot: ICorvelDrawable | null = null
+  dispatchDraw(): void {}
+  provideRepaintListenable(): Listenable {
+    return new ValueNotifier(0)
+  }
+  updateStableRoot(builder: (current: ICorvelDrawable) => ICorvelDrawable): void {
+    if (this.stableRoot) this.stableRoot = builder(this.stableRoot)
+  }
+  queryDrawableByType<T extends ICorvelDrawable>(): T | null {
+    return null
+  }
+  get mutableDrawContainer(): ICorvelDrawableGroup {
+    throw new StateError('the fake painter controller has no mutable draw container')
+  }
+  dispatchMap(): void {}
+  mapCanvasCoordinate(): Offset {
+    return Offset.zero
+  }
+
   onCreate(): void {
     this.lifecycleState = ComponentLifecycleState.created
   }
@@ -125,15 +158,19 @@ export class FakeSurfaceManager implements ICorvelSurfaceManager {
   readonly painterController = new FakePainterController()
   private layers: ILayersController | null = null
   private tools: IToolsController | null = null
+  readonly layersControllerCompleter = new Completer<void>()
+  readonly toolsControllerCompleter = new Completer<void>()
 
   registerLayersController(controller: ILayersController): void {
     if (this.layers) throw new StateError('layersController already registered')
     this.layers = controller
+    this.layersControllerCompleter.complete()
   }
 
   registerToolsController(controller: IToolsController): void {
     if (this.tools) throw new StateError('toolsController already registered')
     this.tools = controller
+    this.toolsControllerCompleter.complete()
   }
 
   get layersController(): ILayersController {
@@ -162,9 +199,18 @@ export class FakeViewportManager extends ViewportManagerHost {
   }
 }
 
+/** A page of a board, both with the given ids, for storage-side fakes. */
+export function testCanvasPage(canvasSetId = 1n, canvasId = 1n): MemoryCanvasStorageController {
+  const now = new Date(0)
+  return new MemoryCanvasStorageController(
+    new CorvelDrawableCanvasSet(canvasSetId, '', now, now),
+    new CorvelDrawableCanvas(canvasId, now, 0n),
+  )
+}
+
 export class FakeStorageController implements ICorvelStorageController {
-  readonly canvasController = null
-  readonly kvStorageController = null
+  readonly canvasController = testCanvasPage()
+  readonly kvStorageController = new MemoryKVStorageController()
   equals(other: unknown): boolean {
     return other === this
   }
@@ -188,7 +234,8 @@ export interface FakeContextSlots {
   pointerEventDispatcher?: ICorvelPointerEventDispatcher
   undoManager?: ICorvelUndoManager
   dataManager?: ICorvelDataManager
-  buildContextProvider?: BuildContextProvider
+  /** A bare ratio stands in for a provider in tests that read only the device pixel ratio. */
+  buildContextProvider?: BuildContextProvider | { readonly devicePixelRatio: number }
   externalServiceProvider?: IExternalServiceProvider
 }
 
@@ -221,8 +268,8 @@ export class FakeContext implements ICorvelContext {
   get dataManager() {
     return this.slot('dataManager')
   }
-  get buildContextProvider() {
-    return this.slot('buildContextProvider')
+  get buildContextProvider(): BuildContextProvider {
+    return this.slot('buildContextProvider') as BuildContextProvider
   }
   get externalServiceProvider() {
     return this.slot('externalServiceProvider')
@@ -251,10 +298,65 @@ export function testContext(overrides: FakeContextSlots = {}): FakeContext {
     pointerEventDispatcher: new PointerEventDispatcherHost(context, {
       gestureBinding: new GestureBinding(new FakeGestureScheduler()),
     }),
-    buildContextProvider: { devicePixelRatio: 1 },
+    buildContextProvider: testBuildContextProvider(1),
     ...overrides,
   })
   return context
+}
+
+// ---- the view's build context ---------------------------------------------------------------------
+
+/**
+ * A build context whose frames run only when told: `runFrame()` runs the post-frame callbacks queued
+ * so far. Overlay entries are kept in `overlays` until removed; `capture` answers boundary captures.
+ */
+export class FakeBuildContext implements CorvelBuildContext {
+  readonly overlays: Array<{ builder: OverlayBuilder; options: unknown }> = []
+  private callbacks: Array<() => void> = []
+  capture: (key: GlobalKey) => Promise<ICorvelImage | null> = async () => null
+
+  constructor(
+    public mediaQueryData: MediaQueryData = {
+      size: new Size(800, 600),
+      devicePixelRatio: 1,
+      padding: { left: 0, top: 0, right: 0, bottom: 0 },
+    },
+  ) {}
+
+  insertOverlay(builder: OverlayBuilder, options?: unknown): OverlayEntry {
+    const item = { builder, options }
+    this.overlays.push(item)
+    return {
+      remove: () => {
+        const i = this.overlays.indexOf(item)
+        if (i >= 0) this.overlays.splice(i, 1)
+      },
+    }
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.callbacks.push(callback)
+  }
+
+  captureRepaintBoundary(key: GlobalKey): Promise<ICorvelImage | null> {
+    return this.capture(key)
+  }
+
+  runFrame(): void {
+    const due = this.callbacks
+    this.callbacks = []
+    for (const c of due) c()
+  }
+}
+
+/** A provider that the view has built once, with the given device pixel ratio. */
+export function testBuildContextProvider(devicePixelRatio = 1): BuildContextProvider {
+  const provider = new BuildContextProvider()
+  const size = new Size(800, 600)
+  provider.updateBuildContext(
+    new FakeBuildContext({ size, devicePixelRatio, padding: { left: 0, top: 0, right: 0, bottom: 0 } }),
+  )
+  return provider
 }
 
 // ---- plumbers -------------------------------------------------------------------------------------

@@ -1,0 +1,36 @@
+import type { LayerPaintListener } from '../engine/corvel_canvas'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
+import { PainterType } from '../engine/framework/corvel_surface_manager'
+import { Offset } from '../engine/framework/geometry'
+import { dot } from './memory_page'
+
+/** What browser tests read and drive through `window.__corvelDebug`; installed only with `?e2e`. */
+export interface CorvelDebugHook {
+  /** Paints per layer since the page opened. */
+  readonly paints: Record<PainterType, number>
+  /** The current viewport's translate and scale. */
+  readonly viewport: () => { tx: number; ty: number; scale: number }
+  /** Puts a dot in the mutable layer (a transient drawable) and repaints that layer only. */
+  showMutableDot(x: number, y: number, color: number): void
+}
+
+export function installDebugHook(context: ICorvelContext): LayerPaintListener {
+  const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
+  const hook: CorvelDebugHook = {
+    paints,
+    viewport: () => {
+      const v = context.viewportManager.viewport
+      return { tx: v.translate.dx, ty: v.translate.dy, scale: v.scale }
+    },
+    showMutableDot(x, y, color) {
+      const painter = context.surfaceManager.painterController
+      const canvasPoint = context.viewportManager.viewport.canvasCoordinate(new Offset(x, y))
+      painter.mutableDrawContainer.addDrawable(dot(context, canvasPoint.dx, canvasPoint.dy, 20, color))
+      painter.markRepaintByType(PainterType.mutable)
+    },
+  }
+  ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
+  return (type) => {
+    paints[type] += 1
+  }
+}

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BuildContextProvider } from '../framework/build_context_provider'
+import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import type { ICorvelContext } from '../framework/corvel_context'
+import { CorvelStorageController } from '../framework/corvel_storage'
+import { CorvelViewport } from '../framework/corvel_viewport'
+import { Offset, Size } from '../framework/geometry'
+import { FakeBuildContext, FakeStorageAutomaton, testCanvasPage } from '../test_support/test_page'
+import { CorvelContextHost } from './corvel_context_host'
+import { DataManagerHost } from './data_manager_host'
+import { MemoryKVStorageController } from './memory_storage'
+import { SurfaceManagerHost } from './surface_manager_host'
+import { UndoManagerHost } from './undo_manager_host'
+import { ViewportManagerHost } from './viewport_manager_host'
+import { canvasViewportKey, ViewportStorage } from './viewport_storage'
+
+const services = {
+  ui: {
+    pickColor: () => {},
+    cancelPick: () => {},
+    pickImage: async () => null,
+    pickPdf: async () => null,
+    showToast: () => {},
+  },
+  oss: { upload: async () => null },
+}
+
+function storage(pageId = 1n, kv = new MemoryKVStorageController()) {
+  return new CorvelStorageController(testCanvasPage(1n, pageId), kv)
+}
+
+function open(
+  storageController = storage(),
+  automatonFactory = (c: ICorvelContext) => new FakeStorageAutomaton(c),
+) {
+  return CorvelContextHost.createWithStorageController({
+    storageController,
+    externalServiceProvider: services,
+    automatonFactory,
+  })
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('CorvelContextHost', () => {
+  it('registers four components and creates and disposes them in that same order', async () => {
+    const kinds = [ViewportManagerHost, SurfaceManagerHost, UndoManagerHost, DataManagerHost]
+    const creates = kinds.map((k) => vi.spyOn(k.prototype, 'onCreate'))
+    const disposes = kinds.map((k) => vi.spyOn(k.prototype, 'onDispose'))
+    const context = await open()
+    expect(context.components.map((c) => c.constructor)).toEqual(kinds)
+    expect(context.lifecycleState).toBe(ComponentLifecycleState.created)
+    const order = (spies: typeof creates) => spies.map((s) => s.mock.invocationCallOrder[0]!)
+    const created = order(creates)
+    expect([...created].sort((a, b) => a - b)).toEqual(created)
+
+    context.onDispose()
+    const disposed = order(disposes)
+    expect([...disposed].sort((a, b) => a - b)).toEqual(disposed)
+    expect(context.components.every((c) => c.lifecycleState === ComponentLifecycleState.disposed)).toBe(true)
+  })
+
+  it('raises "not init" from every slot before initComponent', () => {
+    const context = new CorvelContextHost()
+    const slots = [
+      'materialFactory',
+      'viewportManager',
+      'surfaceManager',
+      'pointerEventDispatcher',
+      'undoManager',
+      'dataManager',
+      'buildContextProvider',
+      'externalServiceProvider',
+    ] as const
+    for (const slot of slots) expect(() => context[slot], slot).toThrow('not init')
+  })
+
+  it('opens a page without a saved viewport at the default and writes nothing; a saved one is restored', async () => {
+    const kv = new MemoryKVStorageController()
+    const fresh = await open(storage(1n, kv))
+    expect(fresh.viewportManager.viewport.equals(CorvelViewport.default)).toBe(true)
+    expect(kv.entries.size).toBe(0)
+
+    const page = testCanvasPage(1n, 2n)
+    const saved = new CorvelViewport(new Size(1280, 720), new Offset(-120.5, 40), 1.25)
+    await ViewportStorage.saveViewport(kv, saved, page.canvas, page.canvasSet)
+    const restored = await open(new CorvelStorageController(page, kv))
+    expect(restored.viewportManager.viewport.equals(saved)).toBe(true)
+  })
+
+  it('fails without a context when the automaton factory or the viewport query fails', async () => {
+    await expect(
+      open(storage(), () => {
+        throw new Error('no automaton')
+      }),
+    ).rejects.toThrow('no automaton')
+    const kv = new MemoryKVStorageController()
+    const s = storage(1n, kv)
+    await kv.saveKVChecked(
+      canvasViewportKey,
+      { translateX: 1 },
+      s.canvasController.canvas,
+      s.canvasController.canvasSet,
+    )
+    await expect(open(s)).rejects.toThrow('width')
+  })
+})
+
+describe('CorvelContextHost.backdoorCreateWithStorageController', () => {
+  it('hands back the live context for its own page, which the caller then must not dispose', async () => {
+    const live = await open(storage(1n))
+    const same = await CorvelContextHost.backdoorCreateWithStorageController(live, storage(1n))
+    expect(same).toBe(live)
+    expect(CorvelContextHost.isBorrowed(live, same)).toBe(true)
+    CorvelContextHost.disposeBackdoorContext(live, same)
+    expect(live.lifecycleState).toBe(ComponentLifecycleState.created)
+  })
+
+  it('makes another page its own context that shares the borrowed parts and saves the sized default', async () => {
+    const kv = new MemoryKVStorageController()
+    const live = await open(storage(1n, kv))
+    live.viewportManager.updateSize(new Size(640, 480))
+    const other = storage(2n, kv)
+    const made = await CorvelContextHost.backdoorCreateWithStorageController(live, other)
+    expect(made).not.toBe(live)
+    expect(made.materialFactory).toBe(live.materialFactory)
+    expect(made.buildContextProvider).toBe(live.buildContextProvider)
+    expect(made.externalServiceProvider).toBe(live.externalServiceProvider)
+    expect(made.viewportManager).not.toBe(live.viewportManager)
+    expect(made.dataManager.storageController).toBe(other)
+    expect((made as CorvelContextHost).components).toHaveLength(4)
+    expect(made.viewportManager.viewport.size).toEqual(new Size(640, 480))
+    expect(kv.entries.size).toBe(1)
+
+    expect(CorvelContextHost.isBorrowed(live, made)).toBe(false)
+    CorvelContextHost.disposeBackdoorContext(live, made)
+    expect(made.lifecycleState).toBe(ComponentLifecycleState.disposed)
+    expect(live.lifecycleState).toBe(ComponentLifecycleState.created)
+  })
+
+  it('raises "not init" when the live context lacks a borrowed part', async () => {
+    await expect(
+      CorvelContextHost.backdoorCreateWithStorageController(new CorvelContextHost(), storage(2n)),
+    ).rejects.toThrow('not init')
+  })
+})
+
+describe('BuildContextProvider', () => {
+  it('completes its completer at the first build only; later builds refresh the metrics', async () => {
+    const provider = new BuildContextProvider()
+    expect(() => provider.devicePixelRatio).toThrow()
+    expect(() => provider.buildContext).toThrow()
+    const first = new FakeBuildContext()
+    provider.updateBuildContext(first)
+    await expect(provider.buildContextCompleter.future).resolves.toBeUndefined()
+    const second = new FakeBuildContext({ ...first.mediaQueryData, devicePixelRatio: 3 })
+    provider.updateBuildContext(second)
+    expect(provider.buildContext).toBe(second)
+    expect(provider.devicePixelRatio).toBe(3)
+  })
+
+  it('widgetToImage: shows an off-screen entry over two frames, captures, then measures and removes it', async () => {
+    const provider = new BuildContextProvider()
+    const bc = new FakeBuildContext()
+    provider.updateBuildContext(bc)
+    const log: string[] = []
+    bc.capture = async () => {
+      log.push(`capture with ${bc.overlays.length} entry`)
+      return null // the boundary could not be found
+    }
+    const image = provider.widgetToImage(
+      () => 'view',
+      () => log.push(`afterCapture with ${bc.overlays.length} entry`),
+    )
+    expect(bc.overlays).toHaveLength(0)
+    bc.runFrame()
+    expect(bc.overlays[0]?.options).toMatchObject({ placement: { right: 99999.0 } })
+    bc.runFrame()
+    await expect(image).resolves.toBeNull()
+    expect(log).toEqual(['capture with 1 entry', 'afterCapture with 1 entry'])
+    expect(bc.overlays).toHaveLength(0)
+  })
+})
