@@ -1,28 +1,9 @@
+import type { ICorvelKVStorageController } from '../../../framework/corvel_storage'
 import { EraserType } from '../../../framework/corvel_undo'
 import type { ArgbColor } from '../../../kit/dart_math'
 import { JsonDouble, jsonDouble } from '../../../kit/json_codec'
 import { logger } from '../../../kit/logger'
 import type { PenType } from './pen_type'
-
-/** How the store checks a decoded value: a name for its messages and the test. */
-export interface PenSettingReadType<T> {
-  readonly name: string
-  is(value: unknown): value is T
-}
-
-/**
- * The part of the key-value store that pen settings use: the checked save and query without a scope,
- * which address the app-wide entries (no board, no page). Pen settings are app-wide on purpose: a pen
- * keeps its colour and width across every board of the device, online ones included.
- */
-export interface PenSettingsKVStore {
-  saveKV(key: string, value: unknown): Promise<void>
-  queryKV<T>(type: PenSettingReadType<T>, key: string, defaultValue: T): Promise<T>
-}
-
-// The store is asked for any JSON value; the checks below decide, so that a value of another type
-// falls back to the default like any other unknown value instead of failing the read.
-const anyValue: PenSettingReadType<unknown> = { name: 'any', is: (_v): _v is unknown => true }
 
 /** The stored number of a shape, 1 to 12 (1 is the rectangle). */
 export type GraphicsTypeNumber = number
@@ -56,14 +37,14 @@ function isGraphicsTypeNumber(v: unknown): v is number {
  * store) must not stop a page from opening: it is logged and the default is used.
  */
 async function querySetting<T>(
-  store: PenSettingsKVStore,
+  store: ICorvelKVStorageController,
   key: string,
   defaultValue: T,
   accept: (v: unknown) => T | null,
 ): Promise<T> {
   let stored: unknown
   try {
-    stored = await store.queryKV(anyValue, key, defaultValue as unknown)
+    stored = await store.queryKVChecked(key, defaultValue, null, null)
   } catch (error) {
     logger.w(`pen setting ${key} unreadable, default used`, undefined, error)
     return defaultValue
@@ -76,7 +57,11 @@ async function querySetting<T>(
   return value
 }
 
-/** Saves report their failure to the caller, which does not wait for them and must catch it. */
+/**
+ * The pen settings of the device: app-wide entries (no board, no page), so a pen keeps its colour and
+ * width across every board, online ones included. Saves report their failure to the caller, which does
+ * not wait for them and must catch it.
+ */
 export const PenStorage = {
   _subKeyColor(penType: PenType): string {
     return kSubKeyColor + penType
@@ -86,38 +71,46 @@ export const PenStorage = {
     return kSubKeyStrokeWidth + penType
   },
 
-  savePenColor(store: PenSettingsKVStore, penType: PenType, color: ArgbColor): Promise<void> {
-    return store.saveKV(PenStorage._subKeyColor(penType), color >>> 0)
+  savePenColor(store: ICorvelKVStorageController, penType: PenType, color: ArgbColor): Promise<void> {
+    return store.saveKVChecked(PenStorage._subKeyColor(penType), color >>> 0, null, null)
   },
 
-  queryPenColor(store: PenSettingsKVStore, penType: PenType, defaultColor: ArgbColor): Promise<ArgbColor> {
+  queryPenColor(
+    store: ICorvelKVStorageController,
+    penType: PenType,
+    defaultColor: ArgbColor,
+  ): Promise<ArgbColor> {
     return querySetting(store, PenStorage._subKeyColor(penType), defaultColor, (v) => (isArgb(v) ? v : null))
   },
 
-  savePenStrokeWidth(store: PenSettingsKVStore, penType: PenType, width: number): Promise<void> {
-    return store.saveKV(PenStorage._subKeyStrokeWidth(penType), jsonDouble(width))
+  savePenStrokeWidth(store: ICorvelKVStorageController, penType: PenType, width: number): Promise<void> {
+    return store.saveKVChecked(PenStorage._subKeyStrokeWidth(penType), jsonDouble(width), null, null)
   },
 
-  queryPenStrokeWidth(store: PenSettingsKVStore, penType: PenType, defaultWidth: number): Promise<number> {
+  queryPenStrokeWidth(
+    store: ICorvelKVStorageController,
+    penType: PenType,
+    defaultWidth: number,
+  ): Promise<number> {
     return querySetting(store, PenStorage._subKeyStrokeWidth(penType), defaultWidth, asWidth)
   },
 
-  saveEraserType(store: PenSettingsKVStore, eraserType: EraserType): Promise<void> {
-    return store.saveKV(kEraserTypeKey, eraserType)
+  saveEraserType(store: ICorvelKVStorageController, eraserType: EraserType): Promise<void> {
+    return store.saveKVChecked(kEraserTypeKey, eraserType, null, null)
   },
 
-  queryEraserType(store: PenSettingsKVStore): Promise<EraserType> {
+  queryEraserType(store: ICorvelKVStorageController): Promise<EraserType> {
     return querySetting<EraserType>(store, kEraserTypeKey, EraserType.circle, (v) =>
       isEraserType(v) ? v : null,
     )
   },
 
-  saveGraphicsType(store: PenSettingsKVStore, graphicsType: GraphicsTypeNumber): Promise<void> {
-    return store.saveKV(kGraphicsTypeKey, graphicsType)
+  saveGraphicsType(store: ICorvelKVStorageController, graphicsType: GraphicsTypeNumber): Promise<void> {
+    return store.saveKVChecked(kGraphicsTypeKey, graphicsType, null, null)
   },
 
   /** The stored shape number; the shape pen maps it to its shape. */
-  queryGraphicsType(store: PenSettingsKVStore): Promise<GraphicsTypeNumber> {
+  queryGraphicsType(store: ICorvelKVStorageController): Promise<GraphicsTypeNumber> {
     return querySetting(store, kGraphicsTypeKey, kDefaultGraphicsType, (v) =>
       isGraphicsTypeNumber(v) ? v : null,
     )
