@@ -1,0 +1,68 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface PenDebugHook {
+  setPen(color: number, width: number): boolean
+  undoCount(): number
+}
+
+function undoCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __corvelDebug: PenDebugHook }).__corvelDebug.undoCount())
+}
+
+const green = 0xff2e7d32
+const white = 0xffffffff
+
+/** The pixels across the stroke's middle, where nothing of the demo page is drawn. */
+async function column(page: Page): Promise<number[]> {
+  const px = await screenshotPixels(page)
+  return Array.from({ length: 13 }, (_, i) => px.at(400, 354 + i))
+}
+
+describe('writing with the ink pen', () => {
+  it('a drag draws ink of the chosen colour; Ctrl+Z takes it away and Ctrl+Shift+Z brings it back', async () => {
+    const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
+    await page.goto(appUrl('/?e2e&surface=webgl'))
+    // the ink pen is the active tool once the page is up; the colour stands in for the colour panel
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ([c, w]) =>
+              (window as unknown as { __corvelDebug?: PenDebugHook }).__corvelDebug?.setPen(c!, w!) ?? false,
+            [green, 24],
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true)
+    expect((await column(page)).every((c) => closeTo(c, white, 8))).toBe(true)
+
+    await page.mouse.move(250, 356)
+    await page.mouse.down()
+    await page.mouse.move(550, 364, { steps: 40 })
+    await page.mouse.up()
+    await expect.poll(() => undoCount(page)).toBe(1)
+    await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)
+    await screenshotPixels(page, 'test-results/pens-ink.png')
+
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => undoCount(page)).toBe(0)
+    await expect.poll(async () => (await column(page)).every((c) => closeTo(c, white, 8))).toBe(true)
+
+    await page.keyboard.press('Control+Shift+z')
+    await expect.poll(() => undoCount(page)).toBe(1)
+    await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)
+    await page.close()
+  })
+})
