@@ -50,18 +50,21 @@ describe('ballpoint smoothing', () => {
     },
   )
 
-  it('reset gives the behaviour a new path and list; a committed stroke keeps its own', () => {
-    const page = penPage()
-    const tool = penTool(page.context, 'ballpoint')
-    const s = startStroke(tool).down(10, 10).move(30, 10)
-    const [behavior] = [...tool.behaviors] as BallpointPenBehavior[]
-    s.up(50, 20)
-    const [stroke] = page.content.children as GenericPenDrawable[]
-    expect(behavior!.records).not.toBe(stroke!.records)
-    expect(behavior!.path).not.toBe(stroke!.cachePath)
-    expect(behavior!.records).toHaveLength(0)
-    expect(stroke!.records).toHaveLength(3)
-  })
+  it.each(['ballpoint', 'ink'] as const)(
+    'reset gives the %s behaviour a new path and list; a committed stroke keeps its own',
+    (pen) => {
+      const page = penPage()
+      const tool = penTool(page.context, pen)
+      const s = startStroke(tool).down(10, 10).move(30, 10)
+      const [behavior] = [...tool.behaviors] as BallpointPenBehavior[]
+      s.up(50, 20)
+      const [stroke] = page.content.children as GenericPenDrawable[]
+      expect(behavior!.records).not.toBe(stroke!.records)
+      expect(behavior!.path).not.toBe(stroke!.cachePath)
+      expect(behavior!.records).toHaveLength(0)
+      expect(stroke!.records).toHaveLength(3)
+    },
+  )
 })
 
 describe('pen basics', () => {

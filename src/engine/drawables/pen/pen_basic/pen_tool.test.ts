@@ -185,6 +185,36 @@ describe('pen tool: one stroke', () => {
   })
 })
 
+describe('pen tool: streams that are no stroke', () => {
+  it('ignores a stream that does not open with a down: no behaviour, no repaint', () => {
+    const page = penPage()
+    const log: string[] = []
+    const tool = loggingTool(page, log)
+    startStroke(tool).sample('hover', 10, 10).sample('hover', 30, 10)
+    const s = startStroke(tool, 2)
+    s.sample('panZoomStart', 10, 10)
+    s.stream.complete()
+    expect(log).toEqual([])
+    expect(tool.behaviors.size).toBe(0)
+    expect(page.painter.repaints).toEqual([])
+  })
+
+  it('a behaviour that cannot be made ends that stroke only', () => {
+    const page = penPage()
+    let fail = true
+    const tool = penTool(page.context, 'ballpoint', {
+      behaviorCreator: (c) => {
+        if (fail) throw new Error('no paths')
+        return new BallpointPenBehavior(c)
+      },
+    })
+    startStroke(tool).drag(new Offset(10, 10), new Offset(60, 10), 3)
+    fail = false
+    startStroke(tool).drag(new Offset(10, 10), new Offset(60, 10), 3)
+    expect(strokes(page)).toHaveLength(1)
+  })
+})
+
 describe('pen tool: abandoned strokes', () => {
   function online(page: ReturnType<typeof penPage>, log: string[]) {
     const previous = PenTool.writingOnlineWrapperCreator

@@ -148,24 +148,37 @@ export class PenTool extends PenToolBase {
   /**
    * One stroke. Move samples within 12 whole milliseconds of the last kept sample are dropped (a down,
    * an up or a cancel never is); a cancel, or any error, ends the stroke without flushing it.
+   *
+   * A stream that does not open with a pointer down (a hover, a pointer signal, a trackpad pan) is no
+   * stroke: it makes no behaviour and asks for no repaint, so such input never repaints the page.
    */
   onPointerStream(stream: Observable<PointerEventRecord>): void {
-    const behavior = this.behaviorCreator(this.corvelContext)
-    this.behaviors.add(behavior)
-    const creator = PenTool.writingOnlineWrapperCreator
-    const wrapper =
-      this.isOnline && creator !== null && liveWritingPens.has(this.penType)
-        ? creator(this.uid, this.corvelContext, this.penType, this.appearance)
-        : null
+    let behavior: IPenBehavior | null = null
+    let wrapper: IPenStrokeWrapper | null = null
     let lastAccepted: PointerEventRecord | null = null
     let ended = false
     let subscription: Subscription | null = null
 
-    const fail = (error: unknown): void => {
-      if (ended) return
+    const stop = (): void => {
       ended = true
       subscription?.unsubscribe()
-      this._resetAndRefreshMutable(behavior, wrapper, error)
+    }
+
+    const fail = (error: unknown): void => {
+      if (ended) return
+      stop()
+      if (behavior !== null) this._resetAndRefreshMutable(behavior, wrapper, error)
+    }
+
+    const start = (): IPenBehavior => {
+      const made = this.behaviorCreator(this.corvelContext)
+      this.behaviors.add(made)
+      behavior = made
+      const creator = PenTool.writingOnlineWrapperCreator
+      if (this.isOnline && creator !== null && liveWritingPens.has(this.penType)) {
+        wrapper = creator(this.uid, this.corvelContext, this.penType, this.appearance)
+      }
+      return made
     }
 
     subscription = stream.subscribe({
@@ -174,35 +187,46 @@ export class PenTool extends PenToolBase {
         try {
           const event = sample.pointerEvent
           const isDown = event.kind === 'down'
+          if (behavior === null && !isDown) {
+            stop()
+            return
+          }
+          const current = behavior ?? start()
           const isUpOrCancel = event.kind === 'up' || event.kind === 'cancel'
           if (!isDown && !isUpOrCancel && lastAccepted !== null) {
             const elapsed = Math.trunc(event.timeStamp) - Math.trunc(lastAccepted.pointerEvent.timeStamp)
             if (elapsed < kPenSampleThrottleMs) return
           }
           lastAccepted = isUpOrCancel ? null : sample
-          const record = behavior.mapRecord(sample)
+          const record = current.mapRecord(sample)
           if (sample.isInvalidCancelEvent) {
             fail(new InterruptError())
             return
           }
-          behavior.applyRecord(record, this.appearance, isDown, isUpOrCancel)
+          current.applyRecord(record, this.appearance, isDown, isUpOrCancel)
           wrapper?.collect(record, isDown, isUpOrCancel)
           this._refreshMutable()
         } catch (error) {
+          if (behavior === null) logger.w(`${this} could not start a stroke`, undefined, error)
           fail(error)
         }
       },
       error: (error: unknown) => fail(error),
       complete: () => {
         if (ended) return
+        const done = behavior
+        if (done === null) {
+          ended = true
+          return
+        }
         try {
-          this._flushAndCommit(behavior)
+          this._flushAndCommit(done)
         } catch (error) {
           fail(error)
           return
         }
         ended = true
-        this._resetAndRefreshMutable(behavior, null, null)
+        this._resetAndRefreshMutable(done, null, null)
       },
     })
     if (ended) subscription.unsubscribe()
