@@ -31,6 +31,7 @@ import { canvasKit } from './framework_impl/canvaskit'
 import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
 import { CorvelImageHost } from './framework_impl/corvel_image_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
+import { minimapDragTranslate, minimapTapTranslate } from './framework_impl/minimap'
 import { logger } from './kit/logger'
 
 /**
@@ -603,21 +604,14 @@ function MapBox({ context, mapKey, surfaceKind = 'webgl' }: CorvelMapCanvasProps
       press.dragging = true
       const d = p.minus(press.last)
       press.last = p
-      const size = painted()
-      const a = painter().mapCanvasCoordinate(size, Offset.zero)
-      const b = painter().mapCanvasCoordinate(size, new Offset(size.width, size.height))
-      const length = b.minus(a).distance
-      if (size.longestSide === 0) return
-      moveTo(context.viewportManager.viewport.translate.plus(d.times(length / size.longestSide)))
+      moveTo(minimapDragTranslate(painter(), painted(), d, context.viewportManager.viewport))
     }
     const onUp = (e: PointerEvent) => {
       if (!press || press.id !== e.pointerId) return
       const wasDrag = press.dragging
       press = null
       if (wasDrag) return
-      const c = painter().mapCanvasCoordinate(painted(), local(e))
-      const vs = context.viewportManager.viewport.size
-      moveTo(c.minus(new Offset(vs.width / 2, vs.height / 2)))
+      moveTo(minimapTapTranslate(painter(), painted(), local(e), context.viewportManager.viewport))
     }
     const onCancel = () => {
       press = null

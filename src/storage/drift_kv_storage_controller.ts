@@ -1,3 +1,4 @@
+import type { KVType } from '../engine/framework/corvel_storage'
 import { jsonDecode, jsonEncode } from '../engine/kit/json_codec'
 import type { CorvelDatabase } from './database/corvel_database'
 import { CommonMapData } from './database/row_records'
@@ -7,40 +8,8 @@ export interface KVScopeItem {
   readonly id: bigint
 }
 
-/**
- * The result type of a read: a name for messages and the check that a decoded JSON value is one. A
- * stored value that fails the check is an error, not the default.
- */
-export interface KVType<T> {
-  readonly name: string
-  is(value: unknown): value is T
-}
-
-function kvType<T>(name: string, is: (value: unknown) => boolean): KVType<T> {
-  return { name, is: is as (value: unknown) => value is T }
-}
-
-const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/**
- * The result types. Decoded JSON has generic maps and lists; integers beyond 2^53 come back as `bigint`
- * (the app's JSON codec), so `int` admits both.
- */
-export const KVTypes = {
-  string: kvType<string>('string', (v) => typeof v === 'string'),
-  bool: kvType<boolean>('bool', (v) => typeof v === 'boolean'),
-  number: kvType<number>('number', (v) => typeof v === 'number'),
-  int: kvType<number | bigint>(
-    'int',
-    (v) => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint',
-  ),
-  map: kvType<Record<string, unknown>>('map', isMap),
-  list: kvType<unknown[]>('list', Array.isArray),
-  /** Any JSON value, null included. */
-  any: kvType<unknown>('any', () => true),
-  /** `type` or null: a stored JSON null reads back as null, not as the default. */
-  nullable: <T>(type: KVType<T>) => kvType<T | null>(`${type.name}?`, (v) => v === null || type.is(v)),
-} as const
+// The result types of a read are the engine's: a stored value that fails its check is an error, not the default.
+export { type KVType, KVTypes } from '../engine/framework/corvel_storage'
 
 export class KVStorageError extends Error {
   override name = 'KVStorageError'

@@ -4,7 +4,7 @@ import type { IComponentLifecycleMembers } from './component_lifecycle'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { ICorvelLayer } from './corvel_layer'
-import type { ICorvelStorageController } from './corvel_storage'
+import type { ICorvelStorageController, IStorageAutomaton } from './corvel_storage'
 
 /** Which aspects of updated drawables changed; storage maps each to what it rewrites. */
 export enum CorvelEventDrawableUpdateType {
@@ -208,6 +208,8 @@ export interface ICorvelPlumbersController {
 
 export interface ICorvelDataManager extends IComponentLifecycleMembers {
   readonly storageController: ICorvelStorageController
+  /** Created and disposed inside the data manager; the board page awaits its `flushed` before closing. */
+  readonly storageAutomaton: IStorageAutomaton
   readonly plumbersController: ICorvelPlumbersController
   /** A data manager for a throw-away context of another page: a new automaton of the same kind. */
   copy(newContext: ICorvelContext, storageController: ICorvelStorageController): ICorvelDataManager

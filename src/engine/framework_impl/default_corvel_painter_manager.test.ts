@@ -27,6 +27,7 @@ import {
 } from '../test_support/test_page'
 import { DefaultCorvelPainterManager } from './default_corvel_painter_manager'
 import { MaterialFactoryHost } from './material_factory_host'
+import { minimapDragTranslate, minimapTapTranslate } from './minimap'
 import type { PointerEventDispatcherHost } from './pointer_event_dispatcher_host'
 import { SurfaceManagerHost } from './surface_manager_host'
 
@@ -234,5 +235,23 @@ describe('minimap', () => {
     ])
     // Minimap (87.5, 12.5) is canvas (350, 50), the second stroke's centre; at scale 2 that is translate (700, 100).
     expect(painter.mapCanvasCoordinate(mini, new Offset(87.5, 12.5))).toEqual(new Offset(700, 100))
+  })
+
+  it('a tap on a drawable in the minimap centres it in the view; a drag moves the view the same way', async () => {
+    const viewport = new CorvelViewport(new Size(200, 100), Offset.zero, 2)
+    const { painter, page } = await loaded(viewport)
+    page.content.addDrawable(page.stroke(Rect.fromLTRB(0, 0, 100, 100)))
+    page.content.addDrawable(page.stroke(Rect.fromLTRB(300, 0, 400, 100)))
+    const t = minimapTapTranslate(painter, mini, new Offset(87.5, 12.5), viewport)
+    const centred = viewport.copy({ translate: t })
+    // The second stroke's centre (350, 50) now sits in the middle of the 200 × 100 view.
+    expect(centred.cameraCoordinate(new Offset(350, 50))).toEqual(new Offset(100, 50))
+
+    const dragged = minimapDragTranslate(painter, mini, new Offset(10, 0), viewport)
+    expect(dragged.dx).toBeGreaterThan(0) // dragging right shows content further right
+    expect(dragged.dy).toBe(0)
+    expect(minimapDragTranslate(painter, new Size(0, 0), new Offset(10, 0), viewport)).toBe(
+      viewport.translate,
+    )
   })
 })

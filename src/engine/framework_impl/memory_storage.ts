@@ -1,17 +1,24 @@
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import type { ICorvelContext } from '../framework/corvel_context'
-import type { ICorvelDrawable } from '../framework/corvel_drawable'
+import { ICorvelDrawable } from '../framework/corvel_drawable'
+import type { ICorvelPlumberEventDescription } from '../framework/corvel_plumber'
 import {
   type CorvelDrawableCanvas,
   type CorvelDrawableCanvasSet,
+  type CorvelDrawablePair,
   CorvelStorageController,
   type ICorvelDrawableCanvasStorageController,
   type ICorvelKVStorageController,
   type IStorageAutomaton,
+  type KVType,
 } from '../framework/corvel_storage'
+import type { CorvelStorageDefinitionRelation } from '../framework/corvel_storage_definition'
+import { ICorvelKVStorageControllerCheckedMixin } from '../framework/corvel_storage_mixins'
 import { PainterType } from '../framework/corvel_surface_manager'
+import { CorvelObject } from '../framework/mixin'
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { jsonDecode, jsonEncode } from '../kit/json_codec'
+import { ICorvelDrawableCanvasStorageControllerMixin } from './reassemble_drawables'
 
 /**
  * Storage that lives in memory only: a page that is built in code and forgotten when the app closes.
@@ -23,55 +30,100 @@ function scopeKey(
   canvas: CorvelDrawableCanvas | null,
   canvasSet: CorvelDrawableCanvasSet | null,
 ): string {
-  return `${canvasSet?.id ?? ''}/${canvas?.id ?? ''}/${key}`
+  return `${canvasSet?.id ?? '-'}/${canvas?.id ?? '-'}/${key}`
 }
 
-/** Keeps each value as its JSON text, as a real store does, so a value reads back as stored data would. */
-export class MemoryKVStorageController implements ICorvelKVStorageController {
+/** Keeps each value as the codec's JSON text, as a real store does, so a value reads back as stored data would. */
+export class MemoryKVStorageController extends ICorvelKVStorageControllerCheckedMixin(CorvelObject) {
   readonly entries = new Map<string, string>()
 
   async saveKVChecked(
     key: string,
     value: unknown,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
   ): Promise<void> {
     this.entries.set(scopeKey(key, canvas, canvasSet), jsonEncode(value))
   }
 
-  async queryKVChecked(
+  async queryKVChecked<T>(
+    type: KVType<T>,
     key: string,
-    defaultValue: unknown,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
-  ): Promise<unknown> {
+    defaultValue: T,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
+  ): Promise<T> {
     const text = this.entries.get(scopeKey(key, canvas, canvasSet))
-    return text === undefined ? defaultValue : jsonDecode(text)
+    if (text === undefined) return defaultValue
+    const value = jsonDecode(text)
+    if (!type.is(value)) throw new TypeError(`entry "${key}" is not a ${type.name}`)
+    return value
   }
 
   async removeKVChecked(
     key: string,
-    canvas: CorvelDrawableCanvas | null,
-    canvasSet: CorvelDrawableCanvasSet | null,
+    canvas: CorvelDrawableCanvas | null = null,
+    canvasSet: CorvelDrawableCanvasSet | null = null,
   ): Promise<void> {
     this.entries.delete(scopeKey(key, canvas, canvasSet))
   }
+
+  /** The raw JSON text of an entry, for tests of the stored form. */
+  text(key: string, canvas: CorvelDrawableCanvas | null, canvasSet: CorvelDrawableCanvasSet | null) {
+    return this.entries.get(scopeKey(key, canvas, canvasSet))
+  }
 }
 
-/** A page whose tree is made by `buildRoot` for each context that opens it. */
-export class MemoryCanvasStorageController implements ICorvelDrawableCanvasStorageController {
+const unsupported = (name: string) => Promise.reject(new Error(`${name} is not kept by a page in memory`))
+
+/**
+ * A page whose tree is made by `buildRoot` for each context that opens it. Commits are accepted and
+ * forgotten (the drawables count as stored, as after a real write); board operations are not offered.
+ */
+export class MemoryCanvasStorageController
+  extends ICorvelDrawableCanvasStorageControllerMixin(CorvelObject)
+  implements ICorvelDrawableCanvasStorageController
+{
   constructor(
     readonly canvasSet: CorvelDrawableCanvasSet,
     readonly canvas: CorvelDrawableCanvas,
     readonly buildRoot: ((context: ICorvelContext) => RootDrawable) | null = null,
-  ) {}
+  ) {
+    super()
+  }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof MemoryCanvasStorageController &&
-      other.canvasSet.id === this.canvasSet.id &&
-      other.canvas.id === this.canvas.id
-    )
+  async loadDrawables(): Promise<readonly CorvelDrawablePair[]> {
+    return []
+  }
+
+  async commitStorageDefinition(
+    _descriptions: readonly ICorvelPlumberEventDescription[] | null,
+    relations: readonly CorvelStorageDefinitionRelation[] | null,
+  ): Promise<void> {
+    for (const r of relations ?? []) {
+      for (const d of r.additions) for (const x of ICorvelDrawable.allDescendants(d)) x.idPersisted = true
+      for (const d of r.deletions) for (const x of ICorvelDrawable.allDescendants(d)) x.idPersisted = false
+    }
+  }
+
+  async updateCanvasSetModifyTime(): Promise<void> {}
+  loadCanvasControllers(): Promise<readonly ICorvelDrawableCanvasStorageController[]> {
+    return unsupported('loadCanvasControllers')
+  }
+  createCanvasController(): Promise<ICorvelDrawableCanvasStorageController> {
+    return unsupported('createCanvasController')
+  }
+  deleteCanvasSetCascade(): Promise<boolean> {
+    return unsupported('deleteCanvasSetCascade')
+  }
+  updateCanvasSetName(): Promise<void> {
+    return unsupported('updateCanvasSetName')
+  }
+  exportCanvasSet2Sink(): Promise<void> {
+    return unsupported('exportCanvasSet2Sink')
+  }
+  deleteCanvasCascade(): Promise<void> {
+    return unsupported('deleteCanvasCascade')
   }
 }
 

@@ -1,7 +1,8 @@
-import type {
-  CorvelDrawableCanvas,
-  CorvelDrawableCanvasSet,
-  ICorvelKVStorageController,
+import {
+  type CorvelDrawableCanvas,
+  type CorvelDrawableCanvasSet,
+  type ICorvelKVStorageController,
+  KVTypes,
 } from '../framework/corvel_storage'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Size } from '../framework/geometry'
@@ -11,14 +12,14 @@ import { JsonReader, jsonDouble } from '../kit/json_codec'
 export const canvasViewportKey = 'canvas_viewport'
 
 /**
- * A page's saved viewport: {"translateX", "translateY", "scale", "width", "height"}, all doubles, in
- * the page scope (board and page) of the key-value store.
+ * A page's saved viewport: {"translateX", "translateY", "scale", "width", "height"}, all doubles (written
+ * with a decimal point), in the page scope (board and page) of the key-value store.
  */
 export const ViewportStorage = {
   /**
    * The saved viewport. A page without one gets the default (size zero, translate zero, scale 1.0),
    * unsaved; with a non-zero `initViewportSize` the default takes that size and is saved. An entry that
-   * lacks a key or holds a non-number fails the future.
+   * lacks a key or holds a non-number rejects (the context factory reports it).
    */
   async queryViewport(
     kvStorageController: ICorvelKVStorageController,
@@ -26,7 +27,13 @@ export const ViewportStorage = {
     canvasSet: CorvelDrawableCanvasSet,
     options: { initViewportSize?: Size } = {},
   ): Promise<CorvelViewport> {
-    const stored = await kvStorageController.queryKVChecked(canvasViewportKey, null, canvas, canvasSet)
+    const stored = await kvStorageController.queryKVChecked(
+      KVTypes.nullable(KVTypes.map),
+      canvasViewportKey,
+      null,
+      canvas,
+      canvasSet,
+    )
     if (stored === null || stored === undefined) {
       const size = options.initViewportSize ?? Size.zero
       if (size.equals(Size.zero)) return CorvelViewport.default

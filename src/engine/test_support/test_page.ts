@@ -18,6 +18,8 @@ import {
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import type { ICorvelContext, IExternalServiceProvider } from '../framework/corvel_context'
 import {
+  CorvelDrawableNoCopySelfMixin,
+  CorvelDrawableNoIdentifierMixin,
   CorvelDrawHandlerIgnoreBoundsMixin,
   ICorvelDrawable,
   type ICorvelEventHandler,
@@ -35,6 +37,8 @@ import {
 import {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
+  CorvelStorageController,
+  type ICorvelDrawableCanvasStorageController,
   type ICorvelStorageController,
   type IStorageAutomaton,
 } from '../framework/corvel_storage'
@@ -57,7 +61,7 @@ import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_
 import { DataManagerHost } from '../framework_impl/data_manager_host'
 import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
 import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
-import { MemoryCanvasStorageController, MemoryKVStorageController } from '../framework_impl/memory_storage'
+import { MemoryCanvasStorageController } from '../framework_impl/memory_storage'
 import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
@@ -65,6 +69,7 @@ import { setEngineClock } from '../kit/clock'
 import { Completer } from '../kit/completer'
 import { StateError } from '../kit/errors'
 import { type Listenable, ValueNotifier } from '../kit/notifier'
+import { FakeCanvasStorageController, FakeKVStorageController } from './fake_storage'
 
 // ---- time and async order -------------------------------------------------------------------------
 
@@ -111,9 +116,24 @@ export function collect<T>(stream: Observable<T>): {
 
 // ---- fakes of the components that come later ------------------------------------------------------
 
+/** Stands in for the painter manager's loading placeholder of the stable layer. */
+export class TestLoadingDrawable extends CorvelDrawableNoCopySelfMixin(
+  CorvelDrawableNoIdentifierMixin(ICorvelDrawable),
+) {
+  get kindName(): string {
+    return 'TestLoadingDrawable'
+  }
+}
+
 export class FakePainterController implements ICorvelPainterController {
   lifecycleState = ComponentLifecycleState.init
   readonly repaints: PainterType[] = []
+  /** The loading placeholder until `updateStableRoot` installs another drawable. */
+  stableRoot: ICorvelDrawable = new TestLoadingDrawable(new FakeContext())
+
+  updateStableRoot(builder: (current: ICorvelDrawable) => ICorvelDrawable): void {
+    this.stableRoot = builder(this.stableRoot)
+  }
 
   markRepaint(): void {
     this.repaints.push(PainterType.mutable, PainterType.stable)
@@ -125,13 +145,9 @@ export class FakePainterController implements ICorvelPainterController {
   }
 
   // The drawing side is not faked: tests that draw use the real painter manager.
-  stableRoot: ICorvelDrawable | null = null
   dispatchDraw(): void {}
   provideRepaintListenable(): Listenable {
     return new ValueNotifier(0)
-  }
-  updateStableRoot(builder: (current: ICorvelDrawable) => ICorvelDrawable): void {
-    if (this.stableRoot) this.stableRoot = builder(this.stableRoot)
   }
   queryDrawableByType<T extends ICorvelDrawable>(): T | null {
     return null
@@ -199,7 +215,7 @@ export class FakeViewportManager extends ViewportManagerHost {
   }
 }
 
-/** A page of a board, both with the given ids, for storage-side fakes. */
+/** A page of a board, both with the given ids, that builds no tree. */
 export function testCanvasPage(canvasSetId = 1n, canvasId = 1n): MemoryCanvasStorageController {
   const now = new Date(0)
   return new MemoryCanvasStorageController(
@@ -208,9 +224,17 @@ export function testCanvasPage(canvasSetId = 1n, canvasId = 1n): MemoryCanvasSto
   )
 }
 
+/** A pair over an in-memory page and key-value store (see fake_storage). */
 export class FakeStorageController implements ICorvelStorageController {
-  readonly canvasController = testCanvasPage()
-  readonly kvStorageController = new MemoryKVStorageController()
+  constructor(
+    readonly canvasController: FakeCanvasStorageController = new FakeCanvasStorageController(),
+    readonly kvStorageController: FakeKVStorageController = new FakeKVStorageController(),
+  ) {}
+
+  copy(canvasController: ICorvelDrawableCanvasStorageController): ICorvelStorageController {
+    return new CorvelStorageController(canvasController, this.kvStorageController)
+  }
+
   equals(other: unknown): boolean {
     return other === this
   }

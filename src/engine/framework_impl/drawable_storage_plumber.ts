@@ -1,0 +1,417 @@
+import { DrawableIdentifier } from '../drawables/identifier'
+import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import { ICorvelDrawable } from '../framework/corvel_drawable'
+import {
+  CorvelEventDrawableUpdateType,
+  comparePlumbers,
+  ICorvelPlumber,
+  type ICorvelPlumberEvent,
+  type ICorvelPlumberEventDescription,
+  type PlumberNext,
+  passOnEvent,
+} from '../framework/corvel_plumber'
+import { isNeverStoredDrawable } from '../framework/corvel_storage'
+import {
+  CorvelStorageDefinitionRelation,
+  CorvelStorageDefinitionUpdate,
+  sameDrawable,
+} from '../framework/corvel_storage_definition'
+import type { AbstractCtor } from '../framework/mixin'
+import { StateError } from '../kit/errors'
+import { logger } from '../kit/logger'
+import type { Disposer } from '../kit/notifier'
+import type { StorageAutomatonBase } from './storage_automaton_base'
+
+/** What a re-addition that cancels a pending deletion rewrites: the drawable may have changed meanwhile. */
+const fullUpdateTypes = [
+  CorvelEventDrawableUpdateType.bounds,
+  CorvelEventDrawableUpdateType.siblingSort,
+  CorvelEventDrawableUpdateType.payload,
+] as const
+
+/** One batch as handed to storage, kept until the write ends so a failure can put it back. */
+interface CommitBatch {
+  readonly relations: readonly CorvelStorageDefinitionRelation[]
+  readonly updates: readonly CorvelStorageDefinitionUpdate[]
+  readonly descriptions: readonly ICorvelPlumberEventDescription[]
+  /** Updates dropped by a removal in this batch; a re-addition in a later batch may still need them. */
+  readonly suspended: readonly CorvelStorageDefinitionUpdate[]
+}
+
+/** The commit delay; `now()` ends it early (disposal flushes). */
+class CommitDelay {
+  readonly elapsed: Promise<void>
+  private fire: () => void = () => {}
+  private readonly cancelTimer: () => void
+
+  constructor(ms: number) {
+    this.elapsed = new Promise<void>((resolve) => {
+      this.fire = resolve
+    })
+    const timer = setTimeout(() => this.fire(), ms)
+    this.cancelTimer = () => clearTimeout(timer)
+  }
+
+  now(): void {
+    this.cancelTimer()
+    this.fire()
+  }
+}
+
+/** Equal drawables collapse to the first; temporary upload drawables are dropped. */
+function storedSet(drawables: readonly ICorvelDrawable[]): ICorvelDrawable[] {
+  const out: ICorvelDrawable[] = []
+  for (const d of drawables) {
+    if (isNeverStoredDrawable(d)) continue
+    if (!out.some((o) => sameDrawable(o, d))) out.push(d)
+  }
+  return out
+}
+
+function takeOut(list: ICorvelDrawable[], drawable: ICorvelDrawable): ICorvelDrawable | null {
+  const i = list.findIndex((d) => sameDrawable(d, drawable))
+  if (i < 0) return null
+  return list.splice(i, 1)[0]!
+}
+
+/** The plumber role with its defaults: priority 0, every event passed on. */
+export function ICorvelPlumberMixin<TBase extends AbstractCtor>(Base: TBase) {
+  abstract class CorvelPlumberRole extends Base implements ICorvelPlumber {
+    get plumberPriority(): number {
+      return 0
+    }
+
+    compareTo(other: ICorvelPlumber): number {
+      return comparePlumbers(this, other)
+    }
+
+    onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
+      return passOnEvent(event, next)
+    }
+  }
+  return CorvelPlumberRole
+}
+
+type PlumberAutomaton = StorageAutomatonBase & ICorvelPlumber
+
+/**
+ * Gathers every change of the page tree into one pending batch and hands it to the page's storage
+ * controller `commitDelayMs` after the first change. It sits last in the plumber chain, so it sees
+ * each change after every other plumber.
+ *
+ * States: idle → gathering (the delay runs; changes join the batch) → writing → idle. A change that
+ * arrives while a batch is written starts the next gathering at once; that commit waits for the write
+ * in flight, so batches are written one at a time and in order. The emitter of a change completes once
+ * the batch holding it is written, and fails with the write's error.
+ *
+ * A failed write loses nothing: its batch goes back ahead of the changes gathered since (merged with
+ * them by the same rules as new changes) and is sent again with the next commit; the failure is logged
+ * and rejects the emitters waiting on it. Disposal writes what is pending at once (see `flushed`).
+ */
+export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAutomaton>>(Base: TBase) {
+  abstract class DrawableStoragePlumber extends Base {
+    /** The gathering commit: scheduled, its delay still running or waiting for the write before it. */
+    _pendingCommit: Promise<void> | null = null
+    _commitDelay: CommitDelay | null = null
+    /** The write in flight and its batch; changes to subtrees that it is adding are not rootless. */
+    _writing: Promise<void> | null = null
+    _writingBatch: CommitBatch | null = null
+    _relationDefinitions: CorvelStorageDefinitionRelation[] = []
+    _updateDefinitions: CorvelStorageDefinitionUpdate[] = []
+    _eventDescriptions: ICorvelPlumberEventDescription[] = []
+    _suspendedUpdates: CorvelStorageDefinitionUpdate[] = []
+    _unregisterPlumber: Disposer | null = null
+
+    /** Milliseconds between the first change of a batch and its write. */
+    abstract get commitDelayMs(): number
+
+    override get plumberPriority(): number {
+      return ICorvelPlumber.priorityMin
+    }
+
+    override onCreate(): void {
+      super.onCreate()
+      this._unregisterPlumber = this.corvelContext.dataManager.plumbersController.registerPlumber(this)
+    }
+
+    override onDispose(): void {
+      super.onDispose()
+      this._unregisterPlumber?.()
+      this._unregisterPlumber = null
+    }
+
+    override flush(): Promise<void> {
+      return Promise.all([super.flush(), this._flushCommits()]).then(() => undefined)
+    }
+
+    override async onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
+      if (!this._recordEvent(event)) return passOnEvent(event, next)
+      const results = await Promise.allSettled([this._applyCommit(), passOnEvent(event, next)])
+      for (const r of results) if (r.status === 'rejected') throw r.reason
+    }
+
+    /** Records a change into the pending lists; false for an event that is no change. */
+    _recordEvent(event: ICorvelPlumberEvent): boolean {
+      switch (event.kind) {
+        case 'relation':
+          if (event.additions !== null) this._recordAdditions(event.parent, storedSet(event.additions))
+          if (event.removes !== null) this._recordRemovals(event.parent, storedSet(event.removes))
+          return true
+        case 'update':
+          this._recordUpdates(storedSet(event.updates), event.updateTypes, event.eventDescriptions)
+          return true
+        case 'purely':
+          this._eventDescriptions.push(...event.eventDescriptions)
+          return true
+        default:
+          return false
+      }
+    }
+
+    // ---- recording ------------------------------------------------------------------------------
+
+    /**
+     * Whether changes below `group` are recorded: a stored group takes a relation of its own; a group
+     * inside a pending addition is written whole with that addition, so nothing is recorded; a group
+     * inside the batch being written becomes stored with that write, so its changes go to the next one.
+     */
+    _recordsBelow(group: ICorvelDrawable): boolean {
+      if (!group.isNotPersisted) return true
+      const holds = (relations: readonly CorvelStorageDefinitionRelation[]) =>
+        relations.some((r) => ICorvelDrawable.anyDescendants(r.additions, (d) => sameDrawable(d, group)))
+      if (holds(this._relationDefinitions)) return false
+      if (this._writingBatch !== null && holds(this._writingBatch.relations)) return true
+      throw new StateError(`${group} event contain a rootless subtree`)
+    }
+
+    _relationOf(group: ICorvelDrawable): CorvelStorageDefinitionRelation {
+      let relation = this._relationDefinitions.find((r) => sameDrawable(r.parent, group))
+      if (relation === undefined) {
+        relation = new CorvelStorageDefinitionRelation(group)
+        this._relationDefinitions.push(relation)
+      }
+      return relation
+    }
+
+    _recordAdditions(group: ICorvelDrawable, added: ICorvelDrawable[]): void {
+      if (!this._recordsBelow(group)) return
+      const relation = this._relationOf(group)
+      // A removal and a re-addition in one batch cancel out. The drawable may have changed between
+      // them (moved, then deleted, then the deletion undone), so its whole state is rewritten.
+      for (const deleted of [...relation.deletions]) {
+        const readded = takeOut(added, deleted)
+        if (readded === null) continue
+        takeOut(relation.deletions, deleted)
+        this._restoreUpdate(readded)
+      }
+      if (added.length === 0) return
+      this._recordBoundsUpdates(group)
+      for (const d of added) {
+        const i = relation.additions.findIndex((a) => sameDrawable(a, d))
+        if (i >= 0) relation.additions[i] = d
+        else relation.additions.push(d)
+      }
+    }
+
+    _recordRemovals(group: ICorvelDrawable, removed: ICorvelDrawable[]): void {
+      if (!this._recordsBelow(group)) return
+      const relation = this._relationOf(group)
+      // An addition and a removal in one batch cancel out: nothing of the drawable is written.
+      for (const addedBefore of [...relation.additions]) {
+        if (takeOut(removed, addedBefore) === null) continue
+        takeOut(relation.additions, addedBefore)
+      }
+      this._updateDefinitions = this._updateDefinitions.filter((u) => {
+        if (!removed.some((d) => sameDrawable(d, u.update))) return true
+        this._suspendedUpdates.push(u)
+        return false
+      })
+      if (removed.length === 0) return
+      this._recordBoundsUpdates(group)
+      for (const d of removed)
+        if (!relation.deletions.some((x) => sameDrawable(x, d))) relation.deletions.push(d)
+    }
+
+    /** A cancelled deletion: the updates it had dropped come back, together with a full rewrite. */
+    _restoreUpdate(drawable: ICorvelDrawable): void {
+      const i = this._suspendedUpdates.findIndex((u) => sameDrawable(u.update, drawable))
+      if (i >= 0) {
+        const [suspended] = this._suspendedUpdates.splice(i, 1)
+        suspended!.update = drawable
+        suspended!.mergeUpdate(fullUpdateTypes, [])
+        this._updateDefinitions.push(suspended!)
+        return
+      }
+      this._mergeUpdate(drawable, fullUpdateTypes, [])
+    }
+
+    /** The group and each ancestor up to and including the root get a `bounds` update. */
+    _recordBoundsUpdates(group: ICorvelDrawable): void {
+      let d: ICorvelDrawable | null = group
+      while (d !== null) {
+        this._mergeUpdate(d, [CorvelEventDrawableUpdateType.bounds], [])
+        if (d.identifier === DrawableIdentifier.root) break
+        d = d.parent
+      }
+    }
+
+    _recordUpdates(
+      updated: readonly ICorvelDrawable[],
+      updateTypes: readonly CorvelEventDrawableUpdateType[],
+      eventDescriptions: readonly ICorvelPlumberEventDescription[],
+    ): void {
+      for (const d of updated) {
+        const parent = d.parent
+        if (parent === null) throw new StateError(`${d} parent must not null`)
+        if (this._replacePendingAddition(parent, d)) continue
+        this._mergeUpdate(d, updateTypes, eventDescriptions)
+      }
+    }
+
+    /** A pending addition is written in its newest state, so it takes the newest instance instead. */
+    _replacePendingAddition(parent: ICorvelDrawable, d: ICorvelDrawable): boolean {
+      const relation = this._relationDefinitions.find((r) => sameDrawable(r.parent, parent))
+      const i = relation ? relation.additions.findIndex((a) => sameDrawable(a, d)) : -1
+      if (i < 0) return false
+      relation!.additions[i] = d
+      return true
+    }
+
+    _mergeUpdate(
+      d: ICorvelDrawable,
+      updateTypes: Iterable<CorvelEventDrawableUpdateType>,
+      eventDescriptions: Iterable<ICorvelPlumberEventDescription>,
+    ): void {
+      const existing = this._updateDefinitions.find((u) => sameDrawable(u.update, d))
+      if (existing === undefined) {
+        this._updateDefinitions.push(new CorvelStorageDefinitionUpdate(d, updateTypes, eventDescriptions))
+        return
+      }
+      existing.update = d
+      existing.mergeUpdate(updateTypes, eventDescriptions)
+    }
+
+    // ---- committing -----------------------------------------------------------------------------
+
+    get _hasPendingChanges(): boolean {
+      return (
+        this._relationDefinitions.length > 0 ||
+        this._updateDefinitions.length > 0 ||
+        this._eventDescriptions.length > 0
+      )
+    }
+
+    /** The gathering commit, made when there is none. */
+    _applyCommit(): Promise<void> {
+      if (this._pendingCommit !== null) return this._pendingCommit
+      const delay = new CommitDelay(this.commitDelayMs)
+      const commit = (async () => {
+        await delay.elapsed
+        const before = this._writing
+        if (before !== null) await before.catch(() => {})
+        this._pendingCommit = null
+        this._commitDelay = null
+        await this._commitStorageDefinition()
+      })()
+      this._pendingCommit = commit
+      this._commitDelay = delay
+      // A change that reaches the automaton after disposal (its chain was already under way) is
+      // written at once, as the flush would have written it.
+      if (this.lifecycleState === ComponentLifecycleState.disposed) delay.now()
+      return commit
+    }
+
+    /** Takes the pending lists (in one step, so a batch is never split) and writes them. */
+    async _commitStorageDefinition(): Promise<void> {
+      if (!this._hasPendingChanges) return
+      const controller = this.corvelContext.dataManager.storageController.canvasController
+      const batch: CommitBatch = {
+        relations: Object.freeze(this._relationDefinitions),
+        updates: Object.freeze(this._updateDefinitions),
+        descriptions: Object.freeze(this._eventDescriptions),
+        suspended: this._suspendedUpdates,
+      }
+      this._relationDefinitions = []
+      this._updateDefinitions = []
+      this._eventDescriptions = []
+      this._suspendedUpdates = []
+      this._writingBatch = batch
+      let written: Promise<void>
+      try {
+        written = controller.commitStorageDefinition(
+          batch.descriptions.length > 0 ? batch.descriptions : null,
+          batch.relations.length > 0 ? batch.relations : null,
+          batch.updates.length > 0 ? batch.updates : null,
+        )
+      } catch (error) {
+        written = Promise.reject(error)
+      }
+      const write = written.then(
+        () => {
+          this._writingBatch = null
+        },
+        (error: unknown) => {
+          this._writingBatch = null
+          this._putBack(batch)
+          logger.e('storage commit failed; its changes stay pending for the next commit', error)
+          throw error
+        },
+      )
+      this._writing = write
+      try {
+        await write
+      } finally {
+        if (this._writing === write) this._writing = null
+      }
+    }
+
+    /**
+     * A failed batch goes back ahead of the changes gathered since, as if those arrived after it: the
+     * failed definitions are copied back, then the newer ones are recorded over them by the same rules.
+     */
+    _putBack(batch: CommitBatch): void {
+      const newerRelations = this._relationDefinitions
+      const newerUpdates = this._updateDefinitions
+      const newerDescriptions = this._eventDescriptions
+      const newerSuspended = this._suspendedUpdates
+      this._relationDefinitions = batch.relations.map((r) => r.clone())
+      this._updateDefinitions = batch.updates.map((u) => u.clone())
+      this._eventDescriptions = [...batch.descriptions]
+      this._suspendedUpdates = [...batch.suspended, ...newerSuspended]
+      for (const r of newerRelations) {
+        try {
+          if (!this._recordsBelow(r.parent)) continue
+          this._relationOf(r.parent)
+          this._recordAdditions(r.parent, [...r.additions])
+          this._recordRemovals(r.parent, [...r.deletions])
+        } catch (error) {
+          logger.e(`storage could not merge ${r} back`, error)
+        }
+      }
+      for (const u of newerUpdates) {
+        const parent = u.update.parent
+        if (parent !== null && this._replacePendingAddition(parent, u.update)) continue
+        this._mergeUpdate(u.update, u.updateTypes, u.eventDescriptions)
+      }
+      this._eventDescriptions.push(...newerDescriptions)
+    }
+
+    /**
+     * Ends the delay of a gathering commit, waits for the write in flight, and writes whatever is
+     * still pending (a batch that failed just before included). Rejects when the last write fails.
+     */
+    async _flushCommits(): Promise<void> {
+      if (this._pendingCommit !== null) {
+        this._commitDelay?.now()
+        await this._pendingCommit
+        return
+      }
+      if (this._writing !== null) await this._writing.catch(() => {})
+      if (!this._hasPendingChanges) return
+      const commit = this._applyCommit()
+      this._commitDelay?.now()
+      await commit
+    }
+  }
+  return DrawableStoragePlumber
+}
