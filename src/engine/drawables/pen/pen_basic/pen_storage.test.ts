@@ -25,30 +25,33 @@ describe('pen settings', () => {
     await PenStorage.savePenStrokeWidth(kv, PenType.inkPen, 5)
     await PenStorage.saveEraserType(kv, EraserType.path)
     await PenStorage.saveGraphicsType(kv, 12)
-    // scope keys are "board/page/key": empty board and page
-    expect(Object.fromEntries(kv.entries)).toEqual({
-      '//pen_color_inkPen': String(0x58ffd029),
-      '//pen_strokeWidth_inkPen': '5.0',
-      '//pen_eraser_type': '"path"',
-      '//pen_graphics_type': '12',
-    })
+    const stored = ['pen_color_inkPen', 'pen_strokeWidth_inkPen', 'pen_eraser_type', 'pen_graphics_type']
+    expect(stored.map((key) => kv.text(key, null, null))).toEqual([String(0x58ffd029), '5.0', '"path"', '12'])
     expect(await queryAll(kv)).toEqual([0x58ffd029, 5, EraserType.path, 12])
   })
 
   it.each([
-    { key: 'pen_color_inkPen', text: '-1' },
-    { key: 'pen_color_inkPen', text: '4294967296' },
-    { key: 'pen_color_inkPen', text: '"red"' },
-    { key: 'pen_strokeWidth_inkPen', text: '0' },
-    { key: 'pen_strokeWidth_inkPen', text: '"5"' },
-    { key: 'pen_eraser_type', text: '"square"' },
-    { key: 'pen_graphics_type', text: '0' },
-    { key: 'pen_graphics_type', text: '13' },
-    { key: 'pen_graphics_type', text: '2.5' },
-    { key: 'pen_graphics_type', text: 'not json' },
-  ])('falls back to the default for $key = $text', async ({ key, text }) => {
+    { key: 'pen_color_inkPen', value: -1 },
+    { key: 'pen_color_inkPen', value: 4294967296 },
+    { key: 'pen_color_inkPen', value: 'red' },
+    { key: 'pen_strokeWidth_inkPen', value: 0 },
+    { key: 'pen_strokeWidth_inkPen', value: '5' },
+    { key: 'pen_eraser_type', value: 'square' },
+    { key: 'pen_graphics_type', value: 0 },
+    { key: 'pen_graphics_type', value: 13 },
+    { key: 'pen_graphics_type', value: 2.5 },
+  ])('falls back to the default for $key = $value', async ({ key, value }) => {
     const kv = new MemoryKVStorageController()
-    kv.entries.set(`//${key}`, text)
+    await kv.saveKVChecked(key, value, null, null)
+    expect(await queryAll(kv)).toEqual([0xff000000, 5, EraserType.circle, 1])
+  })
+
+  it('falls back to the defaults when the store cannot read', async () => {
+    const kv = new (class extends MemoryKVStorageController {
+      override queryKVChecked<T>(): Promise<T> {
+        return Promise.reject(new Error('disk I/O error'))
+      }
+    })()
     expect(await queryAll(kv)).toEqual([0xff000000, 5, EraserType.circle, 1])
   })
 

@@ -1,4 +1,4 @@
-import type { ICorvelKVStorageController } from '../../../framework/corvel_storage'
+import { type ICorvelKVStorageController, KVTypes } from '../../../framework/corvel_storage'
 import { EraserType } from '../../../framework/corvel_undo'
 import type { ArgbColor } from '../../../kit/dart_math'
 import { JsonDouble, jsonDouble } from '../../../kit/json_codec'
@@ -44,7 +44,8 @@ async function querySetting<T>(
 ): Promise<T> {
   let stored: unknown
   try {
-    stored = await store.queryKVChecked(key, defaultValue, null, null)
+    // Any JSON value: the checks below decide, so a value of another type falls back like any unknown one.
+    stored = await store.queryKVChecked<unknown>(KVTypes.any, key, defaultValue, null, null)
   } catch (error) {
     logger.w(`pen setting ${key} unreadable, default used`, undefined, error)
     return defaultValue
