@@ -51,6 +51,9 @@ describe('writing with the ink pen', () => {
     await page.mouse.move(250, 356)
     await page.mouse.down()
     await page.mouse.move(550, 364, { steps: 40 })
+    // drawn live on the mutable layer before anything is committed
+    await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)
+    expect(await undoCount(page)).toBe(0)
     await page.mouse.up()
     await expect.poll(() => undoCount(page)).toBe(1)
     await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)

@@ -74,7 +74,6 @@ export class PenTool extends PenToolBase {
   _multiPointInput = false
   /** The behaviours of the pointers now drawing, in the order they went down. */
   readonly behaviors = new Set<IPenBehavior>()
-  _pointerStreamsSubscription: Subscription | null = null
 
   constructor(
     context: ICorvelContext,
@@ -136,13 +135,12 @@ export class PenTool extends PenToolBase {
    */
   override onDeactivate(): void {
     super.onDeactivate()
-    this._pointerStreamsSubscription = null
     this.onToolDeactivate?.(this)
   }
 
   /** Takes one stroke per per-pointer stream. */
   listenPointerStreams(streams: Observable<Observable<PointerEventRecord>>): void {
-    this._pointerStreamsSubscription = streams.subscribe((stream) => this.onPointerStream(stream))
+    streams.subscribe((stream) => this.onPointerStream(stream))
   }
 
   /**
