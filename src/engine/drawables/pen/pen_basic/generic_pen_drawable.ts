@@ -219,7 +219,10 @@ export function flushPenStroke<R extends PenPointerDataRecord>(
       try {
         layers.removeDrawablesInLayer([drawable], { needUndo: false })
       } catch (rollbackError) {
-        logger.e(`${drawable} could not be taken back after a failed commit`, rollbackError)
+        // Out of the layer but not announced is consistent: the addition was never announced either.
+        if (drawable.parent !== null) {
+          logger.e(`${drawable} could not be taken back after a failed commit`, rollbackError)
+        }
       }
     }
     throw error

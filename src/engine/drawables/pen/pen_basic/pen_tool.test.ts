@@ -273,6 +273,17 @@ describe('pen tool: abandoned strokes', () => {
     expect(strokes(page).map((s) => s.records[0]?.y)).toEqual([40])
   })
 
+  it('takes a stroke out of the layer again when its command fails half way, leaving no entry undo cannot reach', () => {
+    const page = penPage()
+    const tool = penTool(page.context, 'ballpoint')
+    // the relation command adds the stroke to the layer, then fails to announce it
+    page.context.slots.dataManager = undefined
+    startStroke(tool).drag(new Offset(10, 10), new Offset(60, 10), 3)
+    expect(page.content.children).toHaveLength(0)
+    expect(page.undoManager.undoList).toHaveLength(0)
+    expect(tool.behaviors.size).toBe(0)
+  })
+
   it('discards a stroke whose flush fails, and the next stroke commits', () => {
     const page = penPage()
     let fail = true
