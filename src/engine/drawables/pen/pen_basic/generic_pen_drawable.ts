@@ -32,7 +32,8 @@ export class GenericPenDrawable<
   R extends PenPointerDataRecord = PenPointerDataRecord,
 > extends ICorvelDrawable {
   // The path's own bounds cost a trip into the drawing library; they are read at every repaint for
-  // culling, so they are kept until the path object is replaced.
+  // culling, so they are kept until the path object is replaced (a committed stroke's path is never
+  // changed in place: every edit puts a new one).
   private _pathBounds: Rect = Rect.zero
   private _pathBoundsOf: ICorvelPath | null = null
 

@@ -29,8 +29,3 @@ export function penTypeIndex(type: PenType): number {
 export function penTypeToString(type: PenType): string {
   return `PenType.${type}`
 }
-
-/** The member whose text is `text`, or null for any other text (a peer's message, a stored value). */
-export function penTypeByName(text: string): PenType | null {
-  return penTypeValues.find((t) => t === text) ?? null
-}
