@@ -68,4 +68,54 @@ describe('writing with the ink pen', () => {
     await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)
     await page.close()
   })
+
+  it('a stylus writes as wide as it presses', async () => {
+    const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
+    await page.goto(appUrl('/?e2e&surface=webgl'))
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ([c, w]) =>
+              (window as unknown as { __corvelDebug?: PenDebugHook }).__corvelDebug?.setPen(c!, w!) ?? false,
+            [green, 24],
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true)
+    const cdp = await page.context().newCDPSession(page)
+    const pen = async (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      force: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+        force,
+      })
+    const stroke = async (y: number, force: number) => {
+      await pen('mousePressed', 220, y, force)
+      for (let x = 230; x <= 560; x += 10) await pen('mouseMoved', x, y, force)
+      await pen('mouseReleased', 560, y, force)
+    }
+    await stroke(340, 0.2)
+    await stroke(375, 1)
+    await expect.poll(() => undoCount(page)).toBe(2)
+    const px = await screenshotPixels(page, 'test-results/pens-stylus.png')
+    // thickness across each stroke half way along it
+    const thickness = (y: number) =>
+      Array.from({ length: 30 }, (_, i) => px.at(390, y - 15 + i)).filter((c) => closeTo(c, green, 60)).length
+    const light = thickness(340)
+    const firm = thickness(375)
+    expect(light).toBeGreaterThan(0)
+    expect(firm).toBeGreaterThan(light * 2)
+    await page.close()
+  })
 })
