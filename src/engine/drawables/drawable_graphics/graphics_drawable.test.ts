@@ -6,28 +6,13 @@ import { Offset, Rect } from '../../framework/geometry'
 import { MaterialFactoryHost } from '../../framework_impl/material_factory_host'
 import { pathContours, rounded } from '../../test_support/path_contours'
 import { recordingCanvas, testContext, testPage } from '../../test_support/test_page'
-import { type GraphicsHandler, getGraphicsHandler } from '../pen/pen_graphics/graphics_handler'
+import { getGraphicsHandler } from '../pen/pen_graphics/graphics_handler'
+import { GraphicsPenAppearance } from '../pen/pen_graphics/graphics_pen_appearance'
 import { GraphicsType } from '../pen/pen_graphics/graphics_type'
-import { GraphicsDrawable, type IGraphicsAppearance } from './graphics_drawable'
+import { GraphicsDrawable } from './graphics_drawable'
 
 const factory = new MaterialFactoryHost()
 const p = (x: number, y: number) => new Offset(x, y)
-
-class TestAppearance implements IGraphicsAppearance {
-  _paint: ICorvelPaint = factory.newPaint()
-  constructor(
-    public color: number,
-    readonly graphicsHandler: GraphicsHandler,
-  ) {}
-  setColor(color: number): void {
-    this.color = color
-    this._paint = factory.newPaint()
-    this._paint.color = color
-  }
-  copy(): TestAppearance {
-    return new TestAppearance(this.color, this.graphicsHandler)
-  }
-}
 
 function page() {
   const t = testPage({ context: testContext({ materialFactory: factory }) })
@@ -46,7 +31,7 @@ function shape(
     context,
     start,
     end,
-    new TestAppearance(0xff000000, getGraphicsHandler(type)),
+    new GraphicsPenAppearance(context, 0xff000000, getGraphicsHandler(type)),
     degrees,
   )
 }
@@ -64,7 +49,7 @@ function boxOf(d: GraphicsDrawable) {
 
 describe('GraphicsDrawable geometry', () => {
   it('a horizontal line of length 100 has 20 samples 2.5 past every 5 units and bounds grown by 2', () => {
-    const d = shape(testContext(), GraphicsType.line, p(0, 0), p(100, 0))
+    const d = shape(testContext({ materialFactory: factory }), GraphicsType.line, p(0, 0), p(100, 0))
     expect(rounded(d.dataRecords.map((r) => p(r.x, r.y)))).toEqual(
       Array.from({ length: 20 }, (_, i) => [2.5 + 5 * i, 0]),
     )
@@ -72,7 +57,7 @@ describe('GraphicsDrawable geometry', () => {
   })
 
   it('is stored as pen_graphics and copies with a new id, its own path and appearance and no samples', () => {
-    const d = shape(testContext(), GraphicsType.rect, p(0, 0), p(50, 50), 15)
+    const d = shape(testContext({ materialFactory: factory }), GraphicsType.rect, p(0, 0), p(50, 50), 15)
     const c = d.copySelf()
     expect(d.identifier.identity).toBe('pen_graphics')
     expect(c.id).not.toBe(d.id)
@@ -86,7 +71,7 @@ describe('GraphicsDrawable geometry', () => {
   it('fills arrows and strokes every other shape when drawn', () => {
     const styles: PaintingStyle[] = []
     for (const t of [GraphicsType.singleArrow, GraphicsType.rect, GraphicsType.doubleArrow]) {
-      const d = shape(testContext(), t, p(0, 0), p(40, 40))
+      const d = shape(testContext({ materialFactory: factory }), t, p(0, 0), p(40, 40))
       const { canvas, calls } = recordingCanvas()
       d.onDraw(canvas, Rect.zero)
       expect(calls.map((c) => c.name)).toEqual(['drawPath'])
@@ -97,7 +82,7 @@ describe('GraphicsDrawable geometry', () => {
 })
 
 describe('GraphicsDrawable selection', () => {
-  const context = testContext()
+  const context = testContext({ materialFactory: factory })
   const line = () => shape(context, GraphicsType.line, p(0, 0), p(100, 0))
 
   it.each([
@@ -161,7 +146,7 @@ describe('GraphicsDrawable erase', () => {
 })
 
 describe('GraphicsDrawable transforms', () => {
-  const context = testContext()
+  const context = testContext({ materialFactory: factory })
 
   it('runs the dirty listeners before the change', () => {
     const d = shape(context, GraphicsType.rect, p(0, 0), p(10, 10))

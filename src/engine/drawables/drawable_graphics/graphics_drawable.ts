@@ -1,54 +1,31 @@
 import type { ICorvelContext } from '../../framework/corvel_context'
 import { DrawableSelectType, ICorvelDrawable } from '../../framework/corvel_drawable'
-import {
-  type ICorvelCanvas,
-  type ICorvelPaint,
-  type ICorvelPath,
-  PaintingStyle,
-} from '../../framework/corvel_material'
+import { type ICorvelCanvas, type ICorvelPath, PaintingStyle } from '../../framework/corvel_material'
 import type { CorvelEraserContext } from '../../framework/corvel_undo'
 import { type Matrix4, Matrix4Util, Offset, type Rect } from '../../framework/geometry'
-import type { ArgbColor } from '../../kit/dart_math'
 import { DEG_TO_RAD, OffsetUtil } from '../../kit/utils'
 import { DrawableIdentifier } from '../identifier'
-import type { GraphicsHandler } from '../pen/pen_graphics/graphics_handler'
-
-/**
- * What a shape needs of its appearance: the shape pen's appearance (colour, handler, paint). A shape
- * owns its appearance: it is a copy, never the pen's, so later changes at the pen do not reach it.
- */
-export interface IGraphicsAppearance {
-  /** The current paint; a rebuild replaces the object, so it is read at drawing time. */
-  readonly _paint: ICorvelPaint
-  readonly color: ArgbColor
-  /** Stores the colour and rebuilds the paint unless `rebuild` is false. */
-  setColor(color: ArgbColor, options?: { rebuild?: boolean }): void
-  readonly graphicsHandler: GraphicsHandler
-  copy(): IGraphicsAppearance
-}
-
-/** A sample point along a shape's outline (canvas units); changed in place by the transforms. */
-export interface GraphicsDataRecord {
-  x: number
-  y: number
-}
+import { PenPointerDataRecord } from '../pen/pen_basic/pen_record'
+import type { GraphicsPenAppearance } from '../pen/pen_graphics/graphics_pen_appearance'
 
 /**
  * Points about every 5 units along each contour, each moved 2.5 units forward along the outline, so a
  * lasso or an eraser can test a shape by points. A path without contours gives no points.
  */
-export function getGraphicsPointsList(path: ICorvelPath): GraphicsDataRecord[] {
-  const out: GraphicsDataRecord[] = []
+export function getGraphicsPointsList(path: ICorvelPath): PenPointerDataRecord[] {
+  const out: PenPointerDataRecord[] = []
   for (const metric of path.computeMetrics()) {
     const length = metric.length
     const n = Math.ceil(length / 5)
     for (let i = 0; i < n; i++) {
       const tangent = metric.getTangentForOffset((i / n) * length)
       if (!tangent) continue
-      out.push({
-        x: tangent.position.dx + 2.5 * tangent.vector.dx,
-        y: tangent.position.dy + 2.5 * tangent.vector.dy,
-      })
+      out.push(
+        new PenPointerDataRecord(
+          tangent.position.dx + 2.5 * tangent.vector.dx,
+          tangent.position.dy + 2.5 * tangent.vector.dy,
+        ),
+      )
     }
   }
   return out
@@ -75,19 +52,20 @@ export class GraphicsDrawable extends ICorvelDrawable {
   pathCache: ICorvelPath
   start: Offset
   end: Offset
-  appearance: IGraphicsAppearance
+  /** This shape's own copy, never the pen's: later changes at the pen do not reach it. */
+  appearance: GraphicsPenAppearance
   /** Accumulated over rotations, never reduced to 0..360. */
   degrees: number
-  /** Empty means not computed yet. */
-  dataRecords: GraphicsDataRecord[]
+  /** Empty means not computed yet. Owned by this shape; the transforms move the records in place. */
+  dataRecords: PenPointerDataRecord[]
 
   constructor(
     context: ICorvelContext,
     pathCache: ICorvelPath,
     start: Offset,
     end: Offset,
-    appearance: IGraphicsAppearance,
-    options: { dataRecords?: GraphicsDataRecord[]; degrees?: number } = {},
+    appearance: GraphicsPenAppearance,
+    options: { dataRecords?: PenPointerDataRecord[]; degrees?: number } = {},
   ) {
     super(context)
     this.pathCache = pathCache
@@ -103,7 +81,7 @@ export class GraphicsDrawable extends ICorvelDrawable {
     context: ICorvelContext,
     start: Offset,
     end: Offset,
-    appearance: IGraphicsAppearance,
+    appearance: GraphicsPenAppearance,
     degrees: number,
   ): GraphicsDrawable {
     const path = appearance.graphicsHandler.onDrawToPath(start, end, degrees)
@@ -160,7 +138,7 @@ export class GraphicsDrawable extends ICorvelDrawable {
       this.dataRecords = getGraphicsPointsList(this.pathCache)
     }
     if (this.dataRecords.length === 0) return false
-    const inside = (r: GraphicsDataRecord) => path.contains(new Offset(r.x, r.y))
+    const inside = (r: PenPointerDataRecord) => path.contains(new Offset(r.x, r.y))
     switch (selectType) {
       case DrawableSelectType.full:
         return this.dataRecords.every(inside)
