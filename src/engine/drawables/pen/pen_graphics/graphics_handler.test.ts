@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { Offset } from '../../../framework/geometry'
 import { OffsetUtil } from '../../../kit/utils'
 import { pathContours, pathVerbs, rounded } from '../../../test_support/path_contours'
-import { type ArrowHandler, getGraphicsHandler, LineHandler, WaveLineHandler } from './graphics_handler'
+import {
+  type ArrowHandler,
+  getGraphicsHandler,
+  kMaxWaveLength,
+  LineHandler,
+  WaveLineHandler,
+} from './graphics_handler'
 import { GraphicsType } from './graphics_type'
 
 const p = (x: number, y: number) => new Offset(x, y)
@@ -223,6 +229,9 @@ describe('wave line', () => {
   it('dragged straight down, or from bad coordinates, is empty', () => {
     expect(contours(GraphicsType.waveLine, p(5, 0), p(5, 80))).toEqual([])
     expect(contours(GraphicsType.waveLine, p(0, 0), p(Number.POSITIVE_INFINITY, 0))).toEqual([])
+    // A stored or received wave of absurd length would take millions of points to draw.
+    expect(contours(GraphicsType.waveLine, p(0, 0), p(1e9, 0))).toEqual([])
+    expect(contours(GraphicsType.waveLine, p(0, 0), p(kMaxWaveLength, 0))[0]!.length).toBe(399_999)
   })
 })
 

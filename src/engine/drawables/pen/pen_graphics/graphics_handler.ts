@@ -1,6 +1,7 @@
 import type { ICorvelMaterialFactory, ICorvelPath } from '../../../framework/corvel_material'
 import { Matrix4Util, Offset, Radius, Rect, RRect } from '../../../framework/geometry'
 import { MaterialFactoryHost } from '../../../framework_impl/material_factory_host'
+import { logger } from '../../../kit/logger'
 import { DEG_TO_RAD, OffsetUtil } from '../../../kit/utils'
 import { GraphicsType } from './graphics_type'
 
@@ -282,6 +283,9 @@ function arrowNormal(s: Offset, e: Offset, u: Offset): Offset {
  * 2.5 from the start) joined by quadratic segments whose control point is the previous point. The last
  * point may pass the end's x by up to 1.25. Without horizontal movement the path stays empty.
  */
+/** 400,000 points at the most. */
+export const kMaxWaveLength = 500_000
+
 export class WaveLineHandler extends GraphicsHandler {
   get graphicsType(): GraphicsType {
     return GraphicsType.waveLine
@@ -293,6 +297,12 @@ export class WaveLineHandler extends GraphicsHandler {
     const { x1, y1, x2 } = f
     // The loop steps from x1 to x2; a coordinate that is not finite would never end it.
     if (x2 === x1 || !Number.isFinite(x1) || !Number.isFinite(x2) || !Number.isFinite(y1)) return path
+    // A stored or received wave can claim any length; one longer than any page is drawn (1.25 units a
+    // point) would freeze the load, so it stays empty like a degenerate drag.
+    if (Math.abs(x2 - x1) > kMaxWaveLength) {
+      logger.w('wave line too long to draw', { length: Math.abs(x2 - x1) })
+      return path
+    }
     const d = x2 > x1 ? 1.25 : -1.25
     let a = x1
     let previousY = y1
