@@ -179,7 +179,7 @@ export class CorvelImportedFiles {
     this.createdFiles.length = 0
     for (const path of paths) await this.removeQuietly(path, false)
     // Deepest first; a folder made by this import holds nothing but what the import put there.
-    const directories = this.createdDirectories.reverse()
+    const directories = [...this.createdDirectories].reverse()
     this.createdDirectories.length = 0
     for (const path of directories) await this.removeQuietly(path, true)
   }
