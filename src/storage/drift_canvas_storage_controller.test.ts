@@ -179,14 +179,24 @@ describe('page storage: create and load', () => {
     )
   })
 
-  it('stores nothing of a new board whose tree cannot be written', async () => {
-    const { root } = pageTree()
-    const bad = new LayerDrawable(context, 'bad')
-    Object.defineProperty(bad, 'identifier', { get: () => ({ identity: 'text' }) })
-    ;(root.childrenImmutable[0] as LayersControllerDrawable).prepareInitChildren([bad])
+  it('stores nothing of a new board or page whose tree cannot be written', async () => {
+    // A layer that claims a kind without a mapper, deep in the tree: it fails after the rows above it.
+    const badTree = () => {
+      const { root, layers } = pageTree()
+      const bad = new LayerDrawable(context, 'bad')
+      Object.defineProperty(bad, 'identifier', { get: () => ({ identity: 'text' }) })
+      layers.prepareInitChildren([bad])
+      return root
+    }
+    const root = badTree()
     await expect(factory.provideCanvasControllerByCreate(root)).rejects.toThrow('"text"')
     expect(await database.db.selectFrom('canvas_set').selectAll().execute()).toEqual([])
     expect(root.isNotPersisted).toBe(true)
+
+    const board = await factory.provideCanvasSetsController().createCanvasSetController()
+    await expect(board.createCanvasController({ rootDrawable: badTree() })).rejects.toThrow('"text"')
+    expect(await database.db.selectFrom('canvas').selectAll().execute()).toEqual([])
+    expect(await database.db.selectFrom('drawable').selectAll().execute()).toEqual([])
   })
 })
 
