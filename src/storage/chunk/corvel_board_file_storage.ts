@@ -211,3 +211,19 @@ export class CorvelImportedFiles {
 export async function boardFolder(files: CorvelBoardFileSystem, boardId: bigint): Promise<string> {
   return resolvePath(await files.applicationSupportDirectory(), `corvel/canvas/${boardId}`)
 }
+
+let installedFileSystem: CorvelBoardFileSystem | undefined
+
+/**
+ * The platform's file system, where the local storage controllers find the files of boards when they
+ * export and import. The app entry (browser) or the test set-up (Node) installs it once, as it installs
+ * the database's SQLite edge.
+ */
+export function installBoardFileSystem(files: CorvelBoardFileSystem): void {
+  installedFileSystem = files
+}
+
+export function boardFileSystem(): CorvelBoardFileSystem {
+  if (installedFileSystem === undefined) throw new Error('no file system installed for board files')
+  return installedFileSystem
+}

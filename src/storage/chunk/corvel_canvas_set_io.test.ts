@@ -16,8 +16,9 @@ import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import { LimitDirectoryType } from '../../engine/framework/limit_directory_type'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import { UnsafePathError } from '../../platform/file_system/file_path'
+import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
 import type { DatabaseBoard } from './corvel_board_file_database'
-import type { CorvelBoardFileSystem } from './corvel_board_file_storage'
+import { type CorvelBoardFileSystem, installBoardFileSystem } from './corvel_board_file_storage'
 import {
   BoardTooLargeError,
   CorvelCanvasSetPacker,
@@ -202,6 +203,34 @@ describe('board file export and import', () => {
     expect([...ra.files.keys()]).not.toEqual([...rb.files.keys()])
     const strip = (text: string) => text.replace(/"_fileGuid":-?\d+/g, '')
     expect(strip(ra.boards[0]!)).toBe(strip(rb.boards[0]!))
+  })
+})
+
+describe('through the local storage controllers', () => {
+  it("the board's export imports through the board list as a new board", async () => {
+    installBoardFileSystem(store.files)
+    const seeded = await seedBoard(store, seedPages())
+    const boards = new DriftStorageControllerFactory(store.database).provideCanvasSetsController()
+    const board = (await boards.queryCanvasController(
+      -1n,
+      (
+        await seeded.loadCanvasControllers()
+      )[0]!.canvas.id,
+    ))!
+    const parts: Uint8Array[] = []
+    await board.exportCanvasSet2Sink({ add: (b) => void parts.push(b), close: () => {} })
+    const coordinator = await boards.importCanvasSetFromStream(
+      (async function* () {
+        yield* parts
+      })(),
+    )
+    const [copy, pages] = coordinator.unPacks[0]!
+    expect(copy.id).not.toBe(board.canvasSet.id)
+    const originals = await board.loadCanvasControllers()
+    expect(pages).toHaveLength(originals.length)
+    for (let i = 0; i < pages.length; i++) {
+      expect(await pageRows(store, pages[i]!.id)).toEqual(await pageRows(store, originals[i]!.canvas.id))
+    }
   })
 })
 
