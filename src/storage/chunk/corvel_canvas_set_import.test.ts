@@ -50,7 +50,7 @@ const expectedRows = (rows: readonly FixtureRow[]) =>
     .sort((a, b) => (a.drawable_id < b.drawable_id ? -1 : 1))
 
 describe('importing board files written by the fixture generator', () => {
-  it.each(['valid', 'valid-method-none', 'valid-top-level', 'valid-no-end-chunk'])(
+  it.each(['valid', 'valid-method-none', 'valid-top-level', 'valid-no-end-chunk', 'valid-file-chunk-twice'])(
     '%s becomes a new board with the pages, rows and files of the file',
     async (name) => {
       const { coordinator, code } = await outcome(fixture(name), [7, 4096])

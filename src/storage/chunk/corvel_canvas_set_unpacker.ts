@@ -3,7 +3,7 @@ import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine
 import { LimitDirectoryType } from '../../engine/framework/limit_directory_type'
 import { jsonDecode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
-import { UnsafePathError } from '../../platform/file_system/file_path'
+import { checkName } from '../../platform/file_system/file_path'
 import type { DrawableCompanion } from '../database/schema'
 import { CorvelBoardFileUnPacker } from './corvel_board_file'
 import {
@@ -107,6 +107,12 @@ function fileBindingOf(
   if (type === null) return null
   const basename = row._fileBasename
   if (typeof basename !== 'string') throw unsupported(`${where}: "_fileBasename" is not a string`)
+  // The name becomes a path in the new page's folder: one plain segment, or nothing of the file is stored.
+  try {
+    checkName(basename)
+  } catch (error) {
+    throw damaged(`${where}: file name ${JSON.stringify(basename)} is not one plain name`, error)
+  }
   const guid = int64At(row, '_fileGuid', where)
   return { guid, type, basename, folder: kind.folder }
 }
@@ -286,15 +292,7 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
       const controller = await board.createCanvasController()
       const pageId = controller.canvas.id
       for (const file of page.files) {
-        let target: string
-        try {
-          target = await file.type.joinFile(this.files, file.basename, boardId, pageId, file.folder)
-        } catch (error) {
-          if (error instanceof UnsafePathError) {
-            throw damaged(`file name ${JSON.stringify(file.basename)} is not one plain name`, error)
-          }
-          throw error
-        }
+        const target = await file.type.joinFile(this.files, file.basename, boardId, pageId, file.folder)
         this.fileUnPacker.informFileGuidTargetFile(file.guid, target)
       }
       await controller.insertRawDrawables(page.rows.map((row) => ({ ...row, canvas_id: pageId })))
