@@ -4,6 +4,7 @@
  * PNG bytes of any size and colour, and a page whose viewport shows 800 × 600 canvas units.
  */
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { nodePdfRasterizer } from '../../platform/pdf_renderer/pdf_renderer_node'
 import { MemoryRemoteFileFetcher } from '../../platform/remote_file/remote_file'
 import {
   type DrawableMediaServices,
@@ -68,12 +69,16 @@ export class FakeExternalServices implements IExternalServiceProvider {
   }
 }
 
-/** Installs a fresh file system and in-memory remote files; returns them with the restore function. */
+/**
+ * Installs a fresh file system, in-memory remote files and the Node PDF rasteriser; returns them with
+ * the restore function.
+ */
 export function installTestMedia(extra: Partial<DrawableMediaServices> = {}) {
   const fileSystem = new NodeFileSystem()
   const remoteFiles = new MemoryRemoteFileFetcher()
-  const restore = installDrawableMediaServices({ fileSystem, remoteFiles, ...extra })
-  return { fileSystem, remoteFiles, restore }
+  const pdfRasterizer = nodePdfRasterizer()
+  const restore = installDrawableMediaServices({ fileSystem, remoteFiles, pdfRasterizer, ...extra })
+  return { fileSystem, remoteFiles, pdfRasterizer, restore }
 }
 
 /** PNG bytes of a `width` × `height` image of one colour. */
