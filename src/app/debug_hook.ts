@@ -1,4 +1,6 @@
 import type { LayerPaintListener } from '../engine/corvel_canvas'
+import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
+import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
@@ -12,6 +14,10 @@ export interface CorvelDebugHook {
   readonly viewport: () => { tx: number; ty: number; scale: number }
   /** Puts a dot in the mutable layer (a transient drawable) and repaints that layer only. */
   showMutableDot(x: number, y: number, color: number): void
+  /** The active pen's colour and width, as the tool bar will set them; false when no pen is active. */
+  setPen(color: number, width: number): boolean
+  /** Entries of the undo list. */
+  undoCount(): number
 }
 
 export function installDebugHook(context: ICorvelContext): LayerPaintListener {
@@ -28,6 +34,14 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       painter.mutableDrawContainer.addDrawable(dot(context, canvasPoint.dx, canvasPoint.dy, 20, color))
       painter.markRepaintByType(PainterType.mutable)
     },
+    setPen(color, width) {
+      const tool = context.surfaceManager.toolsController.currentTool
+      if (!(tool instanceof PenTool) || !(tool.appearance instanceof GenericPaintPenAppearance)) return false
+      tool.appearance.setColor(color, { rebuild: false })
+      tool.appearance.setStrokeWidth(width)
+      return true
+    },
+    undoCount: () => context.undoManager.undoList.length,
   }
   ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
   return (type) => {

@@ -7,6 +7,8 @@ import { logger } from '../engine/kit/logger'
 import { App } from './app'
 import { installDebugHook } from './debug_hook'
 import { openMemoryPage } from './memory_page'
+import { activateInkPen } from './pen_setup'
+import { installUndoKeys } from './undo_keys'
 import './app.css'
 
 const params = new URLSearchParams(location.search)
@@ -18,6 +20,8 @@ async function start() {
   if (!root) throw new Error('no #root element')
   // The context is made once, outside React: the view only binds to it.
   const context = await openMemoryPage()
+  installUndoKeys(context)
+  activateInkPen(context).catch((e: unknown) => logger.e('ink pen not ready', e))
   const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
   const onLayerPaint = params.has('e2e') ? installDebugHook(context) : undefined
   createRoot(root).render(

@@ -99,7 +99,7 @@ export class DefaultCorvelPlumbersController implements ICorvelPlumbersControlle
    * after the plumbers below it have still had the event.
    */
   emitEvent(event: ICorvelPlumberEvent): Promise<void> {
-    logger.d(`plumber emit ${event}`)
+    logger.d(() => `plumber emit ${event}`) // printing an event walks its drawables
     return new EmissionQueue(this.registered, event).runRest()
   }
 }

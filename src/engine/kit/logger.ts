@@ -10,6 +10,9 @@ import { jsonEncode } from './json_codec'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
+/** A text, or a function that makes it only when the message will be printed (costly texts). */
+export type LogMessage = string | (() => string)
+
 export type LogSink = (level: LogLevel, line: string) => void
 
 const SECRET_KEY = /token|password|passwd|secret|authorization|signature|credential|sign$/i
@@ -77,28 +80,29 @@ class Logger {
   enabled = defaultEnabled()
   sink: LogSink = consoleSink
 
-  private out(level: LogLevel, message: string, fields?: unknown, error?: unknown): void {
+  private out(level: LogLevel, message: LogMessage, fields?: unknown, error?: unknown): void {
     if (!this.enabled) return
     try {
-      this.sink(level, formatLine(level, message, fields, error))
+      const text = typeof message === 'function' ? message() : message
+      this.sink(level, formatLine(level, text, fields, error))
     } catch {
       // A broken sink must never break the caller.
     }
   }
 
-  d(message: string, fields?: unknown): void {
+  d(message: LogMessage, fields?: unknown): void {
     this.out('debug', message, fields)
   }
 
-  i(message: string, fields?: unknown): void {
+  i(message: LogMessage, fields?: unknown): void {
     this.out('info', message, fields)
   }
 
-  w(message: string, fields?: unknown, error?: unknown): void {
+  w(message: LogMessage, fields?: unknown, error?: unknown): void {
     this.out('warn', message, fields, error)
   }
 
-  e(message: string, error?: unknown, fields?: unknown): void {
+  e(message: LogMessage, error?: unknown, fields?: unknown): void {
     this.out('error', message, fields, error)
   }
 }

@@ -1,0 +1,152 @@
+import type { ICorvelContext } from '../../framework/corvel_context'
+import {
+  type DrawableSelectType,
+  ICorvelDrawable,
+  type ICorvelEventHandler,
+} from '../../framework/corvel_drawable'
+import {
+  BlurStyle,
+  blurMaskFilter,
+  type ICorvelCanvas,
+  type ICorvelPaint,
+  type ICorvelPath,
+  PathOperation,
+} from '../../framework/corvel_material'
+import { type Offset, Rect } from '../../framework/geometry'
+import type { PointerEventRecord } from '../../framework/pointer_event_record'
+import type { ArgbColor } from '../../kit/dart_math'
+import { RectUtil } from '../../kit/utils'
+import { DrawableIdentifier } from '../identifier'
+
+/** The size of a new note, in canvas units. */
+export const noteWidth = 233
+export const noteHeight = 300
+
+/**
+ * A sticky note: a coloured rectangle with a soft shadow, without text. It never turns: a rotation of
+ * a selection that holds it only moves its centre. A lasso takes it only when it covers the whole note.
+ *
+ * The note is one of the rectangle-based kinds (with images and PDF pages). Until their shared role
+ * (bounds, outline, lasso rule, transforms and tap selection) lands, the note carries the part of it
+ * that a kind of fixed orientation uses; tap selection of the note with what is written on it waits for
+ * that role and the selection frame.
+ */
+export class NoteDrawable extends ICorvelDrawable {
+  balancedBounds: Rect
+  /** Always 0: the note keeps a fixed orientation. */
+  degrees = 0
+  _color: ArgbColor
+  _paint: ICorvelPaint | null = null
+  _shadowPaint: ICorvelPaint | null = null
+
+  readonly fixedOrientation = true
+  readonly selectWholeOnly = true
+  readonly tapSelectsCovered = true
+
+  private constructor(context: ICorvelContext, balancedBounds: Rect, color: ArgbColor) {
+    super(context)
+    this.balancedBounds = balancedBounds
+    this._color = color >>> 0
+  }
+
+  /** A new note of the standard size centred on the point (the centre of the visible area). */
+  static create(context: ICorvelContext, centre: Offset, color: ArgbColor): NoteDrawable {
+    return new NoteDrawable(context, Rect.fromCenter(centre, noteWidth, noteHeight), color)
+  }
+
+  /** A note from its stored rectangle and colour. */
+  static map(context: ICorvelContext, bounds: Rect, color: ArgbColor): NoteDrawable {
+    return new NoteDrawable(context, bounds, color)
+  }
+
+  get kindName(): string {
+    return 'NoteDrawable'
+  }
+
+  get identifier(): DrawableIdentifier {
+    return DrawableIdentifier.note
+  }
+
+  override get bounds(): Rect {
+    return this.balancedBounds
+  }
+
+  get color(): ArgbColor {
+    return this._color
+  }
+
+  /** The paint follows at once, so the next repaint shows the new colour. */
+  set color(color: ArgbColor) {
+    this._color = color >>> 0
+    if (this._paint) this._paint.color = this._color
+  }
+
+  get paint(): ICorvelPaint {
+    if (!this._paint) {
+      const paint = this.corvelContext.materialFactory.newPaint()
+      paint.color = this._color
+      this._paint = paint
+    }
+    return this._paint
+  }
+
+  /** The outer blur shows only outside the rectangle: a soft edge around the note. */
+  get shadowPaint(): ICorvelPaint {
+    if (!this._shadowPaint) {
+      const paint = this.corvelContext.materialFactory.newPaint()
+      paint.color = 0x40000000
+      paint.maskFilter = blurMaskFilter(BlurStyle.outer, 5)
+      this._shadowPaint = paint
+    }
+    return this._shadowPaint
+  }
+
+  override copySelf(): NoteDrawable {
+    return new NoteDrawable(this.corvelContext, this.bounds, this._color)
+  }
+
+  /** The plain rectangle; a hit consumes the pointer, so nothing below the note is reached. */
+  override hitTestPointerEvent(hitList: ICorvelEventHandler[], record: PointerEventRecord): boolean {
+    if (!this.bounds.contains(record.canvasPosition)) return false
+    hitList.push(this)
+    return true
+  }
+
+  override onDraw(canvas: ICorvelCanvas, _visibleArea: Rect): void {
+    canvas.drawRect(this.bounds, this.shadowPaint)
+    canvas.drawRect(this.bounds, this.paint)
+  }
+
+  /** Whole only, whatever the type: the lasso must leave nothing of the note's rectangle outside. */
+  override select(lassoPath: ICorvelPath, _selectType: DrawableSelectType): boolean {
+    const rect = this.corvelContext.materialFactory.newPath()
+    rect.addRect(this.bounds)
+    const left = rect.combine(PathOperation.difference, lassoPath).getBounds()
+    return left.left >= left.right || left.top >= left.bottom
+  }
+
+  override translate(dx: number, dy: number): void {
+    this.balancedBounds = this.balancedBounds.translate(dx, dy)
+    this.spreadDirty(false)
+  }
+
+  override scale(pivot: Offset, sx: number, sy: number): void {
+    this.balancedBounds = RectUtil.scaleByPivot(this.balancedBounds, pivot, sx, sy)
+    this.spreadDirty(false)
+  }
+
+  /** Only the centre turns about the pivot; the note stays upright and `degrees` stays 0. */
+  override rotate(pivot: Offset, degrees: number): void {
+    this.balancedBounds = RectUtil.rotateByPivotBalanced(this.balancedBounds, pivot, degrees)
+    this.spreadDirty(false)
+  }
+
+  // TODO(selection menu): the note colour entry and the corner, side and quick-add handles need the
+  // handler lookup of the operable context, which is not built; a selected note offers none until then.
+
+  override onApplyUpdate(other: ICorvelDrawable): void {
+    if (!(other instanceof NoteDrawable)) throw new TypeError(`${other} is not a NoteDrawable`)
+    this.balancedBounds = other.bounds
+    this.color = other.color
+  }
+}

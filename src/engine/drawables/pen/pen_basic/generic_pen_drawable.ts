@@ -1,0 +1,232 @@
+import type { ICorvelContext } from '../../../framework/corvel_context'
+import { DrawableSelectType, ICorvelDrawable } from '../../../framework/corvel_drawable'
+import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_material'
+import type { ICorvelOperableContext } from '../../../framework/corvel_operable_context'
+import { type CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
+import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
+import { StateError } from '../../../kit/errors'
+import { logger } from '../../../kit/logger'
+import { DEG_TO_RAD } from '../../../kit/utils'
+import { DrawableIdentifier } from '../../identifier'
+import { BallpointPenBehavior } from '../pen_ballpoint'
+import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
+import type { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
+import type { GenericPaintPenAppearance } from './pen_appearance'
+import { isFilterRecords } from './pen_behavior'
+import type { PenPointerDataRecord } from './pen_record'
+
+function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
+  return Matrix4Util.multiply(
+    Matrix4Util.multiply(Matrix4Util.translation(centre.dx, centre.dy), m),
+    Matrix4Util.translation(-centre.dx, -centre.dy),
+  )
+}
+
+/**
+ * A committed stroke of the ballpoint, marker or ink pen: its samples, its own appearance (never the
+ * pen tool's) and the path that is drawn (the centre line, stroked, for ballpoint and marker; the
+ * filled outline for ink). Geometry edits transform the path and move the records in place, so what is
+ * stored (the records) and what is drawn (the path) stay in step.
+ */
+export class GenericPenDrawable<
+  R extends PenPointerDataRecord = PenPointerDataRecord,
+> extends ICorvelDrawable {
+  // The path's own bounds cost a trip into the drawing library; they are read at every repaint for
+  // culling, so they are kept until the path object is replaced (a committed stroke's path is never
+  // changed in place: every edit puts a new one).
+  private _pathBounds: Rect = Rect.zero
+  private _pathBoundsOf: ICorvelPath | null = null
+
+  constructor(
+    context: ICorvelContext,
+    readonly identifier: DrawableIdentifier,
+    public records: R[],
+    public appearance: GenericPaintPenAppearance,
+    public cachePath: ICorvelPath,
+  ) {
+    super(context)
+  }
+
+  get kindName(): string {
+    return 'GenericPenDrawable'
+  }
+
+  get isInk(): boolean {
+    return this.identifier === DrawableIdentifier.penInk
+  }
+
+  override get bounds(): Rect {
+    if (this._pathBoundsOf !== this.cachePath) {
+      this._pathBounds = this.cachePath.getBounds()
+      this._pathBoundsOf = this.cachePath
+    }
+    if (this.isInk) return this._pathBounds
+    return this._pathBounds.inflate(this.appearance.strokeWidth / 2)
+  }
+
+  override onDraw(canvas: ICorvelCanvas): void {
+    canvas.drawPath(this.cachePath, this.appearance._paint)
+  }
+
+  override select(path: ICorvelPath, selectType: DrawableSelectType): boolean {
+    const inside = (r: PenPointerDataRecord) => path.contains(r.coordinate)
+    return selectType === DrawableSelectType.full ? this.records.every(inside) : this.records.some(inside)
+  }
+
+  override translate(dx: number, dy: number): void {
+    this.spreadDirty(false)
+    this.cachePath = this.cachePath.transform(Matrix4Util.translation(dx, dy))
+    for (const r of this.records) {
+      r.x += dx
+      r.y += dy
+    }
+  }
+
+  override rotate(centre: Offset, degrees: number): void {
+    this.spreadDirty(false)
+    this._transform(aboutCentre(centre, Matrix4Util.rotationZ(degrees * DEG_TO_RAD)))
+  }
+
+  /** The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling. */
+  override scale(centre: Offset, sx: number, sy: number): void {
+    this.spreadDirty(false)
+    this.appearance.scaleStrokeWidth(sx)
+    this._transform(aboutCentre(centre, Matrix4Util.scaling(sx, sy)))
+  }
+
+  _transform(m: Matrix4): void {
+    this.cachePath = this.cachePath.transform(m)
+    for (const r of this.records) {
+      const p = Matrix4Util.transformPoint(m, r.coordinate)
+      r.x = p.dx
+      r.y = p.dy
+    }
+  }
+
+  copySelf(): GenericPenDrawable<R> {
+    return new GenericPenDrawable<R>(
+      this.corvelContext,
+      this.identifier,
+      this.records.map((r) => r.copy() as R),
+      this.appearance.copy(),
+      this.cachePath.copy(),
+    )
+  }
+
+  /** A remote copy of this stroke: its objects are taken over as they are. */
+  override onApplyUpdate(other: ICorvelDrawable): void {
+    if (!(other instanceof GenericPenDrawable)) throw new TypeError(`${other} is not a GenericPenDrawable`)
+    this.cachePath = other.cachePath
+    this.records = other.records as R[]
+    this.appearance = other.appearance
+  }
+
+  // TODO(selection menu): recolouring, rotating and scaling a selection of strokes registers here
+  // (colour listener, rotate and scale handles) once the operable context offers its handlers; until
+  // then a selected stroke offers no handler of its own.
+  override buildOperable(_operableContext: ICorvelOperableContext): void {}
+
+  /**
+   * Erases what the eraser path covers. Returns true when the stroke changed; the relation command is
+   * already executed and is left in the eraser context, which records one undo step per gesture.
+   */
+  override erase(eraserPath: ICorvelPath, eraserContext: CorvelEraserContext): boolean {
+    const eb = eraserPath.getBounds()
+    const sb = this.bounds
+    if (sb.right <= eb.left || eb.right <= sb.left || sb.bottom <= eb.top || eb.bottom <= sb.top) return false
+    if (!this.dispatchSelect(eraserPath, { selectType: DrawableSelectType.part })) return false
+    const layers = this.corvelContext.surfaceManager.layersController
+    if (eraserContext.eraserActionType === EraserActionType.stroke) {
+      eraserContext.undoCommands.push(layers.relationDrawablesInLayer([this]))
+      return true
+    }
+    const erased =
+      eraserContext.eraserType === EraserType.circle
+        ? (r: R) => eb.left <= r.x && r.x < eb.right && eb.top <= r.y && r.y < eb.bottom
+        : (r: R) => eraserPath.contains(r.coordinate)
+    const runs: R[][] = []
+    let run: R[] = []
+    for (const r of this.records) {
+      if (erased(r)) {
+        if (run.length > 1) runs.push(run)
+        run = []
+      } else {
+        // A copy, so a piece moved later never moves the records of the stroke an undo brings back.
+        run.push(r.copy() as R)
+      }
+    }
+    if (run.length > 1) runs.push(run)
+    const pieces = runs.map((piece) => this.generateDrawable(piece))
+    eraserContext.undoCommands.push(layers.relationDrawablesInLayer([this], { addDrawables: pieces }))
+    return true
+  }
+
+  /** A stroke of the same kind from the given records; ink pieces keep their pressures (no new tapers). */
+  generateDrawable(records: R[]): GenericPenDrawable<R> {
+    const appearance = this.appearance.copy()
+    let path: ICorvelPath
+    if (this.isInk) {
+      path = InkPenBehavior.pathCreator(
+        this.corvelContext,
+        records as unknown as InkPenPointerDataRecord[],
+        appearance,
+      )
+    } else if (
+      this.identifier === DrawableIdentifier.penBallpoint ||
+      this.identifier === DrawableIdentifier.penMark
+    ) {
+      path = BallpointPenBehavior.pathCreator(this.corvelContext, records, appearance)
+    } else {
+      throw new StateError('not implemented')
+    }
+    return this.drawableCreator(records, path)
+  }
+
+  drawableCreator(records: R[], path: ICorvelPath): GenericPenDrawable<R> {
+    return new GenericPenDrawable<R>(
+      this.corvelContext,
+      this.identifier,
+      records,
+      this.appearance.copy(),
+      path,
+    )
+  }
+}
+
+/**
+ * The flush shared by the stroke pens: unless the stroke is a tap, a new stroke drawable takes the
+ * behaviour's own record list and path and a copy of the appearance (so later changes of the pen do not
+ * reach it), and is added to the selected layer as one undoable command. The behaviour must be reset
+ * right after, so that it never touches the list or the path again.
+ */
+export function flushPenStroke<R extends PenPointerDataRecord>(
+  context: ICorvelContext,
+  identifier: DrawableIdentifier,
+  records: R[],
+  path: ICorvelPath,
+  appearance: GenericPaintPenAppearance,
+): GenericPenDrawable<R> | null {
+  if (isFilterRecords(records)) return null
+  const layers = context.surfaceManager.layersController
+  const drawable = new GenericPenDrawable<R>(context, identifier, records, appearance.copy(), path)
+  const undoManager = context.undoManager
+  const undoDepth = undoManager.undoList.length
+  try {
+    layers.addDrawablesToLayer([drawable])
+  } catch (error) {
+    // A command that failed half way may have put the stroke in the layer without an undo entry; take
+    // it out again, so the page never holds a stroke that undo cannot reach.
+    if (drawable.parent !== null && undoManager.undoList.length === undoDepth) {
+      try {
+        layers.removeDrawablesInLayer([drawable], { needUndo: false })
+      } catch (rollbackError) {
+        // Out of the layer but not announced is consistent: the addition was never announced either.
+        if (drawable.parent !== null) {
+          logger.e(`${drawable} could not be taken back after a failed commit`, rollbackError)
+        }
+      }
+    }
+    throw error
+  }
+  return drawable
+}

@@ -1,0 +1,9 @@
+import { DrawableIdentifier } from '../identifier'
+import { BallpointPenBehavior } from './pen_ballpoint'
+
+/** The marker draws like the ballpoint; its strokes are stored as marker strokes. */
+export class MarkPenBehavior extends BallpointPenBehavior {
+  override get identifier(): DrawableIdentifier {
+    return DrawableIdentifier.penMark
+  }
+}
