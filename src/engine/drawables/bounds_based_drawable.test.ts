@@ -4,7 +4,9 @@ import { DrawableSelectType, ICorvelDrawable, type ICorvelEventHandler } from '.
 import { Offset, Rect } from '../framework/geometry'
 import { makePointerEvent } from '../framework/pointer_event'
 import { PointerEventRecord } from '../framework/pointer_event_record'
+import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
 import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
+import { argbAt } from '../test_support/pixels'
 import { testContext } from '../test_support/test_page'
 import { BoundsBasedDrawableMixin } from './bounds_based_drawable'
 import { installDrawableMediaServices } from './drawable_media_services'
@@ -15,6 +17,7 @@ import {
   moveFileAndAdjustName,
   saveFileAndAdjustName,
 } from './limit_directory_type'
+import { drawStateError } from './media_state_drawing'
 
 const context = testContext({ materialFactory: new MaterialFactoryHost() })
 
@@ -189,5 +192,26 @@ describe('drawable files', () => {
     expect(new Set(paths).size).toBe(4)
     expect((await fs.list(dir)).length).toBe(4)
     expect(await fs.exists(`${tmp}/p1/x.pdf`)).toBe(false)
+  })
+})
+
+describe('media placeholders', () => {
+  it('the error state masks the rectangle and draws a red disc with a white exclamation mark', () => {
+    const area = Rect.fromLTWH(0, 0, 100, 100)
+    const image = ICorvelDrawable.drawToImage(
+      context.materialFactory,
+      area,
+      (canvas) => drawStateError(context, canvas, area),
+      100,
+    ) as CorvelImageHost
+    try {
+      expect(argbAt(image.image, 5, 5)).toBe(0x4d000000) // mask
+      expect(argbAt(image.image, 50 + 12, 50)).toBe(0xffff6252) // disc, beside the mark
+      expect(argbAt(image.image, 50, 50 - 6)).toBe(0xffffffff) // bar
+      expect(argbAt(image.image, 50, 50 + 11)).toBe(0xffffffff) // dot
+      expect(argbAt(image.image, 50, 50 + 7)).toBe(0xffff6252) // gap between bar and dot
+    } finally {
+      image.dispose()
+    }
   })
 })

@@ -5,6 +5,7 @@ import { CorvelPlumberEventDrawableUpdate } from '../../framework/corvel_plumber
 import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
 import { PointerEventRecord } from '../../framework/pointer_event_record'
+import { Deferred } from '../../test_support/fake_storage'
 import { installTestMedia, mediaPage, renderContent } from '../../test_support/media_page_node'
 import { argbAt } from '../../test_support/pixels'
 import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
@@ -208,6 +209,58 @@ describe('PDF drawables', () => {
     pdf._changePage()
     await rendered(pdf)
     expect(pdf.pageImageCache.get(1)).not.toBe(first)
+  })
+
+  it('a render that ends after a detach is not cached and the document is closed', async () => {
+    const real = media.pdfRasterizer
+    const gate = new Deferred()
+    let closed = 0
+    const gated: PdfRasterizer = {
+      async open(bytes) {
+        const doc = await real.open(bytes)
+        return {
+          pageCount: doc.pageCount,
+          close: async () => {
+            closed++
+            await doc.close()
+          },
+          async openPage(n) {
+            const p = await doc.openPage(n)
+            return {
+              ...p,
+              renderPng: async (w, h) => {
+                await gate.promise
+                return p.renderPng(w, h)
+              },
+              close: () => p.close(),
+            }
+          },
+        }
+      },
+    }
+    const restore = installDrawableMediaServices({ pdfRasterizer: gated })
+    try {
+      const page = mediaPage()
+      const tmp = await media.fileSystem.temporaryDirectory()
+      await media.fileSystem.writeBytes(`${tmp}/late.pdf`, makePdf())
+      const pdf = await PdfDrawable.fromPickFile(
+        page.context,
+        `${tmp}/late.pdf`,
+        Rect.fromLTWH(0, 60, 315, 445.5),
+      )
+      page.content.addDrawable(pdf)
+      const load = pdf._pageLoadFuture
+      await pdf.pdfDocumentFuture
+      page.content.removeDrawable(pdf)
+      gate.resolve()
+      await load
+      await flushMicrotasks()
+      expect(pdf.pageImageCache.size).toBe(0)
+      expect(pdf.loadingPages.size).toBe(0)
+      expect(closed).toBe(1)
+    } finally {
+      restore()
+    }
   })
 
   it('an online insert uploads, then becomes an online PDF on the page it shows', async () => {
