@@ -63,7 +63,7 @@ const sampleRss = () => {
 
 async function exportBoard(): Promise<Uint8Array[]> {
   const parts: Uint8Array[] = []
-  await exportCanvasSet2Sink(board, store.files, {
+  await exportCanvasSet2Sink(board, {
     add: (bytes) => {
       parts.push(bytes)
       if (parts.length % 64 === 0) sampleRss()
@@ -83,7 +83,7 @@ async function* inParts(bytes: Uint8Array) {
 }
 
 async function importBoard(): Promise<void> {
-  const coordinator = await importCanvasSetFromStream(store.boards, store.files, inParts(exported))
+  const coordinator = await importCanvasSetFromStream(store.boards, inParts(exported))
   // Keep the database the same size from run to run.
   const [imported] = coordinator.unPacks[0]!
   await store.database.db.deleteFrom('canvas_set').where('canvas_set_id', '=', imported.id).execute()

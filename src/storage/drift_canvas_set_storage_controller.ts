@@ -5,7 +5,6 @@ import type {
   ICorvelDrawableCanvasSetStorageController,
 } from '../engine/framework/corvel_storage'
 import { ICorvelDrawableCanvasSetStorageControllerMixin } from '../engine/framework/corvel_storage_mixins'
-import { boardFileSystem } from './chunk/corvel_board_file_storage'
 import { exportCanvasSet2Sink } from './chunk/corvel_canvas_set_packer'
 import type { CorvelDatabase } from './database/corvel_database'
 import { Canvas } from './database/row_records'
@@ -111,7 +110,7 @@ export class DriftCanvasSetStorageController
    * the sink received.
    */
   exportCanvasSet2Sink(sink: ICorvelByteSink): Promise<void> {
-    return exportCanvasSet2Sink(this, boardFileSystem(), sink)
+    return exportCanvasSet2Sink(this, sink)
   }
 
   override toString(): string {

@@ -7,7 +7,6 @@ import {
   type ICorvelDrawableCanvasSetsStorageController,
 } from '../engine/framework/corvel_storage'
 import { engineClock } from '../engine/kit/clock'
-import { boardFileSystem } from './chunk/corvel_board_file_storage'
 import {
   type CorvelCanvasSetUnPackCoordinator,
   importCanvasSetFromStream,
@@ -153,7 +152,7 @@ export class DriftCanvasSetsStorageController implements ICorvelDrawableCanvasSe
    * rejects with a `CorvelUnPackerError` or the storage error that stopped it, having removed all it made.
    */
   importCanvasSetFromStream(stream: AsyncIterable<Uint8Array>): Promise<CorvelCanvasSetUnPackCoordinator> {
-    return importCanvasSetFromStream(this, boardFileSystem(), stream)
+    return importCanvasSetFromStream(this, stream)
   }
 
   canvasSetControllerConvert(canvasSet: CorvelDrawableCanvasSet): DriftCanvasSetStorageController {

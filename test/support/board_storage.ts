@@ -2,8 +2,9 @@
 // under a fresh temporary folder, with builders for boards whose rows and files the tests choose.
 
 import { rm } from 'node:fs/promises'
+import { installDrawableMediaServices } from '../../src/engine/drawables/drawable_media_services'
 import { DrawableIdentifier } from '../../src/engine/drawables/identifier'
-import { LimitDirectoryType } from '../../src/engine/framework/limit_directory_type'
+import { LimitDirectoryType } from '../../src/engine/drawables/limit_directory_type'
 import { parentPath } from '../../src/platform/file_system/file_path'
 import { NodeFileSystem } from '../../src/platform/file_system/file_system_node'
 import { type DatabaseBoard, DatabaseBoardList } from '../../src/storage/chunk/corvel_board_file_database'
@@ -15,17 +16,24 @@ export interface TestStore {
   readonly database: CorvelDatabase
   readonly files: NodeFileSystem
   readonly boards: DatabaseBoardList
+  /** Makes this store's files the ones drawables (and board files) use; opening a store does it too. */
+  use(): void
   dispose(): Promise<void>
 }
 
 export function openTestStore(): TestStore {
   const database = openNodeCorvelDatabase()
   const files = new NodeFileSystem()
+  const restores: (() => void)[] = []
+  const use = () => void restores.push(installDrawableMediaServices({ fileSystem: files }))
+  use()
   return {
     database,
     files,
     boards: new DatabaseBoardList(database),
+    use,
     async dispose() {
+      for (const restore of restores.reverse()) restore()
       await database.db.destroy()
       await rm(files.root, { recursive: true, force: true })
     },
@@ -105,7 +113,6 @@ export async function seedBoard(store: TestStore, pages: readonly SeedPage[]): P
     ] as const) {
       for (const [basename, bytes] of Object.entries(named ?? {})) {
         const path = await LimitDirectoryType.applicationSupportDirectory.joinFile(
-          store.files,
           basename,
           board.canvasSet.id,
           controller.canvas.id,

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs'
 import { resolve } from 'node:path'
+import { installDrawableMediaServices } from '../../engine/drawables/drawable_media_services'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { CorvelDatabase } from '../database/corvel_database'
 import { nodeSqliteDialectFactory } from '../database/corvel_database_node'
@@ -68,6 +69,8 @@ export async function runBoardCli(
   )
   // Host paths named on the command line, as paths of a file system over the whole host.
   const host = new NodeFileSystem('/')
+  // The boards' image and PDF files live in the folder's file system, as drawables find them.
+  const restore = installDrawableMediaServices({ fileSystem: files })
   try {
     if (command === 'export') {
       const boardId = BigInt(operands[0]!)
@@ -77,12 +80,12 @@ export async function runBoardCli(
         return 1
       }
       const target = resolve(operands[1]!)
-      await exportCanvasSetToFile(board, files, host, target)
+      await exportCanvasSetToFile(board, host, target)
       output.out(`board ${boardId} exported to ${target}`)
     } else {
       const source = resolve(operands[0]!)
       const input = createReadStream(source, { highWaterMark: 256 * 1024 }) as AsyncIterable<Uint8Array>
-      const coordinator = await importCanvasSetFromStream(new DatabaseBoardList(database), files, input)
+      const coordinator = await importCanvasSetFromStream(new DatabaseBoardList(database), input)
       for (const [board, pages] of coordinator.unPacks) {
         output.out(
           `imported board ${board.id} with ${pages.length} page(s): ${pages.map((p) => p.id).join(' ')}`,
@@ -99,6 +102,7 @@ export async function runBoardCli(
     )
     return 1
   } finally {
+    restore()
     await database.db.destroy()
   }
 }

@@ -1,12 +1,8 @@
 import { v4 as uuidV4 } from 'uuid'
+import { drawableFileSystem } from '../../engine/drawables/drawable_media_services'
 import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
-import type {
-  LimitDirectoryFolder,
-  LimitDirectoryRoots,
-  LimitDirectoryType,
-} from '../../engine/framework/limit_directory_type'
 import { logger } from '../../engine/kit/logger'
-import { childPath, parentPath, pathSegments, resolvePath } from '../../platform/file_system/file_path'
+import { childPath, parentPath, pathSegments } from '../../platform/file_system/file_path'
 import type { DrawablesQueryResult } from '../database/row_records'
 import type { DrawableCompanion } from '../database/schema'
 import type { CorvelChunkSourceFile } from './corvel_file_chunk'
@@ -69,7 +65,7 @@ interface ByteWriter {
  * The part of the platform file system that board files use (the platform's `FileSystem` has these
  * members). Paths are the file-system layer's checked paths.
  */
-export interface CorvelBoardFileSystem extends LimitDirectoryRoots {
+export interface CorvelBoardFileSystem {
   exists(path: string): Promise<boolean>
   size(path: string): Promise<number>
   openRead(path: string): Promise<{ getReader(): ByteReader }>
@@ -108,18 +104,6 @@ export function boardSourceFile(files: CorvelBoardFileSystem, path: string): Cor
     length: () => files.size(path),
     openRead: () => readFileChunks(files, path),
   }
-}
-
-/** The file of a drawable of `page` on `board`, in the page's folder. */
-export function joinBoardFile(
-  files: CorvelBoardFileSystem,
-  type: LimitDirectoryType,
-  basename: string,
-  boardId: bigint,
-  pageId: bigint,
-  folder: LimitDirectoryFolder,
-): Promise<string> {
-  return type.joinFile(files, basename, boardId, pageId, folder)
 }
 
 /** A file being written: its bytes go to a temporary file beside it, which `commit` moves into place. */
@@ -207,23 +191,24 @@ export class CorvelImportedFiles {
   }
 }
 
-/** The folder of all files of a board. */
-export async function boardFolder(files: CorvelBoardFileSystem, boardId: bigint): Promise<string> {
-  return resolvePath(await files.applicationSupportDirectory(), `corvel/canvas/${boardId}`)
-}
-
-let installedFileSystem: CorvelBoardFileSystem | undefined
+const boardFileMembers = [
+  'exists',
+  'size',
+  'openRead',
+  'openWrite',
+  'createDirectory',
+  'rename',
+  'remove',
+] as const
 
 /**
- * The platform's file system, where the local storage controllers find the files of boards when they
- * export and import. The app entry (browser) or the test set-up (Node) installs it once, as it installs
- * the database's SQLite edge.
+ * The file system the files of image and PDF drawables live in (the one the app installs for drawables),
+ * with the streaming members that board files need; the platform's file system has them all.
  */
-export function installBoardFileSystem(files: CorvelBoardFileSystem): void {
-  installedFileSystem = files
-}
-
 export function boardFileSystem(): CorvelBoardFileSystem {
-  if (installedFileSystem === undefined) throw new Error('no file system installed for board files')
-  return installedFileSystem
+  const files = drawableFileSystem() as Partial<CorvelBoardFileSystem>
+  for (const member of boardFileMembers) {
+    if (typeof files[member] !== 'function') throw new Error(`the drawable file system has no ${member}()`)
+  }
+  return files as CorvelBoardFileSystem
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../test/fixtures/board_file/make_fixtures'
 import { partsOf } from '../../../test/support/board_file_reading'
 import { openTestStore, pageRows, snapshotStore, type TestStore } from '../../../test/support/board_storage'
-import { LimitDirectoryType } from '../../engine/framework/limit_directory_type'
+import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import type { CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
 import { checkPageTree, importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
 import { CorvelUnPackerCode, CorvelUnPackerError } from './corvel_unpacker_code'
@@ -19,7 +19,7 @@ let store: TestStore
 beforeEach(async () => {
   store = openTestStore()
   // Something the failed imports must leave alone: a board of its own and a file in the board folders.
-  await importCanvasSetFromStream(store.boards, store.files, partsOf(fixture('valid')))
+  await importCanvasSetFromStream(store.boards, partsOf(fixture('valid')))
 })
 afterEach(async () => {
   await store.dispose()
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 async function outcome(bytes: Uint8Array, sizes: number[] = [bytes.length || 1]) {
   try {
-    return { coordinator: await importCanvasSetFromStream(store.boards, store.files, partsOf(bytes, sizes)) }
+    return { coordinator: await importCanvasSetFromStream(store.boards, partsOf(bytes, sizes)) }
   } catch (error) {
     if (error instanceof CorvelUnPackerError) return { code: error.code, error }
     throw error
@@ -62,7 +62,7 @@ describe('importing board files written by the fixture generator', () => {
       }
       const read = (page: number, folder: 'images' | 'pdfs', basename: string) =>
         LimitDirectoryType.applicationSupportDirectory
-          .joinFile(store.files, basename, board.id, pages[page]!.id, folder)
+          .joinFile(basename, board.id, pages[page]!.id, folder)
           .then((path) => store.files.readBytes(path))
       expect(await read(0, 'images', 'a.png')).toEqual(importFileContents[0])
       expect(await read(1, 'pdfs', 'b.pdf')).toEqual(importFileContents[1])
@@ -93,7 +93,7 @@ describe('an import that fails on the way', () => {
       yield bytes.subarray(0, bytes.length - 30)
       throw failure
     }
-    await expect(importCanvasSetFromStream(store.boards, store.files, failing())).rejects.toBe(failure)
+    await expect(importCanvasSetFromStream(store.boards, failing())).rejects.toBe(failure)
     expect(await snapshotStore(store)).toEqual(before)
   })
 
@@ -112,9 +112,7 @@ describe('an import that fails on the way', () => {
         })
       },
     }
-    await expect(
-      importCanvasSetFromStream(failingStorage, store.files, partsOf(fixture('valid'))),
-    ).rejects.toBe(failure)
+    await expect(importCanvasSetFromStream(failingStorage, partsOf(fixture('valid')))).rejects.toBe(failure)
     expect(await snapshotStore(store)).toEqual(before)
   })
 

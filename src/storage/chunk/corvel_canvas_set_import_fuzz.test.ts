@@ -80,7 +80,7 @@ describe('board import under mutated input', () => {
       const sizes = [1 + at(4096, rnd), 1 + at(7, rnd)]
       const before = await snapshotStore(store)
       try {
-        await importCanvasSetFromStream(store.boards, store.files, partsOf(bytes, sizes))
+        await importCanvasSetFromStream(store.boards, partsOf(bytes, sizes))
       } catch (error) {
         const label = `${seed.name}: ${what}`
         if (!(error instanceof CorvelUnPackerError)) problems.push(`${label}: ${String(error)}`)

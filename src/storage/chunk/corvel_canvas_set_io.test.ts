@@ -12,13 +12,16 @@ import {
   snapshotStore,
   type TestStore,
 } from '../../../test/support/board_storage'
+import {
+  installDrawableMediaServices,
+  MissingDrawableFileError,
+} from '../../engine/drawables/drawable_media_services'
 import { DrawableIdentifier } from '../../engine/drawables/identifier'
-import { LimitDirectoryType } from '../../engine/framework/limit_directory_type'
+import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
-import { UnsafePathError } from '../../platform/file_system/file_path'
+import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
 import type { DatabaseBoard } from './corvel_board_file_database'
-import { type CorvelBoardFileSystem, installBoardFileSystem } from './corvel_board_file_storage'
 import {
   BoardTooLargeError,
   CorvelCanvasSetPacker,
@@ -61,9 +64,10 @@ function seedPages() {
 }
 
 async function exportBytes(store: TestStore, board: DatabaseBoard): Promise<Uint8Array> {
+  store.use()
   const parts: Uint8Array[] = []
   let closed = 0
-  await exportCanvasSet2Sink(board, store.files, {
+  await exportCanvasSet2Sink(board, {
     add: (b) => void parts.push(b),
     close: () => void closed++,
   })
@@ -93,7 +97,7 @@ describe('board file export and import', () => {
     const bytes = await exportBytes(store, board)
     const target = openTestStore()
     try {
-      const coordinator = await importCanvasSetFromStream(target.boards, target.files, inParts(bytes))
+      const coordinator = await importCanvasSetFromStream(target.boards, inParts(bytes))
       expect(coordinator.warnings.size).toBe(0)
       expect(coordinator.unPacks).toHaveLength(1)
       const [newBoard, newPages] = coordinator.unPacks[0]!
@@ -104,7 +108,7 @@ describe('board file export and import', () => {
       }
       const file = (s: TestStore, boardId: bigint, pageId: bigint, folder: 'images' | 'pdfs', name: string) =>
         LimitDirectoryType.applicationSupportDirectory
-          .joinFile(s.files, name, boardId, pageId, folder)
+          .joinFile(name, boardId, pageId, folder)
           .then((p) => s.files.readBytes(p))
       const id = newBoard.id
       expect(sameBytes(await file(target, id, newPages[0]!.id, 'images', 'a.png'), image)).toBe(true)
@@ -113,8 +117,9 @@ describe('board file export and import', () => {
       // Nothing else: no temporary file, no folder for the page without files.
       expect((await listTree(target.files)).filter((p) => !p.endsWith('/'))).toHaveLength(3)
 
+      store.use()
       // Imported into the database it came from, the copy is a new board whose rows keep their ids.
-      const again = await importCanvasSetFromStream(store.boards, store.files, inParts(bytes, 1 << 16))
+      const again = await importCanvasSetFromStream(store.boards, inParts(bytes, 1 << 16))
       const [copy, copyPages] = again.unPacks[0]!
       expect(copy.id).not.toBe(board.canvasSet.id)
       expect(copyPages.map((p) => p.id)).not.toContain(oldPages[0]!.canvas.id)
@@ -208,7 +213,6 @@ describe('board file export and import', () => {
 
 describe('through the local storage controllers', () => {
   it("the board's export imports through the board list as a new board", async () => {
-    installBoardFileSystem(store.files)
     const seeded = await seedBoard(store, seedPages())
     const boards = new DriftStorageControllerFactory(store.database).provideCanvasSetsController()
     const board = (await boards.queryCanvasController(
@@ -236,8 +240,8 @@ describe('through the local storage controllers', () => {
 
 describe('a failing export', () => {
   /** A file system whose `size` of one file is off by one, as when the file changes during the export. */
-  function changingFile(files: CorvelBoardFileSystem, name: string): CorvelBoardFileSystem {
-    return Object.assign(Object.create(files) as CorvelBoardFileSystem, {
+  function changingFile(files: NodeFileSystem, name: string): NodeFileSystem {
+    return Object.assign(Object.create(files) as NodeFileSystem, {
       size: async (path: string) => (await files.size(path)) + (path.endsWith(`/${name}`) ? 1 : 0),
     })
   }
@@ -267,7 +271,7 @@ describe('a failing export', () => {
       async () => ({
         pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('../../a.png') }]) }],
       }),
-      UnsafePathError,
+      MissingDrawableFileError,
     ],
     [
       'an image row without payload',
@@ -280,28 +284,28 @@ describe('a failing export', () => {
       changing?: string
     }
     const board = await seedBoard(store, pages)
-    const files = changing ? changingFile(store.files, changing) : store.files
+    if (changing) installDrawableMediaServices({ fileSystem: changingFile(store.files, changing) })
     await store.files.createDirectory('/out')
     await store.files.writeBytes('/out/board.kwx', ascii('older export'))
-    await expect(exportCanvasSetToFile(board, files, store.files, '/out/board.kwx')).rejects.toThrow(error)
+    await expect(exportCanvasSetToFile(board, store.files, '/out/board.kwx')).rejects.toThrow(error)
     expect(await store.files.list('/out')).toEqual([{ name: 'board.kwx', kind: 'file' }])
     expect(await store.files.readBytes('/out/board.kwx')).toEqual(ascii('older export'))
   })
 
   it('refuses a board JSON above the limit the importer accepts', async () => {
     const board = await seedBoard(store, seedPages())
-    const packer = new CorvelCanvasSetPacker(board, store.files, 1000)
+    const packer = new CorvelCanvasSetPacker(board, 1000)
     await expect(collect(packer.pack())).rejects.toThrow(BoardTooLargeError)
   })
 
   it('exports to a file that imports, leaving nothing but that file', async () => {
     const board = await seedBoard(store, seedPages())
     await store.files.createDirectory('/out')
-    await exportCanvasSetToFile(board, store.files, store.files, '/out/board.kwx')
+    await exportCanvasSetToFile(board, store.files, '/out/board.kwx')
     expect(await store.files.list('/out')).toEqual([{ name: 'board.kwx', kind: 'file' }])
     const before = await snapshotStore(store)
     const bytes = await store.files.readBytes('/out/board.kwx')
-    await importCanvasSetFromStream(store.boards, store.files, inParts(bytes))
+    await importCanvasSetFromStream(store.boards, inParts(bytes))
     expect(await snapshotStore(store)).not.toEqual(before)
   })
 })

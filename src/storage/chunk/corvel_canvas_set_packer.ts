@@ -5,6 +5,7 @@ import { logger } from '../../engine/kit/logger'
 import type { DrawablesQueryResult } from '../database/row_records'
 import { CorvelBoardFilePacker } from './corvel_board_file'
 import {
+  boardFileSystem,
   boardSourceFile,
   type CorvelBoardFileSystem,
   type CorvelCanvasSetPackerStorage,
@@ -59,11 +60,13 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
   constructor(
     readonly storage: CorvelCanvasSetPackerStorage,
     readonly filePacker: CorvelFilePacker,
-    readonly files: CorvelBoardFileSystem,
     readonly maxJsonLength = maxBoardJsonLength,
   ) {
     super()
   }
+
+  /** Where the drawables' files are read from: the file system installed for drawables. */
+  private readonly files: CorvelBoardFileSystem = boardFileSystem()
 
   override async packContent(): Promise<Uint8Array> {
     const board = this.storage.canvasSet
@@ -115,14 +118,14 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
     const kind = fileKindOf(row.drawableIdentifier)
     if (kind !== null) {
       const reference = readFileReference(row.payloadData, kind.providerKey)
-      const path = await reference.type.joinFile(this.files, reference.basename, boardId, pageId, kind.folder)
+      const path = await reference.type.joinFile(reference.basename, boardId, pageId, kind.folder)
       let guid = this.filePacker.findFileGuid(path)
       if (guid === null) {
         guid = ICorvelDrawable.createUUID()
         this.filePacker.add(new CorvelFileChunkPacker(boardSourceFile(this.files, path), guid))
       }
       text +=
-        `,"_fileGuid":${guid},"_limitDirectoryType":${jsonEncode(reference.type.value)},` +
+        `,"_fileGuid":${guid},"_limitDirectoryType":${jsonEncode(reference.type.key)},` +
         `"_fileBasename":${jsonEncode(reference.basename)}`
     }
     return `${text}}`
@@ -137,9 +140,9 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
 export class CorvelCanvasSetPacker extends CorvelBoardFilePacker {
   readonly filePacker: CorvelFilePacker
 
-  constructor(storage: CorvelCanvasSetPackerStorage, files: CorvelBoardFileSystem, maxJsonLength?: number) {
+  constructor(storage: CorvelCanvasSetPackerStorage, maxJsonLength?: number) {
     const filePacker = new CorvelFilePacker()
-    super(new CorvelCanvasSetChunkPacker(storage, filePacker, files, maxJsonLength), filePacker)
+    super(new CorvelCanvasSetChunkPacker(storage, filePacker, maxJsonLength), filePacker)
     this.filePacker = filePacker
   }
 }
@@ -151,10 +154,9 @@ export class CorvelCanvasSetPacker extends CorvelBoardFilePacker {
  */
 export async function exportCanvasSet2Sink(
   storage: CorvelCanvasSetPackerStorage,
-  files: CorvelBoardFileSystem,
   sink: ICorvelByteSink,
 ): Promise<void> {
-  for await (const part of new CorvelCanvasSetPacker(storage, files).pack()) await sink.add(part)
+  for await (const part of new CorvelCanvasSetPacker(storage).pack()) await sink.add(part)
   await sink.close()
 }
 
@@ -164,14 +166,13 @@ export async function exportCanvasSet2Sink(
  */
 export async function exportCanvasSetToFile(
   storage: CorvelCanvasSetPackerStorage,
-  files: CorvelBoardFileSystem,
   target: CorvelBoardFileSystem,
   path: string,
 ): Promise<void> {
   const temporary = `${path}.part`
   const writer = (await target.openWrite(temporary)).getWriter()
   try {
-    await exportCanvasSet2Sink(storage, files, {
+    await exportCanvasSet2Sink(storage, {
       add: (bytes) => writer.write(bytes),
       close: () => writer.close(),
     })

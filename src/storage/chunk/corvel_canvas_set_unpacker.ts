@@ -1,13 +1,13 @@
 import { DrawableIdentifier } from '../../engine/drawables/identifier'
+import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
-import { LimitDirectoryType } from '../../engine/framework/limit_directory_type'
 import { jsonDecode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
 import { checkName } from '../../platform/file_system/file_path'
 import type { DrawableCompanion } from '../database/schema'
 import { CorvelBoardFileUnPacker } from './corvel_board_file'
 import {
-  type CorvelBoardFileSystem,
+  boardFileSystem,
   type CorvelCanvasSetUnPackerBoard,
   type CorvelCanvasSetUnPackerStorage,
   CorvelImportedFiles,
@@ -265,7 +265,6 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
   constructor(
     readonly storage: CorvelCanvasSetUnPackerStorage,
     readonly fileUnPacker: CorvelFileChunkStreamUnPacker,
-    readonly files: CorvelBoardFileSystem,
     coordinator: CorvelCanvasSetUnPackCoordinator,
     readonly maxJsonLength = maxBoardJsonLength,
   ) {
@@ -292,7 +291,7 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
       const controller = await board.createCanvasController()
       const pageId = controller.canvas.id
       for (const file of page.files) {
-        const target = await file.type.joinFile(this.files, file.basename, boardId, pageId, file.folder)
+        const target = await file.type.joinFile(file.basename, boardId, pageId, file.folder)
         this.fileUnPacker.informFileGuidTargetFile(file.guid, target)
       }
       await controller.insertRawDrawables(page.rows.map((row) => ({ ...row, canvas_id: pageId })))
@@ -304,7 +303,7 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
 
 /**
  * The whole import of one board file into new boards of `storage`, their files into the new pages'
- * folders of `files`.
+ * folders (in the file system installed for drawables).
  *
  * It succeeds at the end chunk, or at the end of the input when the input ends between chunks, provided
  * a board was read and every file its drawables name arrived. Any failure, a `CorvelUnPackerCode` or
@@ -314,7 +313,6 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
 export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
   constructor(
     readonly storage: CorvelCanvasSetUnPackerStorage,
-    readonly files: CorvelBoardFileSystem,
     override readonly coordinator: CorvelCanvasSetUnPackCoordinator,
     readonly options: CorvelCanvasSetUnPackOptions = {},
   ) {
@@ -325,12 +323,11 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
     provider: CorvelStreamUnPackerDataProvider,
   ): Promise<CorvelCanvasSetUnPackCoordinator> {
     const coordinator = this.coordinator
-    const imported = new CorvelImportedFiles(this.files)
+    const imported = new CorvelImportedFiles(boardFileSystem())
     const fileUnPacker = new CorvelFileChunkStreamUnPacker(coordinator, imported)
     const boardUnPacker = new CorvelCanvasSetChunkUnPacker(
       this.storage,
       fileUnPacker,
-      this.files,
       coordinator,
       this.options.maxBoardJsonLength,
     )
@@ -366,12 +363,11 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
  */
 export async function importCanvasSetFromStream(
   storage: CorvelCanvasSetUnPackerStorage,
-  files: CorvelBoardFileSystem,
   input: AsyncIterable<Uint8Array>,
   options: CorvelCanvasSetUnPackOptions = {},
 ): Promise<CorvelCanvasSetUnPackCoordinator> {
   const provider = new CorvelStreamUnPackerDataProvider(input, options.limits ?? defaultUnPackLimits)
   const coordinator: CorvelCanvasSetUnPackCoordinator = new CorvelUnPackCoordinator()
   provider.go()
-  return new CorvelCanvasSetUnPacker(storage, files, coordinator, options).unPack(provider)
+  return new CorvelCanvasSetUnPacker(storage, coordinator, options).unPack(provider)
 }

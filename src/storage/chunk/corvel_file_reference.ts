@@ -1,5 +1,5 @@
 import { DrawableIdentifier } from '../../engine/drawables/identifier'
-import { type LimitDirectoryFolder, LimitDirectoryType } from '../../engine/framework/limit_directory_type'
+import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import { JsonReader } from '../../engine/kit/json_codec'
 
 /** The file a local image or PDF drawable shows, as its payload names it. */
@@ -38,10 +38,13 @@ export function readFileReference(
   return { type, basename: provider.str('limitDirectoryFileBasename') }
 }
 
+/** The folder of a page that holds the files of one kind. */
+export type CorvelFileFolder = 'images' | 'pdfs'
+
 /** How the board file treats the files of one drawable kind: the payload key and the page's folder. */
 export interface CorvelFileKind {
   readonly providerKey: 'imageProvider' | 'pdfProvider'
-  readonly folder: LimitDirectoryFolder
+  readonly folder: CorvelFileFolder
 }
 
 const imageKind: CorvelFileKind = { providerKey: 'imageProvider', folder: 'images' }
