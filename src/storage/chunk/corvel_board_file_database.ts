@@ -21,9 +21,6 @@ import type {
 // The board file's view of the local database, over the tables themselves. The local storage controllers
 // offer the same members; these serve the command-line tool and the tests, and whoever has no controller.
 
-/** The compressed area that covers a whole page (±1,000,000,000 canvas units in thousandths). */
-const wholePage = 1_000_000_000_000n
-
 /** Rows per insert statement: ten bound columns each, under the bound-variable limit of older SQLite builds. */
 const rowsPerInsert = 90
 
@@ -42,13 +39,7 @@ class DatabasePage implements CorvelCanvasPackerStorage, CorvelCanvasUnPackerSto
   ) {}
 
   queryDrawablesQueryResults(): Promise<DrawablesQueryResult[]> {
-    return this.database.drawableDao.queryDrawables(
-      this.canvas.id,
-      -wholePage,
-      -wholePage,
-      wholePage,
-      wholePage,
-    )
+    return this.database.drawableDao.queryPageDrawables(this.canvas.id)
   }
 
   async insertRawDrawables(rows: readonly DrawableCompanion[]): Promise<void> {
