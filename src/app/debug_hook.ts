@@ -18,6 +18,8 @@ export interface CorvelDebugHook {
   setPen(color: number, width: number): boolean
   /** Entries of the undo list. */
   undoCount(): number
+  /** Settles once the page's storage has written every change made so far. */
+  whenStored(): Promise<void>
 }
 
 export function installDebugHook(context: ICorvelContext): LayerPaintListener {
@@ -42,6 +44,12 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       return true
     },
     undoCount: () => context.undoManager.undoList.length,
+    async whenStored() {
+      // Let the change reach the storage plumber, then wait out the batch it schedules.
+      await new Promise((r) => setTimeout(r, 0))
+      const automaton = context.dataManager.storageAutomaton as { _pendingCommit?: Promise<void> | null }
+      while (automaton._pendingCommit) await automaton._pendingCommit
+    },
   }
   ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
   return (type) => {

@@ -153,8 +153,12 @@ export async function openMemoryPage(): Promise<CorvelContextHost> {
     externalServiceProvider: placeholderExternalServices,
     automatonFactory: (c) => new MemoryStorageAutomaton(c),
   })
+  return context
+}
+
+/** Two-finger pan and zoom and the wheel, as a global tool once the page's tools controller exists. */
+export function addViewportTool(context: ICorvelContext): void {
   void context.surfaceManager.toolsControllerCompleter.future.then(() => {
     context.surfaceManager.toolsController.addGlobalTool(new ViewportControllerDrawable(context))
   })
-  return context
 }
