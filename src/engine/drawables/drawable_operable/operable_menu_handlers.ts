@@ -1,0 +1,105 @@
+import type { CorvelBuildContext, CorvelView } from '../../framework/build_context_provider'
+import type { ICorvelContext } from '../../framework/corvel_context'
+import { ICorvelMenuHandler, menuIconView } from '../../framework/corvel_operable_handler'
+
+/**
+ * The entries the selection frame offers for the whole selection. Each registration activates the
+ * entry; an entry whose callbacks were never registered is not active, so it is never shown.
+ */
+
+export class CopyMenuHandler extends ICorvelMenuHandler {
+  static override readonly groupExclusive = true
+  readonly onCopyFuncs: Array<() => void> = []
+
+  addOnCopyFunc(callback: () => void): void {
+    this.onCopyFuncs.push(callback)
+    this.active()
+  }
+
+  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+    return menuIconView('ic_lasso_copy.svg', 15, { fillCell: true })
+  }
+
+  onMenuClick(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): void {
+    for (const f of [...this.onCopyFuncs]) f()
+  }
+}
+
+export class DeleteMenuHandler extends ICorvelMenuHandler {
+  static override readonly groupExclusive = true
+  readonly onDeleteFuncs: Array<() => void> = []
+
+  addOnDeleteFunc(callback: () => void): void {
+    this.onDeleteFuncs.push(callback)
+    this.active()
+  }
+
+  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+    return menuIconView('ic_lasso_delete.svg', 19, { fillCell: true })
+  }
+
+  onMenuClick(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): void {
+    for (const f of [...this.onDeleteFuncs]) f()
+  }
+}
+
+abstract class ListenerMenuHandler extends ICorvelMenuHandler {
+  listener: (() => void) | null = null
+
+  setListener(callback: () => void): void {
+    this.listener = callback
+    this.active()
+  }
+
+  onMenuClick(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): void {
+    this.listener?.()
+  }
+}
+
+export class BringToFrontMenuHandler extends ListenerMenuHandler {
+  static override readonly groupExclusive = true
+
+  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+    return menuIconView('ic_lasso_bring_to_front.svg', 19, { fillCell: false })
+  }
+}
+
+export class SendToBackMenuHandler extends ListenerMenuHandler {
+  static override readonly groupExclusive = true
+
+  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+    return menuIconView('ic_lasso_send_to_back.svg', 19, { fillCell: false })
+  }
+}
+
+/**
+ * Turning pages of one PDF into images; only one PDF of a selection may offer it. A PDF drawable arms
+ * it with its current page, its page count and the extraction to run.
+ *
+ * TODO(PDF page extraction): the entry's dialog (a popover beside the icon) is not built yet, so a tap
+ * does nothing; armed PDFs show the icon only.
+ */
+export class PdfExtractPageMenuHandler extends ICorvelMenuHandler {
+  static override readonly singleOnly = true
+  currentPage: number | null = null
+  pageSize: number | null = null
+  onExtractPage: ((pages: readonly number[]) => void) | null = null
+
+  /** Several PDFs arm it in turn; the last one's values remain. */
+  addOnExtractPage(
+    currentPage: number,
+    pageSize: number,
+    onExtractPage: (pages: readonly number[]) => void,
+  ): void {
+    this.currentPage = currentPage
+    this.pageSize = pageSize
+    this.onExtractPage = onExtractPage
+    this.active()
+  }
+
+  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+    return menuIconView('ic_lasso_pdf_extract.svg', 16, { fillCell: true })
+  }
+
+  onMenuClick(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): void {}
+}
