@@ -10,7 +10,7 @@ import type { ICorvelCanvas, ICorvelPath } from '../../framework/corvel_material
 import { PaintingStyle } from '../../framework/corvel_material'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import type { ICorvelOperableHandler, OperableHandlerKind } from '../../framework/corvel_operable_handler'
-import { PenColorMenuHandler } from '../../framework/corvel_operable_handler'
+import { NoteColorMenuHandler, PenColorMenuHandler } from '../../framework/corvel_operable_handler'
 import { CorvelPlumberEventPurely, type ICorvelPlumberEvent } from '../../framework/corvel_plumber'
 import { PainterType } from '../../framework/corvel_surface_manager'
 import { CorvelViewport } from '../../framework/corvel_viewport'
@@ -88,7 +88,7 @@ export class TestBox extends ICorvelDrawable {
   override buildOperable(operableContext: ICorvelOperableContext): void {
     for (const kind of this.offers) {
       const handler = operableContext.findMenuHandler<ICorvelOperableHandler>(kind)
-      if (handler instanceof PenColorMenuHandler) {
+      if (handler instanceof PenColorMenuHandler || handler instanceof NoteColorMenuHandler) {
         handler.addColorSelectListener({
           setter: (c) => {
             this.color = c
