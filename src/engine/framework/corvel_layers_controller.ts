@@ -124,11 +124,15 @@ export function LayersControllerMixin<TBase extends AbstractCtor<ICorvelDrawable
       return this._selectedLayer
     }
 
+    /**
+     * Taking children in is building the tree, not changing it: the layer rules set visibility without
+     * dirty marks, so a page rebuilt from storage keeps its stored content version.
+     */
     override prepareInitChildren(list: readonly ICorvelDrawable[]): void {
       super.prepareInitChildren(list)
-      for (const d of list) if (isCorvelLayer(d)) d._setVisibility(false)
+      for (const d of list) if (isCorvelLayer(d)) d._visible = false
       if (this.initSelectedLayer) {
-        this._setSelectedLayer(this.initSelectedLayer)
+        this._setSelectedLayer(this.initSelectedLayer, { silent: true })
         return
       }
       if (this.selectedLayerId === null) return
@@ -136,14 +140,17 @@ export function LayersControllerMixin<TBase extends AbstractCtor<ICorvelDrawable
       if (matches.length !== 1) return
       const found = matches[0]!
       if (!isCorvelLayer(found)) throw new StateError(`selectedLayer ${found} must be ICorvelLayer`)
-      this._setSelectedLayer(found)
+      this._setSelectedLayer(found, { silent: true })
     }
 
     /** Only the selected common layer shows; background layers show whatever their flag. */
-    _setSelectedLayer(layer: ICorvelLayer): void {
+    _setSelectedLayer(layer: ICorvelLayer, options: { silent?: boolean } = {}): void {
       this._selectedLayer = layer
       for (const c of this.children) {
-        if (isCorvelLayer(c)) c._setVisibility(c === layer || c.equals(layer))
+        if (!isCorvelLayer(c)) continue
+        const show = c === layer || c.equals(layer)
+        if (options.silent) c._visible = show
+        else c._setVisibility(show)
       }
     }
 

@@ -25,6 +25,7 @@ import {
 } from '../test_support/test_page'
 import { LayerDrawable } from './layer_drawable'
 import { LayersControllerDrawable } from './layers_controller_drawable'
+import { RootDrawable } from './root_drawable'
 
 const path = {} as ICorvelPath
 
@@ -117,6 +118,20 @@ describe('a new page tree', () => {
     clock.advanceMicros(700)
     stroke.spreadDirty(true)
     expect(page.root.contentVersion).toBe(1_000_001)
+  })
+
+  it('a page rebuilt from storage keeps its stored content version', () => {
+    clock = new FakeClock(5_000_000_000n)
+    const context = testContext()
+    const root = new RootDrawable(context, { contentVersion: 42 })
+    const controller = new LayersControllerDrawable(context, [], { selectedLayerId: null })
+    root.prepareInitChildren([controller])
+    // Storage rebuilds top down: the layers join a controller that already sits under the root.
+    controller.prepareInitChildren([
+      new LayerDrawable(context, '', { layerType: CorvelLayerType.background }),
+      new LayerDrawable(context, ''),
+    ])
+    expect(root.contentVersion).toBe(42)
   })
 })
 

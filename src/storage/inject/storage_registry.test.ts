@@ -53,12 +53,10 @@ describe('storage registrations', () => {
 
   it('gives one database for configurations made separately, and new key-value controllers over it', async () => {
     installNodeDatabase(files)
-    const config = () =>
-      new DriftDatabaseConfig(
-        files.applicationSupportDirectory(),
-        CORVEL_DB_RELATIVE_DIRECTORY,
-        CORVEL_DB_NAME,
-      )
+    // One pending root for both configurations: a second pending directory that the cached database
+    // never awaits would still be creating its folder when the test removes the root.
+    const root = files.applicationSupportDirectory()
+    const config = () => new DriftDatabaseConfig(root, CORVEL_DB_RELATIVE_DIRECTORY, CORVEL_DB_NAME)
     const r = storageRegistry()
     expect(storageRegistry()).toBe(r)
     expect(configureDependencies()).not.toBe(r)

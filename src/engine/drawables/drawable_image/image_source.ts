@@ -1,0 +1,166 @@
+import type { ICorvelImage } from '../../framework/corvel_material'
+import { CorvelImageHost } from '../../framework_impl/corvel_image_host'
+import { StateError } from '../../kit/errors'
+import { drawableFileSystem } from '../drawable_media_services'
+import type { LimitDirectoryType } from '../limit_directory_type'
+import { networkCachedFile } from '../network_file_cache'
+
+/**
+ * Where an image drawable's picture comes from. Sources with equal `cacheKey` share one decoded image
+ * (see `SharedImageCache`).
+ */
+export interface CorvelImageSource {
+  readonly cacheKey: string
+  loadBytes(): Promise<Uint8Array>
+}
+
+/** The file of a local image drawable: a name in the images folder of its board and page. */
+export class LimitDirectoryFileImage implements CorvelImageSource {
+  constructor(
+    readonly limitDirectoryType: LimitDirectoryType,
+    readonly limitDirectoryFileBasename: string,
+    readonly canvasSetId: bigint,
+    readonly canvasId: bigint,
+  ) {}
+
+  get cacheKey(): string {
+    return `limit|${this.limitDirectoryType.key}|${this.canvasSetId}|${this.canvasId}|${this.limitDirectoryFileBasename}`
+  }
+
+  /** A name that is no plain file name fails here as a missing file. */
+  fileImagePath(): Promise<string> {
+    return this.limitDirectoryType.joinFile(
+      this.limitDirectoryFileBasename,
+      this.canvasSetId,
+      this.canvasId,
+      'images',
+    )
+  }
+
+  async loadBytes(): Promise<Uint8Array> {
+    return drawableFileSystem().readBytes(await this.fileImagePath())
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof LimitDirectoryFileImage && other.cacheKey === this.cacheKey
+  }
+}
+
+/** A file where it lies (a picked file before its upload). */
+export class FileImage implements CorvelImageSource {
+  constructor(readonly path: string) {}
+
+  get cacheKey(): string {
+    return `file|${this.path}`
+  }
+
+  loadBytes(): Promise<Uint8Array> {
+    return drawableFileSystem().readBytes(this.path)
+  }
+}
+
+let memoryImageCount = 0
+
+/** Bytes in memory (an extracted PDF page before its upload); each source is its own cache entry. */
+export class MemoryImage implements CorvelImageSource {
+  readonly cacheKey = `memory|${++memoryImageCount}`
+  constructor(readonly bytes: Uint8Array) {}
+
+  async loadBytes(): Promise<Uint8Array> {
+    return this.bytes
+  }
+}
+
+/** A remote image, fetched over http(s) into the network file cache on first use. */
+export class NetworkImage implements CorvelImageSource {
+  constructor(
+    readonly url: string,
+    readonly scale = 1.0,
+  ) {}
+
+  get cacheKey(): string {
+    return `network|${this.url}`
+  }
+
+  async loadBytes(): Promise<Uint8Array> {
+    return drawableFileSystem().readBytes(await networkCachedFile(this.url))
+  }
+}
+
+/** A decoded image held for one user; `release` once, when the user lets it go. */
+export interface ImageLease {
+  readonly image: ICorvelImage
+  release(): void
+}
+
+interface CacheEntry {
+  readonly image: Promise<ICorvelImage>
+  users: number
+}
+
+/**
+ * Decoded images shared by the drawables whose sources are equal, counted by lease: the image is
+ * disposed when its last lease is released. A failed decode is forgotten, so a later request tries
+ * again.
+ */
+export class SharedImageCache {
+  private readonly entries = new Map<string, CacheEntry>()
+
+  constructor(private readonly decode: (bytes: Uint8Array) => ICorvelImage | null = defaultDecode) {}
+
+  acquire(source: CorvelImageSource): Promise<ImageLease> {
+    const key = source.cacheKey
+    let entry = this.entries.get(key)
+    if (entry === undefined) {
+      const image = source.loadBytes().then((bytes) => {
+        const decoded = this.decode(bytes)
+        if (decoded === null) throw new StateError(`${key} is no image`)
+        return decoded
+      })
+      const created: CacheEntry = { image, users: 0 }
+      image.catch(() => {
+        if (this.entries.get(key) === created) this.entries.delete(key)
+      })
+      this.entries.set(key, created)
+      entry = created
+    }
+    const held = entry
+    held.users++
+    return held.image.then(
+      (image) => {
+        let released = false
+        return {
+          image,
+          release: () => {
+            if (released) return
+            released = true
+            this.releaseOne(key, held)
+          },
+        }
+      },
+      (error: unknown) => {
+        held.users--
+        throw error
+      },
+    )
+  }
+
+  private releaseOne(key: string, entry: CacheEntry): void {
+    entry.users--
+    if (entry.users > 0) return
+    if (this.entries.get(key) === entry) this.entries.delete(key)
+    void entry.image.then((image) => image.dispose())
+  }
+
+  /** Whether an image of the key is held or being decoded. */
+  holds(cacheKey: string): boolean {
+    return this.entries.has(cacheKey)
+  }
+}
+
+function defaultDecode(bytes: Uint8Array): ICorvelImage | null {
+  return CorvelImageHost.decode(bytes)
+}
+
+/** The process-wide cache that image drawables use. */
+export const sharedImageCache = new SharedImageCache()
