@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { IExternalServiceProvider } from '../../framework/corvel_context'
+import type { ICorvelContext, IExternalServiceProvider } from '../../framework/corvel_context'
 import { CorvelLayerStreamOperate } from '../../framework/corvel_layers_controller'
 import {
   CornerScaleActionHandler,
@@ -11,9 +11,10 @@ import { PainterType } from '../../framework/corvel_surface_manager'
 import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
 import { flushMicrotasks, TestTool } from '../../test_support/test_page'
+import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
 import { ControlType } from './control_rect'
 import { OperableDrawable } from './operable_drawable'
-import { lockMessages, type OperablePage, operablePage, rectPath } from './operable_test_support'
+import { lockMessages, type OperablePage, operablePage, rectPath, TestBox } from './operable_test_support'
 import { TranslateUndoCommand } from './operable_undo_commands'
 
 const strokeOffers = [RotateActionHandler, CornerScaleActionHandler, SideScaleActionHandler]
@@ -86,6 +87,34 @@ describe('making a selection', () => {
       [[tapped.id, inside.id], 1],
       [[tapped.id, inside.id], 0],
     ])
+  })
+})
+
+describe('tap selection', () => {
+  class TestCard extends BoundsBasedDrawableMixin(TestBox) {
+    degrees = 0
+    readonly fixedOrientation = true
+    readonly selectWholeOnly = true
+    readonly tapSelectsCovered = true
+    constructor(
+      context: ICorvelContext,
+      public balancedBounds: Rect,
+    ) {
+      super(context, [])
+    }
+  }
+
+  it('a tap on a bounds-based drawable selects it with what lies on it', async () => {
+    const page = await operablePage()
+    const card = new TestCard(page.context, Rect.fromLTWH(0, 0, 100, 100))
+    page.surface.layersController.addDrawablesToLayer([card], { needUndo: false })
+    const on = page.box(Rect.fromLTWH(10, 10, 10, 10))
+    const dispatcher = page.context.pointerEventDispatcher
+    dispatcher.dispatchEvent(makePointerEvent('down', { position: new Offset(50, 50) }))
+    dispatcher.dispatchEvent(makePointerEvent('up', { position: new Offset(50, 50) }))
+    const [frame] = page.container.children as OperableDrawable[]
+    expect(frame?.targets).toEqual([card])
+    expect(frame?.subChildren).toEqual([on])
   })
 })
 

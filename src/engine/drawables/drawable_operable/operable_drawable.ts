@@ -33,6 +33,7 @@ import type {
   DragUpdateDetails,
 } from '../../framework_impl/gesture/gesture_details'
 import { OffsetUtil, RectIterableUtil } from '../../kit/utils'
+import { registerBoundsBasedSingleSelect } from '../bounds_based_drawable'
 import {
   ControlRect,
   ControlType,
@@ -668,3 +669,8 @@ export class OperableDrawable extends OperableDrawableBase {
     this._invalid()
   }
 }
+
+// A tap on an image, a PDF page or a note selects it through the frame once this module is loaded.
+registerBoundsBasedSingleSelect((context, drawable, rect, withSubChildren) => {
+  OperableDrawable.singleSelect(context, drawable, rect, withSubChildren)
+})

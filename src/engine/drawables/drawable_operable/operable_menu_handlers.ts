@@ -1,6 +1,7 @@
 import type { CorvelBuildContext, CorvelView } from '../../framework/build_context_provider'
 import type { ICorvelContext } from '../../framework/corvel_context'
 import { ICorvelMenuHandler, menuIconView } from '../../framework/corvel_operable_handler'
+import { type OnExtractPage, PdfExtractPageState } from '../drawable_pdf/pdf_extract_page'
 
 /**
  * The entries the selection frame offers for the whole selection. Each registration activates the
@@ -73,28 +74,39 @@ export class SendToBackMenuHandler extends ListenerMenuHandler {
 }
 
 /**
- * Turning pages of one PDF into images; only one PDF of a selection may offer it. A PDF drawable arms
- * it with its current page, its page count and the extraction to run.
+ * Turning pages of one PDF into images; only one PDF of a selection may offer it. A selected PDF arms
+ * it with its current page, its page count and the extraction to run (several PDFs arm it in turn; the
+ * last one's values remain, but such a selection disables the entry anyway).
  *
- * TODO(PDF page extraction): the entry's dialog (a popover beside the icon) is not built yet, so a tap
- * does nothing; armed PDFs show the icon only.
+ * TODO(PDF page extraction): the entry's popover view is not built yet, so a tap opens nothing; the
+ * dialog's state (`openDialog`) is ready for it.
  */
 export class PdfExtractPageMenuHandler extends ICorvelMenuHandler {
   static override readonly singleOnly = true
   currentPage: number | null = null
   pageSize: number | null = null
-  onExtractPage: ((pages: readonly number[]) => void) | null = null
+  onExtractPage: OnExtractPage | null = null
 
-  /** Several PDFs arm it in turn; the last one's values remain. */
-  addOnExtractPage(
-    currentPage: number,
-    pageSize: number,
-    onExtractPage: (pages: readonly number[]) => void,
-  ): void {
+  addOnExtractPage(currentPage: number, pageSize: number, onExtractPage: OnExtractPage): void {
     this.currentPage = currentPage
     this.pageSize = pageSize
     this.onExtractPage = onExtractPage
     this.active()
+  }
+
+  /** The dialog's state for one opening; closing it also closes the selection menu. */
+  openDialog(corvelContext: ICorvelContext, onClose: () => void = () => {}): PdfExtractPageState {
+    if (this.currentPage === null || this.pageSize === null) throw new Error('the handler was never armed')
+    return new PdfExtractPageState(
+      corvelContext,
+      () => {
+        onClose()
+        this.operableContext.hideCallback()
+      },
+      this.onExtractPage,
+      this.currentPage,
+      this.pageSize,
+    )
   }
 
   displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
