@@ -33,8 +33,6 @@ export interface OperableMenuBarView {
   readonly dividerWidth: number
   readonly dividerColor: number
   readonly entries: readonly OperableMenuBarEntry[]
-  /** The popover's tap outside it. */
-  readonly onTapOutside: () => void
 }
 
 export type OperableMenuBarRenderer = (
@@ -85,27 +83,32 @@ export class OperableMenuOverlay {
     const margin = quickAdd ? 18 / viewport.scale : 0
     const anchorRect = viewport.cameraRect(rect.inflate(margin))
     const handlers = this.operableContext.activeOperableHandlers(ICorvelMenuHandler)
-    this._overlayEntry = provider.showOverlay((buildContext) => {
-      const bar: OperableMenuBarView = {
-        kind: 'operableMenuBar',
-        anchorRect,
-        placement: Placement.topCenter,
-        spacing: 8,
-        hideOnTapOutside: true,
-        barHeight: menuCellHeight,
-        barColor: 0xd9151515,
-        barRadius: 6,
-        dividerWidth: 0.5,
-        dividerColor: 0xff808080,
-        entries: handlers.map((h) => ({
-          view: h.displayBuilder(buildContext, context),
-          onTap: () => this._onEntryTap(h, rect, buildContext),
-        })),
-        onTapOutside: () => this.hideOverlay(),
-      }
-      this.lastBar = bar
-      return menuBarRenderer(bar, buildContext)
-    })
+    // The entry is placed at the anchor's corner and takes no room itself, so the frame under the bar
+    // keeps receiving the pointer; the bar opens in the popover layer above it.
+    const placement = { left: anchorRect.left, top: anchorRect.top }
+    this._overlayEntry = provider.buildContext.insertOverlay(
+      (buildContext) => {
+        const bar: OperableMenuBarView = {
+          kind: 'operableMenuBar',
+          anchorRect,
+          placement: Placement.topCenter,
+          spacing: 8,
+          hideOnTapOutside: true,
+          barHeight: menuCellHeight,
+          barColor: 0xd9151515,
+          barRadius: 6,
+          dividerWidth: 0.5,
+          dividerColor: 0xff808080,
+          entries: handlers.map((h) => ({
+            view: h.displayBuilder(buildContext, context),
+            onTap: () => this._onEntryTap(h, rect, buildContext),
+          })),
+        }
+        this.lastBar = bar
+        return menuBarRenderer(bar, buildContext)
+      },
+      { placement },
+    )
   }
 
   /** The colour entries open their picker where the bar was shown, whichever entry was tapped. */
