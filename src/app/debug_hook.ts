@@ -1,10 +1,12 @@
 import type { LayerPaintListener } from '../engine/corvel_canvas'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
+import { LassoBehavior } from '../engine/drawables/pen/pen_lasso/lasso_behavior'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
 import { dot } from './memory_page'
+import type { PenName, PenTools } from './pen_setup'
 
 /** What browser tests read and drive through `window.__corvelDebug`; installed only with `?e2e`. */
 export interface CorvelDebugHook {
@@ -18,9 +20,30 @@ export interface CorvelDebugHook {
   setPen(color: number, width: number): boolean
   /** Entries of the undo list. */
   undoCount(): number
+  /** Makes a pen the active tool; false until the pens are ready. */
+  usePen(name: PenName): boolean
+  /** Drawables in the selected layer. */
+  contentCount(): number
+  /**
+   * How many drawables the last closed lasso enclosed, or null before any; kept only while the page
+   * has no selection frame of its own to hand the lasso to.
+   */
+  lastLassoSelection(): number | null
 }
 
-export function installDebugHook(context: ICorvelContext): LayerPaintListener {
+export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): LayerPaintListener {
+  let pens: PenTools | null = null
+  void penTools.then((p) => {
+    pens = p
+  })
+  let lassoSelection: number | null = null
+  if (LassoBehavior.selectionOpener === null) {
+    LassoBehavior.selectionOpener = {
+      fromPath: (c, path) => {
+        lassoSelection = [...c.surfaceManager.layersController.selectedChildrenInLayer(path)].length
+      },
+    }
+  }
   const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
   const hook: CorvelDebugHook = {
     paints,
@@ -42,6 +65,13 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       return true
     },
     undoCount: () => context.undoManager.undoList.length,
+    usePen(name) {
+      if (pens === null) return false
+      pens.use(name)
+      return true
+    },
+    contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
+    lastLassoSelection: () => lassoSelection,
   }
   ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
   return (type) => {

@@ -7,7 +7,7 @@ import { logger } from '../engine/kit/logger'
 import { App } from './app'
 import { installDebugHook } from './debug_hook'
 import { openMemoryPage } from './memory_page'
-import { activateInkPen } from './pen_setup'
+import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
 
@@ -21,9 +21,10 @@ async function start() {
   // The context is made once, outside React: the view only binds to it.
   const context = await openMemoryPage()
   installUndoKeys(context)
-  activateInkPen(context).catch((e: unknown) => logger.e('ink pen not ready', e))
+  const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
+  penTools.catch((e: unknown) => logger.e('pens not ready', e))
   const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
-  const onLayerPaint = params.has('e2e') ? installDebugHook(context) : undefined
+  const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(
     <StrictMode>
       <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />

@@ -21,7 +21,6 @@ import { Rect } from '../engine/framework/geometry'
 import { LayerDrawable } from '../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../engine/framework_drawable/layers_controller_drawable'
 import { RootDrawable } from '../engine/framework_drawable/root_drawable'
-import { ViewportControllerDrawable } from '../engine/framework_drawable/viewport_controller_drawable'
 import { CorvelContextHost } from '../engine/framework_impl/corvel_context_host'
 import {
   MemoryCanvasStorageController,
@@ -140,7 +139,7 @@ export const placeholderExternalServices: IExternalServiceProvider = {
   oss: { upload: async () => null },
 }
 
-/** Opens the memory page in a new context, with the viewport tool as a global tool once tools exist. */
+/** Opens the memory page in a new context; the pen setup adds the tools. */
 export async function openMemoryPage(): Promise<CorvelContextHost> {
   const now = new Date()
   const page = new MemoryCanvasStorageController(
@@ -152,9 +151,6 @@ export async function openMemoryPage(): Promise<CorvelContextHost> {
     storageController: memoryStorageController(page),
     externalServiceProvider: placeholderExternalServices,
     automatonFactory: (c) => new MemoryStorageAutomaton(c),
-  })
-  void context.surfaceManager.toolsControllerCompleter.future.then(() => {
-    context.surfaceManager.toolsController.addGlobalTool(new ViewportControllerDrawable(context))
   })
   return context
 }

@@ -5,7 +5,7 @@ import type {
   ICorvelDrawableCanvasSetStorageController,
 } from '../engine/framework/corvel_storage'
 import { ICorvelDrawableCanvasSetStorageControllerMixin } from '../engine/framework/corvel_storage_mixins'
-import { logger } from '../engine/kit/logger'
+import { exportCanvasSet2Sink } from './chunk/corvel_canvas_set_packer'
 import type { CorvelDatabase } from './database/corvel_database'
 import { Canvas } from './database/row_records'
 import { toDbSeconds } from './database/schema'
@@ -104,11 +104,13 @@ export class DriftCanvasSetStorageController
       .execute()
   }
 
-  // TODO: the board file writer of a local board is not wired in yet; until it is, exporting fails
-  // loudly instead of closing the sink on an empty file, which would look like a finished export.
-  async exportCanvasSet2Sink(_sink: ICorvelByteSink): Promise<void> {
-    logger.w('board file export is not available yet', { canvasSetId: this.canvasSet.id })
-    throw new Error('board file export is not available yet')
+  /**
+   * Writes the board, with its pages, rows and the files its images and PDF pages show, as a board file
+   * into `sink` and closes it. A failure leaves the sink open and reaches the caller, who removes what
+   * the sink received.
+   */
+  exportCanvasSet2Sink(sink: ICorvelByteSink): Promise<void> {
+    return exportCanvasSet2Sink(this, sink)
   }
 
   override toString(): string {

@@ -167,18 +167,4 @@ describe('board storage', () => {
     await expect(board!.createCanvasController()).rejects.toThrow(/FOREIGN KEY/)
     expect(await database.db.selectFrom('canvas').selectAll().execute()).toEqual([])
   })
-
-  it('refuses to export until the board file writer is wired in, without closing the sink', async () => {
-    const [board] = await boards([null])
-    let closed = false
-    await expect(
-      board!.exportCanvasSet2Sink({
-        add: () => {},
-        close: () => {
-          closed = true
-        },
-      }),
-    ).rejects.toThrow('not available')
-    expect(closed).toBe(false)
-  })
 })

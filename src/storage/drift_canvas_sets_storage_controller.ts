@@ -7,6 +7,10 @@ import {
   type ICorvelDrawableCanvasSetsStorageController,
 } from '../engine/framework/corvel_storage'
 import { engineClock } from '../engine/kit/clock'
+import {
+  type CorvelCanvasSetUnPackCoordinator,
+  importCanvasSetFromStream,
+} from './chunk/corvel_canvas_set_unpacker'
 import type { CorvelDatabase } from './database/corvel_database'
 import { Canvas, CanvasSet } from './database/row_records'
 import { toDbSeconds } from './database/schema'
@@ -139,6 +143,16 @@ export class DriftCanvasSetsStorageController implements ICorvelDrawableCanvasSe
       .where('sort_index', '<=', anchorSortIndex)
       .execute()
     return anchorSortIndex
+  }
+
+  /**
+   * Imports a board file as a new board: a new board row, one new page per page of the file (appended
+   * in file order, created now), the file's drawable rows with their ids, and the files of its images
+   * and PDF pages in the new pages' folders. Resolves to the new board and pages and the warnings;
+   * rejects with a `CorvelUnPackerError` or the storage error that stopped it, having removed all it made.
+   */
+  importCanvasSetFromStream(stream: AsyncIterable<Uint8Array>): Promise<CorvelCanvasSetUnPackCoordinator> {
+    return importCanvasSetFromStream(this, stream)
   }
 
   canvasSetControllerConvert(canvasSet: CorvelDrawableCanvasSet): DriftCanvasSetStorageController {

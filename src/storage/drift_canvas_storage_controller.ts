@@ -17,7 +17,7 @@ import type { Rect } from '../engine/framework/geometry'
 import { ICorvelDrawableCanvasStorageControllerMixin } from '../engine/framework_impl/reassemble_drawables'
 import { logger } from '../engine/kit/logger'
 import type { CorvelDatabase } from './database/corvel_database'
-import { DrawableData, DrawablesQueryResult } from './database/row_records'
+import type { DrawablesQueryResult } from './database/row_records'
 import { checkInsert, type DrawableCompanion, drawableTable } from './database/schema'
 import { inChunks } from './database/transaction'
 import { DriftCanvasSetStorageController } from './drift_canvas_set_storage_controller'
@@ -84,13 +84,8 @@ export class DriftCanvasStorageController
    * The raw rows of the whole page, whatever their bounds (a drawable far outside any area the engine
    * shows is still part of the page). Used by loading and by the board file export.
    */
-  async queryDrawablesQueryResults(): Promise<DrawablesQueryResult[]> {
-    const rows = await this.database.db
-      .selectFrom('drawable')
-      .selectAll()
-      .where('canvas_id', '=', this.canvas.id)
-      .execute()
-    return rows.map((r) => new DrawablesQueryResult(DrawableData.fromRow(r)))
+  queryDrawablesQueryResults(): Promise<DrawablesQueryResult[]> {
+    return this.database.drawableDao.queryPageDrawables(this.canvas.id)
   }
 
   /**

@@ -15,6 +15,9 @@ const DEG = 57.29577951308232
 export class CorvelPathHost implements ICorvelPath {
   private readonly builder: PathBuilder
   private cached: Path | undefined
+  // Erasers and lassos ask every drawable of a layer to test itself against one path, and each test
+  // starts with the path's bounds: kept until the next change, they cost one trip into the library.
+  private cachedBounds: Rect | undefined
 
   constructor(from?: Path) {
     const ck = canvasKit()
@@ -29,6 +32,7 @@ export class CorvelPathHost implements ICorvelPath {
   }
 
   private changed(): void {
+    this.cachedBounds = undefined
     if (this.cached) {
       this.cached.delete()
       this.cached = undefined
@@ -93,8 +97,11 @@ export class CorvelPathHost implements ICorvelPath {
   }
 
   getBounds(): Rect {
-    const b = this.path.getBounds()
-    return new Rect(b[0]!, b[1]!, b[2]!, b[3]!)
+    if (!this.cachedBounds) {
+      const b = this.path.getBounds()
+      this.cachedBounds = new Rect(b[0]!, b[1]!, b[2]!, b[3]!)
+    }
+    return this.cachedBounds
   }
 
   computeMetrics(): ICorvelPathMetric[] {

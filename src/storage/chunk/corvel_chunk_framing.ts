@@ -151,10 +151,15 @@ export function CorvelFullReadChunkPackerMixin<TBase extends AbstractConstructor
     /** Receives the whole content as a list of parts (an empty list for length 0). */
     abstract unPackContent(parts: readonly Uint8Array[]): PromiseLike<void> | void
 
+    /** The largest content the kind accepts; a larger stated length is `damaged` before it is buffered. */
+    maxContentLength(provider: CorvelStreamUnPackerDataProvider): number {
+      return provider.limits.maxChunkLength
+    }
+
     override async unPack(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
       await this.unPackHeadExtra(provider)
       const length = xInt32X(await provider.read(4))
-      const limit = provider.limits.maxChunkLength
+      const limit = this.maxContentLength(provider)
       if (length > limit) throw damaged(`a chunk states ${length} bytes, more than the limit of ${limit}`)
       const parts = length > 0 ? await provider.read(length) : []
       const stored = await crc(provider)

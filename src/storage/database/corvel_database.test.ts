@@ -349,6 +349,10 @@ describe('schema', () => {
     const found = await database.drawableDao.queryDrawables(a, 0n, 0n, 10n, 10n)
     expect(found.map((r) => r.drawableData.drawableId).sort()).toEqual([1n, 2n])
     expect(found[0]?.drawableData.drawableIdentifier).toBe(DrawableIdentifier.root)
+    // The whole page means every row, however far out its bounds lie.
+    await box(a, 5n, 2n ** 62n, 0n, 2n ** 62n + 1n, 1n)
+    const page = await database.drawableDao.queryPageDrawables(a)
+    expect(page.map((r) => r.drawableData.drawableId).sort()).toEqual([1n, 2n, 3n, 4n, 5n])
   })
 })
 

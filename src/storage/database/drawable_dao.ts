@@ -27,4 +27,17 @@ export class DrawableDao {
       .execute()
     return rows.map((r) => new DrawablesQueryResult(DrawableData.fromRow(r)))
   }
+
+  /**
+   * Every row of page `canvasId`, whatever its bounds: a drawable far outside any area the engine shows
+   * is still part of the page (loading and the board file export read the whole page).
+   */
+  async queryPageDrawables(canvasId: bigint): Promise<DrawablesQueryResult[]> {
+    const rows = await this.database.db
+      .selectFrom('drawable')
+      .selectAll()
+      .where('canvas_id', '=', canvasId)
+      .execute()
+    return rows.map((r) => new DrawablesQueryResult(DrawableData.fromRow(r)))
+  }
 }

@@ -7,11 +7,40 @@ import { DriftKVStorageController } from '../drift_kv_storage_controller'
 import type { ICorvelDrawableMapper } from '../mapper/drawable/corvel_drawable_mapper'
 import type { ICorvelDrawablePayloadConverter } from '../mapper/drawable/corvel_drawable_payload_converter'
 import { ICorvelPrecisionProcessor } from '../mapper/drawable/corvel_precision_processor'
+import {
+  GraphicsPenDrawableMapper,
+  GraphicsPenPayloadConverter,
+} from '../mapper/drawable/graphics_pen_drawable_mapper'
+import {
+  GridlinesDrawableMapper,
+  GridlinesPayloadConverter,
+} from '../mapper/drawable/gridlines_drawable_mapper'
+import {
+  ImageDrawableMapper,
+  ImageOnlineDrawableMapper,
+  ImageOnlinePayloadConverter,
+  ImagePayloadConverter,
+} from '../mapper/drawable/image_drawable_mapper'
 import { LayerDrawableMapper, LayerPayloadConverter } from '../mapper/drawable/layer_drawable_mapper'
 import {
   LayersControllerDrawableMapper,
   LayersControllerPayloadConverter,
 } from '../mapper/drawable/layers_controller_drawable_mapper'
+import { NoteDrawableConverter, NoteDrawableMapper } from '../mapper/drawable/note_drawable_mapper'
+import {
+  PdfDrawableMapper,
+  PdfOnlineDrawableMapper,
+  PdfOnlinePayloadConverter,
+  PdfPayloadConverter,
+} from '../mapper/drawable/pdf_drawable_mapper'
+import {
+  BallPointPenDrawableMapper,
+  BallPointPenPayloadConverter,
+  InkPenDrawableMapper,
+  InkPenPayloadConverter,
+  MarkPenDrawableMapper,
+  MarkPenPayloadConverter,
+} from '../mapper/drawable/pen_drawable_mapper'
 import { RootDrawableMapper, RootPayloadConverter } from '../mapper/drawable/root_drawable_mapper'
 import { RegistryToken, StorageRegistry } from './storage_registry'
 
@@ -24,6 +53,9 @@ import { RegistryToken, StorageRegistry } from './storage_registry'
  * `configureDependencies()` runs, which is at the first lookup.
  */
 export const StorageTokens = {
+  BallPointPenPayloadConverter: new RegistryToken<BallPointPenPayloadConverter>(
+    'BallPointPenPayloadConverter',
+  ),
   DriftCanvasSetStorageController: new RegistryToken<
     DriftCanvasSetStorageController,
     CorvelDatabase,
@@ -35,11 +67,20 @@ export const StorageTokens = {
   DriftKVStorageController: new RegistryToken<DriftKVStorageController, CorvelDatabase>(
     'DriftKVStorageController',
   ),
+  GraphicsPenPayloadConverter: new RegistryToken<GraphicsPenPayloadConverter>('GraphicsPenPayloadConverter'),
+  GridlinesPayloadConverter: new RegistryToken<GridlinesPayloadConverter>('GridlinesPayloadConverter'),
   ICorvelPrecisionProcessor: new RegistryToken<ICorvelPrecisionProcessor>('ICorvelPrecisionProcessor'),
+  ImageOnlinePayloadConverter: new RegistryToken<ImageOnlinePayloadConverter>('ImageOnlinePayloadConverter'),
+  ImagePayloadConverter: new RegistryToken<ImagePayloadConverter>('ImagePayloadConverter'),
+  InkPenPayloadConverter: new RegistryToken<InkPenPayloadConverter>('InkPenPayloadConverter'),
   LayerPayloadConverter: new RegistryToken<LayerPayloadConverter>('LayerPayloadConverter'),
   LayersControllerPayloadConverter: new RegistryToken<LayersControllerPayloadConverter>(
     'LayersControllerPayloadConverter',
   ),
+  MarkPenPayloadConverter: new RegistryToken<MarkPenPayloadConverter>('MarkPenPayloadConverter'),
+  NoteDrawableConverter: new RegistryToken<NoteDrawableConverter>('NoteDrawableConverter'),
+  PdfOnlinePayloadConverter: new RegistryToken<PdfOnlinePayloadConverter>('PdfOnlinePayloadConverter'),
+  PdfPayloadConverter: new RegistryToken<PdfPayloadConverter>('PdfPayloadConverter'),
   RootPayloadConverter: new RegistryToken<RootPayloadConverter>('RootPayloadConverter'),
   CorvelDatabase: new RegistryToken<CorvelDatabase, DriftDatabaseConfig>('CorvelDatabase'),
   DriftCanvasStorageController: new RegistryToken<
@@ -70,17 +111,18 @@ export function registerDrawableMapper<C extends ICorvelDrawablePayloadConverter
 
 /**
  * A new registry with the storage package's entries, in registration order. It builds nothing: every
- * entry makes its object at lookup, the precision processor once.
+ * entry makes its object at lookup, the precision processor once. Each converter entry hands out the
+ * kind's one constant converter.
  *
- * The converters and mappers of the stroke ("pen_ballpoint", "pen_mark", "pen_ink"), shape
- * ("pen_graphics"), grid ("background_gridlines"), note, image ("image", "image_online") and PDF
- * ("pdf", "pdf_online") kinds are registered here, in the places marked below, together with their
- * drawables. Until then a row or drawable of such a kind fails its mapper lookup with the registry's
- * error, which names the kind. "drawable_group", "text", "unknown" and "xw_question" never have a mapper.
+ * "drawable_group", "text", "unknown" and "xw_question" have no mapper: a row or drawable of such a kind
+ * fails its mapper lookup with the registry's error, which names the kind.
  */
 export function configureDependencies(): StorageRegistry {
   const registry = new StorageRegistry()
-  // BallPointPenPayloadConverter
+  registry.registerFactory(
+    StorageTokens.BallPointPenPayloadConverter,
+    () => BallPointPenPayloadConverter.instance,
+  )
   registry.registerFactoryParam(
     StorageTokens.DriftCanvasSetStorageController,
     (db, canvasSet) => new DriftCanvasSetStorageController(db, canvasSet),
@@ -93,17 +135,29 @@ export function configureDependencies(): StorageRegistry {
     StorageTokens.DriftKVStorageController,
     (db) => new DriftKVStorageController(db),
   )
-  // GraphicsPenPayloadConverter, GridlinesPayloadConverter
+  registry.registerFactory(
+    StorageTokens.GraphicsPenPayloadConverter,
+    () => GraphicsPenPayloadConverter.instance,
+  )
+  registry.registerFactory(StorageTokens.GridlinesPayloadConverter, () => GridlinesPayloadConverter.instance)
   registry.registerLazySingleton(StorageTokens.ICorvelPrecisionProcessor, () =>
     ICorvelPrecisionProcessor.impl(),
   )
-  // ImageOnlinePayloadConverter, ImagePayloadConverter, InkPenPayloadConverter
+  registry.registerFactory(
+    StorageTokens.ImageOnlinePayloadConverter,
+    () => ImageOnlinePayloadConverter.instance,
+  )
+  registry.registerFactory(StorageTokens.ImagePayloadConverter, () => ImagePayloadConverter.instance)
+  registry.registerFactory(StorageTokens.InkPenPayloadConverter, () => InkPenPayloadConverter.instance)
   registry.registerFactory(StorageTokens.LayerPayloadConverter, () => LayerPayloadConverter.instance)
   registry.registerFactory(
     StorageTokens.LayersControllerPayloadConverter,
     () => LayersControllerPayloadConverter.instance,
   )
-  // MarkPenPayloadConverter, NoteDrawableConverter, PdfOnlinePayloadConverter, PdfPayloadConverter
+  registry.registerFactory(StorageTokens.MarkPenPayloadConverter, () => MarkPenPayloadConverter.instance)
+  registry.registerFactory(StorageTokens.NoteDrawableConverter, () => NoteDrawableConverter.instance)
+  registry.registerFactory(StorageTokens.PdfOnlinePayloadConverter, () => PdfOnlinePayloadConverter.instance)
+  registry.registerFactory(StorageTokens.PdfPayloadConverter, () => PdfPayloadConverter.instance)
   registry.registerFactory(StorageTokens.RootPayloadConverter, () => RootPayloadConverter.instance)
   // The database keeps one instance per configuration itself; the registry only forwards.
   registry.registerFactoryParam(StorageTokens.CorvelDatabase, (config) => CorvelDatabase.obtain(config))
@@ -114,14 +168,24 @@ export function configureDependencies(): StorageRegistry {
   )
 
   // Mappers, by the identifier's stored name.
-  // "pen_graphics": GraphicsPenDrawableMapper
+  registerDrawableMapper(
+    registry,
+    'pen_graphics',
+    StorageTokens.GraphicsPenPayloadConverter,
+    (c, p) => new GraphicsPenDrawableMapper(c, p),
+  )
   registerDrawableMapper(
     registry,
     'root',
     StorageTokens.RootPayloadConverter,
     (c, p) => new RootDrawableMapper(c, p),
   )
-  // "pen_ballpoint": BallPointPenDrawableMapper
+  registerDrawableMapper(
+    registry,
+    'pen_ballpoint',
+    StorageTokens.BallPointPenPayloadConverter,
+    (c, p) => new BallPointPenDrawableMapper(c, p),
+  )
   registerDrawableMapper(
     registry,
     'layers_controller',
@@ -134,9 +198,54 @@ export function configureDependencies(): StorageRegistry {
     StorageTokens.LayerPayloadConverter,
     (c, p) => new LayerDrawableMapper(c, p),
   )
-  // "background_gridlines": GridlinesDrawableMapper, "pen_ink": InkPenDrawableMapper, "note": NoteDrawableMapper,
-  // "pdf_online": PdfOnlineDrawableMapper, "image": ImageDrawableMapper, "image_online": ImageOnlineDrawableMapper,
-  // "pen_mark": MarkPenDrawableMapper, "pdf": PdfDrawableMapper
+  registerDrawableMapper(
+    registry,
+    'background_gridlines',
+    StorageTokens.GridlinesPayloadConverter,
+    (c, p) => new GridlinesDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'pen_ink',
+    StorageTokens.InkPenPayloadConverter,
+    (c, p) => new InkPenDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'note',
+    StorageTokens.NoteDrawableConverter,
+    (c, p) => new NoteDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'pdf_online',
+    StorageTokens.PdfOnlinePayloadConverter,
+    (c, p) => new PdfOnlineDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'image',
+    StorageTokens.ImagePayloadConverter,
+    (c, p) => new ImageDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'image_online',
+    StorageTokens.ImageOnlinePayloadConverter,
+    (c, p) => new ImageOnlineDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'pen_mark',
+    StorageTokens.MarkPenPayloadConverter,
+    (c, p) => new MarkPenDrawableMapper(c, p),
+  )
+  registerDrawableMapper(
+    registry,
+    'pdf',
+    StorageTokens.PdfPayloadConverter,
+    (c, p) => new PdfDrawableMapper(c, p),
+  )
   return registry
 }
 

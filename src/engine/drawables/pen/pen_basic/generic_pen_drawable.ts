@@ -68,8 +68,14 @@ export class GenericPenDrawable<
     canvas.drawPath(this.cachePath, this.appearance._paint)
   }
 
+  /**
+   * A point the path contains lies within its bounds, so records outside them are turned away here,
+   * without a trip into the drawing library: a lasso or an eraser asks every stroke of the layer.
+   */
   override select(path: ICorvelPath, selectType: DrawableSelectType): boolean {
-    const inside = (r: PenPointerDataRecord) => path.contains(r.coordinate)
+    const pb = path.getBounds()
+    const inside = (r: PenPointerDataRecord) =>
+      r.x >= pb.left && r.x <= pb.right && r.y >= pb.top && r.y <= pb.bottom && path.contains(r.coordinate)
     return selectType === DrawableSelectType.full ? this.records.every(inside) : this.records.some(inside)
   }
 

@@ -1,0 +1,108 @@
+import { createReadStream } from 'node:fs'
+import { resolve } from 'node:path'
+import { installDrawableMediaServices } from '../../engine/drawables/drawable_media_services'
+import { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { CorvelDatabase } from '../database/corvel_database'
+import { nodeSqliteDialectFactory } from '../database/corvel_database_node'
+import { DatabaseBoard, DatabaseBoardList } from './corvel_board_file_database'
+import { exportCanvasSetToFile } from './corvel_canvas_set_packer'
+import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { CorvelUnPackerError } from './corvel_unpacker_code'
+
+const usage = `usage: npm run board -- export <boardId> <out.kwx> [--db <dir>]
+       npm run board -- import <in.kwx> [--db <dir>]
+
+  --db <dir>  the application-support folder that holds corvel/canvas/corvel.db and the boards' files
+              (default: the current folder)`
+
+/** The application-support folder is the root of this file system, as on a device. */
+class SupportRootFileSystem extends NodeFileSystem {
+  override async applicationSupportDirectory(): Promise<string> {
+    return '/'
+  }
+}
+
+export interface BoardCliOutput {
+  out(line: string): void
+  err(line: string): void
+}
+
+const consoleOutput: BoardCliOutput = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+}
+
+/**
+ * The board file tool over the local database of a folder: exports a board to a board file and imports
+ * a board file as a new board. Returns the exit code: 0 done, 1 failed, 2 wrong usage.
+ */
+export async function runBoardCli(
+  args: readonly string[],
+  output: BoardCliOutput = consoleOutput,
+): Promise<number> {
+  const rest = [...args]
+  let dbDir = '.'
+  const dbAt = rest.indexOf('--db')
+  if (dbAt >= 0) {
+    const value = rest[dbAt + 1]
+    if (value === undefined) {
+      output.err(usage)
+      return 2
+    }
+    dbDir = value
+    rest.splice(dbAt, 2)
+  }
+  const [command, ...operands] = rest
+  const wellFormed =
+    (command === 'export' && operands.length === 2 && /^-?\d+$/.test(operands[0]!)) ||
+    (command === 'import' && operands.length === 1)
+  if (!wellFormed) {
+    output.err(usage)
+    return 2
+  }
+
+  const root = resolve(dbDir)
+  const files = new SupportRootFileSystem(root)
+  const database = CorvelDatabase.open(
+    Promise.resolve('/corvel/canvas/corvel.db'),
+    nodeSqliteDialectFactory((path) => files.nativePath(path)),
+  )
+  // Host paths named on the command line, as paths of a file system over the whole host.
+  const host = new NodeFileSystem('/')
+  // The boards' image and PDF files live in the folder's file system, as drawables find them.
+  const restore = installDrawableMediaServices({ fileSystem: files })
+  try {
+    if (command === 'export') {
+      const boardId = BigInt(operands[0]!)
+      const board = await DatabaseBoard.load(database, boardId)
+      if (board === null) {
+        output.err(`no board ${boardId} in ${root}`)
+        return 1
+      }
+      const target = resolve(operands[1]!)
+      await exportCanvasSetToFile(board, host, target)
+      output.out(`board ${boardId} exported to ${target}`)
+    } else {
+      const source = resolve(operands[0]!)
+      const input = createReadStream(source, { highWaterMark: 256 * 1024 }) as AsyncIterable<Uint8Array>
+      const coordinator = await importCanvasSetFromStream(new DatabaseBoardList(database), input)
+      for (const [board, pages] of coordinator.unPacks) {
+        output.out(
+          `imported board ${board.id} with ${pages.length} page(s): ${pages.map((p) => p.id).join(' ')}`,
+        )
+      }
+      for (const warning of coordinator.warnings) output.out(`warning: ${warning}`)
+    }
+    return 0
+  } catch (error) {
+    output.err(
+      error instanceof CorvelUnPackerError
+        ? `not imported: ${error.message}`
+        : `${command} failed: ${error instanceof Error ? error.message : String(error)}`,
+    )
+    return 1
+  } finally {
+    restore()
+    await database.db.destroy()
+  }
+}

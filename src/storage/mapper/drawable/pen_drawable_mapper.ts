@@ -1,0 +1,146 @@
+import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
+import { GenericPenDrawable } from '../../../engine/drawables/pen/pen_basic/generic_pen_drawable'
+import {
+  ballpointPenCustomPaint,
+  type CustomPaintFunc,
+  GenericPaintPenAppearance,
+  inkPenCustomPaint,
+  markPenCustomPaint,
+} from '../../../engine/drawables/pen/pen_basic/pen_appearance'
+import { PenPointerDataRecord } from '../../../engine/drawables/pen/pen_basic/pen_record'
+import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
+import { InkPenPointerDataRecord } from '../../../engine/drawables/pen/pen_ink/ink_pen_record'
+import type { ICorvelContext } from '../../../engine/framework/corvel_context'
+import type { ICorvelPath } from '../../../engine/framework/corvel_material'
+import type { AbstractCtor } from '../../../engine/framework/mixin'
+import { JsonReader, jsonDouble } from '../../../engine/kit/json_codec'
+import type { DrawablesQueryResult } from '../../database/row_records'
+import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
+import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+
+/**
+ * Strokes: {"r": [point, ...], "a": {"c": colour, "w": real}}. Points are {"x", "y"} (ballpoint, marker)
+ * or {"x", "y", "p"} (ink), each value rounded to two decimals half away from zero on its decimal value
+ * (the samples as live writing sends them); readers take any number for them and for "w".
+ *
+ * The JSON does not say which pen drew the stroke: the row's identifier picks the mapper, the mapper's
+ * converter picks the paint and the path rebuild, and the drawable takes the row's identifier. So a
+ * ballpoint and a marker stroke may have identical JSON.
+ */
+
+function appearanceJson(appearance: GenericPaintPenAppearance): Record<string, unknown> {
+  return { c: appearance.color, w: jsonDouble(appearance.strokeWidth) }
+}
+
+function readAppearance(
+  context: ICorvelContext,
+  json: JsonReader,
+  customPaint: CustomPaintFunc,
+): GenericPaintPenAppearance {
+  const a = json.obj('a')
+  return new GenericPaintPenAppearance(context, customPaint, a.int('c'), a.double('w'))
+}
+
+function readPoints<R>(json: JsonReader, read: (point: JsonReader) => R): R[] {
+  return json.list('r').map((p, i) => read(JsonReader.of(p, `${json.path}.r[${i}]`)))
+}
+
+type StrokeConverterBase = AbstractCtor<ICorvelDrawablePayloadConverter<GenericPenDrawable>>
+
+/**
+ * The plain-record strokes (ballpoint and marker): records {"x", "y"}, path rebuilt by the ballpoint
+ * smoothing. The kind supplies only its paint function.
+ */
+export function BallPointPenPayloadConverterMixin<TBase extends StrokeConverterBase>(Base: TBase) {
+  abstract class BallPointPenPayloadConverterBase extends Base {
+    readonly drawableClass = GenericPenDrawable
+
+    /** The paint function of the kind's strokes. */
+    abstract readonly customPaint: CustomPaintFunc
+
+    collectData(drawable: GenericPenDrawable): Uint8Array {
+      return this.jsonEncode({
+        r: drawable.records.map((record) => {
+          const r = record.roundedCopy()
+          return { x: jsonDouble(r.x), y: jsonDouble(r.y) }
+        }),
+        a: appearanceJson(drawable.appearance),
+      })
+    }
+
+    mapDrawable(context: ICorvelContext, result: DrawablesQueryResult, data: Uint8Array): GenericPenDrawable {
+      const json = JsonReader.of(ICorvelDrawablePayloadConverter.jsonDecodeX(data))
+      const records = readPoints(json, (p) => new PenPointerDataRecord(p.double('x'), p.double('y')))
+      const appearance = readAppearance(context, json, this.customPaint)
+      const path: ICorvelPath = BallpointPenBehavior.pathCreator(context, records, appearance)
+      return new GenericPenDrawable(
+        context,
+        result.drawableData.drawableIdentifier,
+        records,
+        appearance,
+        path,
+      )
+    }
+  }
+  return BallPointPenPayloadConverterBase
+}
+
+const PlainStrokeConverter = BallPointPenPayloadConverterMixin(
+  ICorvelDrawablePayloadConverter<GenericPenDrawable>,
+)
+
+export class BallPointPenPayloadConverter extends PlainStrokeConverter {
+  static readonly instance = new BallPointPenPayloadConverter()
+  readonly typeName = 'BallPointPenPayloadConverter'
+  readonly customPaint = ballpointPenCustomPaint
+}
+
+export class MarkPenPayloadConverter extends PlainStrokeConverter {
+  static readonly instance = new MarkPenPayloadConverter()
+  readonly typeName = 'MarkPenPayloadConverter'
+  readonly customPaint = markPenCustomPaint
+}
+
+/** Ink strokes: records {"x", "y", "p"}, "p" being the pressure factor; the ink outline is rebuilt. */
+export class InkPenPayloadConverter extends ICorvelDrawablePayloadConverter<
+  GenericPenDrawable<InkPenPointerDataRecord>
+> {
+  static readonly instance = new InkPenPayloadConverter()
+  readonly typeName = 'InkPenPayloadConverter'
+  readonly drawableClass = GenericPenDrawable<InkPenPointerDataRecord>
+
+  /** A record that is no ink record (it has no pressure) cannot be written as ink. */
+  collectData(drawable: GenericPenDrawable<InkPenPointerDataRecord>): Uint8Array {
+    return this.jsonEncode({
+      r: drawable.records.map((record) => {
+        if (!(record instanceof InkPenPointerDataRecord)) {
+          throw new TypeError(`${this.typeName} cannot write a record without pressure`)
+        }
+        const r = record.roundedCopy()
+        return { x: jsonDouble(r.x), y: jsonDouble(r.y), p: jsonDouble(r.pressure) }
+      }),
+      a: appearanceJson(drawable.appearance),
+    })
+  }
+
+  mapDrawable(
+    context: ICorvelContext,
+    result: DrawablesQueryResult,
+    data: Uint8Array,
+  ): GenericPenDrawable<InkPenPointerDataRecord> {
+    const json = JsonReader.of(ICorvelDrawablePayloadConverter.jsonDecodeX(data))
+    const records = readPoints(
+      json,
+      (p) => new InkPenPointerDataRecord(p.double('x'), p.double('y'), p.double('p')),
+    )
+    const appearance = readAppearance(context, json, inkPenCustomPaint)
+    const path = InkPenBehavior.pathCreator(context, records, appearance)
+    return new GenericPenDrawable(context, result.drawableData.drawableIdentifier, records, appearance, path)
+  }
+}
+
+export class BallPointPenDrawableMapper extends ICorvelDrawableMapperByConverter<BallPointPenPayloadConverter> {}
+
+export class MarkPenDrawableMapper extends ICorvelDrawableMapperByConverter<MarkPenPayloadConverter> {}
+
+export class InkPenDrawableMapper extends ICorvelDrawableMapperByConverter<InkPenPayloadConverter> {}
