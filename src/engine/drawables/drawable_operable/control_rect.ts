@@ -127,6 +127,10 @@ type BaseCtor = AbstractCtor<BaseControl>
 export function TransControlMixin<TBase extends BaseCtor>(Base: TBase) {
   abstract class TransControl extends Base {
     translateOffset: Offset = Offset.zero
+    /**
+     * The rotation (degrees, clockwise on screen) and scale factors of the pan so far; the rotate and
+     * scale parts drive them, but both matrices below need them, so they live with the first part.
+     */
     angle = 0
     scaleOffset: Offset = new Offset(1.0, 1.0)
 

@@ -438,9 +438,9 @@ export class OperableDrawable extends OperableDrawableBase {
     this.onDraw(canvas, visibleArea)
   }
 
-  override onDraw(_canvas: ICorvelCanvas, _visibleArea: Rect): void {
+  override onDraw(canvas: ICorvelCanvas, _visibleArea: Rect): void {
     this._checkDirty()
-    this._controlRect?.draw(_canvas, this._paint)
+    this._controlRect?.draw(canvas, this._paint)
   }
 
   /**
