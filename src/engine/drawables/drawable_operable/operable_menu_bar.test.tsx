@@ -32,6 +32,7 @@ describe('the menu bar view', () => {
       'ic_lasso_delete.svg',
       'ic_lasso_bring_to_front.svg',
       'ic_lasso_send_to_back.svg',
+      'ic_lasso_pdf_extract.svg',
     ]) {
       expect(svgAssetUrl(`assets/images/${name}`), name).toBeTruthy()
     }
