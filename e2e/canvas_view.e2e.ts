@@ -33,7 +33,7 @@ async function openPage(surface: string, options: { hasTouch?: boolean } = {}): 
     viewport: { width: 640, height: 400 },
     hasTouch: options.hasTouch ?? false,
   })
-  await page.goto(appUrl(`/?e2e&surface=${surface}`))
+  await page.goto(appUrl(`/?e2e&page=memory&surface=${surface}`))
   await expect.poll(async () => (await state(page)).paints.stable, { timeout: 20_000 }).toBeGreaterThan(0)
   return page
 }

@@ -29,6 +29,8 @@ export interface CorvelDebugHook {
    * has no selection frame of its own to hand the lasso to.
    */
   lastLassoSelection(): number | null
+  /** Settles once the page's storage has written every change made so far. */
+  whenStored(): Promise<void>
 }
 
 export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): LayerPaintListener {
@@ -72,6 +74,17 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
     },
     contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
     lastLassoSelection: () => lassoSelection,
+    async whenStored() {
+      // Let the change reach the storage plumber, then wait out the batch it schedules.
+      await new Promise((r) => setTimeout(r, 0))
+      const automaton = context.dataManager.storageAutomaton as {
+        _pendingCommit?: Promise<void> | null
+        flush?: () => Promise<void>
+      }
+      // Writes the pending batch and viewport now instead of after their delays.
+      await automaton.flush?.()
+      while (automaton._pendingCommit) await automaton._pendingCommit
+    },
   }
   ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
   return (type) => {

@@ -1,12 +1,26 @@
 import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
+import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
+import { openLocalBoard } from '../features/canvas/local_board'
+import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
+import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
+import { browserPreferences } from '../platform/preferences/preferences_browser'
+import {
+  CORVEL_DB_NAME,
+  CORVEL_DB_RELATIVE_DIRECTORY,
+  DriftDatabaseConfig,
+} from '../storage/database/corvel_database'
+import { installBrowserDatabase } from '../storage/database/corvel_database_browser'
+import { DriftStorageControllerFactory } from '../storage/drift_storage_controller_factory'
+import { StorageTokens, storageRegistry } from '../storage/inject/configure_dependencies'
 import { App } from './app'
 import { installDebugHook } from './debug_hook'
-import { openMemoryPage } from './memory_page'
+import { openMemoryPage, placeholderExternalServices } from './memory_page'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -14,12 +28,36 @@ import './app.css'
 const params = new URLSearchParams(location.search)
 logger.enabled = import.meta.env.DEV || params.has('debug')
 
+/** The last opened local board (or a new one), from the database in the origin's private storage. */
+async function openStoredBoard() {
+  installBrowserDatabase()
+  const files = new BrowserFileSystem()
+  installBrowserDrawableMediaServices(files)
+  const database = storageRegistry().getWith(
+    StorageTokens.CorvelDatabase,
+    new DriftDatabaseConfig(
+      files.applicationSupportDirectory(),
+      CORVEL_DB_RELATIVE_DIRECTORY,
+      CORVEL_DB_NAME,
+    ),
+  )
+  return openLocalBoard({
+    factory: new DriftStorageControllerFactory(database),
+    externalServiceProvider: placeholderExternalServices,
+    paper: new TavraGridlinesConfig(browserPreferences()),
+  })
+}
+
 async function start() {
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
   // The context is made once, outside React: the view only binds to it.
-  const context = await openMemoryPage()
+  const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
+  // Leaving the tab writes what is still pending (the automaton flushes on disposal).
+  addEventListener('pagehide', () => {
+    if (context.lifecycleState === ComponentLifecycleState.created) context.onDispose()
+  })
   installUndoKeys(context)
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))

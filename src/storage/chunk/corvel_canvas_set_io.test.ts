@@ -29,7 +29,6 @@ import {
   exportCanvasSetToFile,
 } from './corvel_canvas_set_packer'
 import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
-import { UnsupportedDirectoryTypeError } from './corvel_file_reference'
 
 const image = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 2654435761) >>> 24)
 const otherImage = ascii('second page image, same base name')
@@ -264,7 +263,7 @@ describe('a failing export', () => {
       async () => ({
         pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('a.png', 'cloud') }]) }],
       }),
-      UnsupportedDirectoryTypeError,
+      /unsupported type cloud/,
     ],
     [
       'a file name that is not one plain name',
