@@ -33,6 +33,9 @@ import { CorvelImageHost } from './framework_impl/corvel_image_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
 import { minimapDragTranslate, minimapTapTranslate } from './framework_impl/minimap'
 import { logger } from './kit/logger'
+// Loaded for their registrations: taps on media select through the frame, and its menu bar renders here.
+import './drawables/drawable_operable/operable_drawable'
+import './drawables/drawable_operable/operable_menu_bar'
 
 /**
  * The canvas view of one page and the page's minimap. The view binds to the context it is given and

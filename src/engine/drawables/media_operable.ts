@@ -1,10 +1,12 @@
 import type { ICorvelOperableContext } from '../framework/corvel_operable_context'
+import {
+  CornerScaleActionHandler,
+  type OperableHandlerKind,
+  RotateActionHandler,
+} from '../framework/corvel_operable_handler'
+import { PdfExtractPageMenuHandler } from './drawable_operable/operable_menu_handlers'
 
-/**
- * The handlers media drawables offer a selection, named by kind. The selection-menu framework fills
- * `ICorvelOperableContext` with its handlers; until it provides `findMenuHandler` the media kinds offer
- * nothing, and `buildOperable` is a no-op.
- */
+/** The handlers media drawables offer a selection, named by kind. */
 export type MediaOperableHandlerKind = 'rotate' | 'cornerScale' | 'pdfExtractPage'
 
 export interface MediaOperableHandler {
@@ -12,15 +14,16 @@ export interface MediaOperableHandler {
   active(): void
 }
 
-export interface MediaOperableContext {
-  findMenuHandler(kind: MediaOperableHandlerKind): MediaOperableHandler | null
+const handlerKinds: Record<MediaOperableHandlerKind, OperableHandlerKind> = {
+  rotate: RotateActionHandler,
+  cornerScale: CornerScaleActionHandler,
+  pdfExtractPage: PdfExtractPageMenuHandler,
 }
 
-/** The handler of `kind`, or null when the context has none (or no lookup at all yet). */
+/** The handler of `kind`, or null when the context disables it for this drawable. */
 export function findMediaHandler(
   operableContext: ICorvelOperableContext,
   kind: MediaOperableHandlerKind,
 ): MediaOperableHandler | null {
-  const lookup = (operableContext as Partial<MediaOperableContext>).findMenuHandler
-  return typeof lookup === 'function' ? lookup.call(operableContext, kind) : null
+  return operableContext.findMenuHandler(handlerKinds[kind])
 }

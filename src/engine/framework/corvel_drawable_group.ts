@@ -10,6 +10,7 @@ import {
 } from './corvel_drawable'
 import type { ICorvelCanvas, ICorvelPath } from './corvel_material'
 import type { ICorvelOperableContext } from './corvel_operable_context'
+import type { OperableHandlerKind } from './corvel_operable_handler'
 import type { CorvelEraserContext } from './corvel_undo'
 import type { Offset, Rect } from './geometry'
 import type { AbstractCtor } from './mixin'
@@ -348,11 +349,38 @@ export function CorvelOperateChildrenMixin<TBase extends AbstractCtor<ChildrenBa
 export function CorvelMenuChildrenMixin<TBase extends AbstractCtor<ChildrenBase>>(Base: TBase) {
   abstract class CorvelMenuChildren extends Base {
     /**
-     * TODO(selection menu): the menu of the selected children is merged by the selection-menu
-     * framework; until it lands a group offers its children's handlers one after another.
+     * The group answers for itself first; the kinds it reserves (`groupExclusive`) are disabled for
+     * its children. A kind stays active only when every child offers it; a kind some but not all
+     * children offer is disabled, and so is a `singleOnly` kind offered by more than one child.
      */
     override dispatchBuildOperable(operableContext: ICorvelOperableContext): void {
-      for (const c of this.childrenImmutable) c.dispatchBuildOperable(operableContext)
+      const own = operableContext.clean()
+      this.buildOperable(own)
+      const reserved = own
+        .activeOperableHandlers()
+        .map((h) => h.kind)
+        .filter((k) => k.groupExclusive)
+      const offeredSets: Set<OperableHandlerKind>[] = []
+      const singleCounts = new Map<OperableHandlerKind, number>()
+      for (const child of this.childrenImmutable) {
+        const childContext = operableContext.clean({ disableHandlers: reserved })
+        child.dispatchBuildOperable(childContext)
+        const offered = childContext.activeOperableHandlers().map((h) => h.kind)
+        offeredSets.push(new Set(offered))
+        for (const k of offered) if (k.singleOnly) singleCounts.set(k, (singleCounts.get(k) ?? 0) + 1)
+      }
+      const enabled = new Set<OperableHandlerKind>()
+      const disabled = new Set<OperableHandlerKind>()
+      if (offeredSets.length > 0) {
+        const union = new Set<OperableHandlerKind>()
+        for (const set of offeredSets) for (const k of set) union.add(k)
+        for (const k of union) {
+          if (offeredSets.every((set) => set.has(k))) enabled.add(k)
+          else disabled.add(k)
+        }
+        for (const [k, count] of singleCounts) if (count > 1) disabled.add(k)
+      }
+      operableContext.merge([...own.disabledTypes, ...disabled], [...own.activeTypes, ...enabled])
     }
   }
   return CorvelMenuChildren

@@ -1,7 +1,108 @@
+import {
+  BringToFrontMenuHandler,
+  CopyMenuHandler,
+  DeleteMenuHandler,
+  PdfExtractPageMenuHandler,
+  SendToBackMenuHandler,
+} from '../drawables/drawable_operable/operable_menu_handlers'
+import { StateError } from '../kit/errors'
+import {
+  CornerScaleActionHandler,
+  type ICorvelOperableHandler,
+  NoteColorMenuHandler,
+  type OperableHandlerKind,
+  PenColorMenuHandler,
+  QuickAddActionHandler,
+  RotateActionHandler,
+  SideScaleActionHandler,
+} from './corvel_operable_handler'
+import { Rect } from './geometry'
+
 /**
- * What a selection offers: drawables add their menu and handle handlers to it in `buildOperable`.
- * Its members come with the selection-menu framework.
+ * What a selection offers: drawables look the handlers they support up here in `buildOperable`,
+ * register what the handler needs and so mark its kind active. The menu bar shows the active menu
+ * handlers; the handle frame shows the handles of the active action handlers.
+ *
+ * One handler object per kind, shared by every context derived from the same root with `clean`, so
+ * registrations made in a child's context land on the handlers the menu finally shows.
  */
-export interface ICorvelOperableContext {
-  readonly kind?: 'operableContext'
+export class ICorvelOperableContext {
+  readonly disabledTypes: Set<OperableHandlerKind>
+  readonly activeTypes = new Set<OperableHandlerKind>()
+  /** In the order of the menu bar's entries. */
+  readonly handlers: readonly ICorvelOperableHandler[]
+
+  constructor(
+    readonly hideCallback: () => void,
+    bounds: Rect,
+    /** Set by `clean` only; the bounds are then unused. */
+    derivedFrom?: {
+      handlers: readonly ICorvelOperableHandler[]
+      disabledTypes: Iterable<OperableHandlerKind>
+    },
+  ) {
+    if (derivedFrom) {
+      this.handlers = derivedFrom.handlers
+      this.disabledTypes = new Set(derivedFrom.disabledTypes)
+      return
+    }
+    this.disabledTypes = new Set()
+    this.handlers = Object.freeze([
+      new NoteColorMenuHandler(this, bounds),
+      new PenColorMenuHandler(this, bounds),
+      new CopyMenuHandler(this),
+      new DeleteMenuHandler(this),
+      new BringToFrontMenuHandler(this),
+      new SendToBackMenuHandler(this),
+      new RotateActionHandler(),
+      new CornerScaleActionHandler(),
+      new SideScaleActionHandler(),
+      new QuickAddActionHandler(),
+      new PdfExtractPageMenuHandler(this),
+    ])
+  }
+
+  /**
+   * The handler of `kind`, or null when the kind is disabled here. The handler's `activeCallback` now
+   * points at this context, since handlers are shared and the latest lookup decides.
+   */
+  findMenuHandler<T extends ICorvelOperableHandler>(kind: OperableHandlerKind<T>): T | null {
+    if (this.disabledTypes.has(kind)) return null
+    const handler = this.handlers.find((h) => h.kind === kind)
+    if (handler === undefined) throw new StateError('handler not found')
+    handler.activeCallback = () => {
+      this.activeTypes.add(kind)
+    }
+    return handler as T
+  }
+
+  /** Active, not disabled handlers of the family (or kind) `type`, in the handlers' order. */
+  activeOperableHandlers<T extends ICorvelOperableHandler>(
+    type: abstract new (...args: never[]) => T = Object as unknown as abstract new (
+      ...args: never[]
+    ) => T,
+  ): T[] {
+    const out: T[] = []
+    for (const h of this.handlers) {
+      if (!(h instanceof type)) continue
+      const kind = h.kind
+      if (this.activeTypes.has(kind) && !this.disabledTypes.has(kind)) out.push(h)
+    }
+    return out
+  }
+
+  /** A context with the same handlers and hide callback, no active kinds, and more disabled ones. */
+  clean(options: { disableHandlers?: Iterable<OperableHandlerKind> } = {}): ICorvelOperableContext {
+    const disabled = new Set(this.disabledTypes)
+    for (const k of options.disableHandlers ?? []) disabled.add(k)
+    return new ICorvelOperableContext(this.hideCallback, Rect.zero, {
+      handlers: this.handlers,
+      disabledTypes: disabled,
+    })
+  }
+
+  merge(disabled: Iterable<OperableHandlerKind>, active: Iterable<OperableHandlerKind>): void {
+    for (const k of disabled) this.disabledTypes.add(k)
+    for (const k of active) this.activeTypes.add(k)
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makePdf, threePages } from '../../../../test/fixtures/pdf/make_pdf'
 import type { PdfRasterizer } from '../../../platform/pdf_renderer/pdf_renderer'
+import { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import { CorvelPlumberEventDrawableUpdate } from '../../framework/corvel_plumber'
 import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
@@ -11,6 +12,7 @@ import { argbAt } from '../../test_support/pixels'
 import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
 import { ImageDrawable } from '../drawable_image/image_drawable'
 import { installDrawableMediaServices } from '../drawable_media_services'
+import { PdfExtractPageMenuHandler as SelectionPdfExtractPageMenuHandler } from '../drawable_operable/operable_menu_handlers'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { capRenderSize } from './pdf_drawable_mixin'
 import { checkExtractRange, extractedFileName, PdfExtractPageMenuHandler } from './pdf_extract_page'
@@ -108,10 +110,9 @@ describe('PDF drawables', () => {
     await rendered(pdf)
     expect(page.undoManager.canUndo).toBe(true) // the insert only: page turns are not undoable
 
-    const handler = new PdfExtractPageMenuHandler()
-    pdf.buildOperable({
-      findMenuHandler: (kind: string) => (kind === 'pdfExtractPage' ? handler : null),
-    } as never)
+    const operableContext = new ICorvelOperableContext(() => {}, pdf.bounds)
+    pdf.buildOperable(operableContext)
+    const handler = operableContext.activeOperableHandlers(SelectionPdfExtractPageMenuHandler)[0]!
     const dialog = handler.openDialog(page.context)
     dialog.extract()
     await dialog.lastExtraction
