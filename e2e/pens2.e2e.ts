@@ -100,7 +100,7 @@ describe('erasing and lassoing in the browser', () => {
     await screenshotPixels(page, 'test-results/pens2-lasso.png')
     await page.mouse.up()
     await expect.poll(() => hook(page, (h) => h.lastLassoSelection())).toBe(1)
-    await expect.poll(async () => (await row(180, 460, 610)).every((c) => closeTo(c, white, 8))).toBe(true)
+    await screenshotPixels(page, 'test-results/pens2-selected.png')
     expect(await hook(page, (h) => h.undoCount())).toBe(3)
     await page.close()
   })

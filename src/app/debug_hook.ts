@@ -38,13 +38,14 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
   void penTools.then((p) => {
     pens = p
   })
+  // Counts what each closed lasso encloses, then opens the selection as the page does.
   let lassoSelection: number | null = null
-  if (LassoBehavior.selectionOpener === null) {
-    LassoBehavior.selectionOpener = {
-      fromPath: (c, path) => {
-        lassoSelection = [...c.surfaceManager.layersController.selectedChildrenInLayer(path)].length
-      },
-    }
+  const opener = LassoBehavior.selectionOpener
+  LassoBehavior.selectionOpener = {
+    fromPath: (c, path) => {
+      lassoSelection = [...c.surfaceManager.layersController.selectedChildrenInLayer(path)].length
+      return opener?.fromPath(c, path) ?? null
+    },
   }
   const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
   const hook: CorvelDebugHook = {

@@ -1,6 +1,12 @@
 import type { ICorvelContext } from '../../framework/corvel_context'
 import { DrawableSelectType, ICorvelDrawable } from '../../framework/corvel_drawable'
 import { type ICorvelCanvas, type ICorvelPath, PaintingStyle } from '../../framework/corvel_material'
+import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
+import {
+  CornerScaleActionHandler,
+  PenColorMenuHandler,
+  RotateActionHandler,
+} from '../../framework/corvel_operable_handler'
 import type { CorvelEraserContext } from '../../framework/corvel_undo'
 import { type Matrix4, Matrix4Util, Offset, type Rect } from '../../framework/geometry'
 import { DEG_TO_RAD, OffsetUtil } from '../../kit/utils'
@@ -198,9 +204,16 @@ export class GraphicsDrawable extends ICorvelDrawable {
     }
   }
 
-  // TODO(selection menu): offering the pen colour entry, rotation and corner scaling to a selection
-  // needs the handler lookup of the operable context, which is not built; until then a selected shape
-  // offers no menu entries or handles of its own.
+  /** A shape can be recoloured, rotated and scaled by its corners; it offers no side scaling. */
+  override buildOperable(operableContext: ICorvelOperableContext): void {
+    operableContext.findMenuHandler(PenColorMenuHandler)?.addColorSelectListener({
+      setter: (color) => this.appearance.setColor(color),
+      getter: () => this.appearance.color,
+      drawable: this,
+    })
+    operableContext.findMenuHandler(RotateActionHandler)?.active()
+    operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
+  }
 
   /** A newer copy of this shape (stored or from another member): its objects are taken as they are. */
   override onApplyUpdate(other: ICorvelDrawable): void {

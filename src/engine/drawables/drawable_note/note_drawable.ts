@@ -12,6 +12,13 @@ import {
   type ICorvelPath,
   PathOperation,
 } from '../../framework/corvel_material'
+import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
+import {
+  CornerScaleActionHandler,
+  NoteColorMenuHandler,
+  QuickAddActionHandler,
+  SideScaleActionHandler,
+} from '../../framework/corvel_operable_handler'
 import { type Offset, Rect } from '../../framework/geometry'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
 import type { ArgbColor } from '../../kit/dart_math'
@@ -141,8 +148,19 @@ export class NoteDrawable extends ICorvelDrawable {
     this.spreadDirty(false)
   }
 
-  // TODO(selection menu): the note colour entry and the corner, side and quick-add handles need the
-  // handler lookup of the operable context, which is not built; a selected note offers none until then.
+  /** A note can be recoloured, scaled by corners and sides and quick-added; it never turns. */
+  override buildOperable(operableContext: ICorvelOperableContext): void {
+    operableContext.findMenuHandler(NoteColorMenuHandler)?.addColorSelectListener({
+      setter: (color) => {
+        this.color = color
+      },
+      getter: () => this.color,
+      drawable: this,
+    })
+    operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
+    operableContext.findMenuHandler(SideScaleActionHandler)?.active()
+    operableContext.findMenuHandler(QuickAddActionHandler)?.active()
+  }
 
   override onApplyUpdate(other: ICorvelDrawable): void {
     if (!(other instanceof NoteDrawable)) throw new TypeError(`${other} is not a NoteDrawable`)

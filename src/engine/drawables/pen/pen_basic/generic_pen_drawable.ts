@@ -2,6 +2,12 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import { DrawableSelectType, ICorvelDrawable } from '../../../framework/corvel_drawable'
 import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_material'
 import type { ICorvelOperableContext } from '../../../framework/corvel_operable_context'
+import {
+  CornerScaleActionHandler,
+  PenColorMenuHandler,
+  RotateActionHandler,
+  SideScaleActionHandler,
+} from '../../../framework/corvel_operable_handler'
 import { type CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
 import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
@@ -127,10 +133,17 @@ export class GenericPenDrawable<
     this.appearance = other.appearance
   }
 
-  // TODO(selection menu): recolouring, rotating and scaling a selection of strokes registers here
-  // (colour listener, rotate and scale handles) once the operable context offers its handlers; until
-  // then a selected stroke offers no handler of its own.
-  override buildOperable(_operableContext: ICorvelOperableContext): void {}
+  /** A selection of strokes can be recoloured, rotated and scaled by corners and sides. */
+  override buildOperable(operableContext: ICorvelOperableContext): void {
+    operableContext.findMenuHandler(PenColorMenuHandler)?.addColorSelectListener({
+      setter: (color) => this.appearance.setColor(color, { rebuild: true }),
+      getter: () => this.appearance.color,
+      drawable: this,
+    })
+    operableContext.findMenuHandler(RotateActionHandler)?.active()
+    operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
+    operableContext.findMenuHandler(SideScaleActionHandler)?.active()
+  }
 
   /**
    * Erases what the eraser path covers. Returns true when the stroke changed; the relation command is

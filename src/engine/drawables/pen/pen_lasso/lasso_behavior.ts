@@ -3,6 +3,7 @@ import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_mater
 import type { Rect } from '../../../framework/geometry'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { logger } from '../../../kit/logger'
+import { OperableDrawable } from '../../drawable_operable/operable_drawable'
 import type { PaintPenAppearance } from '../pen_basic/pen_appearance'
 import { PenBehavior } from '../pen_basic/pen_behavior'
 import { PenPointerDataRecord } from '../pen_basic/pen_record'
@@ -26,9 +27,8 @@ export interface LassoSelectionOpener {
  * no drawable and sends no live writing.
  */
 export class LassoBehavior extends PenBehavior<PenPointerDataRecord, PaintPenAppearance> {
-  // TODO(selection frame): set to the selection frame class once it is in the engine; until then a
-  // closed lasso selects nothing (it is logged), so a page never shows a selection it cannot act on.
-  static selectionOpener: LassoSelectionOpener | null = null
+  /** Opens the selection frame around what a closed lasso encloses; replaceable for tests. */
+  static selectionOpener: LassoSelectionOpener | null = OperableDrawable
 
   lassoPath!: ICorvelPath
   dashPath!: ICorvelPath
