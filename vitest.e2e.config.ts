@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A page starts CanvasKit, the database worker and its storage; on a busy machine that takes seconds.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 })
