@@ -6,6 +6,7 @@ import { ComponentLifecycleState } from '../engine/framework/component_lifecycle
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
+import { localExternalServices } from '../features/canvas/external_service_ui'
 import { openLocalBoard } from '../features/canvas/local_board'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
@@ -20,7 +21,7 @@ import { DriftStorageControllerFactory } from '../storage/drift_storage_controll
 import { StorageTokens, storageRegistry } from '../storage/inject/configure_dependencies'
 import { App } from './app'
 import { installDebugHook } from './debug_hook'
-import { openMemoryPage, placeholderExternalServices } from './memory_page'
+import { openMemoryPage } from './memory_page'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -43,7 +44,7 @@ async function openStoredBoard() {
   )
   return openLocalBoard({
     factory: new DriftStorageControllerFactory(database),
-    externalServiceProvider: placeholderExternalServices,
+    externalServiceProvider: localExternalServices(),
     paper: new TavraGridlinesConfig(browserPreferences()),
   })
 }
