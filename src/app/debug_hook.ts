@@ -1,6 +1,8 @@
 import type { LayerPaintListener } from '../engine/corvel_canvas'
+import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
+import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
 import { LassoBehavior } from '../engine/drawables/pen/pen_lasso/lasso_behavior'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
@@ -29,6 +31,10 @@ export interface CorvelDebugHook {
    * has no selection frame of its own to hand the lasso to.
    */
   lastLassoSelection(): number | null
+  /** The page's paper: colour, grid colour and grid style name; null before the page has loaded. */
+  paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
+  /** The shape pen's shape number (1 to 12); null until the pens are ready. */
+  shapeNumber(): number | null
   /** Settles once the page's storage has written every change made so far. */
   whenStored(): Promise<void>
 }
@@ -75,6 +81,18 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
     },
     contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
     lastLassoSelection: () => lassoSelection,
+    paper() {
+      const grid = context.surfaceManager.painterController.queryDrawableByType(GridlinesDrawable)
+      if (grid === null) return null
+      const c = grid.gridlinesConfig
+      return { backgroundColor: c.backgroundColor, gridColor: c.gridColor, gridType: c.gridType.name }
+    },
+    shapeNumber() {
+      const appearance = pens?.pens.shape.appearance
+      return appearance instanceof GraphicsPenAppearance
+        ? appearance.graphicsHandler.graphicsType.number
+        : null
+    },
     async whenStored() {
       // Let the change reach the storage plumber, then wait out the batch it schedules.
       await new Promise((r) => setTimeout(r, 0))

@@ -20,6 +20,7 @@ import { installBrowserDatabase } from '../storage/database/corvel_database_brow
 import { DriftStorageControllerFactory } from '../storage/drift_storage_controller_factory'
 import { StorageTokens, storageRegistry } from '../storage/inject/configure_dependencies'
 import { App } from './app'
+import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { openMemoryPage } from './memory_page'
 import { initPenTools } from './pen_setup'
@@ -62,6 +63,7 @@ async function start() {
   installUndoKeys(context)
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
+  installBoardKeys(context, penTools)
   const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
   const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(

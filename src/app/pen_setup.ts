@@ -10,6 +10,10 @@ import { PenType } from '../engine/drawables/pen/pen_basic/pen_type'
 import { EraserAppearance } from '../engine/drawables/pen/pen_erase/eraser_appearance'
 import { EraserBehavior } from '../engine/drawables/pen/pen_erase/eraser_behavior'
 import { GlobalEraserDrawable } from '../engine/drawables/pen/pen_erase/global_eraser_drawable'
+import { GraphicsBehavior } from '../engine/drawables/pen/pen_graphics/graphics_behavior'
+import { getGraphicsHandler } from '../engine/drawables/pen/pen_graphics/graphics_handler'
+import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { GraphicsType } from '../engine/drawables/pen/pen_graphics/graphics_type'
 import { InkPenBehavior } from '../engine/drawables/pen/pen_ink/ink_pen_behavior'
 import { LassoBehavior } from '../engine/drawables/pen/pen_lasso/lasso_behavior'
 import { GlobalWritingOfflineDrawable } from '../engine/drawables/pen/pen_writing_online/global_writing_offline_drawable'
@@ -22,10 +26,12 @@ import { BrowserDeviceInfoService } from '../platform/device_info/device_info_br
 /** The ink pen's look when nothing is stored. */
 const kInkPenColor = 0xff000000
 const kInkPenWidth = 5
+/** The shape pen's colour when nothing is stored; the stored shape number defaults to the rectangle. */
+const kGraphicsPenColor = 0xff000000
 /** The toast of a pointer that starts while the collaboration channel is down. */
 const kDisconnectToast = '已断开连接，正在重连'
 
-export type PenName = 'ink' | 'eraser' | 'lasso'
+export type PenName = 'ink' | 'shape' | 'eraser' | 'lasso'
 
 export interface PenTools {
   readonly pens: Readonly<Record<PenName, PenTool>>
@@ -54,9 +60,11 @@ export async function initPenTools(
   const isOnline = options.isOnline ?? false
   PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
   const kv = context.dataManager.storageController.kvStorageController
-  const [inkColor, inkWidth, eraserType] = await Promise.all([
+  const [inkColor, inkWidth, graphicsColor, graphicsNumber, eraserType] = await Promise.all([
     PenStorage.queryPenColor(kv, PenType.inkPen, kInkPenColor),
     PenStorage.queryPenStrokeWidth(kv, PenType.inkPen, kInkPenWidth),
+    PenStorage.queryPenColor(kv, PenType.graphicsPen, kGraphicsPenColor),
+    PenStorage.queryGraphicsType(kv),
     PenStorage.queryEraserType(kv),
   ])
   // online boards remove whole strokes, so that peers see the same strokes go; local boards cut them
@@ -72,6 +80,24 @@ export async function initPenTools(
       PenType.inkPen,
       (c) => new InkPenBehavior(c),
       new GenericPaintPenAppearance(context, inkPenCustomPaint, inkColor, inkWidth),
+      onActivate,
+      { onToolDeactivate: () => {} },
+    ),
+    shape: new PenTool(
+      context,
+      uid,
+      isOnline,
+      PenType.graphicsPen,
+      (c) => {
+        const behavior = new GraphicsBehavior(c)
+        behavior.reset()
+        return behavior
+      },
+      new GraphicsPenAppearance(
+        context,
+        graphicsColor,
+        getGraphicsHandler(GraphicsType.valueOf(graphicsNumber)),
+      ),
       onActivate,
       { onToolDeactivate: () => {} },
     ),
