@@ -80,6 +80,26 @@ describe('a selection in the browser', () => {
     await page.keyboard.press('Control+Shift+z')
     await expect.poll(() => inkAt(page, 140, 270)).toBe(true)
 
+    // Select it again, recolour it from the menu's colour entry, and undo the colour.
+    await drag(page, [
+      [80, 240],
+      [290, 240],
+      [290, 300],
+      [80, 300],
+      [80, 242],
+    ])
+    await expect.poll(() => page.locator('button').count()).toBeGreaterThan(2)
+    await page.locator('button').nth(0).click()
+    await screenshotPixels(page, 'test-results/selection-picker.png')
+    await page.locator('[data-role="color-picker"] button[aria-label="#43a047"]').click()
+    const green = 0xff43a047
+    await screenshotPixels(page, 'test-results/selection-recoloured.png')
+    await expect.poll(async () => closeTo((await screenshotPixels(page)).at(140, 270), green, 40)).toBe(true)
+    await screenshotPixels(page, 'test-results/selection-recoloured.png')
+    await page.locator('[data-role="color-picker-dismiss"]').click({ position: { x: 500, y: 50 } })
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => inkAt(page, 140, 270)).toBe(true)
+
     // Select it again and delete it from the menu (colour, copy, delete, front, back).
     await drag(page, [
       [80, 240],

@@ -427,7 +427,12 @@ function usePointerFeed(targetRef: RefObject<HTMLElement | null>, context: ICorv
         logger.e('pointer dispatch failed', e)
       }
     }
+    // Overlays (menus, pickers, popovers) lie inside the view; what happens on them is theirs, not the
+    // page's. A drag that started on the page keeps its events through pointer capture.
+    const onOverlay = (e: Event) =>
+      e.target instanceof Element && e.target.closest('[data-corvel-overlay]') !== null
     const onPointer = (e: PointerEvent) => {
+      if (onOverlay(e)) return
       const kind = pointerKindOf(e.type, e.buttons)
       if (kind === null) return
       if (kind === 'down') {
@@ -437,6 +442,7 @@ function usePointerFeed(targetRef: RefObject<HTMLElement | null>, context: ICorv
       guarded(() => send(toCorvelPointerEvent(kind, e, el)))
     }
     const onWheel = (e: WheelEvent) => {
+      if (onOverlay(e)) return
       e.preventDefault() // the page must not scroll or zoom under the canvas
       guarded(() => send(toCorvelWheelEvent(e, el)))
     }
@@ -520,7 +526,10 @@ export function CorvelCanvas({ context, surfaceKind = 'webgl', onLayerPaint, cla
     >
       <canvas ref={stableRef} data-layer="stable" style={fill} />
       <canvas ref={mutableRef} data-layer="mutable" style={{ ...fill, pointerEvents: 'none' }} />
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}>
+      <div
+        data-corvel-overlay
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}
+      >
         {overlay}
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { menuBarGroup } from '../../engine/drawables/drawable_operable/operable_menu_bar'
 import type { CorvelBuildContext, OverlayEntry } from '../../engine/framework/build_context_provider'
 import type {
   IExternalServiceProvider,
@@ -6,6 +7,7 @@ import type {
 import type { Rect } from '../../engine/framework/geometry'
 import type { ArgbColor } from '../../engine/kit/dart_math'
 import { logger } from '../../engine/kit/logger'
+import { TapRegion } from '../../engine/sky_ui/tap_region'
 
 /** The picker's size in logical pixels, as its placement rule counts it. */
 const kPickerWidth = 190
@@ -66,43 +68,45 @@ export class ExternalServiceUIImpl implements IExternalServiceUI {
       ))
       const picker = buildContext.insertOverlay(
         () => (
-          <div
-            data-role="color-picker"
-            style={{
-              width: kPickerWidth,
-              boxSizing: 'border-box',
-              padding: 10,
-              background: '#ffffff',
-              borderRadius: 8,
-              boxShadow: '0 2px 10px rgba(51, 51, 51, 0.25)',
-              display: 'grid',
-              gridTemplateColumns: 'repeat(4, 1fr)',
-              gap: 8,
-            }}
-          >
-            {swatches.map((c) => (
-              <button
-                key={c}
-                type="button"
-                aria-label={css(c)}
-                onClick={() => choose(c)}
-                style={{
-                  height: 32,
-                  border: c === color ? '2px solid #002fa7' : '1px solid #dddddd',
-                  borderRadius: 16,
-                  background: css(c),
-                  cursor: 'pointer',
-                }}
+          <TapRegion groupId={menuBarGroup}>
+            <div
+              data-role="color-picker"
+              style={{
+                width: kPickerWidth,
+                boxSizing: 'border-box',
+                padding: 10,
+                background: '#ffffff',
+                borderRadius: 8,
+                boxShadow: '0 2px 10px rgba(51, 51, 51, 0.25)',
+                display: 'grid',
+                gridTemplateColumns: 'repeat(4, 1fr)',
+                gap: 8,
+              }}
+            >
+              {swatches.map((c) => (
+                <button
+                  key={c}
+                  type="button"
+                  aria-label={css(c)}
+                  onClick={() => choose(c)}
+                  style={{
+                    height: 32,
+                    border: c === color ? '2px solid #002fa7' : '1px solid #dddddd',
+                    borderRadius: 16,
+                    background: css(c),
+                    cursor: 'pointer',
+                  }}
+                />
+              ))}
+              <input
+                type="color"
+                aria-label="更多颜色"
+                defaultValue={css(color)}
+                onChange={(e) => choose((0xff000000 | Number.parseInt(e.target.value.slice(1), 16)) >>> 0)}
+                style={{ gridColumn: 'span 4', width: '100%', height: 32, border: 'none', padding: 0 }}
               />
-            ))}
-            <input
-              type="color"
-              aria-label="更多颜色"
-              defaultValue={css(color)}
-              onChange={(e) => choose((0xff000000 | Number.parseInt(e.target.value.slice(1), 16)) >>> 0)}
-              style={{ gridColumn: 'span 4', width: '100%', height: 32, border: 'none', padding: 0 }}
-            />
-          </div>
+            </div>
+          </TapRegion>
         ),
         { placement: { left, top } },
       )

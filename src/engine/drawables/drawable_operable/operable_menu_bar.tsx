@@ -112,8 +112,11 @@ export function OperableMenuBarContent({ bar }: { bar: OperableMenuBarView }) {
   )
 }
 
-/** Popovers of this kind share one tap-region group. */
-const menuBarGroup = {}
+/**
+ * Popovers of this kind share one tap-region group. Pickers that a menu entry opens (the colour picker)
+ * join it, so a tap on them is no tap outside the menu.
+ */
+export const menuBarGroup = {}
 
 /**
  * The bar above (or, without room, below) the selection. The overlay entry sits at the anchor's
