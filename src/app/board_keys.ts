@@ -98,6 +98,8 @@ export function installBoardKeys(
       else if (key === 'p') cyclePaper(context, 'paper')
       else if (key === 'g') cyclePaper(context, 'grid')
       else if (key === 'i' && pens) pens.use('ink')
+      else if (key === 'e' && pens) pens.use('eraser')
+      else if (key === 'l' && pens) pens.use('lasso')
       else if (key === 's' && pens) {
         const shape = pens.pens.shape
         const appearance = shape.appearance
