@@ -12,9 +12,13 @@ import {
   type IStorageAutomaton,
   type KVType,
 } from '../framework/corvel_storage'
-import type { CorvelStorageDefinitionRelation } from '../framework/corvel_storage_definition'
+import type {
+  CorvelStorageDefinitionRelation,
+  CorvelStorageDefinitionUpdate,
+} from '../framework/corvel_storage_definition'
 import { ICorvelKVStorageControllerCheckedMixin } from '../framework/corvel_storage_mixins'
 import { PainterType } from '../framework/corvel_surface_manager'
+import type { Rect } from '../framework/geometry'
 import { CorvelObject } from '../framework/mixin'
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { jsonDecode, jsonEncode } from '../kit/json_codec'
@@ -92,13 +96,14 @@ export class MemoryCanvasStorageController
     super()
   }
 
-  async loadDrawables(): Promise<readonly CorvelDrawablePair[]> {
+  async loadDrawables(_context: ICorvelContext, _area: Rect): Promise<readonly CorvelDrawablePair[]> {
     return []
   }
 
   async commitStorageDefinition(
     _descriptions: readonly ICorvelPlumberEventDescription[] | null,
     relations: readonly CorvelStorageDefinitionRelation[] | null,
+    _updates: readonly CorvelStorageDefinitionUpdate[] | null,
   ): Promise<void> {
     for (const r of relations ?? []) {
       for (const d of r.additions) for (const x of ICorvelDrawable.allDescendants(d)) x.idPersisted = true
@@ -106,7 +111,7 @@ export class MemoryCanvasStorageController
     }
   }
 
-  async updateCanvasSetModifyTime(): Promise<void> {}
+  async updateCanvasSetModifyTime(_time: Date): Promise<void> {}
   loadCanvasControllers(): Promise<readonly ICorvelDrawableCanvasStorageController[]> {
     return unsupported('loadCanvasControllers')
   }

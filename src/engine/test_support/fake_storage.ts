@@ -10,15 +10,13 @@ import {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
   type CorvelDrawablePair,
-  type ICorvelDrawableCanvasStorageController,
 } from '../framework/corvel_storage'
 import type {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from '../framework/corvel_storage_definition'
 import type { Rect } from '../framework/geometry'
-import { CorvelObject } from '../framework/mixin'
-import { ICorvelDrawableCanvasStorageControllerMixin } from '../framework_impl/reassemble_drawables'
+import { MemoryCanvasStorageController } from '../framework_impl/memory_storage'
 
 /** A promise settled from outside: tests order asynchronous steps with it instead of waiting. */
 export class Deferred<T = void> {
@@ -40,12 +38,8 @@ export interface CommitRecord {
   readonly updates: readonly CorvelStorageDefinitionUpdate[] | null
 }
 
-const unsupported = (name: string) => Promise.reject(new Error(`${name} is not in the fake storage`))
-
-export class FakeCanvasStorageController
-  extends ICorvelDrawableCanvasStorageControllerMixin(CorvelObject)
-  implements ICorvelDrawableCanvasStorageController
-{
+/** The in-memory page, with every write recorded and controllable; board operations stay refused. */
+export class FakeCanvasStorageController extends MemoryCanvasStorageController {
   /** Every call of `commitStorageDefinition`, failed ones included. */
   readonly commits: CommitRecord[] = []
   readonly modifyTimes: Date[] = []
@@ -61,20 +55,20 @@ export class FakeCanvasStorageController
   readonly loadAreas: Rect[] = []
 
   constructor(
-    readonly canvasSet = new CorvelDrawableCanvasSet(1n, null, new Date(0), new Date(0)),
-    readonly canvas = new CorvelDrawableCanvas(2n, new Date(0), 0n),
+    canvasSet = new CorvelDrawableCanvasSet(1n, null, new Date(0), new Date(0)),
+    canvas = new CorvelDrawableCanvas(2n, new Date(0), 0n),
   ) {
-    super()
+    super(canvasSet, canvas)
   }
 
-  async loadDrawables(context: ICorvelContext, area: Rect): Promise<readonly CorvelDrawablePair[]> {
+  override async loadDrawables(context: ICorvelContext, area: Rect): Promise<readonly CorvelDrawablePair[]> {
     this.loadAreas.push(area)
     if (this.loadGate) await this.loadGate.promise
     return this.pairs(context)
   }
 
   /** Takes what it writes at the call, as the storage contract asks, and flags it after the write. */
-  commitStorageDefinition(
+  override commitStorageDefinition(
     descriptions: readonly ICorvelPlumberEventDescription[] | null,
     relations: readonly CorvelStorageDefinitionRelation[] | null,
     updates: readonly CorvelStorageDefinitionUpdate[] | null,
@@ -94,28 +88,9 @@ export class FakeCanvasStorageController
     })()
   }
 
-  updateCanvasSetModifyTime(time: Date): Promise<void> {
+  override updateCanvasSetModifyTime(time: Date): Promise<void> {
     this.modifyTimes.push(time)
     return Promise.resolve()
-  }
-
-  loadCanvasControllers(): Promise<readonly ICorvelDrawableCanvasStorageController[]> {
-    return unsupported('loadCanvasControllers')
-  }
-  createCanvasController(): Promise<ICorvelDrawableCanvasStorageController> {
-    return unsupported('createCanvasController')
-  }
-  deleteCanvasSetCascade(): Promise<boolean> {
-    return unsupported('deleteCanvasSetCascade')
-  }
-  updateCanvasSetName(): Promise<void> {
-    return unsupported('updateCanvasSetName')
-  }
-  exportCanvasSet2Sink(): Promise<void> {
-    return unsupported('exportCanvasSet2Sink')
-  }
-  deleteCanvasCascade(): Promise<void> {
-    return unsupported('deleteCanvasCascade')
   }
 }
 
