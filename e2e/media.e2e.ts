@@ -1,0 +1,133 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
+import { makePdf } from '../test/fixtures/pdf/make_pdf'
+import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Hook {
+  contentCount(): number
+  viewport(): { tx: number; ty: number; scale: number }
+  whenStored(): Promise<void>
+}
+
+function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
+}
+
+const orange = 0xffff8800
+const red = 0xffff0000
+const green = 0xff00ff00
+const blue = 0xff0000ff
+
+/** A 120 × 80 PNG of one colour, drawn and encoded by CanvasKit. */
+async function orangePng(): Promise<Buffer> {
+  const ck = await loadCanvasKit()
+  const surface = ck.MakeSurface(120, 80)
+  if (!surface) throw new Error('no surface')
+  surface.getCanvas().clear(ck.Color(0xff, 0x88, 0x00, 1))
+  const image = surface.makeImageSnapshot()
+  const png = image.encodeToBytes()
+  image.delete()
+  surface.delete()
+  if (!png) throw new Error('PNG not encoded')
+  return Buffer.from(png)
+}
+
+/** Presses `key` and answers the file dialog it opens with one file. */
+async function pickWithKey(
+  page: Page,
+  key: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
+  await chooser.setFiles(file)
+}
+
+type Viewport = { tx: number; ty: number; scale: number }
+
+/** A canvas point on screen. */
+function screen(v: Viewport, x: number, y: number): [number, number] {
+  return [x * v.scale - v.tx, y * v.scale - v.ty]
+}
+
+/**
+ * The colours at the middle of the image (120 × 80 canvas units at `image`) and of the PDF's page
+ * (315 × 445.5 at `pdf`), both given as canvas top-left corners.
+ */
+async function colours(page: Page, image: [number, number], pdf: [number, number]) {
+  const v = await hook(page, (h) => h.viewport())
+  const px = await screenshotPixels(page)
+  const [ix, iy] = screen(v, image[0] + 60, image[1] + 40)
+  const [px0, py0] = screen(v, pdf[0] + 157, pdf[1] + 180)
+  return { image: px.at(ix, iy), pdf: px.at(px0, py0) }
+}
+
+function named(c: { image: number; pdf: number }) {
+  const name = (argb: number) =>
+    [
+      ['orange', orange],
+      ['red', red],
+      ['green', green],
+      ['blue', blue],
+    ].find(([, want]) => closeTo(argb, want as number))?.[0] ?? argb.toString(16)
+  return { image: name(c.image), pdf: name(c.pdf) }
+}
+
+describe('images and PDFs', () => {
+  it('inserts a picked image and a picked PDF, turns the PDF to page 3, and finds both after a reload', async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } })
+    const page = await context.newPage()
+    await page.goto(appUrl('/?e2e&surface=software'))
+    await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null), { timeout: 15_000 }).toBe(0)
+
+    // The image goes with its top-left corner to the middle of the view.
+    const start = await hook(page, (h) => h.viewport())
+    const image: [number, number] = [(400 + start.tx) / start.scale, (300 + start.ty) / start.scale]
+    await pickWithKey(page, 'm', { name: 'orange.png', mimeType: 'image/png', buffer: await orangePng() })
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(1)
+
+    // Zoomed out about the top-left corner, the middle of the view lies beside the image, so the PDF
+    // inserted there does not cover it.
+    await page.mouse.move(1, 1)
+    for (let i = 0; i < 7; i++) await page.mouse.wheel(0, 120)
+    await expect.poll(async () => (await hook(page, (h) => h.viewport())).scale).toBeLessThan(0.55)
+    const zoomed = await hook(page, (h) => h.viewport())
+    const pdf: [number, number] = [(400 + zoomed.tx) / zoomed.scale, (300 + zoomed.ty) / zoomed.scale]
+    await pickWithKey(page, 'd', {
+      name: 'three.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(makePdf()),
+    })
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(2)
+    await expect
+      .poll(async () => named(await colours(page, image, pdf)))
+      .toEqual({ image: 'orange', pdf: 'red' })
+
+    // The next chevron sits at the right end of the 40-unit header strip above the page.
+    const [nx, ny] = screen(zoomed, pdf[0] + 315 * (380 / 400), pdf[1] - 20)
+    await page.mouse.click(nx, ny)
+    await expect.poll(async () => named(await colours(page, image, pdf)).pdf).toBe('green')
+    await page.mouse.click(nx, ny)
+    await expect.poll(async () => named(await colours(page, image, pdf)).pdf).toBe('blue')
+    await screenshotPixels(page, 'test-results/media.png')
+
+    await hook(page, (h) => h.whenStored())
+    await page.reload()
+    await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null)).toBe(2)
+    await expect
+      .poll(async () => named(await colours(page, image, pdf)))
+      .toEqual({ image: 'orange', pdf: 'blue' })
+    await screenshotPixels(page, 'test-results/media-reloaded.png')
+    await context.close()
+  })
+})
