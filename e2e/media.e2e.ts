@@ -15,6 +15,8 @@ afterAll(async () => {
 })
 
 interface Hook {
+  readonly paints: Record<string, number>
+  usePen(name: 'lasso'): boolean
   contentCount(): number
   viewport(): { tx: number; ty: number; scale: number }
   whenStored(): Promise<void>
@@ -53,6 +55,14 @@ async function pickWithKey(
   await chooser.setFiles(file)
 }
 
+async function drag(page: Page, points: readonly [number, number][]) {
+  const [first, ...rest] = points
+  await page.mouse.move(first![0], first![1])
+  await page.mouse.down()
+  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 10 })
+  await page.mouse.up()
+}
+
 type Viewport = { tx: number; ty: number; scale: number }
 
 /** A canvas point on screen. */
@@ -84,11 +94,16 @@ function named(c: { image: number; pdf: number }) {
 }
 
 describe('images and PDFs', () => {
-  it('inserts a picked image and a picked PDF, turns the PDF to page 3, and finds both after a reload', async () => {
+  it('inserts a picked image and a picked PDF, turns the PDF to page 3, extracts that page, and finds all after a reload', async () => {
     const context = await browser.newContext({ viewport: { width: 800, height: 600 } })
     const page = await context.newPage()
+    // Playwright starts catching file dialogs once a listener exists, asynchronously: one from the start
+    // makes sure the dialogs below are caught and not opened for real.
+    page.on('filechooser', () => {})
     await page.goto(appUrl('/?e2e&surface=software'))
     await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null), { timeout: 15_000 }).toBe(0)
+    // The pickers need the canvas view on screen (its build context).
+    await expect.poll(() => hook(page, (h) => Object.values(h.paints).some((n) => n > 0))).toBe(true)
 
     // The image goes with its top-left corner to the middle of the view.
     const start = await hook(page, (h) => h.viewport())
@@ -119,14 +134,50 @@ describe('images and PDFs', () => {
     await expect.poll(async () => named(await colours(page, image, pdf)).pdf).toBe('green')
     await page.mouse.click(nx, ny)
     await expect.poll(async () => named(await colours(page, image, pdf)).pdf).toBe('blue')
+
+    // Lasso the PDF; its menu offers the extraction. A range past the last page is refused with a
+    // toast; the current page (3) becomes an image below the PDF.
+    expect(await hook(page, (h) => h.usePen('lasso'))).toBe(true)
+    const [l, t] = screen(zoomed, pdf[0] - 15, pdf[1] - 60)
+    const [r, b] = screen(zoomed, pdf[0] + 330, pdf[1] + 460)
+    const lasso: [number, number][] = [
+      [l, t],
+      [r, t],
+      [r, b],
+      [l, b],
+      [l, t + 5],
+    ]
+    await drag(page, lasso)
+    const entry = page.locator('[data-role="pdf-extract-entry"]')
+    await entry.click()
+    const dialog = page.locator('[data-role="pdf-extract-page"]')
+    await dialog.locator('[data-role="pdf-extract-end"]').fill('4')
+    await screenshotPixels(page, 'test-results/media-extract-dialog.png')
+    await dialog.getByRole('button', { name: '提取' }).click()
+    await expect.poll(() => page.getByRole('status').allTextContents()).toContain('结束页码不能超过最大页数')
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(await hook(page, (h) => h.contentCount())).toBe(2)
+
+    await drag(page, lasso)
+    await entry.click()
+    await dialog.getByRole('button', { name: '提取' }).click()
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(3)
+    const extracted: [number, number] = [pdf[0] + 40, pdf[1] + 445.5 + 23.33 + 30]
+    const extractedColour = async () => {
+      const v = await hook(page, (h) => h.viewport())
+      const [x, y] = screen(v, extracted[0], extracted[1])
+      return named({ image: (await screenshotPixels(page)).at(x, y), pdf: 0 }).image
+    }
+    await expect.poll(extractedColour).toBe('blue')
     await screenshotPixels(page, 'test-results/media.png')
 
     await hook(page, (h) => h.whenStored())
     await page.reload()
-    await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null)).toBe(2)
+    await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null)).toBe(3)
     await expect
       .poll(async () => named(await colours(page, image, pdf)))
       .toEqual({ image: 'orange', pdf: 'blue' })
+    await expect.poll(extractedColour).toBe('blue')
     await screenshotPixels(page, 'test-results/media-reloaded.png')
     await context.close()
   })
