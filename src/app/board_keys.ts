@@ -1,6 +1,8 @@
 import { GridlinesConfig, GridType } from '../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
+import { ImageTool } from '../engine/drawables/drawable_image/image_tool'
 import { NoteDrawable } from '../engine/drawables/drawable_note/note_drawable'
+import { PdfTool } from '../engine/drawables/drawable_pdf/pdf_tool'
 import { PenStorage } from '../engine/drawables/pen/pen_basic/pen_storage'
 import { getGraphicsHandler } from '../engine/drawables/pen/pen_graphics/graphics_handler'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
@@ -61,6 +63,18 @@ export function insertNote(context: ICorvelContext, color: ArgbColor): NoteDrawa
   return note
 }
 
+/**
+ * Lets the person pick an image or a PDF and inserts it with its top-left corner at the centre of the
+ * visible area, through a tool made for this one insertion as the board menu makes it (local boards
+ * only so far, so never online). Settles once the picker has answered and the insertion has started.
+ */
+export function insertPickedMedia(context: ICorvelContext, kind: 'image' | 'pdf'): Promise<void> {
+  const centre = context.viewportManager.viewport.canvasVisibleArea.center
+  return kind === 'image'
+    ? new ImageTool(context, false).insertImage(centre)
+    : new PdfTool(context, false).insertPdf(centre)
+}
+
 /** Gives the shape pen the next of the twelve shapes and saves its number for the next start. */
 export function nextShape(context: ICorvelContext, appearance: GraphicsPenAppearance): GraphicsType {
   const type = next(GraphicsType.values, appearance.graphicsHandler.graphicsType)
@@ -76,6 +90,8 @@ export function nextShape(context: ICorvelContext, appearance: GraphicsPenAppear
  * - S: the shape pen; pressed again while it is active, the next shape.
  * - N: a note of the note panel's first colour in the middle of the view.
  * - P: the next paper colour; G: the next grid style (points, lines, blank).
+ * - M: pick an image, D: pick a PDF; either is inserted with its top-left corner in the middle of the
+ *   view.
  * Keys with Ctrl, Cmd or Alt, held-down repeats and keys typed into a text field are left alone.
  * Returns the disposer.
  */
@@ -97,7 +113,12 @@ export function installBoardKeys(
       if (key === 'n') insertNote(context, kFirstNoteColor)
       else if (key === 'p') cyclePaper(context, 'paper')
       else if (key === 'g') cyclePaper(context, 'grid')
-      else if (key === 'i' && pens) pens.use('ink')
+      else if (key === 'm' || key === 'd') {
+        // The picker opens within this key press: browsers open file dialogs only during a gesture.
+        insertPickedMedia(context, key === 'm' ? 'image' : 'pdf').catch((error: unknown) =>
+          logger.e(`key ${key}: insert failed`, error),
+        )
+      } else if (key === 'i' && pens) pens.use('ink')
       else if (key === 'e' && pens) pens.use('eraser')
       else if (key === 'l' && pens) pens.use('lasso')
       else if (key === 's' && pens) {

@@ -45,7 +45,7 @@ async function openStoredBoard() {
   )
   return openLocalBoard({
     factory: new DriftStorageControllerFactory(database),
-    externalServiceProvider: localExternalServices(),
+    externalServiceProvider: localExternalServices(files),
     paper: new TavraGridlinesConfig(browserPreferences()),
   })
 }

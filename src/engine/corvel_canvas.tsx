@@ -36,6 +36,7 @@ import { logger } from './kit/logger'
 // Loaded for their registrations: taps on media select through the frame, and its menu bar renders here.
 import './drawables/drawable_operable/operable_drawable'
 import './drawables/drawable_operable/operable_menu_bar'
+import './drawables/drawable_pdf/pdf_extract_page_view'
 
 /**
  * The canvas view of one page and the page's minimap. The view binds to the context it is given and

@@ -8,11 +8,24 @@ import type { Rect } from '../../engine/framework/geometry'
 import type { ArgbColor } from '../../engine/kit/dart_math'
 import { logger } from '../../engine/kit/logger'
 import { TapRegion } from '../../engine/sky_ui/tap_region'
+import {
+  copyPickedFileToTemporary,
+  type FilePicker,
+  type FilePickOptions,
+  type PickedFile,
+  plainPickedName,
+} from '../../platform/file_picker/file_picker'
+import { BrowserFilePicker } from '../../platform/file_picker/file_picker_browser'
+import type { FileSystem } from '../../platform/file_system/file_system'
 
 /** The picker's size in logical pixels, as its placement rule counts it. */
 const kPickerWidth = 190
 const kPickerHeight = 270
 const kMinTop = 30
+
+/** The largest image and PDF a person may insert, in bytes. */
+export const kMaxImageBytes = 20 * 1024 * 1024
+export const kMaxPdfBytes = 50 * 1024 * 1024
 
 /** Swatches of the picker, 32-bit ARGB. */
 const swatches: readonly ArgbColor[] = [
@@ -22,6 +35,12 @@ const swatches: readonly ArgbColor[] = [
 
 function css(c: ArgbColor): string {
   return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`
+}
+
+/** The name's extension with its dot ("" for none; a leading dot starts a name, not an extension). */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot <= 0 ? '' : name.slice(dot)
 }
 
 /**
@@ -36,11 +55,16 @@ export function colorPickerPosition(anchor: Rect, screenWidth: number, screenHei
 
 /**
  * The host's pickers and toasts. The colour picker stays open for further choices and closes on a tap
- * outside it. Files cannot be picked from here yet (the board menus bring that), so those pickers
- * answer null.
+ * outside it. The file pickers copy the picked file into the temporary directory of `files` (where the
+ * engine's inserts take it from) and answer that path, or null when nothing acceptable was picked.
  */
 export class ExternalServiceUIImpl implements IExternalServiceUI {
   private shown: OverlayEntry[] = []
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly picker: FilePicker = new BrowserFilePicker(),
+  ) {}
 
   pickColor(
     buildContext: CorvelBuildContext,
@@ -121,12 +145,47 @@ export class ExternalServiceUIImpl implements IExternalServiceUI {
     this.shown = []
   }
 
-  async pickImage(): Promise<string | null> {
-    return null
+  /** One image file of at most 20 MiB; a larger one is refused with a toast. */
+  async pickImage(_buildContext?: CorvelBuildContext): Promise<string | null> {
+    const file = await this.pick({ accept: 'image/*' })
+    if (file === null) return null
+    if (file.size > kMaxImageBytes) {
+      this.showToast('图片大小不得超过20M')
+      return null
+    }
+    return copyPickedFileToTemporary(this.files, file)
   }
 
-  async pickPdf(): Promise<string | null> {
-    return null
+  /**
+   * One file named "*.pdf" (the extension exactly so) of at most 50 MiB; anything else is refused with
+   * a toast. Both checks come before the copy, so a refused file is never read.
+   */
+  async pickPdf(_buildContext?: CorvelBuildContext): Promise<string | null> {
+    const file = await this.pick({ accept: '.pdf' })
+    if (file === null) return null
+    if (extensionOf(plainPickedName(file.name)) !== '.pdf') {
+      this.showToast('只支持 pdf 格式')
+      return null
+    }
+    if (file.size > kMaxPdfBytes) {
+      this.showToast('pdf 大小不得超过50M')
+      return null
+    }
+    return copyPickedFileToTemporary(this.files, file)
+  }
+
+  /**
+   * The platform picker's answer; its own failures count as nothing picked (a web page has no storage
+   * permission to ask for). The picker is asked before anything is awaited, so a key press or tap
+   * that led here still counts as the user's gesture that a browser needs to open its file dialog.
+   */
+  private async pick(options: FilePickOptions): Promise<PickedFile | null> {
+    try {
+      return await this.picker.pickFile(options)
+    } catch (e) {
+      logger.w('file picker failed', undefined, e)
+      return null
+    }
   }
 
   showToast(text: string): void {
@@ -156,7 +215,10 @@ export function showToast(text: string, ms = 2000): void {
   setTimeout(() => el.remove(), ms)
 }
 
-/** What the board page lends the engine until online boards bring uploads. */
-export function localExternalServices(): IExternalServiceProvider {
-  return { ui: new ExternalServiceUIImpl(), oss: { upload: async () => null } }
+/**
+ * What the board page lends the engine until online boards bring uploads; picked files go to the
+ * temporary directory of `files`, the file system the media drawables use.
+ */
+export function localExternalServices(files: FileSystem): IExternalServiceProvider {
+  return { ui: new ExternalServiceUIImpl(files), oss: { upload: async () => null } }
 }

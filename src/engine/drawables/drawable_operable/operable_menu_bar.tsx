@@ -78,7 +78,11 @@ export function OperableMenuIcon({ view, onTap }: { view: OperableMenuIconView; 
   )
 }
 
-/** The bar's content: the entries side by side, a divider before every entry but the first. */
+/**
+ * The bar's content: the entries side by side, a divider before every entry but the first. An icon
+ * entry is a button that runs the entry's tap (which also hides the bar); any other view is shown as
+ * it is.
+ */
 export function OperableMenuBarContent({ bar }: { bar: OperableMenuBarView }) {
   const divider: CSSProperties = {
     width: bar.dividerWidth,
@@ -102,9 +106,9 @@ export function OperableMenuBarContent({ bar }: { bar: OperableMenuBarView }) {
           {isIconView(entry.view) ? (
             <OperableMenuIcon view={entry.view} onTap={entry.onTap} />
           ) : (
-            <button type="button" style={plainButton} onClick={entry.onTap}>
-              {entry.view as ReactNode}
-            </button>
+            // A view of its own (the PDF extraction entry and its popover) takes its own taps, and
+            // the bar stays while what it opened is shown.
+            (entry.view as ReactNode)
           )}
         </Fragment>
       ))}

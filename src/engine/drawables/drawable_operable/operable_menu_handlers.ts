@@ -78,8 +78,9 @@ export class SendToBackMenuHandler extends ListenerMenuHandler {
  * it with its current page, its page count and the extraction to run (several PDFs arm it in turn; the
  * last one's values remain, but such a selection disables the entry anyway).
  *
- * TODO(PDF page extraction): the entry's popover view is not built yet, so a tap opens nothing; the
- * dialog's state (`openDialog`) is ready for it.
+ * The entry's view (its icon and the dialog's popover) comes from the renderer the canvas view installs
+ * with `setPdfExtractEntryRenderer`; it takes its own taps, so `onMenuClick` does nothing. Without a
+ * renderer (headless use) the entry is its icon only.
  */
 export class PdfExtractPageMenuHandler extends ICorvelMenuHandler {
   static override readonly singleOnly = true
@@ -109,9 +110,27 @@ export class PdfExtractPageMenuHandler extends ICorvelMenuHandler {
     )
   }
 
-  displayBuilder(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): CorvelView {
+  displayBuilder(buildContext: CorvelBuildContext, corvelContext: ICorvelContext): CorvelView {
+    if (pdfExtractEntryRenderer !== null) return pdfExtractEntryRenderer(this, buildContext, corvelContext)
     return menuIconView('ic_lasso_pdf_extract.svg', 16, { fillCell: true })
   }
 
   onMenuClick(_buildContext: CorvelBuildContext, _corvelContext: ICorvelContext): void {}
+}
+
+export type PdfExtractEntryRenderer = (
+  handler: PdfExtractPageMenuHandler,
+  buildContext: CorvelBuildContext,
+  corvelContext: ICorvelContext,
+) => CorvelView
+
+let pdfExtractEntryRenderer: PdfExtractEntryRenderer | null = null
+
+/** Installs the view of the extraction entry; the disposer puts the previous one back. */
+export function setPdfExtractEntryRenderer(renderer: PdfExtractEntryRenderer): () => void {
+  const previous = pdfExtractEntryRenderer
+  pdfExtractEntryRenderer = renderer
+  return () => {
+    pdfExtractEntryRenderer = previous
+  }
 }
