@@ -15,7 +15,7 @@ import { installDrawableMediaServices } from '../drawable_media_services'
 import { PdfExtractPageMenuHandler as SelectionPdfExtractPageMenuHandler } from '../drawable_operable/operable_menu_handlers'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { capRenderSize } from './pdf_drawable_mixin'
-import { checkExtractRange, extractedFileName, PdfExtractPageMenuHandler } from './pdf_extract_page'
+import { checkExtractRange, extractedFileName } from './pdf_extract_page'
 import { PdfTool } from './pdf_tool'
 
 let media: ReturnType<typeof installTestMedia>
@@ -175,7 +175,9 @@ describe('PDF drawables', () => {
       expect(pdf.pageImageCache.has(2)).toBe(false)
 
       // An extraction that hits the failing page adds nothing, removes what it wrote and says so.
-      const handler = new PdfExtractPageMenuHandler()
+      const handler = new ICorvelOperableContext(() => {}, pdf.bounds).findMenuHandler(
+        SelectionPdfExtractPageMenuHandler,
+      )!
       handler.addOnExtractPage(1, 3, (s, e) => pdf._extractPage(s, e))
       const dialog = handler.openDialog(page.context)
       dialog.onRadioChanged(2)

@@ -84,49 +84,6 @@ export const EXTRACT_FAILED_TOAST = '提取失败'
 export type OnExtractPage = (startPage: number | null, endPage: number | null) => Promise<void>
 
 /**
- * The selection menu's page-extraction entry. Each selected PDF arms it from its `buildOperable` (the
- * last one's values remain). `activate` lets the menu offer the entry (the menu framework's
- * `ICorvelOperableHandler.active`); `hideMenu` closes the selection menu. The entry's dialog is a view
- * over `PdfExtractPageState`.
- */
-export class PdfExtractPageMenuHandler {
-  currentPage: number | null = null
-  pageSize: number | null = null
-  onExtractPage: OnExtractPage | null = null
-
-  constructor(
-    readonly activate: () => void = () => {},
-    readonly hideMenu: () => void = () => {},
-  ) {}
-
-  active(): void {
-    this.activate()
-  }
-
-  addOnExtractPage(currentPage: number, pageSize: number, onExtractPage: OnExtractPage): void {
-    this.currentPage = currentPage
-    this.pageSize = pageSize
-    this.onExtractPage = onExtractPage
-    this.active()
-  }
-
-  /** The dialog's state for one opening; `onClose` is what the dialog calls first on "提取". */
-  openDialog(corvelContext: ICorvelContext, onClose: () => void = () => {}): PdfExtractPageState {
-    if (this.currentPage === null || this.pageSize === null) throw new Error('the handler was never armed')
-    return new PdfExtractPageState(
-      corvelContext,
-      () => {
-        onClose()
-        this.hideMenu()
-      },
-      this.onExtractPage,
-      this.currentPage,
-      this.pageSize,
-    )
-  }
-}
-
-/**
  * The dialog of the extraction entry: radio 1 is the current page, radio 2 a custom range typed into two
  * fields (both start at "1").
  */
