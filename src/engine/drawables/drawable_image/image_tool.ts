@@ -1,18 +1,9 @@
 import { baseName } from '../../../platform/file_system/file_path'
-import { ComponentLifecycleState } from '../../framework/component_lifecycle'
-import type { ICorvelContext } from '../../framework/corvel_context'
-import {
-  CorvelDrawableNoCopySelfMixin,
-  CorvelDrawableNoIdentifierMixin,
-  ICorvelDrawable,
-  type ICorvelEventHandler,
-} from '../../framework/corvel_drawable'
-import { PainterType } from '../../framework/corvel_surface_manager'
-import { ICorvelToolMixin } from '../../framework/corvel_tool'
+import type { CorvelBuildContext } from '../../framework/build_context_provider'
+import type { IExternalServiceUI } from '../../framework/corvel_external_service'
 import { type Offset, Rect } from '../../framework/geometry'
-import type { PointerEventRecord } from '../../framework/pointer_event_record'
-import { logger } from '../../kit/logger'
 import { drawableFileSystem } from '../drawable_media_services'
+import { MediaInsertTool } from '../media_insert_tool'
 import { ImageDrawable, ImageOnlineFerrymanDrawable } from './image_drawable'
 import { FileImage } from './image_source'
 
@@ -24,50 +15,22 @@ const INSERT_SIDE = 150
  * `insertImage` from the board menu (centre of the visible area). Local boards get an undoable
  * `ImageDrawable`; online boards a ferryman that uploads and then swaps itself for the online image.
  */
-export class ImageTool extends CorvelDrawableNoCopySelfMixin(
-  CorvelDrawableNoIdentifierMixin(ICorvelToolMixin(ICorvelDrawable)),
-) {
-  constructor(
-    context: ICorvelContext,
-    readonly online: boolean,
-  ) {
-    super(context)
-  }
-
+export class ImageTool extends MediaInsertTool {
   get kindName(): string {
     return 'ImageTool'
   }
 
-  /** While active the tool takes every pointer: a tap anywhere inserts there. */
-  override hitTestPointerEvent(hitList: ICorvelEventHandler[], _record: PointerEventRecord): boolean {
-    hitList.push(this)
-    return true
+  /** Inserts a picked file at `point` (see `insertAt`). */
+  insertImage(point: Offset): Promise<void> {
+    return this.insertAt(point)
   }
 
-  override prepareGestureRecognizer(): boolean {
-    this.onTapUp = (details) => {
-      const point = this.corvelContext.viewportManager.viewport.canvasCoordinate(details.localPosition)
-      void this.insertImage(point).catch((e: unknown) => logger.e(`${this} insert failed`, e))
-    }
-    return true
+  protected pick(ui: IExternalServiceUI, buildContext: CorvelBuildContext): Promise<string | null> {
+    return ui.pickImage(buildContext)
   }
 
-  /** The insertion started last; it settles once the drawable was added or the insertion failed (logged). */
-  lastInsertion: Promise<void> = Promise.resolve()
-
-  /**
-   * Completes once the picker has answered and the insertion has started. A cancelled pick, or a
-   * context disposed while the picker was open, inserts nothing.
-   */
-  async insertImage(point: Offset): Promise<void> {
-    const services = this.corvelContext.externalServiceProvider
-    const buildContext = this.corvelContext.buildContextProvider.buildContext
-    const path = await services.ui.pickImage(buildContext)
-    if (path === null || this.corvelContext.lifecycleState !== ComponentLifecycleState.created) return
-    this.lastInsertion = this.addImageToLayer(path, point).catch((e: unknown) =>
-      logger.e(`${this} insert of ${path} failed`, e),
-    )
-    this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+  protected addToLayer(path: string, point: Offset): Promise<void> {
+    return this.addImageToLayer(path, point)
   }
 
   async addImageToLayer(path: string, point: Offset): Promise<void> {

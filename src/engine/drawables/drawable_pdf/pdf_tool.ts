@@ -1,16 +1,7 @@
-import { ComponentLifecycleState } from '../../framework/component_lifecycle'
-import type { ICorvelContext } from '../../framework/corvel_context'
-import {
-  CorvelDrawableNoCopySelfMixin,
-  CorvelDrawableNoIdentifierMixin,
-  ICorvelDrawable,
-  type ICorvelEventHandler,
-} from '../../framework/corvel_drawable'
-import { PainterType } from '../../framework/corvel_surface_manager'
-import { ICorvelToolMixin } from '../../framework/corvel_tool'
+import type { CorvelBuildContext } from '../../framework/build_context_provider'
+import type { IExternalServiceUI } from '../../framework/corvel_external_service'
 import { type Offset, Rect } from '../../framework/geometry'
-import type { PointerEventRecord } from '../../framework/pointer_event_record'
-import { logger } from '../../kit/logger'
+import { MediaInsertTool } from '../media_insert_tool'
 import { PdfDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { FilePdf } from './pdf_provider'
 
@@ -22,45 +13,22 @@ const INSERT_HEIGHT = 445.5
  * Inserts a picked PDF with its top-left corner at a canvas point (a tap while active, or `insertPdf`
  * from the board menu): an undoable `PdfDrawable` on local boards, an uploading ferryman online.
  */
-export class PdfTool extends CorvelDrawableNoCopySelfMixin(
-  CorvelDrawableNoIdentifierMixin(ICorvelToolMixin(ICorvelDrawable)),
-) {
-  /** The insertion started last; it settles once the drawable was added or the insertion failed (logged). */
-  lastInsertion: Promise<void> = Promise.resolve()
-
-  constructor(
-    context: ICorvelContext,
-    readonly online: boolean,
-  ) {
-    super(context)
-  }
-
+export class PdfTool extends MediaInsertTool {
   get kindName(): string {
     return 'PdfTool'
   }
 
-  override hitTestPointerEvent(hitList: ICorvelEventHandler[], _record: PointerEventRecord): boolean {
-    hitList.push(this)
-    return true
+  /** Inserts a picked file at `point` (see `insertAt`). */
+  insertPdf(point: Offset): Promise<void> {
+    return this.insertAt(point)
   }
 
-  override prepareGestureRecognizer(): boolean {
-    this.onTapUp = (details) => {
-      const point = this.corvelContext.viewportManager.viewport.canvasCoordinate(details.localPosition)
-      void this.insertPdf(point).catch((e: unknown) => logger.e(`${this} insert failed`, e))
-    }
-    return true
+  protected pick(ui: IExternalServiceUI, buildContext: CorvelBuildContext): Promise<string | null> {
+    return ui.pickPdf(buildContext)
   }
 
-  async insertPdf(point: Offset): Promise<void> {
-    const services = this.corvelContext.externalServiceProvider
-    const buildContext = this.corvelContext.buildContextProvider.buildContext
-    const path = await services.ui.pickPdf(buildContext)
-    if (path === null || this.corvelContext.lifecycleState !== ComponentLifecycleState.created) return
-    this.lastInsertion = this.addPdfToLayer(path, point).catch((e: unknown) =>
-      logger.e(`${this} insert of ${path} failed`, e),
-    )
-    this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+  protected addToLayer(path: string, point: Offset): Promise<void> {
+    return this.addPdfToLayer(path, point)
   }
 
   async addPdfToLayer(path: string, point: Offset): Promise<void> {
