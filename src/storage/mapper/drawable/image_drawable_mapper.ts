@@ -9,10 +9,10 @@ import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { JsonReader, jsonDouble } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
-import { CorvelDrawablePayload } from './corvel_drawable_payload'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
 import {
   balancedBoundsJson,
+  peekLimitDirectoryFile,
   readBalancedBounds,
   readLimitDirectoryFile,
   requireCacheNetwork,
@@ -61,10 +61,7 @@ export class ImagePayloadConverter extends ICorvelDrawablePayloadConverter<Image
 
   /** The file a whole image blob (version byte included) names, for the board file export. */
   static endoscopic(blob: Uint8Array): [LimitDirectoryType, string] {
-    const json = JsonReader.of(
-      ICorvelDrawablePayloadConverter.jsonDecodeX(CorvelDrawablePayload.fromPayloadData(blob).data),
-    )
-    return readLimitDirectoryFile(json.obj('imageProvider'))
+    return peekLimitDirectoryFile(blob, 'imageProvider')
   }
 }
 

@@ -3,10 +3,12 @@ import { Rect } from '../../../engine/framework/geometry'
 import {
   isLosslessNumber,
   type JsonDouble,
-  type JsonReader,
+  JsonReader,
   JsonShapeError,
   jsonDouble,
 } from '../../../engine/kit/json_codec'
+import { CorvelDrawablePayload } from './corvel_drawable_payload'
+import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
 
 /**
  * Reading and writing helpers shared by the payload converters. Payload JSON is a format that strictly
@@ -71,6 +73,17 @@ export function limitDirectoryTypeOf(text: string): LimitDirectoryType {
 export function readLimitDirectoryFile(provider: JsonReader): [LimitDirectoryType, string] {
   const type = limitDirectoryTypeOf(provider.str('limitDirectoryType'))
   return [type, provider.str('limitDirectoryFileBasename')]
+}
+
+/**
+ * The file that a whole payload blob (version byte included) of a local file kind names, read from its
+ * provider object under `providerKey`; the board file export packs that file.
+ */
+export function peekLimitDirectoryFile(blob: Uint8Array, providerKey: string): [LimitDirectoryType, string] {
+  const json = JsonReader.of(
+    ICorvelDrawablePayloadConverter.jsonDecodeX(CorvelDrawablePayload.fromPayloadData(blob).data),
+  )
+  return readLimitDirectoryFile(json.obj(providerKey))
 }
 
 /**

@@ -6,10 +6,10 @@ import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { JsonReader } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
-import { CorvelDrawablePayload } from './corvel_drawable_payload'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
 import {
   balancedBoundsJson,
+  peekLimitDirectoryFile,
   readBalancedBounds,
   readLimitDirectoryFile,
   requireCacheNetwork,
@@ -55,10 +55,7 @@ export class PdfPayloadConverter extends ICorvelDrawablePayloadConverter<PdfDraw
 
   /** The file a whole PDF blob (version byte included) names, for the board file export. */
   static endoscopic(blob: Uint8Array): [LimitDirectoryType, string] {
-    const json = JsonReader.of(
-      ICorvelDrawablePayloadConverter.jsonDecodeX(CorvelDrawablePayload.fromPayloadData(blob).data),
-    )
-    return readLimitDirectoryFile(json.obj('pdfProvider'))
+    return peekLimitDirectoryFile(blob, 'pdfProvider')
   }
 }
 
