@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
@@ -74,4 +74,25 @@ export function closeTo(argb: number, want: number, tolerance = 24): boolean {
     if (Math.abs(((argb >>> shift) & 0xff) - ((want >>> shift) & 0xff)) > tolerance) return false
   }
   return true
+}
+
+/**
+ * Opens the app in `page` (with its debug hook) and waits until the active pen has taken the colour
+ * and width: the pen is ready once the page, its database and its tools are up.
+ */
+export async function openWithPen(page: Page, query: string, color: number, width: number): Promise<void> {
+  await page.goto(appUrl(`/?e2e&${query}`))
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          ([c, w]) =>
+            (
+              window as unknown as { __corvelDebug?: { setPen(c: number, w: number): boolean } }
+            ).__corvelDebug?.setPen(c!, w!) ?? false,
+          [color, width],
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true)
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { closeTo, launch, openWithPen, screenshotPixels } from './browser'
 
 let browser: Browser
 
@@ -33,19 +33,8 @@ async function column(page: Page): Promise<number[]> {
 describe('writing with the ink pen', () => {
   it('a drag draws ink of the chosen colour; Ctrl+Z takes it away and Ctrl+Shift+Z brings it back', async () => {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
-    await page.goto(appUrl('/?e2e&surface=webgl'))
     // the ink pen is the active tool once the page is up; the colour stands in for the colour panel
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            ([c, w]) =>
-              (window as unknown as { __corvelDebug?: PenDebugHook }).__corvelDebug?.setPen(c!, w!) ?? false,
-            [green, 24],
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true)
+    await openWithPen(page, 'surface=webgl', green, 24)
     expect((await column(page)).every((c) => closeTo(c, white, 8))).toBe(true)
 
     await page.mouse.move(250, 356)
@@ -71,18 +60,7 @@ describe('writing with the ink pen', () => {
 
   it('a stylus writes as wide as it presses', async () => {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
-    await page.goto(appUrl('/?e2e&surface=webgl'))
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            ([c, w]) =>
-              (window as unknown as { __corvelDebug?: PenDebugHook }).__corvelDebug?.setPen(c!, w!) ?? false,
-            [green, 24],
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true)
+    await openWithPen(page, 'surface=webgl', green, 24)
     const cdp = await page.context().newCDPSession(page)
     const pen = async (
       type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { closeTo, launch, openWithPen, screenshotPixels } from './browser'
 
 let browser: Browser
 
@@ -39,18 +39,7 @@ async function drag(page: Page, points: readonly [number, number][], options: { 
 describe('erasing and lassoing in the browser', () => {
   it('writes, erases what was written, and lassoes a stroke with a dashed outline while dragging', async () => {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
-    await page.goto(appUrl('/?e2e&surface=webgl'))
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            ([c, w]) =>
-              (window as unknown as { __corvelDebug?: PensDebugHook }).__corvelDebug?.setPen(c!, w!) ?? false,
-            [green, 16],
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true)
+    await openWithPen(page, 'surface=webgl', green, 16)
     const demo = await hook(page, (h) => h.contentCount())
 
     // two strokes: one to erase, one to lasso, both clear of the demo drawings
