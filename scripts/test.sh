@@ -3,12 +3,17 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  echo "Installing Chromium for the browser tests (apt-get install chromium)..."
+# Browser tests need Chromium and a CJK font (the app's texts are Chinese).
+APT_PACKAGES=""
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then APT_PACKAGES="chromium"; fi
+if [ ! -e /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ]; then APT_PACKAGES="$APT_PACKAGES fonts-wqy-microhei"; fi
+if [ -n "$APT_PACKAGES" ]; then
+  echo "Installing for the browser tests (apt-get install$APT_PACKAGES)..."
   SUDO=""
   if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
   $SUDO apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
+  # shellcheck disable=SC2086
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq $APT_PACKAGES >/dev/null
 fi
 
 node scripts/ensure_deps.mjs
