@@ -9,7 +9,8 @@ import { partsOf } from '../../../test/support/board_file_reading'
 import { openTestStore, pageRows, snapshotStore, type TestStore } from '../../../test/support/board_storage'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import type { CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
-import { checkPageTree, importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { checkPageTree } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError } from './corvel_unpacker_code'
 
 const fixtures = buildImportFixtures()
