@@ -3,13 +3,13 @@ import type { ValueNotifier } from '../kit/notifier'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
-import type { RootDrawableMixin } from './corvel_layers_controller'
 import type { ICorvelPlumberEventDescription } from './corvel_plumber'
 import type {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from './corvel_storage_definition'
 import type { Rect } from './geometry'
+import type { RootDrawableMixin } from './root_drawable_mixin'
 
 /**
  * The engine never reads a database or talks to a server: it sees storage only through the interfaces
