@@ -6,6 +6,10 @@ import { AppLocalizationsProvider, useAppLocalizations } from './app_localizatio
 
 const zh = new AppLocalizationsZh()
 
+function Probe() {
+  return <p>{useAppLocalizations().code_send_to_phone('13800000000')}</p>
+}
+
 describe('AppLocalizationsZh', () => {
   it.each([
     [zh.code_lose_countdown(59), '您可以在59秒后重新获取验证码'],
@@ -38,9 +42,6 @@ describe('locale', () => {
   })
 
   it('gives a device set to another language the Chinese texts', () => {
-    function Probe() {
-      return <p>{useAppLocalizations().code_send_to_phone('13800000000')}</p>
-    }
     render(
       <AppLocalizationsProvider locales={['en-US', 'fr']}>
         <Probe />

@@ -19,7 +19,7 @@ function mount() {
   )
 }
 
-const escape = () => act(() => fireEvent.keyDown(window, { key: 'Escape' }))
+const pressBack = () => act(() => fireEvent.keyDown(window, { key: 'Escape' }))
 
 describe('CommonDialog', () => {
   it('cancel without a handler only closes; confirm runs its handler and stays open', () => {
@@ -90,7 +90,7 @@ describe('DeleteBoardDialog', () => {
         closeOnBack: false,
       })
     })
-    escape()
+    pressBack()
     expect(screen.getByRole('alertdialog')).toBeTruthy()
     fireEvent.click(screen.getByText('确定'))
     expect(onConfirm).toHaveBeenCalledTimes(1)
@@ -134,7 +134,7 @@ describe('toast layer', () => {
       showLoading()
     })
     await waitFor(() => expect(document.querySelector('[data-type="loading"]')).not.toBeNull())
-    escape()
+    pressBack()
     await waitFor(() => expect(document.querySelector('[data-type="loading"]')).toBeNull())
   })
 })
