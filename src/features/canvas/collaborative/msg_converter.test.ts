@@ -312,12 +312,12 @@ describe('what the server sends', () => {
       '{"headImgUrl":null,"nickname":"小明","userId":9007199254740993,"subscribeType":1,"permission":"1,2,8","roleType":2,"userPermissionBOList":null,"clientId":"c9","identity":101}',
       (d) => {
         const m = (d as CorvelStorageSubscribedEventDescription).userBoardInfo
-        expect([m.nickname, m.userId, m.permission, m.clientId, m.headImgUrl]).toEqual([
+        expect([m.name, m.userId, m.permission, m.clientId, m.headImgUrl]).toEqual([
           '小明',
           9007199254740993n,
           '1,2,8',
           'c9',
-          null,
+          undefined,
         ])
       },
     ],
