@@ -214,6 +214,54 @@ describe('PDF drawables', () => {
     expect(pdf.pageImageCache.get(1)).not.toBe(first)
   })
 
+  it('renders a page narrower than its rectangle once at the capped size, then reuses it', async () => {
+    const real = media.pdfRasterizer
+    const sizes: Array<[number, number]> = []
+    const counting: PdfRasterizer = {
+      async open(bytes) {
+        const doc = await real.open(bytes)
+        return {
+          pageCount: doc.pageCount,
+          close: () => doc.close(),
+          async openPage(n) {
+            const p = await doc.openPage(n)
+            return {
+              ...p,
+              renderPng: (w, h) => {
+                sizes.push([w, h])
+                return p.renderPng(w, h)
+              },
+              close: () => p.close(),
+            }
+          },
+        }
+      },
+    }
+    const restore = installDrawableMediaServices({ pdfRasterizer: counting })
+    try {
+      const page = mediaPage()
+      const tmp = await media.fileSystem.temporaryDirectory()
+      await media.fileSystem.writeBytes(
+        `${tmp}/tall.pdf`,
+        makePdf([{ width: 100, height: 400, fill: [1, 0, 0] }]),
+      )
+      // The stored rectangle is square; the page is four times as tall as it is wide.
+      const pdf = await PdfDrawable.fromPickFile(
+        page.context,
+        `${tmp}/tall.pdf`,
+        Rect.fromLTWH(0, 0, 300, 300),
+      )
+      page.content.addDrawable(pdf)
+      const viewport = page.context.viewportManager
+      viewport.updateViewport(viewport.viewport.copy({ scale: 20 }))
+      for (let i = 0; i < 3; i++) await rendered(pdf)
+      expect(sizes).toEqual([[1024, 4096]])
+      expect(pdf._imageCacheValid(1)).toBe(true)
+    } finally {
+      restore()
+    }
+  })
+
   it('a render that ends after a detach is not cached and the document is closed', async () => {
     const real = media.pdfRasterizer
     const gate = new Deferred()
