@@ -13,9 +13,11 @@ import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
 import { ImageDrawable } from '../drawable_image/image_drawable'
 import { installDrawableMediaServices } from '../drawable_media_services'
 import { PdfExtractPageMenuHandler as SelectionPdfExtractPageMenuHandler } from '../drawable_operable/operable_menu_handlers'
+import { remotePdfMaxBytes } from '../network_file_cache'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { capRenderSize } from './pdf_drawable_mixin'
 import { checkExtractRange, extractedFileName } from './pdf_extract_page'
+import { NetworkPdf } from './pdf_provider'
 import { PdfTool } from './pdf_tool'
 
 let media: ReturnType<typeof installTestMedia>
@@ -259,6 +261,29 @@ describe('PDF drawables', () => {
       expect(pdf._imageCacheValid(1)).toBe(true)
     } finally {
       restore()
+    }
+  })
+
+  it('refuses a remote PDF larger than a picked one may be and shows the error placeholder', async () => {
+    const page = mediaPage()
+    media.remoteFiles.files.set('https://cdn.example/big.pdf', new Uint8Array(remotePdfMaxBytes + 1))
+    const pdf = new PdfOnlineDrawable(
+      page.context,
+      new NetworkPdf('https://cdn.example/big.pdf', 'big.pdf'),
+      Rect.fromLTWH(0, 60, 315, 445.5),
+    )
+    page.content.addDrawable(pdf)
+    await rendered(pdf)
+    await pdf.pdfDocumentFuture?.catch(() => {})
+    await flushMicrotasks()
+    const error = pdf.pageErrors.get(1) ?? pdf.otherError
+    expect((error as Error).name).toBe('RemoteFileTooLargeError')
+    const c = pdf.bounds.center
+    const pixels = renderContent(page)
+    try {
+      expect(argbAt(pixels.image, Math.round(c.dx) + 10, Math.round(c.dy))).toBe(0xffff6252)
+    } finally {
+      pixels.dispose()
     }
   })
 
