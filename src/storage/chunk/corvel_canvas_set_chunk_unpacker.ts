@@ -1,25 +1,21 @@
 import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
-import { jsonDecode } from '../../engine/kit/json_codec'
 import type {
   CorvelCanvasSetUnPackerBoard,
   CorvelCanvasSetUnPackerStorage,
 } from './corvel_board_file_storage'
-import { checkBoard } from './corvel_board_json_check'
+import { type CheckPause, checkBoardJson } from './corvel_board_json_check'
 import { CorvelCanvasSetChunkUnPackerBase } from './corvel_canvas_set_chunk'
 import { maxBoardJsonLength } from './corvel_canvas_set_packer'
 import type { CorvelFileChunkStreamUnPacker } from './corvel_file_chunk_stream_unpacker'
 import { foldBytes } from './corvel_packable_extension'
 import type { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
 import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
-import { damaged } from './corvel_unpacker_code'
 
 /** The result of an import: per board chunk, the new board and its new pages in the order of the file. */
 export type CorvelCanvasSetUnPackCoordinator = CorvelUnPackCoordinator<
   CorvelDrawableCanvasSet,
   CorvelDrawableCanvas
 >
-
-const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /**
  * Reads the board chunk: checks the whole JSON, then creates the new board, its pages in file order and
@@ -35,6 +31,8 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
     readonly fileUnPacker: CorvelFileChunkStreamUnPacker,
     coordinator: CorvelCanvasSetUnPackCoordinator,
     readonly maxJsonLength = maxBoardJsonLength,
+    /** Offered between rows of a long check, so that the event loop gets its turn. */
+    readonly pause: CheckPause = () => undefined,
   ) {
     super(coordinator)
   }
@@ -44,13 +42,7 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
   }
 
   override async unPackContent(parts: readonly Uint8Array[]): Promise<void> {
-    let json: unknown
-    try {
-      json = jsonDecode(utf8.decode(foldBytes(parts)))
-    } catch (error) {
-      throw damaged('the board chunk is not UTF-8 JSON', error)
-    }
-    const pages = checkBoard(json)
+    const pages = await checkBoardJson(foldBytes(parts), this.pause)
     const board = await this.storage.createCanvasSetController()
     this.createdBoards.push(board)
     const boardId = board.canvasSet.id
@@ -60,7 +52,7 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
       const pageId = controller.canvas.id
       for (const file of page.files) {
         const target = await file.type.joinFile(file.basename, boardId, pageId, file.folder)
-        this.fileUnPacker.informFileGuidTargetFile(file.guid, target)
+        this.fileUnPacker.informFileGuidTargetFile(file.guid, target, file.maxLength)
       }
       await controller.insertRawDrawables(page.rows.map((row) => ({ ...row, canvas_id: pageId })))
       created.push(controller.canvas)
