@@ -3,6 +3,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
 import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
@@ -50,7 +51,7 @@ async function openStoredBoard() {
   })
 }
 
-async function start() {
+async function start(): Promise<ICorvelContext> {
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
@@ -71,10 +72,13 @@ async function start() {
       <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
     </StrictMode>,
   )
+  return context
 }
 
-start().catch((e: unknown) => {
+/** The open page's context once the app has started; null when it could not start. Pages that embed the app (benchmarks) drive it through this. */
+export const appStarted: Promise<ICorvelContext | null> = start().catch((e: unknown) => {
   logger.e('start failed', e)
   const root = document.getElementById('root')
   if (root) root.textContent = '启动失败，请刷新重试'
+  return null
 })

@@ -32,6 +32,8 @@ import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
 import { CorvelImageHost } from './framework_impl/corvel_image_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
 import { minimapDragTranslate, minimapTapTranslate } from './framework_impl/minimap'
+import { CanvasKitTileStore, StableLayerTiles } from './framework_impl/stable_layer_tiles'
+import { Canvas2dTileStore } from './framework_impl/stable_tiles_canvas2d_browser'
 import { logger } from './kit/logger'
 // Loaded for their registrations: taps on media select through the frame, and its menu bar renders here.
 import './drawables/drawable_operable/operable_drawable'
@@ -226,10 +228,14 @@ interface LayerOptions {
   readonly canvasRef: RefObject<HTMLCanvasElement | null>
   readonly context: ICorvelContext
   readonly surfaceKind: SurfaceKind
-  /** Draws the layer in logical pixels at the given view size. */
-  readonly paint: (canvas: CorvelCanvasHost, size: Size) => void
+  /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
+  readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
   readonly painterType: PainterType
   readonly onPaint?: LayerPaintListener | undefined
+  /** Told of each new surface of the layer. */
+  readonly onSurface?: (kind: SurfaceKind, canvas: HTMLCanvasElement) => void
+  /** Runs after each paint, once the surface has been flushed onto the canvas. */
+  readonly afterFlush?: () => void
 }
 
 function wrapCanvas(context: ICorvelContext, canvas: CkCanvas): CorvelCanvasHost {
@@ -266,12 +272,13 @@ function useLayerSurface(options: LayerOptions): void {
       canvas.save()
       canvas.scale(ratio)
       try {
-        latest.current.paint(canvas, size)
+        latest.current.paint(canvas, size, ratio)
       } catch (e) {
         logger.e(`painting the ${painterType} layer failed`, e)
       }
       canvas.restore()
       surface.flush()
+      latest.current.afterFlush?.()
       latest.current.onPaint?.(painterType)
     }
     const schedule = () => {
@@ -292,6 +299,7 @@ function useLayerSurface(options: LayerOptions): void {
         const made = makeCanvasSurface(el, surfaceKind)
         surface = made.surface
         el.dataset.surface = made.kind
+        latest.current.onSurface?.(made.kind, el)
       } catch (e) {
         logger.e(`no surface for the ${painterType} layer`, e)
         return
@@ -311,6 +319,18 @@ function useLayerSurface(options: LayerOptions): void {
       surface = null
     }
   }, [canvasRef, context, surfaceKind, painterType])
+}
+
+/** The stable layer's gesture tiles of one view, disposed with it. */
+function useStableLayerTiles(context: ICorvelContext): StableLayerTiles {
+  const [tiles] = useState(
+    () =>
+      new StableLayerTiles(context, () =>
+        context.surfaceManager.painterController.markRepaintByType(PainterType.stable),
+      ),
+  )
+  useEffect(() => () => tiles.dispose(), [tiles])
+  return tiles
 }
 
 // ---- pointer events -------------------------------------------------------------------------------
@@ -490,6 +510,7 @@ export function CorvelCanvas({ context, surfaceKind = 'webgl', onLayerPaint, cla
   const rootRef = useRef<HTMLDivElement>(null)
   const stableRef = useRef<HTMLCanvasElement>(null)
   const mutableRef = useRef<HTMLCanvasElement>(null)
+  const tiles = useStableLayerTiles(context)
 
   // After every commit: the provider keeps the latest build context and metrics; the first one lets
   // the painter manager attach the page's tree.
@@ -503,11 +524,15 @@ export function CorvelCanvas({ context, surfaceKind = 'webgl', onLayerPaint, cla
     surfaceKind,
     painterType: PainterType.stable,
     onPaint: onLayerPaint,
-    paint: (canvas, size) => {
+    paint: (canvas, size, ratio) => {
       // The stable layer keeps the viewport's size equal to the view's.
       context.viewportManager.updateSize(size)
-      context.surfaceManager.painterController.dispatchDraw(PainterType.stable, canvas)
+      const kind = tiles.paint(canvas, ratio)
+      if (stableRef.current) stableRef.current.dataset.paint = kind
     },
+    onSurface: (kind, el) =>
+      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore()),
+    afterFlush: () => tiles.afterFlush(),
   })
   useLayerSurface({
     canvasRef: mutableRef,
