@@ -1,14 +1,7 @@
+import { addInkStrokes, type InkStrokeInput } from '../../src/app/ink_strokes'
 import { appStarted } from '../../src/app/main'
-import { DrawableIdentifier } from '../../src/engine/drawables/identifier'
 import { GenericPenDrawable } from '../../src/engine/drawables/pen/pen_basic/generic_pen_drawable'
-import {
-  GenericPaintPenAppearance,
-  inkPenCustomPaint,
-} from '../../src/engine/drawables/pen/pen_basic/pen_appearance'
-import { InkPenBehavior } from '../../src/engine/drawables/pen/pen_ink/ink_pen_behavior'
-import { InkPenPointerDataRecord } from '../../src/engine/drawables/pen/pen_ink/ink_pen_record'
 import type { ICorvelContext } from '../../src/engine/framework/corvel_context'
-import { PainterType } from '../../src/engine/framework/corvel_surface_manager'
 import { Offset } from '../../src/engine/framework/geometry'
 
 /**
@@ -17,14 +10,8 @@ import { Offset } from '../../src/engine/framework/geometry'
  * ink strokes rebuilt the way the stored-board loader rebuilds them, through one undoable addition.
  */
 
-interface PeerStroke {
-  readonly x: number
-  readonly y: number
-  readonly points: readonly (readonly [number, number, number])[]
-}
-
 interface PeerAdapter {
-  insertStrokes(strokes: readonly PeerStroke[]): void
+  insertStrokes(strokes: readonly InkStrokeInput[]): void
   strokeCount(): number
   selectFreehand(): void
   lastStrokePointCount(): number
@@ -38,23 +25,10 @@ declare global {
   }
 }
 
-function inkStroke(context: ICorvelContext, stroke: PeerStroke): GenericPenDrawable<InkPenPointerDataRecord> {
-  const records = stroke.points.map(
-    ([dx, dy, p]) => new InkPenPointerDataRecord(stroke.x + dx, stroke.y + dy, p),
-  )
-  const appearance = new GenericPaintPenAppearance(context, inkPenCustomPaint, 0xff000000, 5)
-  const path = InkPenBehavior.pathCreator(context, records, appearance)
-  return new GenericPenDrawable(context, DrawableIdentifier.penInk, records, appearance, path)
-}
-
 function adapter(context: ICorvelContext): PeerAdapter {
   const layer = () => context.surfaceManager.layersController.selectedLayer
   return {
-    insertStrokes(strokes) {
-      if (strokes.length === 0) return
-      context.surfaceManager.layersController.addDrawablesToLayer(strokes.map((s) => inkStroke(context, s)))
-      context.surfaceManager.painterController.markRepaintByType(PainterType.stable)
-    },
+    insertStrokes: (strokes) => addInkStrokes(context, strokes),
     strokeCount: () => layer().children.length,
     selectFreehand() {
       // The ink pen is the active tool when the app starts; a key press brings it back otherwise.
@@ -82,7 +56,6 @@ async function register(): Promise<void> {
   await context.surfaceManager.layersControllerCompleter.future
   const page = adapter(context)
   ;(window as unknown as { __corvelBench: PeerAdapter }).__corvelBench = page
-  ;(window as unknown as { __corvelCtx: ICorvelContext }).__corvelCtx = context
   window.__peerbench?.register(page)
 }
 
