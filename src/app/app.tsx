@@ -1,4 +1,5 @@
-import { CorvelCanvas, type LayerPaintListener } from '../engine/corvel_canvas'
+import type { LayerPaintListener } from '../engine/canvas_layer_surface'
+import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 

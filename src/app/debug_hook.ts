@@ -1,4 +1,4 @@
-import type { LayerPaintListener } from '../engine/corvel_canvas'
+import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'

@@ -2,7 +2,6 @@ import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
-import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
@@ -24,6 +23,7 @@ import { App } from './app'
 import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { openMemoryPage } from './memory_page'
+import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -57,10 +57,7 @@ async function start(): Promise<ICorvelContext> {
   if (!root) throw new Error('no #root element')
   // The context is made once, outside React: the view only binds to it.
   const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
-  // Leaving the tab writes what is still pending (the automaton flushes on disposal).
-  addEventListener('pagehide', () => {
-    if (context.lifecycleState === ComponentLifecycleState.created) context.onDispose()
-  })
+  installPageLifecycle(context, window, document)
   installUndoKeys(context)
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))

@@ -39,6 +39,24 @@ function isEmptyBox(r: Rect): boolean {
   return !(r.left < r.right) || !(r.top < r.bottom)
 }
 
+/** Hit tests and lasso checks run for every drawable of a layer: their paths are freed at once. */
+function containsAndFree(path: ICorvelPath, p: Offset): boolean {
+  try {
+    return path.contains(p)
+  } finally {
+    path.dispose()
+  }
+}
+
+function combinedBoundsAndFree(a: ICorvelPath, op: PathOperation, b: ICorvelPath): Rect {
+  const combined = a.combine(op, b)
+  try {
+    return combined.getBounds()
+  } finally {
+    combined.dispose()
+  }
+}
+
 /**
  * Rectangles that move, scale and turn about their own centre: images, PDF pages, notes. The kind keeps
  * `balancedBounds` (the unturned rectangle; its centre is the centre of rotation) and `degrees` (in
@@ -61,7 +79,7 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
       return RectUtil.rotateByPivot(b, b.center, this.degrees)
     }
 
-    /** The true outline; "not init" without a material factory. */
+    /** The true outline, a new path that the caller disposes; "not init" without a material factory. */
     realBoundsPath(): ICorvelPath {
       const factory = this.corvelContext.materialFactory
       if (this.fixedOrientation) {
@@ -74,18 +92,27 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
 
     override hitTestPointerEvent(hitList: ICorvelEventHandler[], record: PointerEventRecord): boolean {
       const p = record.canvasPosition
-      if (!this.bounds.contains(p) || !this.realBoundsPath().contains(p)) return false
+      if (!this.bounds.contains(p) || !containsAndFree(this.realBoundsPath(), p)) return false
       hitList.push(this)
       return true
     }
 
     override select(lassoPath: ICorvelPath, selectType: DrawableSelectType): boolean {
       if (!this.selectWholeOnly && selectType !== DrawableSelectType.full) {
-        return !isEmptyBox(lassoPath.combine(PathOperation.intersect, this.realBoundsPath()).getBounds())
+        const outline = this.realBoundsPath()
+        try {
+          return !isEmptyBox(combinedBoundsAndFree(lassoPath, PathOperation.intersect, outline))
+        } finally {
+          outline.dispose()
+        }
       }
       const rect = this.corvelContext.materialFactory.newPath()
-      rect.addRect(this.bounds)
-      return isEmptyBox(rect.combine(PathOperation.difference, lassoPath).getBounds())
+      try {
+        rect.addRect(this.bounds)
+        return isEmptyBox(combinedBoundsAndFree(rect, PathOperation.difference, lassoPath))
+      } finally {
+        rect.dispose()
+      }
     }
 
     override translate(dx: number, dy: number): void {

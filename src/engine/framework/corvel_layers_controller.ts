@@ -1,20 +1,17 @@
 import type { Observable } from 'rxjs'
 import { AsyncBroadcast } from '../kit/broadcast'
-import { engineClock } from '../kit/clock'
 import { ArgumentError, StateError } from '../kit/errors'
-import type { ICorvelContext } from './corvel_context'
 import { DrawableSelectType, type ICorvelDrawable } from './corvel_drawable'
 import { ChildrenChangeMode, type ICorvelDrawableGroup } from './corvel_drawable_group'
 import { CorvelLayerType, type ICorvelLayer, isCorvelLayer } from './corvel_layer'
 import type { ICorvelPath } from './corvel_material'
-import { CorvelPlumberEventDrawableRelation, emitPlumberEvent } from './corvel_plumber'
 import { PainterType } from './corvel_surface_manager'
 import {
   ChangeSiblingSortIndexUndoCommand,
   type CorvelEraserContext,
-  type ICorvelUndoCommand,
   type SiblingSortIndexChange,
 } from './corvel_undo'
+import { DrawablesRelationCommand } from './drawables_relation_command'
 import type { AbstractCtor } from './mixin'
 
 export enum CorvelLayerStreamOperate {
@@ -22,64 +19,6 @@ export enum CorvelLayerStreamOperate {
   removeLayer = 'removeLayer',
   selectLayer = 'selectLayer',
   clean = 'clean',
-}
-
-/**
- * Adds and removes drawables in one layer. Removing runs before adding, so a command that removes a
- * stroke and adds its pieces leaves the pieces, and one that removes and adds equal drawables leaves
- * the added objects.
- */
-export class DrawablesRelationCommand implements ICorvelUndoCommand {
-  readonly additions: readonly ICorvelDrawable[] | null
-  readonly removes: readonly ICorvelDrawable[] | null
-
-  constructor(
-    readonly layer: ICorvelLayer,
-    options: {
-      additions?: readonly ICorvelDrawable[] | null
-      removes?: readonly ICorvelDrawable[] | null
-    } = {},
-  ) {
-    this.additions = options.additions == null ? null : Object.freeze([...options.additions])
-    this.removes = options.removes == null ? null : Object.freeze([...options.removes])
-  }
-
-  execute(context: ICorvelContext): void {
-    this._do(this.additions, this.removes, context)
-  }
-
-  undo(context: ICorvelContext): void {
-    this._do(this.removes, this.additions, context)
-  }
-
-  _do(
-    toAdd: readonly ICorvelDrawable[] | null,
-    toRemove: readonly ICorvelDrawable[] | null,
-    context: ICorvelContext,
-  ): void {
-    if (toRemove !== null) this.layer.removeDrawables(toRemove)
-    if (toAdd !== null) this.layer.addDrawables(toAdd)
-    this.layer.sortChildren()
-    emitPlumberEvent(context, new CorvelPlumberEventDrawableRelation(this.layer, toAdd, toRemove))
-  }
-}
-
-/** The content version of the page: milliseconds of the last dirty mark that reached the root. */
-export function RootDrawableMixin<TBase extends AbstractCtor<ICorvelDrawableGroup>>(Base: TBase) {
-  abstract class RootDrawableRole extends Base {
-    contentVersion: number = engineClock.nowMillis()
-
-    /** Listeners run first and see the old version. */
-    override onDirty(): void {
-      super.onDirty()
-      this._newContentVersion()
-    }
-
-    _newContentVersion(): void {
-      this.contentVersion = engineClock.nowMillis()
-    }
-  }
-  return RootDrawableRole
 }
 
 export interface LayersControllerOptions {

@@ -3,13 +3,13 @@ import type { ValueNotifier } from '../kit/notifier'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
-import type { RootDrawableMixin } from './corvel_layers_controller'
 import type { ICorvelPlumberEventDescription } from './corvel_plumber'
 import type {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from './corvel_storage_definition'
 import type { Rect } from './geometry'
+import type { RootDrawableMixin } from './root_drawable_mixin'
 
 /**
  * The engine never reads a database or talks to a server: it sees storage only through the interfaces
@@ -351,4 +351,10 @@ export interface IStorageAutomaton extends IComponentLifecycleMembers {
    * it closes a board.
    */
   readonly flushed?: Promise<void>
+  /**
+   * Automata that write start writing what is pending now, without waiting for the commit delay and
+   * without ending (a hidden tab may never come back, or come back from the back-forward cache). It
+   * rejects when that write fails; the automaton keeps the failed changes and retries them itself.
+   */
+  flush?(): Promise<void>
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CorvelLayerType } from '../framework/corvel_layer'
-import { CorvelLayerStreamOperate, DrawablesRelationCommand } from '../framework/corvel_layers_controller'
+import { CorvelLayerStreamOperate } from '../framework/corvel_layers_controller'
 import type { ICorvelPath } from '../framework/corvel_material'
 import {
   CorvelEventDrawableUpdateType,
@@ -11,6 +11,7 @@ import {
 } from '../framework/corvel_plumber'
 import { PainterType } from '../framework/corvel_surface_manager'
 import { CorvelEraserContext, EraserActionType, EraserType } from '../framework/corvel_undo'
+import { DrawablesRelationCommand } from '../framework/drawables_relation_command'
 import { Rect } from '../framework/geometry'
 import { ArgumentError, noElementError, StateError } from '../kit/errors'
 import { jsonEncode } from '../kit/json_codec'

@@ -6,7 +6,7 @@ import {
   type ICorvelDrawable,
 } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
-import { RootDrawableMixin } from '../framework/corvel_layers_controller'
+import { RootDrawableMixin } from '../framework/root_drawable_mixin'
 
 /** The stable layer's root; it is never culled and carries the page's content version. */
 export class RootDrawable extends CorvelDrawableNoCopySelfMixin(

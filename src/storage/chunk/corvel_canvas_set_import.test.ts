@@ -9,7 +9,8 @@ import { partsOf } from '../../../test/support/board_file_reading'
 import { openTestStore, pageRows, snapshotStore, type TestStore } from '../../../test/support/board_storage'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import type { CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
-import { checkPageTree, importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { checkPageTree } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError } from './corvel_unpacker_code'
 
 const fixtures = buildImportFixtures()
@@ -120,6 +121,19 @@ describe('an import that fails on the way', () => {
     const before = await snapshotStore(store)
     expect((await outcome(fixture('crc-second-file'), [1000])).code).toBe(CorvelUnPackerCode.damaged)
     expect(await snapshotStore(store)).toEqual(before)
+  })
+})
+
+describe('why an import is refused', () => {
+  it.each([
+    [
+      'image-chunk-over-cap',
+      /file chunk -5764607523034234881 states 20971521 bytes, more than the limit of 20971520/,
+    ],
+    ['guid-two-names', /names "a\.png" of page 0 and "c\.png" of page 0/],
+    ['child-of-stroke', /drawable 4 \(pen_ballpoint\) has a child/],
+  ])('%s', async (name, message) => {
+    expect((await outcome(fixture(name))).error?.message).toMatch(message)
   })
 })
 

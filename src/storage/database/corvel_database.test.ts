@@ -177,6 +177,48 @@ describe('opening', () => {
   })
 })
 
+describe('writers of two connections', () => {
+  it('switches a file left in the rollback journal to WAL when it is opened again', async () => {
+    // A first open killed after the schema committed but before the journal was switched.
+    const file = join(dir, 'corvel', 'canvas', 'corvel.db')
+    await openAt(dir).db.selectFrom('canvas_set').selectAll().execute()
+    await opened.pop()!.db.destroy()
+    openNative(file, (raw) => raw.pragma('journal_mode = DELETE'))
+
+    const again = openAt(dir)
+    expect(await pragma(again.db, 'journal_mode')).toBe('wal')
+    expect(await pragma(again.db, 'user_version')).toBe(1n)
+  })
+
+  it('a transaction takes the write lock when it begins, and waits for another writer to finish', async () => {
+    const file = join(dir, 'corvel', 'canvas', 'corvel.db')
+    const database = openAt(dir, nodeSqliteDialectFactory(undefined, { busyTimeoutMs: 20 }))
+    await addBoard(database.db)
+    const other = new Database(file, { timeout: 0 })
+    try {
+      // Before any write of its body, the transaction keeps the other connection from writing.
+      await database.transaction(async (tx) => {
+        await tx.db.selectFrom('canvas').select('canvas_id').execute()
+        expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked/)
+      })
+      // The other connection holds the lock longer than the busy timeout: the transaction is retried
+      // until it has the lock, reads what the other committed, and writes after it.
+      other.exec('BEGIN IMMEDIATE')
+      other.prepare('INSERT INTO canvas_set (create_time, modify_time) VALUES (0, 0)').run()
+      setTimeout(() => other.exec('COMMIT'), 60)
+      const seen = await database.transaction(async (tx) => {
+        const rows = await tx.db.selectFrom('canvas_set').select('canvas_set_id').execute()
+        await addBoard(tx.db)
+        return rows.length
+      })
+      expect(seen).toBe(2)
+      expect(other.prepare('SELECT count(*) AS n FROM canvas_set').get()).toEqual({ n: 3 })
+    } finally {
+      other.close()
+    }
+  })
+})
+
 function openNative(file: string, use: (raw: Database.Database) => void): void {
   mkdirSync(join(file, '..'), { recursive: true })
   const raw = new Database(file)

@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
@@ -110,8 +111,15 @@ class DeferredDriver implements Driver {
     return (await this.driver()).acquireConnection()
   }
 
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return (await this.driver()).beginTransaction(connection, settings)
+  /**
+   * Every transaction of the app writes, so each takes the write lock when it begins. A deferred `BEGIN`
+   * would take it at the first write, after the reads before it; in WAL mode that upgrade fails at once
+   * with SQLITE_BUSY_SNAPSHOT when another connection wrote meanwhile, without waiting for the busy
+   * timeout. `BEGIN IMMEDIATE` waits for the other writer instead.
+   */
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await this.driver()
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -20,14 +20,32 @@ async function readUserVersion(connection: DatabaseConnection): Promise<number> 
 }
 
 /**
+ * Switches a file that is not in write-ahead logging to it. A file whose first open was killed after the
+ * schema committed never got the switch, and in the rollback journal every reader blocks the writers, so
+ * each open tries again. A VFS without shared memory (the browser's) keeps its own journal and answers
+ * with the mode it stays in; a switch that cannot take the lock now is left to the next open.
+ */
+async function switchToWal(connection: DatabaseConnection): Promise<void> {
+  const { rows } = await run(connection, 'PRAGMA journal_mode')
+  const mode = String(rows[0]?.journal_mode ?? '').toLowerCase()
+  if (mode === 'wal' || mode === 'memory') return
+  try {
+    const switched = await run(connection, 'PRAGMA journal_mode = WAL')
+    logger.d('local database journal', { from: mode, to: switched.rows[0]?.journal_mode })
+  } catch (error) {
+    logger.w('local database: the journal stays as it is for now', { journalMode: mode }, error)
+  }
+}
+
+/**
  * The opening sequence, run once on the connection before its first statement.
  *
  * A new file (user version 0) gets the schema and the user version in ONE transaction: a crash or a
  * failing statement during the first open leaves a file at version 0 with no tables, which the next open
  * simply creates again. (Created statement by statement, a half-made schema would make the next open
  * fail on an index that already exists, for ever.) The journal mode is switched after the commit because
- * SQLite cannot change it inside a transaction; a VFS without shared memory keeps its own journal and
- * answers with the mode it stays in. Foreign keys are per connection and off by default, so they are
+ * SQLite cannot change it inside a transaction, and it is switched on every open, not only the first
+ * (`switchToWal`). Foreign keys are per connection and off by default, so they are
  * switched on at every open; the cascades depend on them.
  */
 export async function openCorvelSchema(connection: DatabaseConnection): Promise<void> {
@@ -48,8 +66,8 @@ export async function openCorvelSchema(connection: DatabaseConnection): Promise<
       await run(connection, 'ROLLBACK').catch(() => undefined)
       throw e
     }
-    const { rows } = await run(connection, 'PRAGMA journal_mode = WAL')
-    logger.d('local database created', { journalMode: rows[0]?.journal_mode })
+    logger.d('local database created')
   }
+  await switchToWal(connection)
   await run(connection, 'PRAGMA foreign_keys = ON')
 }

@@ -184,17 +184,21 @@ export class OperableDrawable extends OperableDrawableBase {
     rect: Rect,
     withSubChildren: boolean,
   ): OperableDrawable {
-    const path = context.materialFactory.newPath()
-    path.addRect(rect)
     let subChildren: ICorvelDrawable[] = []
     if (withSubChildren) {
-      const index = drawable.siblingSortIndex
-      subChildren = [
-        ...context.surfaceManager.layersController.selectedChildrenInLayer(path, {
-          selectType: DrawableSelectType.full,
-          predicate: (c) => c.siblingSortIndex >= index && c.id !== drawable.id,
-        }),
-      ]
+      const path = context.materialFactory.newPath()
+      try {
+        path.addRect(rect)
+        const index = drawable.siblingSortIndex
+        subChildren = [
+          ...context.surfaceManager.layersController.selectedChildrenInLayer(path, {
+            selectType: DrawableSelectType.full,
+            predicate: (c) => c.siblingSortIndex >= index && c.id !== drawable.id,
+          }),
+        ]
+      } finally {
+        path.dispose()
+      }
     }
     const frame = new OperableDrawable(context, [drawable], { subChildren })
     frame._attachMutableDrawContainer()

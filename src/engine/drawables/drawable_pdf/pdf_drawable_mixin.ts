@@ -447,8 +447,14 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
     override select(lassoPath: ICorvelPath, _selectType: DrawableSelectType): boolean {
       const rect = this.corvelContext.materialFactory.newPath()
       rect.addRect(this.bounds)
-      const b = lassoPath.combine(PathOperation.intersect, rect).getBounds()
-      return b.left < b.right && b.top < b.bottom
+      const overlap = lassoPath.combine(PathOperation.intersect, rect)
+      try {
+        const b = overlap.getBounds()
+        return b.left < b.right && b.top < b.bottom
+      } finally {
+        overlap.dispose()
+        rect.dispose()
+      }
     }
 
     /** Corner scaling only; page extraction once the page count is known. */

@@ -90,7 +90,7 @@ function plainStroke(ctx: FakeContext, identifier: DrawableIdentifier) {
   return new GenericPenDrawable(ctx, identifier, records, appearance, path)
 }
 
-const plainStrokeJson = `{"r":[{"x":1.01,"y":0.13},{"x":-0.13,"y":3.0}],"a":{"c":${0xff157efa},"w":2.5}}`
+const plainStrokeJson = `{"r":[{"x":1.0,"y":0.13},{"x":-0.13,"y":3.0}],"a":{"c":${0xff157efa},"w":2.5}}`
 const boundsJson =
   '"balancedBoundsLeft":0.0,"balancedBoundsTop":-10.5,"balancedBoundsRight":150.0,"balancedBoundsBottom":100.25'
 const rect = Rect.fromLTRB(0, -10.5, 150, 100.25)

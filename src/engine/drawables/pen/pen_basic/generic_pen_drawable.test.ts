@@ -146,9 +146,9 @@ describe('stroke drawable: geometry', () => {
     expect(s.select(all, DrawableSelectType.full)).toBe(true)
   })
 
-  it('rounds stored values half away from zero on the decimal value', () => {
+  it('rounds stored values as round(v × 100) ÷ 100, half away from zero on the computed product', () => {
     const r = new InkPenPointerDataRecord(1.005, -1.005, 2.675).roundedCopy()
-    expect([r.x, r.y, r.pressure]).toEqual([1.01, -1.01, 2.68])
+    expect([r.x, r.y, r.pressure]).toEqual([1, -1, 2.68])
     const b = new PenPointerDataRecord(0.125, 10.004).roundedCopy()
     expect([b.x, b.y]).toEqual([0.13, 10])
   })

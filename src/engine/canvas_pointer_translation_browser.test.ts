@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pointerKindOf, toCorvelPointerEvent, toCorvelWheelEvent } from './corvel_canvas'
+import { pointerKindOf, toCorvelPointerEvent, toCorvelWheelEvent } from './canvas_pointer_translation_browser'
 import { Offset } from './framework/geometry'
 
 const target = { getBoundingClientRect: () => ({ left: 10, top: 20, width: 300, height: 200 }) } as Element

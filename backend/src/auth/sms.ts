@@ -1,0 +1,73 @@
+import { randomInt } from 'node:crypto'
+import type { BackendContext } from '../context'
+import { ApiError, badRequest, Codes } from '../http/envelope'
+
+export const CODE_TYPES = [
+  'login',
+  'update_phone',
+  'update_password',
+  'forgot_password',
+  'cancel_account',
+] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export function checkCodeType(value: string): CodeType {
+  if (!(CODE_TYPES as readonly string[]).includes(value)) throw badRequest('验证码类型不正确')
+  return value as CodeType
+}
+
+export interface OutboxEntry {
+  readonly cellphone: string
+  readonly codeType: CodeType
+  readonly code: string
+  readonly sentAt: number
+}
+
+/**
+ * SMS codes. No SMS service exists here: a code goes to the console and to the development outbox.
+ * Sending is limited per phone number (one code per interval, a few per hour), whatever the purpose,
+ * so a number cannot be flooded and codes cannot be farmed.
+ */
+export class SmsCodes {
+  readonly outbox: OutboxEntry[] = []
+
+  constructor(private readonly ctx: BackendContext) {}
+
+  send(cellphone: string, codeType: CodeType): OutboxEntry {
+    const { db, options } = this.ctx
+    const now = this.ctx.now()
+    const recent = db
+      .prepare(
+        'SELECT created_at FROM sms_codes WHERE cellphone = ? AND created_at > ? ORDER BY created_at DESC',
+      )
+      .all(cellphone, now - 3600_000) as { created_at: bigint }[]
+    const last = recent[0]
+    if (last && now - Number(last.created_at) < options.smsIntervalMs) {
+      throw new ApiError(Codes.tooManyRequests, '验证码发送过于频繁，请稍后再试')
+    }
+    if (recent.length >= options.smsHourlyLimit) {
+      throw new ApiError(Codes.tooManyRequests, '验证码发送次数过多，请一小时后再试')
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare(
+      'INSERT INTO sms_codes (cellphone, code_type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(cellphone, codeType, code, now, now + options.smsCodeTtlMs)
+    const entry = { cellphone, codeType, code, sentAt: now }
+    this.outbox.push(entry)
+    if (this.outbox.length > 200) this.outbox.shift()
+    this.ctx.log.info(`sms to ${cellphone} (${codeType}): ${code}`)
+    return entry
+  }
+
+  /** Takes a valid code (once: a used code is spent), or refuses. */
+  consume(cellphone: string, codeType: CodeType, code: string): void {
+    const row = this.ctx.db
+      .prepare(
+        `SELECT id, code FROM sms_codes WHERE cellphone = ? AND code_type = ? AND used = 0 AND expires_at > ?
+         ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string } | undefined
+    if (!row || row.code !== code) throw badRequest('验证码错误或已过期')
+    this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  }
+}

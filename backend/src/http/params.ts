@@ -1,0 +1,96 @@
+import { badRequest } from './envelope'
+
+/**
+ * Checked reads of a JSON body or a query: outside input is parsed here once and becomes typed values.
+ * Query values arrive as texts (or arrays of texts for repeated keys); body values as decoded JSON, in
+ * which integers beyond 2^53 are already `bigint`.
+ */
+export class Params {
+  private constructor(
+    private readonly values: Readonly<Record<string, unknown>>,
+    private readonly fromQuery: boolean,
+  ) {}
+
+  static body(body: unknown): Params {
+    if (body === undefined || body === null) return new Params({}, false)
+    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求体必须是JSON对象')
+    return new Params(body as Record<string, unknown>, false)
+  }
+
+  static query(query: unknown): Params {
+    return new Params((query ?? {}) as Record<string, unknown>, true)
+  }
+
+  has(key: string): boolean {
+    const v = this.values[key]
+    return v !== undefined && v !== null && v !== ''
+  }
+
+  private one(key: string): unknown {
+    const v = this.values[key]
+    return Array.isArray(v) && this.fromQuery ? v[v.length - 1] : v
+  }
+
+  optInt(key: string): bigint | null {
+    const v = this.one(key)
+    if (v === undefined || v === null || v === '') return null
+    return toInt(v, key, this.fromQuery)
+  }
+
+  int(key: string): bigint {
+    const v = this.optInt(key)
+    if (v === null) throw badRequest(`缺少参数 ${key}`)
+    return v
+  }
+
+  /** Any JSON number (a body's bounds and sizes). */
+  number(key: string): number {
+    const v = this.one(key)
+    if (typeof v === 'number' && Number.isFinite(v)) return v
+    if (typeof v === 'bigint') return Number(v)
+    throw badRequest(`参数 ${key} 必须是数字`)
+  }
+
+  optText(key: string): string | null {
+    const v = this.one(key)
+    if (v === undefined || v === null) return null
+    if (typeof v !== 'string') throw badRequest(`参数 ${key} 必须是文本`)
+    return v
+  }
+
+  text(key: string): string {
+    const v = this.optText(key)
+    if (v === null || v === '') throw badRequest(`缺少参数 ${key}`)
+    return v
+  }
+
+  optBool(key: string): boolean | null {
+    const v = this.one(key)
+    if (v === undefined || v === null || v === '') return null
+    if (typeof v === 'boolean') return v
+    if (this.fromQuery && (v === 'true' || v === 'false')) return v === 'true'
+    throw badRequest(`参数 ${key} 必须是布尔值`)
+  }
+
+  /** Repeated query keys (or a JSON array in a body) as integers; absent gives an empty list. */
+  intList(key: string): bigint[] {
+    const v = this.values[key]
+    if (v === undefined || v === null || v === '') return []
+    const list = Array.isArray(v) ? v : [v]
+    return list.map((item) => toInt(item, key, this.fromQuery))
+  }
+
+  list(key: string): unknown[] {
+    const v = this.values[key]
+    if (v === undefined || v === null) return []
+    if (!Array.isArray(v)) throw badRequest(`参数 ${key} 必须是数组`)
+    return v
+  }
+}
+
+function toInt(v: unknown, key: string, fromQuery: boolean): bigint {
+  if (typeof v === 'bigint') return v
+  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v)
+  if (fromQuery && typeof v === 'string' && /^-?\d{1,19}$/.test(v)) return BigInt(v)
+  throw badRequest(`参数 ${key} 必须是整数`)
+}

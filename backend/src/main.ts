@@ -1,0 +1,35 @@
+import { resolve } from 'node:path'
+import { DEV_SHARE_USERNAME } from './options'
+import { startBackend } from './server'
+
+/**
+ * `npm run backend`: the stand-in backend on loopback. Settings (environment):
+ * BACKEND_PORT (8787), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.backend-data),
+ * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT and BACKEND_MQTT_WS_PORT.
+ */
+const env = process.env
+const port = Number(env.BACKEND_PORT ?? 8787)
+const mqttPort = env.BACKEND_MQTT_PORT
+const mqttWsPort = env.BACKEND_MQTT_WS_PORT
+
+const backend = await startBackend({
+  port,
+  host: env.BACKEND_HOST ?? '127.0.0.1',
+  dataDir: resolve(env.BACKEND_DATA_DIR ?? '.backend-data'),
+  shareUsername: env.BACKEND_SHARE_USERNAME ?? DEV_SHARE_USERNAME,
+  ...(env.BACKEND_AUDIO_SECRET ? { audioSecret: env.BACKEND_AUDIO_SECRET } : {}),
+  ...(mqttPort || mqttWsPort
+    ? {
+        mqtt: {
+          ...(mqttPort ? { port: Number(mqttPort) } : {}),
+          ...(mqttWsPort ? { wsPort: Number(mqttWsPort) } : {}),
+        },
+      }
+    : {}),
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void backend.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import type { BackendContext } from './context'
+
+/** What a test or the command line may set; everything else has a development default. */
+export interface BackendOptions {
+  /** Loopback port; 0 picks a free one (tests). */
+  port?: number
+  /** Address to listen on; loopback unless told otherwise. */
+  host?: string
+  /** Folder of the backend's database, or ":memory:". */
+  dataDir: string
+  /** No console lines (SMS codes are still kept in the outbox). */
+  quiet?: boolean
+  /** The development-only outbox of SMS codes at GET /dev/sms/outbox; on unless NODE_ENV is production. */
+  devOutbox?: boolean
+  /** Least time between two SMS codes to one phone number. */
+  smsIntervalMs?: number
+  /** Most SMS codes to one phone number per hour. */
+  smsHourlyLimit?: number
+  /** How long an SMS code stays valid. */
+  smsCodeTtlMs?: number
+  /** How long a login token stays valid. */
+  tokenTtlMs?: number
+  /** The user name with which the app's share login identifies itself. */
+  shareUsername?: string
+  /** Application id and signing secret of the real-time audio service the meeting credentials are for. */
+  audioSdkAppId?: number
+  audioSecret?: string
+  /** Where links (invitations, shares) point; the backend's own address by default. */
+  publicUrl?: string
+  /** The latest app version reported to clients. */
+  upgrade?: UpgradeSetting
+  /** Object-storage settings handed to the app by the configuration endpoint. */
+  oss?: { stsUrl?: string; ossEndpoint?: string; bucketName?: string }
+  /** Clock (tests). */
+  now?: () => number
+  /** Sees every request after its body is parsed (tests check the headers the app sends). */
+  observe?: (request: ObservedRequest) => void
+  /** Further routes or services registered before the server listens (tests, later services). */
+  plugins?: ReadonlyArray<(app: FastifyInstance, ctx: BackendContext) => void | Promise<void>>
+  /** MQTT broker ports (TCP and WebSocket); 0 picks free ones; the broker is not started when absent. */
+  mqtt?: { port?: number; wsPort?: number }
+}
+
+export interface UpgradeSetting {
+  versionCode: number
+  versionNo: string
+  fileUrl: string
+  description: string
+  checkSum: string
+  enable: number
+}
+
+export interface ObservedRequest {
+  readonly method: string
+  readonly url: string
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>
+  readonly body: unknown
+}
+
+/** A development value that a real deployment sets through BACKEND_SHARE_USERNAME. */
+export const DEV_SHARE_USERNAME = 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
+
+export type ResolvedOptions = Required<
+  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'oss' | 'upgrade'>
+> &
+  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl'> & {
+    oss: NonNullable<BackendOptions['oss']>
+    upgrade: UpgradeSetting
+  }
+
+export function resolveOptions(o: BackendOptions): ResolvedOptions {
+  return {
+    port: o.port ?? 0,
+    host: o.host ?? '127.0.0.1',
+    dataDir: o.dataDir,
+    quiet: o.quiet ?? false,
+    devOutbox: o.devOutbox ?? process.env.NODE_ENV !== 'production',
+    smsIntervalMs: o.smsIntervalMs ?? 60_000,
+    smsHourlyLimit: o.smsHourlyLimit ?? 10,
+    smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
+    tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
+    shareUsername: o.shareUsername ?? DEV_SHARE_USERNAME,
+    audioSdkAppId: o.audioSdkAppId ?? 1400000000,
+    // A development value; a deployment sets BACKEND_AUDIO_SECRET.
+    audioSecret: o.audioSecret ?? 'development-audio-secret',
+    now: o.now ?? Date.now,
+    observe: o.observe,
+    plugins: o.plugins,
+    mqtt: o.mqtt,
+    publicUrl: o.publicUrl,
+    oss: o.oss ?? {},
+    upgrade: o.upgrade ?? {
+      versionCode: 1,
+      versionNo: '0.1.0',
+      fileUrl: '',
+      description: '',
+      checkSum: '',
+      enable: 1,
+    },
+  }
+}

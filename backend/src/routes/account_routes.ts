@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/tokens'
+import { userInfoJson } from '../auth/users'
+import type { BackendContext } from '../context'
+import { badRequest } from '../http/envelope'
+import { Params } from '../http/params'
+import { route } from '../http/route'
+
+const MAX_NAME = 32
+// The storage service fills "${name}" slots of its callback template itself.
+const slot = (name: string) => '$' + `{${name}}`
+const CALLBACK_BODY = `{"fileKey":${slot('object')},"fileName":${slot('x:fileName')},"size":${slot('size')},"mimeType":${slot('mimeType')},"userId":${slot('x:userId')}}`
+const MAX_FEEDBACK = 2000
+
+/** The profile, its preferences and feedback; the app's own services (configuration, upload tickets, version). */
+export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  route(app, 'GET', '/user/getInfo', (request) => userInfoJson(ctx, requireUser(ctx, request)))
+
+  route(app, 'PUT', '/user/updateUser', (request) => {
+    const user = requireUser(ctx, request)
+    const p = Params.body(request.body)
+    const avatarSoid = p.optInt('avatarSoid')
+    const nickname = p.optText('nickname')
+    if (nickname !== null) {
+      const name = nickname.trim()
+      if (name === '' || name.length > MAX_NAME) throw badRequest(`昵称长度为1-${MAX_NAME}个字符`)
+      ctx.db.prepare('UPDATE users SET nickname = ?, username = ? WHERE id = ?').run(name, name, user.id)
+    }
+    if (avatarSoid !== null) {
+      ctx.db
+        .prepare('UPDATE users SET avatar_soid = ?, avatar_url = ? WHERE id = ?')
+        .run(avatarSoid, `${ctx.baseUrl}/files/${avatarSoid}`, user.id)
+    }
+    return null
+  })
+
+  route(app, 'POST', '/user/preference/updateInfo', (request) => {
+    const user = requireUser(ctx, request)
+    const p = Params.body(request.body)
+    const field = p.optInt('orderByField')
+    const type = p.optInt('orderByType')
+    ctx.db
+      .prepare(
+        `UPDATE users SET order_by_field = coalesce(?, order_by_field), order_by_type = coalesce(?, order_by_type),
+         background_color = coalesce(?, background_color), canvas_type = coalesce(?, canvas_type),
+         grid_color = coalesce(?, grid_color) WHERE id = ?`,
+      )
+      .run(field, type, p.optInt('backgroundColor'), p.optText('canvasType'), p.optInt('gridColor'), user.id)
+    return null
+  })
+
+  route(app, 'POST', '/user/feedback/save', (request) => {
+    const user = requireUser(ctx, request)
+    const p = Params.body(request.body)
+    const type = p.int('type')
+    if (type < 1n || type > 3n) throw badRequest('反馈类型不正确')
+    const content = p.text('content')
+    if (content.length > MAX_FEEDBACK) throw badRequest(`反馈内容不能超过${MAX_FEEDBACK}字`)
+    const files = p.intList('fileSoidList').map(String)
+    ctx.db
+      .prepare(
+        `INSERT INTO feedback (id, user_id, type, content, email, files, device_type, android_version, app_version,
+         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.ids.next(),
+        user.id,
+        type,
+        content,
+        p.optText('email'),
+        files.join(','),
+        p.optText('deviceType'),
+        p.optText('androidVersion'),
+        p.optText('whiteboardVersion'),
+        ctx.now(),
+      )
+    return null
+  })
+
+  route(app, 'GET', '/base/config/info', () => {
+    const oss = ctx.options.oss
+    return {
+      ossInfo: {
+        stsUrl: oss.stsUrl ?? `${ctx.baseUrl}/tavra/base/oss/sts`,
+        ossEndpoint: oss.ossEndpoint ?? ctx.baseUrl,
+        bucketName: oss.bucketName ?? 'tavra-dev',
+      },
+    }
+  })
+
+  route(app, 'POST', '/base/oss/getToken', (request) => {
+    const user = requireUser(ctx, request)
+    const tickets = Params.body(request.body).list('policyTicketList')
+    if (tickets.length === 0 || tickets.length > 50) throw badRequest('上传文件数量不正确')
+    return tickets.map((ticket) => {
+      const t = Params.body(ticket)
+      const fileName = t.text('fileName')
+      // The key is made here from checked parts; the client's file name only supplies its extension.
+      const ext = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1]?.toLowerCase() ?? 'bin'
+      const wbId = t.optInt('wbId')
+      const kind = t.optText('filePathType')
+      if (kind !== null && kind !== 'wb' && kind !== 'wb_cover') throw badRequest('文件类型不正确')
+      const folder = wbId !== null ? `${kind ?? 'wb'}/${wbId}` : `user/${user.id}`
+      return {
+        fileKey: `${folder}/${randomUUID()}.${ext}`,
+        callback: {
+          callbackUrl: `${ctx.baseUrl}/tavra/base/oss/callback`,
+          callbackBody: CALLBACK_BODY,
+          calbackBodyType: 'application/json',
+          callbackSNI: false,
+          callbackVar: { 'x:fileName': fileName, 'x:userId': String(user.id) },
+        },
+      }
+    })
+  })
+
+  route(app, 'GET', '/base/version/latest', (request) => {
+    const osType = Params.query(request.query).optText('osType')
+    if (osType !== 'android') return null
+    return { ...ctx.options.upgrade }
+  })
+}

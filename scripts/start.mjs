@@ -1,0 +1,28 @@
+// `npm start`: the stand-in backend and the app's dev server side by side. The app is pointed at the
+// backend unless VITE_API_BASE_URL already names another one. Ctrl+C stops both.
+import { spawn } from 'node:child_process'
+
+const port = process.env.BACKEND_PORT ?? '8787'
+const env = { ...process.env, BACKEND_PORT: port }
+env.VITE_API_BASE_URL ??= `http://127.0.0.1:${port}/tavra`
+
+const children = [
+  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/src/main.ts'], {
+    stdio: 'inherit',
+    env,
+  }),
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--open', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env,
+  }),
+]
+
+let stopping = false
+function stop(code) {
+  if (stopping) return
+  stopping = true
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  process.exitCode = code
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 0))
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0))

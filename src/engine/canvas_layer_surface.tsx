@@ -1,0 +1,109 @@
+import type { Canvas as CkCanvas, Surface } from 'canvaskit-wasm'
+import { type RefObject, useEffect, useRef } from 'react'
+import type { ICorvelContext } from './framework/corvel_context'
+import type { PainterType } from './framework/corvel_surface_manager'
+import { Size } from './framework/geometry'
+import { makeCanvasSurface, type SurfaceKind } from './framework_impl/canvas_surface_browser'
+import { canvasKit } from './framework_impl/canvaskit'
+import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
+import { MaterialFactoryHost } from './framework_impl/material_factory_host'
+import { logger } from './kit/logger'
+
+export type LayerPaintListener = (painterType: PainterType) => void
+
+export interface LayerOptions {
+  readonly canvasRef: RefObject<HTMLCanvasElement | null>
+  readonly context: ICorvelContext
+  readonly surfaceKind: SurfaceKind
+  /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
+  readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
+  readonly painterType: PainterType
+  readonly onPaint?: LayerPaintListener | undefined
+  /** Told of each new surface of the layer. */
+  readonly onSurface?: ((kind: SurfaceKind, canvas: HTMLCanvasElement) => void) | undefined
+  /** Runs after each paint, once the surface has been flushed onto the canvas. */
+  readonly afterFlush?: (() => void) | undefined
+}
+
+function wrapCanvas(context: ICorvelContext, canvas: CkCanvas): CorvelCanvasHost {
+  const factory = context.materialFactory
+  if (!(factory instanceof MaterialFactoryHost))
+    throw new TypeError('the canvas view draws with host materials')
+  return factory.wrapCanvas(canvas)
+}
+
+/**
+ * Keeps one CanvasKit surface on the canvas, sized to the element at the device pixel ratio, and
+ * paints it when the layer's repaint notifier fires: however many requests arrive, at most one paint
+ * per animation frame. A resize remakes the surface and paints at once.
+ */
+export function useLayerSurface(options: LayerOptions): void {
+  const latest = useRef(options)
+  latest.current = options
+  const { canvasRef, context, surfaceKind, painterType } = options
+  useEffect(() => {
+    const el = canvasRef.current
+    if (!el) return
+    const layerNotifier = context.surfaceManager.painterController.provideRepaintListenable(painterType)
+    let surface: Surface | null = null
+    let size = Size.zero
+    let ratio = 1
+    let frame: number | null = null
+
+    const paintNow = () => {
+      frame = null
+      if (!surface) return
+      const ck = surface.getCanvas()
+      ck.clear(canvasKit().TRANSPARENT)
+      const canvas = wrapCanvas(context, ck)
+      canvas.save()
+      canvas.scale(ratio)
+      try {
+        latest.current.paint(canvas, size, ratio)
+      } catch (e) {
+        logger.e(`painting the ${painterType} layer failed`, e)
+      }
+      canvas.restore()
+      surface.flush()
+      latest.current.afterFlush?.()
+      latest.current.onPaint?.(painterType)
+    }
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(paintNow)
+    }
+    const resize = () => {
+      const rect = el.getBoundingClientRect()
+      const r = window.devicePixelRatio || 1
+      const next = new Size(rect.width, rect.height)
+      if (surface && next.equals(size) && r === ratio) return
+      size = next
+      ratio = r
+      surface?.delete()
+      surface = null
+      el.width = Math.max(1, Math.round(rect.width * r))
+      el.height = Math.max(1, Math.round(rect.height * r))
+      try {
+        const made = makeCanvasSurface(el, surfaceKind)
+        surface = made.surface
+        el.dataset.surface = made.kind
+        latest.current.onSurface?.(made.kind, el)
+      } catch (e) {
+        logger.e(`no surface for the ${painterType} layer`, e)
+        return
+      }
+      if (frame !== null) cancelAnimationFrame(frame)
+      paintNow()
+    }
+    resize()
+    const observer = new ResizeObserver(resize)
+    observer.observe(el)
+    const stopListening = layerNotifier.addListener(schedule)
+    return () => {
+      stopListening()
+      observer.disconnect()
+      if (frame !== null) cancelAnimationFrame(frame)
+      surface?.delete()
+      surface = null
+    }
+  }, [canvasRef, context, surfaceKind, painterType])
+}

@@ -1,0 +1,21 @@
+import { engineClock } from '../kit/clock'
+import type { ICorvelDrawableGroup } from './corvel_drawable_group'
+import type { AbstractCtor } from './mixin'
+
+/** The content version of the page: milliseconds of the last dirty mark that reached the root. */
+export function RootDrawableMixin<TBase extends AbstractCtor<ICorvelDrawableGroup>>(Base: TBase) {
+  abstract class RootDrawableRole extends Base {
+    contentVersion: number = engineClock.nowMillis()
+
+    /** Listeners run first and see the old version. */
+    override onDirty(): void {
+      super.onDirty()
+      this._newContentVersion()
+    }
+
+    _newContentVersion(): void {
+      this.contentVersion = engineClock.nowMillis()
+    }
+  }
+  return RootDrawableRole
+}

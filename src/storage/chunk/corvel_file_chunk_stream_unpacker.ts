@@ -1,0 +1,80 @@
+import { logger } from '../../engine/kit/logger'
+import type { CorvelImportedFiles, CorvelPendingFile } from './corvel_board_file_storage'
+import { CorvelFileChunkPackableMixin, ICorvelChunkUnPacker } from './corvel_packable'
+import { crc, xInt32X, xInt64X } from './corvel_packable_extension'
+import type { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
+import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
+import { damaged } from './corvel_unpacker_code'
+import { crc32 } from './crc32_stream_transformer'
+
+/** A file chunk's content is read and written in slices of this size, never whole. */
+const fileSlice = 256 * 1024
+
+/**
+ * Reads file chunks into the new board's page folders. A chunk's guid must have been bound by the board
+ * chunk read before it; an unbound guid is `damaged`. The content streams into a temporary file beside
+ * its target, and only a content whose CRC matched is moved into place; a target that exists already is
+ * left as it is (its chunk is still read and checked).
+ */
+export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(ICorvelChunkUnPacker) {
+  private readonly targets = new Map<bigint, { readonly path: string; readonly maxLength: number }>()
+  private readonly received = new Set<bigint>()
+
+  constructor(
+    coordinator: CorvelUnPackCoordinator,
+    readonly files: CorvelImportedFiles,
+  ) {
+    super(coordinator)
+  }
+
+  /**
+   * Sets the target file of a guid and the most bytes its chunk may hold. A guid names one file: binding
+   * it again to the same file changes nothing, binding it to another is `damaged` (one of the two files
+   * would never be written).
+   */
+  informFileGuidTargetFile(guid: bigint, path: string, maxLength = Number.POSITIVE_INFINITY): void {
+    const bound = this.targets.get(guid)
+    if (bound !== undefined && bound.path !== path) {
+      throw damaged(`file guid ${guid} names two files`)
+    }
+    this.targets.set(guid, { path, maxLength: Math.min(maxLength, bound?.maxLength ?? maxLength) })
+  }
+
+  /** Guids bound by a board chunk whose file chunk has not been read. */
+  get missingGuids(): bigint[] {
+    return [...this.targets.keys()].filter((guid) => !this.received.has(guid))
+  }
+
+  override async unPack(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
+    const guid = xInt64X(await provider.read(8))
+    const length = xInt32X(await provider.read(4))
+    const bound = this.targets.get(guid)
+    if (bound === undefined) throw damaged(`file chunk ${guid} is not named by the board`)
+    const limit = Math.min(provider.limits.maxChunkLength, bound.maxLength)
+    if (length > limit)
+      throw damaged(`file chunk ${guid} states ${length} bytes, more than the limit of ${limit}`)
+    const target = bound.path
+    const pending: CorvelPendingFile | null = (await this.files.exists(target))
+      ? null
+      : await this.files.begin(target)
+    try {
+      let c = 0
+      for (let remaining = length; remaining > 0; ) {
+        const parts = await provider.read(Math.min(remaining, fileSlice))
+        for (const part of parts) {
+          c = crc32(part, c)
+          remaining -= part.length
+          if (pending) await pending.write(part)
+        }
+      }
+      if ((await crc(provider)) !== c) throw damaged(`file chunk ${guid}: CRC-32 does not match`)
+      await pending?.commit()
+    } catch (error) {
+      await pending?.abort().catch((abortError: unknown) => {
+        logger.w('board import: could not drop a partial file', undefined, abortError)
+      })
+      throw error
+    }
+    this.received.add(guid)
+  }
+}
