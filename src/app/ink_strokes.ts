@@ -1,4 +1,3 @@
-import { DrawableIdentifier } from '../engine/drawables/identifier'
 import { GenericPenDrawable } from '../engine/drawables/pen/pen_basic/generic_pen_drawable'
 import {
   GenericPaintPenAppearance,
@@ -8,6 +7,7 @@ import { InkPenBehavior } from '../engine/drawables/pen/pen_ink/ink_pen_behavior
 import { InkPenPointerDataRecord } from '../engine/drawables/pen/pen_ink/ink_pen_record'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
+import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 
 /** A written stroke as outside drivers give it: points (dx, dy, pressure) relative to (x, y). */
 export interface InkStrokeInput {

@@ -1,4 +1,5 @@
 import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
+import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
@@ -9,6 +10,7 @@ import { logger } from '../engine/kit/logger'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { openLocalBoard } from '../features/canvas/local_board'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
+import { appStore } from '../features/providers/app_store'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
 import {
@@ -22,6 +24,8 @@ import { StorageTokens, storageRegistry } from '../storage/inject/configure_depe
 import { App } from './app'
 import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
+import { installFoundationDebugHook } from './foundation_debug_hook'
+import { startFoundation } from './foundation_start'
 import { openMemoryPage } from './memory_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
@@ -52,6 +56,8 @@ async function openStoredBoard() {
 }
 
 async function start(): Promise<ICorvelContext> {
+  await startFoundation({ deviceBrand: params.get('brand') })
+  if (params.has('e2e')) installFoundationDebugHook()
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
@@ -66,7 +72,9 @@ async function start(): Promise<ICorvelContext> {
   const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(
     <StrictMode>
-      <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+      <Provider store={appStore}>
+        <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+      </Provider>
     </StrictMode>,
   )
   return context

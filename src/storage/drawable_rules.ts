@@ -1,4 +1,4 @@
-import { DrawableIdentifier } from '../engine/drawables/identifier'
+import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 import { JsonByteCursor, JsonSyntaxError } from './chunk/json_byte_cursor'
 
 // The rules a stored page must keep for the engine to open it, and the sizes no real board exceeds. The

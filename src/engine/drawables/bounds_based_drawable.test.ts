@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { DrawableSelectType, ICorvelDrawable, type ICorvelEventHandler } from '../framework/corvel_drawable'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import { Offset, Rect } from '../framework/geometry'
 import { makePointerEvent } from '../framework/pointer_event'
 import { PointerEventRecord } from '../framework/pointer_event_record'
@@ -11,7 +12,6 @@ import { argbAt } from '../test_support/pixels'
 import { testContext } from '../test_support/test_page'
 import { BoundsBasedDrawableMixin } from './bounds_based_drawable'
 import { installDrawableMediaServices } from './drawable_media_services'
-import { DrawableIdentifier } from './identifier'
 import {
   joinFileTypeDrawableDirectory,
   LimitDirectoryType,

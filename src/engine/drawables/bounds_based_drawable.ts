@@ -1,4 +1,3 @@
-import type { ICorvelContext } from '../framework/corvel_context'
 import {
   DrawableSelectType,
   type ICorvelDrawable,
@@ -9,31 +8,8 @@ import type { Offset, Rect } from '../framework/geometry'
 import type { AbstractCtor } from '../framework/mixin'
 import type { PointerEventRecord } from '../framework/pointer_event_record'
 import { nonNegMod } from '../kit/dart_math'
-import { logger } from '../kit/logger'
 import { DEG_TO_RAD, RectUtil } from '../kit/utils'
-
-/**
- * What a tap on a bounds-based drawable does: frame `drawable` as the selection (with, when
- * `selectCovered`, the drawables of the selected layer lying fully inside `bounds`). The selection frame
- * registers its single-select here when it is loaded; until then a tap only logs.
- */
-export type BoundsBasedSingleSelect = (
-  context: ICorvelContext,
-  drawable: ICorvelDrawable,
-  bounds: Rect,
-  selectCovered: boolean,
-) => void
-
-let singleSelect: BoundsBasedSingleSelect | null = null
-
-/** Installs the tap selection; the disposer puts the previous one back. */
-export function registerBoundsBasedSingleSelect(select: BoundsBasedSingleSelect): () => void {
-  const previous = singleSelect
-  singleSelect = select
-  return () => {
-    singleSelect = previous
-  }
-}
+import { OperableDrawable } from './drawable_operable/operable_drawable'
 
 function isEmptyBox(r: Rect): boolean {
   return !(r.left < r.right) || !(r.top < r.bottom)
@@ -156,11 +132,7 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
 
     _onTap(): void {
       void this.corvelContext.materialFactory
-      if (singleSelect === null) {
-        logger.d(`${this} tapped: no selection frame is registered`)
-        return
-      }
-      singleSelect(this.corvelContext, this, this.bounds, this.tapSelectsCovered)
+      OperableDrawable.singleSelect(this.corvelContext, this, this.bounds, this.tapSelectsCovered)
     }
   }
   return BoundsBasedDrawable

@@ -1,10 +1,10 @@
-import { DrawableIdentifier } from '../drawables/identifier'
 import { ChildrenSpatialIndex } from '../framework/children_spatial_index'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { CorvelDrawableNoCopySelfMixin, type ICorvelDrawable } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { CorvelLayerType, FakeCacheMixin, ICorvelLayerMixin } from '../framework/corvel_layer'
 import type { ICorvelCanvas } from '../framework/corvel_material'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import type { Rect } from '../framework/geometry'
 
 /** Below this many children a plain walk costs less than keeping the index. */

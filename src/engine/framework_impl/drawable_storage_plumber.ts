@@ -1,4 +1,3 @@
-import { DrawableIdentifier } from '../drawables/identifier'
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
@@ -16,6 +15,7 @@ import {
   CorvelStorageDefinitionUpdate,
   sameDrawable,
 } from '../framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import type { AbstractCtor } from '../framework/mixin'
 import { StateError } from '../kit/errors'
 import { logger } from '../kit/logger'

@@ -1,9 +1,7 @@
 import { type Atom, atom, type WritableAtom } from 'jotai'
+import { UnimplementedError } from '../kit/unimplemented_error'
 
-/** Raised when a provider that a scope must override is read where none does. */
-export class UnimplementedError extends Error {
-  override name = 'UnimplementedError'
-}
+export { UnimplementedError }
 
 /** The override of a provider: the value, boxed so that any value (null too) counts as given. */
 export interface OverrideBox<T> {

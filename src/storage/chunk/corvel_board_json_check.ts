@@ -1,5 +1,5 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { cutText, quoteText } from '../../engine/kit/text_cut'
 import { checkName } from '../../platform/file_system/file_path'
 import type { DrawableCompanion } from '../database/schema'

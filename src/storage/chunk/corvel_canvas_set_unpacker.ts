@@ -56,6 +56,7 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
       fileUnPacker,
       coordinator,
       this.options.maxBoardJsonLength,
+      () => provider.budget.pause(),
     )
     try {
       await new CorvelBoardFileUnPacker(coordinator, boardUnPacker, fileUnPacker).unPack(provider)

@@ -1,4 +1,4 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { isGroupKind, maxNestingDepth } from '../drawable_rules'
 import { damaged } from './corvel_unpacker_code'
 

@@ -13,11 +13,11 @@ import {
   QuickAddActionHandler,
   SideScaleActionHandler,
 } from '../../framework/corvel_operable_handler'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { type Offset, Rect } from '../../framework/geometry'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
 import type { ArgbColor } from '../../kit/dart_math'
 import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
-import { DrawableIdentifier } from '../identifier'
 
 /** The size of a new note, in canvas units. */
 export const noteWidth = 233

@@ -1,9 +1,9 @@
-import type { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
 import type { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
+import type { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { StateError } from '../../../engine/kit/errors'
 import type { UserBoardInfo } from '../../http/model/user_board_info'
 

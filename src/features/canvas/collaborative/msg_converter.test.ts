@@ -15,7 +15,6 @@ import {
   LassoTranslateMeta,
 } from '../../../engine/drawables/drawable_operable/lasso_descriptions'
 import { PdfChangePagePlumberEventDescription } from '../../../engine/drawables/drawable_pdf/pdf_change_page_description'
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import {
   CorvelWritingOnlineDescription,
   WritingOnlineEvent,
@@ -29,6 +28,7 @@ import {
   LassoColorMeta,
 } from '../../../engine/framework/corvel_plumber'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Rect } from '../../../engine/framework/geometry'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { MaterialFactoryHost } from '../../../engine/framework_impl/material_factory_host'

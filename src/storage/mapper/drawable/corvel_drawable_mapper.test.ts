@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import { CorvelLayerType } from '../../../engine/framework/corvel_layer'
 import { CorvelEventDrawableUpdateType as T } from '../../../engine/framework/corvel_plumber'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Offset, Rect } from '../../../engine/framework/geometry'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../../../engine/framework_drawable/layers_controller_drawable'
