@@ -12,7 +12,10 @@ interface SubscriptionLookup {
 export type BrokerHooks = Pick<
   AedesOptions,
   'authenticate' | 'authorizePublish' | 'authorizeSubscribe' | 'authorizeForward'
->
+> & {
+  /** Called with every new broker instance (the first and each after a restart), before it listens. */
+  readonly onStart?: (aedes: Aedes) => void
+}
 
 export interface BrokerOptions {
   readonly host?: string
@@ -77,7 +80,9 @@ export class MqttBroker {
   }
 
   async _up(port: number, wsPort: number): Promise<void> {
-    const aedes = await Aedes.createBroker({ persistence: this._persistence, ...this.options.hooks })
+    const { onStart, ...hooks } = this.options.hooks ?? {}
+    const aedes = await Aedes.createBroker({ persistence: this._persistence, ...hooks })
+    onStart?.(aedes)
     const tcp = createTcpServer((socket) => aedes.handle(socket))
     const http = createHttpServer()
     const wss = new WebSocketServer({ server: http })

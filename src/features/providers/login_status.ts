@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { logger } from '../../engine/kit/logger'
+import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
 import type { UserInfo } from '../http/model/user_info'
 import { UserUtil } from '../kit/user_util'
 import { appStore, type ProviderStore } from './app_store'
@@ -39,14 +40,16 @@ export const loginStatusProvider = atom(
 )
 loginStatusProvider.debugLabel = 'loginStatusProvider'
 
-/**
- * What a logout does to the app-wide MQTT channel: drop it and disconnect it when one exists. The
- * channel module installs its own on load; without a channel there is nothing to do.
- */
-let disconnectAppChannel: () => void = () => {}
+/** Drops the app-wide MQTT channel and disconnects it; nothing when there is none. */
+function disconnectMqttChannel(): void {
+  MqttMsgChannel.tryDisconnect().catch((e: unknown) => logger.w('MQTT disconnect failed', undefined, e))
+}
 
-export function setAppChannelDisconnect(disconnect: () => void): void {
-  disconnectAppChannel = disconnect
+let disconnectAppChannel: () => void = disconnectMqttChannel
+
+/** Replaces what a logout does to the app-wide channel (tests); null restores the MQTT channel's. */
+export function setAppChannelDisconnect(disconnect: (() => void) | null): void {
+  disconnectAppChannel = disconnect ?? disconnectMqttChannel
 }
 
 export class LoginStatusNotifier {

@@ -7,6 +7,7 @@ import {
 } from '../../engine/framework/corvel_storage'
 import { memoryPreferences } from '../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../platform/secret_cipher/secret_cipher'
+import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
 import { TavraCanvasMode } from '../canvas/last_open_canvas'
 import { UserBoardInfo } from '../http/model/user_board_info'
 import { UserInfo } from '../http/model/user_info'
@@ -84,10 +85,21 @@ describe('login state', () => {
       [LoginStatusCode.login, 2n, false],
     ])
     expect(disconnects).toBe(2)
-    setAppChannelDisconnect(() => {})
+    setAppChannelDisconnect(null)
     expect(String(new LoginStatus(LoginStatusCode.logout, null))).toBe(
       'LoginStatus{loginStatusCode: logout, userInfo: null}',
     )
+  })
+
+  it('a logout drops the app-wide MQTT channel; a second finds none', async () => {
+    let closed = 0
+    MqttMsgChannel._instance = { disconnect: async () => void closed++ } as unknown as MqttMsgChannel
+    const notifier = new LoginStatusNotifier(createStore())
+    notifier.logout()
+    expect(MqttMsgChannel.current).toBeNull()
+    notifier.logout()
+    await Promise.resolve()
+    expect(closed).toBe(1)
   })
 
   it('a channel that fails to disconnect does not stop the logout', () => {
@@ -97,7 +109,7 @@ describe('login state', () => {
     })
     new LoginStatusNotifier(store).logout()
     expect(store.get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.logout)
-    setAppChannelDisconnect(() => {})
+    setAppChannelDisconnect(null)
   })
 })
 
