@@ -1,12 +1,9 @@
-import { v4 as uuidV4 } from 'uuid'
 import { drawableFileSystem } from '../../engine/drawables/drawable_media_services'
 import type {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
   KVType,
 } from '../../engine/framework/corvel_storage'
-import { logger } from '../../engine/kit/logger'
-import { childPath, parentPath, pathSegments } from '../../platform/file_system/file_path'
 import type { DrawablesQueryResult } from '../database/row_records'
 import type { DrawableCompanion } from '../database/schema'
 import type { CorvelChunkSourceFile } from './corvel_file_chunk'

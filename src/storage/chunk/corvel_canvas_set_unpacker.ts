@@ -1,4 +1,3 @@
-import { logger } from '../../engine/kit/logger'
 import { CorvelBoardFileUnPacker } from './corvel_board_file'
 import { boardFileSystem, type CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
 import {
