@@ -13,7 +13,7 @@ export interface StorageOwner {
 
 function randomToken(): string {
   const bytes = new Uint8Array(8)
-  globalThis.crypto.getRandomValues(bytes)
+  crypto.getRandomValues(bytes)
   return `p${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
 }
 
