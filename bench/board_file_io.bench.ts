@@ -1,6 +1,6 @@
 import { Deflate, Inflate } from 'pako'
 import { afterAll, bench, describe } from 'vitest'
-import { DrawableIdentifier } from '../src/engine/drawables/identifier'
+import { DrawableIdentifier } from '../src/engine/framework/drawable_identifier'
 import { exportCanvasSet2Sink } from '../src/storage/chunk/corvel_canvas_set_packer'
 import { importCanvasSetFromStream } from '../src/storage/chunk/corvel_canvas_set_unpacker'
 import { foldBytes } from '../src/storage/chunk/corvel_packable_extension'

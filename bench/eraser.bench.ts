@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest'
-import { DrawableIdentifier } from '../src/engine/drawables/identifier'
 import { BallpointPenBehavior } from '../src/engine/drawables/pen/pen_ballpoint'
 import { GenericPenDrawable } from '../src/engine/drawables/pen/pen_basic/generic_pen_drawable'
 import { PenPointerDataRecord } from '../src/engine/drawables/pen/pen_basic/pen_record'
 import { appearanceOf, penPage } from '../src/engine/drawables/pen/pen_test_support'
 import { DrawableSelectType } from '../src/engine/framework/corvel_drawable'
 import { CorvelEraserContext, EraserActionType, EraserType } from '../src/engine/framework/corvel_undo'
+import { DrawableIdentifier } from '../src/engine/framework/drawable_identifier'
 import { Rect } from '../src/engine/framework/geometry'
 import { logger } from '../src/engine/kit/logger'
 

@@ -5,7 +5,8 @@ import { startBackend } from './server'
 /**
  * `npm run backend`: the stand-in backend on loopback. Settings (environment):
  * BACKEND_PORT (8787), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.backend-data),
- * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT and BACKEND_MQTT_WS_PORT.
+ * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT (1883), BACKEND_MQTT_WS_PORT (8083) and
+ * BACKEND_MQTT_USERNAME.
  */
 const env = process.env
 const port = Number(env.BACKEND_PORT ?? 8787)
@@ -18,14 +19,12 @@ const backend = await startBackend({
   dataDir: resolve(env.BACKEND_DATA_DIR ?? '.backend-data'),
   shareUsername: env.BACKEND_SHARE_USERNAME ?? DEV_SHARE_USERNAME,
   ...(env.BACKEND_AUDIO_SECRET ? { audioSecret: env.BACKEND_AUDIO_SECRET } : {}),
-  ...(mqttPort || mqttWsPort
-    ? {
-        mqtt: {
-          ...(mqttPort ? { port: Number(mqttPort) } : {}),
-          ...(mqttWsPort ? { wsPort: Number(mqttWsPort) } : {}),
-        },
-      }
-    : {}),
+  // The broker starts with the backend; its ports and the app's MQTT user name are settings.
+  mqtt: {
+    port: Number(mqttPort ?? 1883),
+    wsPort: Number(mqttWsPort ?? 8083),
+    ...(env.BACKEND_MQTT_USERNAME ? { username: env.BACKEND_MQTT_USERNAME } : {}),
+  },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -39,7 +39,7 @@ export interface BackendOptions {
   /** Further routes or services registered before the server listens (tests, later services). */
   plugins?: ReadonlyArray<(app: FastifyInstance, ctx: BackendContext) => void | Promise<void>>
   /** MQTT broker ports (TCP and WebSocket); 0 picks free ones; the broker is not started when absent. */
-  mqtt?: { port?: number; wsPort?: number }
+  mqtt?: { port?: number; wsPort?: number; username?: string }
 }
 
 export interface UpgradeSetting {

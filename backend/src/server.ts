@@ -13,6 +13,10 @@ import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
 import { registerAccountRoutes } from './routes/account_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
+import { registerBoardRoutes } from './routes/board_routes'
+import { registerMeetingRoutes } from './routes/meeting_routes'
+import { registerMemberRoutes } from './routes/member_routes'
+import { registerShareRoutes } from './routes/share_routes'
 
 export type { BackendOptions } from './options'
 
@@ -117,6 +121,10 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
     async (api) => {
       registerAuthRoutes(api, ctx, sms)
       registerAccountRoutes(api, ctx)
+      registerBoardRoutes(api, ctx)
+      registerMemberRoutes(api, ctx)
+      registerShareRoutes(api, ctx)
+      registerMeetingRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -2,6 +2,10 @@ import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import { appCanvasViews } from './canvas_views'
+
+/** Made once: the views are the same for every page the app shows. */
+const views = appCanvasViews()
 
 export function App({
   context,
@@ -14,7 +18,12 @@ export function App({
 }) {
   return (
     <main className="app">
-      <CorvelCanvas context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+      <CorvelCanvas
+        context={context}
+        surfaceKind={surfaceKind}
+        views={views}
+        {...(onLayerPaint ? { onLayerPaint } : {})}
+      />
     </main>
   )
 }

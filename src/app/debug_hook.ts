@@ -1,9 +1,9 @@
 import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
+import { OperableDrawable } from '../engine/drawables/drawable_operable/operable_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
-import { LassoBehavior } from '../engine/drawables/pen/pen_lasso/lasso_behavior'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
@@ -26,10 +26,7 @@ export interface CorvelDebugHook {
   usePen(name: PenName): boolean
   /** Drawables in the selected layer. */
   contentCount(): number
-  /**
-   * How many drawables the last closed lasso enclosed, or null before any; kept only while the page
-   * has no selection frame of its own to hand the lasso to.
-   */
+  /** How many drawables the shown selection frame holds, or null while none is shown. */
   lastLassoSelection(): number | null
   /** The page's paper: colour, grid colour and grid style name; null before the page has loaded. */
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
@@ -44,15 +41,6 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
   void penTools.then((p) => {
     pens = p
   })
-  // Counts what each closed lasso encloses, then opens the selection as the page does.
-  let lassoSelection: number | null = null
-  const opener = LassoBehavior.selectionOpener
-  LassoBehavior.selectionOpener = {
-    fromPath: (c, path) => {
-      lassoSelection = [...c.surfaceManager.layersController.selectedChildrenInLayer(path)].length
-      return opener?.fromPath(c, path) ?? null
-    },
-  }
   const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
   const hook: CorvelDebugHook = {
     paints,
@@ -80,7 +68,12 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       return true
     },
     contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
-    lastLassoSelection: () => lassoSelection,
+    lastLassoSelection() {
+      const frame = context.surfaceManager.painterController.mutableDrawContainer.children.find(
+        (d) => d instanceof OperableDrawable,
+      )
+      return frame ? frame.targets.length : null
+    },
     paper() {
       const grid = context.surfaceManager.painterController.queryDrawableByType(GridlinesDrawable)
       if (grid === null) return null

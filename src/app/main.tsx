@@ -1,14 +1,15 @@
 import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
+import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
-import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { openLocalBoard } from '../features/canvas/local_board'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
+import { appStore } from '../features/providers/app_store'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
 import {
@@ -22,7 +23,10 @@ import { StorageTokens, storageRegistry } from '../storage/inject/configure_depe
 import { App } from './app'
 import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
+import { installFoundationDebugHook } from './foundation_debug_hook'
+import { startFoundation } from './foundation_start'
 import { openMemoryPage } from './memory_page'
+import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -51,15 +55,14 @@ async function openStoredBoard() {
 }
 
 async function start() {
+  await startFoundation({ deviceBrand: params.get('brand') })
+  if (params.has('e2e')) installFoundationDebugHook()
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
   // The context is made once, outside React: the view only binds to it.
   const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
-  // Leaving the tab writes what is still pending (the automaton flushes on disposal).
-  addEventListener('pagehide', () => {
-    if (context.lifecycleState === ComponentLifecycleState.created) context.onDispose()
-  })
+  installPageLifecycle(context, window, document)
   installUndoKeys(context)
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
@@ -68,7 +71,9 @@ async function start() {
   const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(
     <StrictMode>
-      <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+      <Provider store={appStore}>
+        <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+      </Provider>
     </StrictMode>,
   )
 }

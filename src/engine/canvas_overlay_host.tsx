@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
 import { captureElement } from './canvas_dom_capture_browser'
 import type {
   CorvelBuildContext,
+  CorvelViews,
   GlobalKey,
   MediaQueryData,
   OverlayBuilder,
@@ -23,9 +24,12 @@ function afterNextFrame(callback: () => void): void {
 
 /**
  * The view's build context: the screen metrics of its last render, its overlay, frames and captures.
- * One per view; `mediaQueryData` is refreshed at every render.
+ * One per view; `mediaQueryData` and the installed `views` are refreshed at every render.
  */
-export function useBuildContext(media: MediaQueryData): {
+export function useBuildContext(
+  media: MediaQueryData,
+  views: CorvelViews | undefined,
+): {
   buildContext: CorvelBuildContext
   overlay: ReactNode
 } {
@@ -34,8 +38,9 @@ export function useBuildContext(media: MediaQueryData): {
   // One build context per view, made at its first render; its metrics are refreshed at every render.
   const [buildContext] = useState(() => {
     let nextId = 0
-    const bc: CorvelBuildContext & { mediaQueryData: MediaQueryData } = {
+    const bc: CorvelBuildContext & { mediaQueryData: MediaQueryData; views: CorvelViews | undefined } = {
       mediaQueryData: media,
+      views,
       insertOverlay(builder, options): OverlayEntry {
         const item: OverlayItem = {
           id: nextId++,
@@ -55,6 +60,7 @@ export function useBuildContext(media: MediaQueryData): {
     return bc
   })
   ;(buildContext as { mediaQueryData: MediaQueryData }).mediaQueryData = media
+  ;(buildContext as { views: CorvelViews | undefined }).views = views
 
   const overlay = items.map((item) => {
     const p = item.placement

@@ -3,13 +3,10 @@ import { type LayerPaintListener, useLayerSurface } from './canvas_layer_surface
 import { useMediaQueryData } from './canvas_media_query'
 import { useBuildContext } from './canvas_overlay_host'
 import { usePointerFeed } from './canvas_pointer_feed'
+import type { CorvelViews } from './framework/build_context_provider'
 import type { ICorvelContext } from './framework/corvel_context'
 import { PainterType } from './framework/corvel_surface_manager'
 import type { SurfaceKind } from './framework_impl/canvas_surface_browser'
-// Loaded for their registrations: taps on media select through the frame, and its menu bar renders here.
-import './drawables/drawable_operable/operable_drawable'
-import './drawables/drawable_operable/operable_menu_bar'
-import './drawables/drawable_pdf/pdf_extract_page_view'
 
 /**
  * The canvas view of one page. The view binds to the context it is given and never creates engine
@@ -33,6 +30,8 @@ export interface CorvelCanvasProps {
   readonly surfaceKind?: SurfaceKind
   /** Told after each layer paint; for diagnostics and browser tests. */
   readonly onLayerPaint?: LayerPaintListener
+  /** The views engine code may ask for (the selection's menu bar, ...); none draws only the canvas. */
+  readonly views?: CorvelViews
   readonly className?: string
 }
 
@@ -41,9 +40,15 @@ export interface CorvelCanvasProps {
  * being drawn, selection frames) above, each on its own canvas and repainted only when its notifier
  * asks. The mutable canvas takes no pointer hits, so every event reaches the listener of the view.
  */
-export function CorvelCanvas({ context, surfaceKind = 'webgl', onLayerPaint, className }: CorvelCanvasProps) {
+export function CorvelCanvas({
+  context,
+  surfaceKind = 'webgl',
+  onLayerPaint,
+  views,
+  className,
+}: CorvelCanvasProps) {
   const media = useMediaQueryData()
-  const { buildContext, overlay } = useBuildContext(media)
+  const { buildContext, overlay } = useBuildContext(media, views)
   const rootRef = useRef<HTMLDivElement>(null)
   const stableRef = useRef<HTMLCanvasElement>(null)
   const mutableRef = useRef<HTMLCanvasElement>(null)

@@ -1,4 +1,5 @@
-import { DrawableIdentifier } from '../engine/drawables/identifier'
+import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
+import { JsonByteCursor, JsonSyntaxError } from './chunk/json_byte_cursor'
 
 // The rules a stored page must keep for the engine to open it, and the sizes no real board exceeds. The
 // board-file import refuses what breaks them, the export checks them before it writes, and loading a
@@ -52,3 +53,65 @@ export const maxPdfFileBytes = 50 * 1024 * 1024
 
 /** The longest file name of an image or PDF, in UTF-8 bytes (what common file systems store). */
 export const maxFileNameBytes = 255
+
+/**
+ * How many points the stroke payload blob (version byte, then JSON) holds under "r", counted up to
+ * `limit + 1` without building them; null when the blob is no JSON object with such a list (the
+ * stroke's own reader then refuses it, quickly).
+ */
+export function strokePointCount(payload: Uint8Array, limit = maxStrokePoints): number | null {
+  if (payload.length < 2) return null
+  try {
+    const cursor = new JsonByteCursor(payload, 1)
+    if (cursor.peekKind() !== 'object') return null
+    cursor.enterObject()
+    for (let first = true; ; first = false) {
+      const key = cursor.nextKey(first)
+      if (key === null) return null
+      if (key !== 'r' || cursor.peekKind() !== 'array') {
+        cursor.skipValue()
+        continue
+      }
+      cursor.enterArray()
+      let count = 0
+      for (let firstPoint = true; cursor.nextElement(firstPoint); firstPoint = false) {
+        if (++count > limit) return count
+        cursor.skipValue()
+      }
+      return count
+    }
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return null
+    throw error
+  }
+}
+
+/** Why a stored payload blob of kind `identifier` breaks the size rules, or null when it keeps them. */
+export function payloadProblem(identifier: DrawableIdentifier, payload: Uint8Array | null): string | null {
+  if (payload === null) return null
+  if (payload.length > maxPayloadBytes) {
+    return `has a payload of ${payload.length} bytes, more than ${maxPayloadBytes}`
+  }
+  if (strokeKinds.has(identifier)) {
+    const points = strokePointCount(payload)
+    if (points !== null && points > maxStrokePoints) {
+      return `is a stroke of more than ${maxStrokePoints} points`
+    }
+  }
+  return null
+}
+
+const loneSurrogate = /\p{Cs}/u
+const utf8 = new TextEncoder()
+
+/**
+ * Why `name` cannot name an image or PDF file of a page, or null. Beyond one plain segment (which the
+ * path layer checks), a name must be well-formed Unicode, since a file system stores a lone surrogate as
+ * U+FFFD and two names would become one file, and at most `maxFileNameBytes` bytes long in UTF-8.
+ */
+export function fileNameProblem(name: string): string | null {
+  if (loneSurrogate.test(name)) return 'holds a lone surrogate (not well-formed Unicode)'
+  const bytes = utf8.encode(name).length
+  if (bytes > maxFileNameBytes) return `is ${bytes} bytes long in UTF-8, more than ${maxFileNameBytes}`
+  return null
+}

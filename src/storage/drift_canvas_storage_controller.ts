@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { DrawableIdentifier } from '../engine/drawables/identifier'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { ICorvelDrawable } from '../engine/framework/corvel_drawable'
 import type { ICorvelPlumberEventDescription } from '../engine/framework/corvel_plumber'
@@ -13,6 +12,7 @@ import type {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from '../engine/framework/corvel_storage_definition'
+import type { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 import type { Rect } from '../engine/framework/geometry'
 import { ICorvelDrawableCanvasStorageControllerMixin } from '../engine/framework_impl/reassemble_drawables'
 import { logger } from '../engine/kit/logger'

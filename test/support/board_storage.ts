@@ -4,8 +4,8 @@
 
 import { rm } from 'node:fs/promises'
 import { installDrawableMediaServices } from '../../src/engine/drawables/drawable_media_services'
-import { DrawableIdentifier } from '../../src/engine/drawables/identifier'
 import { LimitDirectoryType } from '../../src/engine/drawables/limit_directory_type'
+import { DrawableIdentifier } from '../../src/engine/framework/drawable_identifier'
 import { parentPath } from '../../src/platform/file_system/file_path'
 import { NodeFileSystem } from '../../src/platform/file_system/file_system_node'
 import type { CorvelDatabase } from '../../src/storage/database/corvel_database'

@@ -59,6 +59,11 @@ export function requireUser(ctx: BackendContext, request: FastifyRequest): UserR
 export function optionalUser(ctx: BackendContext, request: FastifyRequest): UserRow | null {
   const token = bearer(request)
   if (!token) return null
+  return userForToken(ctx, token)
+}
+
+/** The user a valid, unexpired login token belongs to (the broker takes it as the MQTT password). */
+export function userForToken(ctx: BackendContext, token: string): UserRow | null {
   const row = ctx.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?').get(digest(token)) as
     | { user_id: bigint; expires_at: bigint }
     | undefined

@@ -43,6 +43,14 @@ export class Params {
     return v
   }
 
+  /** Any JSON number (a body's bounds and sizes). */
+  number(key: string): number {
+    const v = this.one(key)
+    if (typeof v === 'number' && Number.isFinite(v)) return v
+    if (typeof v === 'bigint') return Number(v)
+    throw badRequest(`参数 ${key} 必须是数字`)
+  }
+
   optText(key: string): string | null {
     const v = this.one(key)
     if (v === undefined || v === null) return null

@@ -1,4 +1,6 @@
 import type { BackendContext } from '../context'
+import { MqttBroker } from './broker'
+import { CollaborationServer } from './collaboration_server'
 
 /**
  * The broker and the server's side of collaboration start here, beside the REST routes and on the same
@@ -6,14 +8,41 @@ import type { BackendContext } from '../context'
  * closes what it returns before the database is closed.
  */
 export interface MqttService {
-  /** "mqtt://127.0.0.1:port" and "ws://127.0.0.1:port" of the broker. */
+  /** "mqtt://127.0.0.1:port" and "ws://127.0.0.1:port/mqtt" of the broker. */
   readonly tcpUrl: string | null
   readonly wsUrl: string | null
+  /** The MQTT user name clients log in with (their login token is the password). */
+  readonly username: string
+  readonly broker: MqttBroker
+  readonly server: CollaborationServer
   close(): Promise<void>
 }
 
+/** A development value; a deployment sets BACKEND_MQTT_USERNAME (the app's MQTT user name setting). */
+export const DEV_MQTT_USERNAME = 'tavra-app'
+
 export async function startMqtt(ctx: BackendContext): Promise<MqttService | null> {
-  if (!ctx.options.mqtt) return null
-  // No broker yet: asking for one is a setup error, not something to ignore.
-  throw new Error('the MQTT broker is not part of this backend yet')
+  const options = ctx.options.mqtt
+  if (!options) return null
+  const username = options.username ?? DEV_MQTT_USERNAME
+  const server = new CollaborationServer(ctx, username)
+  const broker = await MqttBroker.start({
+    host: ctx.options.host,
+    port: options.port ?? 0,
+    wsPort: options.wsPort ?? 0,
+    hooks: server.hooks,
+  })
+  server.attach(broker)
+  ctx.log.info(`MQTT broker on ${broker.tcpUrl} and ${broker.wsUrl}`)
+  return {
+    tcpUrl: broker.tcpUrl,
+    wsUrl: broker.wsUrl,
+    username,
+    broker,
+    server,
+    close: async () => {
+      server.close()
+      await broker.close()
+    },
+  }
 }

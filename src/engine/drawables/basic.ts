@@ -1,7 +1,7 @@
 import type { ICorvelContext } from '../framework/corvel_context'
 import { CorvelDrawableNoCopySelfMixin, type ICorvelDrawable } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
-import { DrawableIdentifier } from './identifier'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 
 /** A plain group: the tool groups and the painter manager's roots and containers. */
 export class CorvelDrawableGroup extends CorvelDrawableNoCopySelfMixin(ICorvelDrawableGroup) {

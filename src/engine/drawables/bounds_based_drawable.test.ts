@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { DrawableSelectType, ICorvelDrawable, type ICorvelEventHandler } from '../framework/corvel_drawable'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import { Offset, Rect } from '../framework/geometry'
 import { makePointerEvent } from '../framework/pointer_event'
 import { PointerEventRecord } from '../framework/pointer_event_record'
 import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
 import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
+import { liveNativeObjects } from '../framework_impl/native_ref'
 import { argbAt } from '../test_support/pixels'
 import { testContext } from '../test_support/test_page'
 import { BoundsBasedDrawableMixin } from './bounds_based_drawable'
 import { installDrawableMediaServices } from './drawable_media_services'
-import { DrawableIdentifier } from './identifier'
 import {
   joinFileTypeDrawableDirectory,
   LimitDirectoryType,
@@ -129,6 +130,25 @@ describe('bounds-based geometry', () => {
     expect(new Box(rect, false, true).select(corner, DrawableSelectType.part)).toBe(false)
     expect(new Box(rect, false, true).select(whole, DrawableSelectType.part)).toBe(true)
     expect(new Box(rect).select(whole, DrawableSelectType.full)).toBe(true)
+  })
+
+  it('frees the paths of its hit tests and lasso checks at once', () => {
+    const turned = new Box(Rect.fromLTWH(0, 0, 100, 100))
+    turned.degrees = 30
+    const lasso = polygon([
+      [-10, -10],
+      [60, -10],
+      [60, 60],
+      [-10, 60],
+    ])
+    const before = liveNativeObjects()
+    for (const box of [turned, new Box(Rect.fromLTWH(0, 0, 100, 100), true, true)]) {
+      hits(box, 50, 50)
+      hits(box, 500, 500)
+      box.select(lasso, DrawableSelectType.part)
+      box.select(lasso, DrawableSelectType.full)
+    }
+    expect(liveNativeObjects()).toBe(before)
   })
 })
 

@@ -1,4 +1,3 @@
-import type { ICorvelContext } from '../framework/corvel_context'
 import {
   DrawableSelectType,
   type ICorvelDrawable,
@@ -9,34 +8,29 @@ import type { Offset, Rect } from '../framework/geometry'
 import type { AbstractCtor } from '../framework/mixin'
 import type { PointerEventRecord } from '../framework/pointer_event_record'
 import { nonNegMod } from '../kit/dart_math'
-import { logger } from '../kit/logger'
 import { DEG_TO_RAD, RectUtil } from '../kit/utils'
-
-/**
- * What a tap on a bounds-based drawable does: frame `drawable` as the selection (with, when
- * `selectCovered`, the drawables of the selected layer lying fully inside `bounds`). The selection frame
- * registers its single-select here when it is loaded; until then a tap only logs.
- */
-export type BoundsBasedSingleSelect = (
-  context: ICorvelContext,
-  drawable: ICorvelDrawable,
-  bounds: Rect,
-  selectCovered: boolean,
-) => void
-
-let singleSelect: BoundsBasedSingleSelect | null = null
-
-/** Installs the tap selection; the disposer puts the previous one back. */
-export function registerBoundsBasedSingleSelect(select: BoundsBasedSingleSelect): () => void {
-  const previous = singleSelect
-  singleSelect = select
-  return () => {
-    singleSelect = previous
-  }
-}
+import { OperableDrawable } from './drawable_operable/operable_drawable'
 
 function isEmptyBox(r: Rect): boolean {
   return !(r.left < r.right) || !(r.top < r.bottom)
+}
+
+/** Hit tests and lasso checks run for every drawable of a layer: their paths are freed at once. */
+function containsAndFree(path: ICorvelPath, p: Offset): boolean {
+  try {
+    return path.contains(p)
+  } finally {
+    path.dispose()
+  }
+}
+
+function combinedBoundsAndFree(a: ICorvelPath, op: PathOperation, b: ICorvelPath): Rect {
+  const combined = a.combine(op, b)
+  try {
+    return combined.getBounds()
+  } finally {
+    combined.dispose()
+  }
 }
 
 /**
@@ -61,7 +55,7 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
       return RectUtil.rotateByPivot(b, b.center, this.degrees)
     }
 
-    /** The true outline; "not init" without a material factory. */
+    /** The true outline, a new path that the caller disposes; "not init" without a material factory. */
     realBoundsPath(): ICorvelPath {
       const factory = this.corvelContext.materialFactory
       if (this.fixedOrientation) {
@@ -74,18 +68,27 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
 
     override hitTestPointerEvent(hitList: ICorvelEventHandler[], record: PointerEventRecord): boolean {
       const p = record.canvasPosition
-      if (!this.bounds.contains(p) || !this.realBoundsPath().contains(p)) return false
+      if (!this.bounds.contains(p) || !containsAndFree(this.realBoundsPath(), p)) return false
       hitList.push(this)
       return true
     }
 
     override select(lassoPath: ICorvelPath, selectType: DrawableSelectType): boolean {
       if (!this.selectWholeOnly && selectType !== DrawableSelectType.full) {
-        return !isEmptyBox(lassoPath.combine(PathOperation.intersect, this.realBoundsPath()).getBounds())
+        const outline = this.realBoundsPath()
+        try {
+          return !isEmptyBox(combinedBoundsAndFree(lassoPath, PathOperation.intersect, outline))
+        } finally {
+          outline.dispose()
+        }
       }
       const rect = this.corvelContext.materialFactory.newPath()
-      rect.addRect(this.bounds)
-      return isEmptyBox(rect.combine(PathOperation.difference, lassoPath).getBounds())
+      try {
+        rect.addRect(this.bounds)
+        return isEmptyBox(combinedBoundsAndFree(rect, PathOperation.difference, lassoPath))
+      } finally {
+        rect.dispose()
+      }
     }
 
     override translate(dx: number, dy: number): void {
@@ -129,11 +132,7 @@ export function BoundsBasedDrawableMixin<TBase extends AbstractCtor<ICorvelDrawa
 
     _onTap(): void {
       void this.corvelContext.materialFactory
-      if (singleSelect === null) {
-        logger.d(`${this} tapped: no selection frame is registered`)
-        return
-      }
-      singleSelect(this.corvelContext, this, this.bounds, this.tapSelectsCovered)
+      OperableDrawable.singleSelect(this.corvelContext, this, this.bounds, this.tapSelectsCovered)
     }
   }
   return BoundsBasedDrawable

@@ -10,10 +10,11 @@ import {
   RotateActionHandler,
   SideScaleActionHandler,
 } from '../framework/corvel_operable_handler'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import { Offset, Rect } from '../framework/geometry'
 import { GraphicsDrawable } from './drawable_graphics/graphics_drawable'
 import { NoteDrawable } from './drawable_note/note_drawable'
-import { DrawableIdentifier } from './identifier'
+import { selectionHandlerFactories } from './drawable_operable/selection_handlers'
 import { GenericPenDrawable } from './pen/pen_basic/generic_pen_drawable'
 import { PenPointerDataRecord } from './pen/pen_basic/pen_record'
 import { getGraphicsHandler } from './pen/pen_graphics/graphics_handler'
@@ -24,7 +25,7 @@ import { appearanceOf, penContext } from './pen/pen_test_support'
 const context = penContext()
 
 function offers(build: (c: ICorvelOperableContext) => void) {
-  const c = new ICorvelOperableContext(() => {}, Rect.fromLTWH(0, 0, 10, 10))
+  const c = new ICorvelOperableContext(() => {}, Rect.fromLTWH(0, 0, 10, 10), selectionHandlerFactories)
   build(c)
   return {
     c,

@@ -51,8 +51,41 @@ export class GlobalKey<T = unknown> {
   currentTarget: T | null = null
 }
 
+/**
+ * Names a view that the UI draws for engine data of type `A` (the selection's menu bar, a menu entry
+ * with a dialog of its own). The engine module that makes the data declares the kind; the app says at
+ * start which views it installs (`CorvelViews`), and the canvas view hands them to its build context.
+ */
+export class CorvelViewKind<A> {
+  /** Only carries `A` for the type checker. */
+  declare readonly _data?: A
+
+  constructor(readonly name: string) {}
+}
+
+export type CorvelViewBuilder<A> = (data: A, buildContext: CorvelBuildContext) => CorvelView
+
+/** The views one canvas view can draw, by kind. */
+export class CorvelViews {
+  private readonly builders = new Map<CorvelViewKind<never>, CorvelViewBuilder<never>>()
+
+  /** Adds (or replaces) the builder of `kind`; returns this, so an app lists its views in one expression. */
+  with<A>(kind: CorvelViewKind<A>, builder: CorvelViewBuilder<A>): this {
+    this.builders.set(kind as CorvelViewKind<never>, builder as CorvelViewBuilder<never>)
+    return this
+  }
+
+  /** The view of `data`, or undefined when no builder of `kind` was installed. */
+  build<A>(kind: CorvelViewKind<A>, data: A, buildContext: CorvelBuildContext): CorvelView | undefined {
+    const builder = this.builders.get(kind as CorvelViewKind<never>) as CorvelViewBuilder<A> | undefined
+    return builder === undefined ? undefined : builder(data, buildContext)
+  }
+}
+
 export interface CorvelBuildContext {
   readonly mediaQueryData: MediaQueryData
+  /** The views the app installed; absent in headless use, where engine views fall back to their data. */
+  readonly views?: CorvelViews
   /**
    * Shows `builder`'s view in the overlay above the canvas view. With `repaintBoundaryKey` the view is
    * wrapped in a capturable boundary carrying that key.

@@ -1,18 +1,4 @@
 import { v4 as uuidV4 } from 'uuid'
-import type { DrawableIdentifier } from '../drawables/identifier'
-import type {
-  DragDownDetails,
-  DragEndDetails,
-  DragUpdateDetails,
-  ScaleStartDetails,
-  ScaleUpdateDetails,
-  TapUpDetails,
-} from '../framework_impl/gesture/gesture_details'
-import type { GestureRecognizer, GestureRecognizerKind } from '../framework_impl/gesture/gesture_recognizer'
-import type { DeviceGestureSettings, DragStartBehavior } from '../framework_impl/gesture/gesture_settings'
-import { PanGestureRecognizer } from '../framework_impl/gesture/pan_gesture_recognizer'
-import { ScaleGestureRecognizer } from '../framework_impl/gesture/scale_gesture_recognizer'
-import { TapGestureRecognizer } from '../framework_impl/gesture/tap_gesture_recognizer'
 import { engineClock } from '../kit/clock'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
@@ -22,7 +8,17 @@ import type { ICorvelDrawableGroup } from './corvel_drawable_group'
 import type { ICorvelCanvas, ICorvelImage, ICorvelMaterialFactory, ICorvelPath } from './corvel_material'
 import type { ICorvelOperableContext } from './corvel_operable_context'
 import type { CorvelEraserContext } from './corvel_undo'
+import type { DrawableIdentifier } from './drawable_identifier'
 import { type Offset, Rect } from './geometry'
+import type {
+  DragDownDetails,
+  DragEndDetails,
+  DragUpdateDetails,
+  ScaleStartDetails,
+  ScaleUpdateDetails,
+  TapUpDetails,
+} from './gesture_details'
+import type { GestureRecognizerKind, ICorvelGestureRecognizer } from './gesture_recognizer_factory'
 import { type AbstractCtor, CorvelObject } from './mixin'
 import type { PointerEventRecord } from './pointer_event_record'
 
@@ -251,11 +247,6 @@ interface GestureBase {
   onPointerEvent(record: PointerEventRecord): void
 }
 
-/** The page's recognisers count a pointer as moving, and no longer as a tap, after very little travel. */
-const drawableGestureSettings: DeviceGestureSettings = { touchSlop: 2.0 }
-/** Drags and scales report their start where they were recognised, not where the pointer went down. */
-const drawableDragStartBehavior: DragStartBehavior = 'start'
-
 export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>(Base: TBase) {
   abstract class CorvelEventGesture extends Base {
     onTapUp: ((details: TapUpDetails) => void) | null = null
@@ -270,7 +261,7 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
      * Recognisers by kind (tap, pan, scale), in the order they were made, while attached; null while
      * detached or when the kind prepares no gestures.
      */
-    gestureRecognizers: Map<GestureRecognizerKind, GestureRecognizer> | null = null
+    gestureRecognizers: Map<GestureRecognizerKind, ICorvelGestureRecognizer> | null = null
 
     /**
      * The kind sets the gesture callbacks it wants and returns true. Default: none. The callbacks are
@@ -318,43 +309,21 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
       const context = (this as unknown as { corvelContext: ICorvelContext }).corvelContext
       void context.buildContextProvider
       const recognizers = this.gestureRecognizers
-      const binding = () => context.pointerEventDispatcher.gestureBinding
+      // Read only when a recogniser is made: a kind that prepares none never needs the dispatcher.
+      const factory = () => context.pointerEventDispatcher.gestureRecognizerFactory
       if (this.onTapUp !== null || this.onTap !== null) {
-        recognizers.set(
-          'tap',
-          new TapGestureRecognizer(binding(), {
-            gestureSettings: drawableGestureSettings,
-            onTapDown: null,
-            onTapUp: this.onTapUp,
-            onTap: this.onTap,
-            onTapCancel: null,
-          }),
-        )
+        recognizers.set('tap', factory().tap({ onTapUp: this.onTapUp, onTap: this.onTap }))
       }
       if (this.onPanDown !== null || this.onPanUpdate !== null || this.onPanEnd !== null) {
         recognizers.set(
           'pan',
-          new PanGestureRecognizer(binding(), {
-            gestureSettings: drawableGestureSettings,
-            dragStartBehavior: drawableDragStartBehavior,
-            onDown: this.onPanDown,
-            onStart: null,
-            onUpdate: this.onPanUpdate,
-            onEnd: this.onPanEnd,
-            onCancel: null,
-          }),
+          factory().pan({ onDown: this.onPanDown, onUpdate: this.onPanUpdate, onEnd: this.onPanEnd }),
         )
       }
       if (this.onScaleStart !== null || this.onScaleUpdate !== null) {
         recognizers.set(
           'scale',
-          new ScaleGestureRecognizer(binding(), {
-            gestureSettings: drawableGestureSettings,
-            dragStartBehavior: drawableDragStartBehavior,
-            onStart: this.onScaleStart,
-            onUpdate: this.onScaleUpdate,
-            onEnd: null,
-          }),
+          factory().scale({ onStart: this.onScaleStart, onUpdate: this.onScaleUpdate }),
         )
       }
     }

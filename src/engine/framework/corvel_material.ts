@@ -145,6 +145,12 @@ export interface ICorvelPath {
   copy(): ICorvelPath
   combine(operation: PathOperation, other: ICorvelPath): ICorvelPath
   getDashPath(intervals: readonly number[]): ICorvelPath
+  /**
+   * Frees the path's native memory now; the path must not be used afterwards. Paths made for one query
+   * (a hit test, a lasso check) are disposed by whoever made them; a forgotten one is freed later by the
+   * finaliser.
+   */
+  dispose(): void
 }
 
 /** A decoded or rendered raster image. */

@@ -1,22 +1,12 @@
-import {
-  BringToFrontMenuHandler,
-  CopyMenuHandler,
-  DeleteMenuHandler,
-  PdfExtractPageMenuHandler,
-  SendToBackMenuHandler,
-} from '../drawables/drawable_operable/operable_menu_handlers'
 import { StateError } from '../kit/errors'
-import {
-  CornerScaleActionHandler,
-  type ICorvelOperableHandler,
-  NoteColorMenuHandler,
-  type OperableHandlerKind,
-  PenColorMenuHandler,
-  QuickAddActionHandler,
-  RotateActionHandler,
-  SideScaleActionHandler,
-} from './corvel_operable_handler'
+import type { ICorvelOperableHandler, OperableHandlerKind } from './corvel_operable_handler'
 import { Rect } from './geometry'
+
+/** Makes one handler of a selection's context; `bounds` are the selection's at the time. */
+export type OperableHandlerFactory = (
+  operableContext: ICorvelOperableContext,
+  bounds: Rect,
+) => ICorvelOperableHandler
 
 /**
  * What a selection offers: drawables look the handlers they support up here in `buildOperable`,
@@ -24,7 +14,8 @@ import { Rect } from './geometry'
  * handlers; the handle frame shows the handles of the active action handlers.
  *
  * One handler object per kind, shared by every context derived from the same root with `clean`, so
- * registrations made in a child's context land on the handlers the menu finally shows.
+ * registrations made in a child's context land on the handlers the menu finally shows. Which handlers
+ * exist is the maker's choice: the layer that owns the selection passes their factories.
  */
 export class ICorvelOperableContext {
   readonly disabledTypes: Set<OperableHandlerKind>
@@ -35,7 +26,9 @@ export class ICorvelOperableContext {
   constructor(
     readonly hideCallback: () => void,
     bounds: Rect,
-    /** Set by `clean` only; the bounds are then unused. */
+    /** In the order of the menu bar's entries; one handler each. */
+    handlerFactories: readonly OperableHandlerFactory[],
+    /** Set by `clean` only; the bounds and factories are then unused. */
     derivedFrom?: {
       handlers: readonly ICorvelOperableHandler[]
       disabledTypes: Iterable<OperableHandlerKind>
@@ -47,19 +40,7 @@ export class ICorvelOperableContext {
       return
     }
     this.disabledTypes = new Set()
-    this.handlers = Object.freeze([
-      new NoteColorMenuHandler(this, bounds),
-      new PenColorMenuHandler(this, bounds),
-      new CopyMenuHandler(this),
-      new DeleteMenuHandler(this),
-      new BringToFrontMenuHandler(this),
-      new SendToBackMenuHandler(this),
-      new RotateActionHandler(),
-      new CornerScaleActionHandler(),
-      new SideScaleActionHandler(),
-      new QuickAddActionHandler(),
-      new PdfExtractPageMenuHandler(this),
-    ])
+    this.handlers = Object.freeze(handlerFactories.map((make) => make(this, bounds)))
   }
 
   /**
@@ -95,7 +76,7 @@ export class ICorvelOperableContext {
   clean(options: { disableHandlers?: Iterable<OperableHandlerKind> } = {}): ICorvelOperableContext {
     const disabled = new Set(this.disabledTypes)
     for (const k of options.disableHandlers ?? []) disabled.add(k)
-    return new ICorvelOperableContext(this.hideCallback, Rect.zero, {
+    return new ICorvelOperableContext(this.hideCallback, Rect.zero, [], {
       handlers: this.handlers,
       disabledTypes: disabled,
     })

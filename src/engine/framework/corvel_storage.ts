@@ -351,4 +351,10 @@ export interface IStorageAutomaton extends IComponentLifecycleMembers {
    * it closes a board.
    */
   readonly flushed?: Promise<void>
+  /**
+   * Automata that write start writing what is pending now, without waiting for the commit delay and
+   * without ending (a hidden tab may never come back, or come back from the back-forward cache). It
+   * rejects when that write fails; the automaton keeps the failed changes and retries them itself.
+   */
+  flush?(): Promise<void>
 }

@@ -1,6 +1,6 @@
-import type { GestureBinding } from '../framework_impl/gesture/gesture_binding'
 import type { ICorvelEventHandler } from './corvel_drawable'
 import type { Offset } from './geometry'
+import type { ICorvelGestureRecognizerFactory } from './gesture_recognizer_factory'
 import type { CorvelPointerEvent } from './pointer_event'
 
 /**
@@ -43,7 +43,7 @@ export interface ICorvelPointerEventPipeline {
  * The context's pointer dispatcher: the canvas view's single entry for raw events. It hit-tests a
  * pointer when it starts (down, hover, signal, pan-zoom start), keeps the hit list per pointer id until
  * the pointer ends (up, cancel, pan-zoom end) and hands every event of the pointer to that list. After
- * the handlers it routes the event to the page's gesture recognisers through `gestureBinding`.
+ * the handlers it routes the event to the page's gesture recognisers, which it also makes.
  */
 export interface ICorvelPointerEventDispatcher {
   dispatchEvent(event: CorvelPointerEvent): void
@@ -66,8 +66,8 @@ export interface ICorvelPointerEventDispatcher {
   addPointerHitTestResultChangeListener(listener: PointerHitTestResultChangeListener): void
   removePointerHitTestResultChangeListener(listener: PointerHitTestResultChangeListener): void
 
-  /** The page's pointer routing and gesture arena; every recogniser of the page is made with it. */
-  readonly gestureBinding: GestureBinding
+  /** Makes the recognisers of drawables, on the page's pointer routing and gesture arena. */
+  readonly gestureRecognizerFactory: ICorvelGestureRecognizerFactory
 
   /**
    * Where synthetic events go. By default it re-enters `dispatchEvent` on a later microtask; the

@@ -1,8 +1,8 @@
-import { DrawableIdentifier } from '../drawables/identifier'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { CorvelDrawableNoCopySelfMixin, type ICorvelDrawable } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { CorvelLayerType, FakeCacheMixin, ICorvelLayerMixin } from '../framework/corvel_layer'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 
 export interface LayerDrawableOptions {
   readonly initChildren?: readonly ICorvelDrawable[]

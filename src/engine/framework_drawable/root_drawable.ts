@@ -1,4 +1,3 @@
-import { DrawableIdentifier } from '../drawables/identifier'
 import type { ICorvelContext } from '../framework/corvel_context'
 import {
   CorvelDrawableNoCopySelfMixin,
@@ -6,6 +5,7 @@ import {
   type ICorvelDrawable,
 } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import { RootDrawableMixin } from '../framework/root_drawable_mixin'
 
 /** The stable layer's root; it is never culled and carries the page's content version. */

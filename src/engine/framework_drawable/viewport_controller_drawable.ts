@@ -6,9 +6,9 @@ import { PainterType } from '../framework/corvel_surface_manager'
 import { ICorvelToolMixin } from '../framework/corvel_tool'
 import type { CorvelViewport } from '../framework/corvel_viewport'
 import type { Offset } from '../framework/geometry'
+import type { ScaleStartDetails, ScaleUpdateDetails } from '../framework/gesture_details'
 import type { AbstractCtor } from '../framework/mixin'
 import type { PointerEventRecord } from '../framework/pointer_event_record'
-import type { ScaleStartDetails, ScaleUpdateDetails } from '../framework_impl/gesture/gesture_details'
 
 /** A two-finger gesture becomes a pan once its focal point moved this far (logical pixels) ... */
 const kPanLatch = 13

@@ -32,14 +32,15 @@ function deferred() {
 class FailingPlumber extends CorvelPlumberBase {
   constructor(
     private readonly priority: number,
-    private readonly when: 'before next' | 'sync',
+    private readonly when: 'before next' | 'sync' | 'after asking for next',
   ) {
     super()
   }
   override get plumberPriority(): number {
     return this.priority
   }
-  override onEventFlow(): Promise<void> {
+  override onEventFlow(_event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
+    if (this.when === 'after asking for next') next()
     if (this.when === 'sync') throw new Error(`plumber ${this.priority} broke`)
     return Promise.reject(new Error(`plumber ${this.priority} broke`))
   }
@@ -114,7 +115,7 @@ describe('DefaultCorvelPlumbersController', () => {
     expect(below.events).toEqual([])
   })
 
-  it.each(['before next', 'sync'] as const)(
+  it.each(['before next', 'sync', 'after asking for next'] as const)(
     'still hands the event to lower plumbers when one fails (%s), then reports the failure',
     async (when) => {
       captureLog()

@@ -8,6 +8,11 @@ import {
 import { logger } from '../kit/logger'
 import type { Disposer } from '../kit/notifier'
 
+/** A plumber of the chain as handed out by `next`, knowing whether it has been given the event. */
+interface GuardedPlumber extends ICorvelPlumber {
+  ran: boolean
+}
+
 /** One emission's plumbers, highest priority first; each emission walks its own snapshot. */
 class EmissionQueue {
   private readonly queue: ICorvelPlumber[]
@@ -31,21 +36,30 @@ class EmissionQueue {
     return plumber === undefined ? null : this.guard(plumber)
   }
 
-  private guard(plumber: ICorvelPlumber): ICorvelPlumber {
-    return {
+  private guard(plumber: ICorvelPlumber): GuardedPlumber {
+    const guarded: GuardedPlumber = {
+      ran: false,
       get plumberPriority() {
         return plumber.plumberPriority
       },
       compareTo: (other) => plumber.compareTo(other),
-      onEventFlow: (event) => this.run(plumber, event),
+      onEventFlow: (event) => {
+        guarded.ran = true
+        return this.run(plumber, event)
+      },
     }
+    return guarded
   }
 
   private async run(plumber: ICorvelPlumber, event: ICorvelPlumberEvent): Promise<void> {
     let askedNext = false
+    // What this plumber was handed as its next: taken from the queue, so only it can still run it.
+    let handed: GuardedPlumber | null = null
     const next: PlumberNext = () => {
       askedNext = true
-      return this.next()
+      const p = this.next() as GuardedPlumber | null
+      handed = p
+      return p
     }
     try {
       await plumber.onEventFlow(event, next)
@@ -54,9 +68,14 @@ class EmissionQueue {
         this.reported.add(error)
         logger.e(`plumber ${plumber.constructor.name} failed on ${this.event}`, error)
       }
-      if (!askedNext) {
+      // A plumber that failed before it asked for its next, or after asking but before running it,
+      // would cut the chain there; the rest still gets the event.
+      const pending = handed as GuardedPlumber | null
+      if (!askedNext || (pending !== null && !pending.ran)) {
         try {
-          await this.runRest()
+          await (pending !== null && !pending.ran
+            ? pending.onEventFlow(this.event, this.next)
+            : this.runRest())
         } catch {
           // Logged where it arose; the first failure is the one passed up.
         }

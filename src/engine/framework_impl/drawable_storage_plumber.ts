@@ -1,4 +1,3 @@
-import { DrawableIdentifier } from '../drawables/identifier'
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
@@ -16,6 +15,7 @@ import {
   CorvelStorageDefinitionUpdate,
   sameDrawable,
 } from '../framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import type { AbstractCtor } from '../framework/mixin'
 import { StateError } from '../kit/errors'
 import { logger } from '../kit/logger'
@@ -36,6 +36,45 @@ interface CommitBatch {
   readonly descriptions: readonly ICorvelPlumberEventDescription[]
   /** Updates dropped by a removal in this batch; a re-addition in a later batch may still need them. */
   readonly suspended: readonly CorvelStorageDefinitionUpdate[]
+}
+
+/**
+ * How many times in a row a batch may fail before the next commit writes each definition on its own:
+ * one definition that storage always refuses (a constraint, a mapper that throws) would otherwise ride
+ * along with every later batch and keep everything written after it from being stored.
+ */
+export const maxCommitAttempts = 3
+/** A failed batch is retried after 1 s, then 2 s, 4 s, ... at most 30 s apart. */
+export const commitRetryBaseMs = 1000
+export const commitRetryMaxMs = 30_000
+/** What the user sees when a write of the page fails. */
+export const saveFailedToast = '保存失败'
+
+/** One definition of a batch alone, so a write can tell which one storage refuses. */
+function batchPieces(batch: CommitBatch): CommitBatch[] {
+  const pieces: CommitBatch[] = []
+  const piece = (p: Partial<CommitBatch>): CommitBatch => ({
+    relations: [],
+    updates: [],
+    descriptions: [],
+    suspended: [],
+    ...p,
+  })
+  for (const r of batch.relations) {
+    for (const d of r.additions) {
+      const one = new CorvelStorageDefinitionRelation(r.parent)
+      one.additions.push(d)
+      pieces.push(piece({ relations: [one] }))
+    }
+    for (const d of r.deletions) {
+      const one = new CorvelStorageDefinitionRelation(r.parent)
+      one.deletions.push(d)
+      pieces.push(piece({ relations: [one] }))
+    }
+  }
+  for (const u of batch.updates) pieces.push(piece({ updates: [u.clone()] }))
+  if (batch.descriptions.length > 0) pieces.push(piece({ descriptions: batch.descriptions }))
+  return pieces
 }
 
 /** The commit delay; `now()` ends it early (disposal flushes). */
@@ -104,9 +143,12 @@ type PlumberAutomaton = StorageAutomatonBase & ICorvelPlumber
  * in flight, so batches are written one at a time and in order. The emitter of a change completes once
  * the batch holding it is written, and fails with the write's error.
  *
- * A failed write loses nothing: its batch goes back ahead of the changes gathered since (merged with
- * them by the same rules as new changes) and is sent again with the next commit; the failure is logged
- * and rejects the emitters waiting on it. Disposal writes what is pending at once (see `flushed`).
+ * A failed write goes back ahead of the changes gathered since (merged with them by the same rules as
+ * new changes) and is sent again by a retry of its own, on a back-off timer, or with the next change,
+ * whichever comes first; the failure is logged, shown to the user once per run of failures, and rejects
+ * the emitters waiting on it. After `maxCommitAttempts` failures in a row the next commit writes every
+ * definition on its own: those storage still refuses are set aside (logged, shown) so that the rest,
+ * and everything after, is stored. Disposal writes what is pending at once (see `flushed`).
  */
 export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAutomaton>>(Base: TBase) {
   abstract class DrawableStoragePlumber extends Base {
@@ -121,6 +163,9 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
     _eventDescriptions: ICorvelPlumberEventDescription[] = []
     _suspendedUpdates: CorvelStorageDefinitionUpdate[] = []
     _unregisterPlumber: Disposer | null = null
+    /** Failed writes since the last one that succeeded. */
+    _failedAttempts = 0
+    _cancelRetry: (() => void) | null = null
 
     /** Milliseconds between the first change of a batch and its write. */
     abstract get commitDelayMs(): number
@@ -138,6 +183,8 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       super.onDispose()
       this._unregisterPlumber?.()
       this._unregisterPlumber = null
+      // The disposal flush is the last attempt; what it cannot write rejects `flushed`.
+      this._stopRetry()
     }
 
     override flush(): Promise<void> {
@@ -324,7 +371,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
     /** Takes the pending lists (in one step, so a batch is never split) and writes them. */
     async _commitStorageDefinition(): Promise<void> {
       if (!this._hasPendingChanges) return
-      const controller = this.corvelContext.dataManager.storageController.canvasController
+      this._stopRetry()
       const batch: CommitBatch = {
         relations: Object.freeze(this._relationDefinitions),
         updates: Object.freeze(this._updateDefinitions),
@@ -336,24 +383,20 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       this._eventDescriptions = []
       this._suspendedUpdates = []
       this._writingBatch = batch
-      let written: Promise<void>
-      try {
-        written = controller.commitStorageDefinition(
-          batch.descriptions.length > 0 ? batch.descriptions : null,
-          batch.relations.length > 0 ? batch.relations : null,
-          batch.updates.length > 0 ? batch.updates : null,
-        )
-      } catch (error) {
-        written = Promise.reject(error)
-      }
+      const written =
+        this._failedAttempts >= maxCommitAttempts ? this._writePiecewise(batch) : this._writeBatch(batch)
       const write = written.then(
         () => {
           this._writingBatch = null
+          this._failedAttempts = 0
         },
         (error: unknown) => {
           this._writingBatch = null
           this._putBack(batch)
-          logger.e('storage commit failed; its changes stay pending for the next commit', error)
+          this._failedAttempts += 1
+          logger.e('storage commit failed; its changes stay pending and are retried', error)
+          if (this._failedAttempts === 1) this._showToast(saveFailedToast)
+          this._scheduleRetry()
           throw error
         },
       )
@@ -362,6 +405,68 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
         await write
       } finally {
         if (this._writing === write) this._writing = null
+      }
+    }
+
+    _writeBatch(batch: CommitBatch): Promise<void> {
+      try {
+        return this._canvasController.commitStorageDefinition(
+          batch.descriptions.length > 0 ? batch.descriptions : null,
+          batch.relations.length > 0 ? batch.relations : null,
+          batch.updates.length > 0 ? batch.updates : null,
+        )
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
+
+    /**
+     * Writes each definition of the batch alone, in the batch's order; those that fail are set aside
+     * (dropped from the pending lists, logged and shown) so they no longer hold back the others.
+     */
+    async _writePiecewise(batch: CommitBatch): Promise<void> {
+      const setAside: unknown[] = []
+      for (const piece of batchPieces(batch)) {
+        try {
+          await this._writeBatch(piece)
+        } catch (error) {
+          setAside.push(error)
+          logger.e(
+            `storage refuses ${[...piece.relations, ...piece.updates].join(', ') || 'event descriptions'}; set aside`,
+            error,
+          )
+        }
+      }
+      if (setAside.length > 0) this._showToast(saveFailedToast)
+    }
+
+    /** Retries the failed batch on its own once the back-off has passed, unless a change does first. */
+    _scheduleRetry(): void {
+      this._stopRetry()
+      if (this.lifecycleState === ComponentLifecycleState.disposed) return
+      const ms = Math.min(commitRetryBaseMs * 2 ** (this._failedAttempts - 1), commitRetryMaxMs)
+      const timer = setTimeout(() => {
+        this._cancelRetry = null
+        if (!this._hasPendingChanges) return
+        const commit = this._applyCommit()
+        this._commitDelay?.now()
+        // The retry has no emitter of its own; a failure was logged and schedules the next retry.
+        commit.catch(() => {})
+      }, ms)
+      this._cancelRetry = () => clearTimeout(timer)
+    }
+
+    _stopRetry(): void {
+      this._cancelRetry?.()
+      this._cancelRetry = null
+    }
+
+    /** The host's toast, where the context has one (throw-away and test contexts may not). */
+    _showToast(text: string): void {
+      try {
+        this.corvelContext.externalServiceProvider.ui.showToast(text)
+      } catch (error) {
+        logger.w('no toast for a storage failure', undefined, error)
       }
     }
 

@@ -8,7 +8,15 @@ interface Deletable {
   isDeleted?(): boolean
 }
 
+/** Native objects whose wrapper neither disposed them nor was collected yet; tests check for leaks. */
+let live = 0
+
+export function liveNativeObjects(): number {
+  return live
+}
+
 const registry = new FinalizationRegistry<Deletable>((obj) => {
+  live -= 1
   try {
     if (!obj.isDeleted?.()) obj.delete()
   } catch {
@@ -18,9 +26,10 @@ const registry = new FinalizationRegistry<Deletable>((obj) => {
 
 export function track(owner: object, native: Deletable): void {
   registry.register(owner, native, owner)
+  live += 1
 }
 
 export function release(owner: object, native: Deletable | undefined): void {
-  registry.unregister(owner)
+  if (registry.unregister(owner)) live -= 1
   if (native && !native.isDeleted?.()) native.delete()
 }

@@ -8,6 +8,7 @@ import {
   type PointerHitTestResultChangeListener,
 } from '../framework/pointer_event_record'
 import { logger } from '../kit/logger'
+import { DrawableGestureRecognizerFactory } from './gesture/drawable_gesture_recognizer_factory'
 import { GestureBinding } from './gesture/gesture_binding'
 import { PointerEventPipeline } from './pointer_event_pipeline'
 
@@ -81,7 +82,9 @@ export class PointerEventDispatcherHost implements ICorvelPointerEventDispatcher
   private readonly pressedPointers = new Set<number>()
   readonly globalEventHandlers: ICorvelEventHandler[] = []
   readonly hitTestResultChangeListeners = new Set<PointerHitTestResultChangeListener>()
+  /** The page's pointer routing and gesture arena; every recogniser of the page is made with it. */
   readonly gestureBinding: GestureBinding
+  readonly gestureRecognizerFactory: DrawableGestureRecognizerFactory
   pointerPipeline: ICorvelPointerEventPipeline
 
   constructor(
@@ -89,6 +92,7 @@ export class PointerEventDispatcherHost implements ICorvelPointerEventDispatcher
     options: PointerEventDispatcherOptions = {},
   ) {
     this.gestureBinding = options.gestureBinding ?? new GestureBinding()
+    this.gestureRecognizerFactory = new DrawableGestureRecognizerFactory(this.gestureBinding)
     this.pointerPipeline =
       options.pointerPipeline ?? new PointerEventPipeline((event) => this.dispatchEvent(event))
   }

@@ -1,5 +1,4 @@
 import { EMPTY, type Observable } from 'rxjs'
-import { DrawableIdentifier } from '../drawables/identifier'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { type ICorvelDrawable, unboundedRect } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
@@ -11,6 +10,7 @@ import type {
   ICorvelDrawableCanvasStorageController,
 } from '../framework/corvel_storage'
 import { ICorvelDrawableCanvasSetStorageControllerMixin } from '../framework/corvel_storage_mixins'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import type { Rect } from '../framework/geometry'
 import type { AbstractCtor } from '../framework/mixin'
 import { RootDrawable } from '../framework_drawable/root_drawable'

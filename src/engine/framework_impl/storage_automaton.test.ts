@@ -26,6 +26,7 @@ import {
   testPage,
 } from '../test_support/test_page'
 import { DataManagerHost } from './data_manager_host'
+import { commitRetryMaxMs, maxCommitAttempts, saveFailedToast } from './drawable_storage_plumber'
 import { DefaultStorageAutomaton, OnlineStorageAutomaton } from './storage_automaton'
 import { ViewportStorage } from './viewport_storage'
 
@@ -69,7 +70,10 @@ type AutomatonKind = typeof DefaultStorageAutomaton | typeof OnlineStorageAutoma
  * the given kind at the end of the plumber chain.
  */
 async function storedPage(Kind: AutomatonKind = DefaultStorageAutomaton) {
-  const context = testContext()
+  const toasts: string[] = []
+  const context = testContext({
+    externalServiceProvider: { ui: { showToast: (t: string) => toasts.push(t) } } as never,
+  })
   const storage = new FakeStorageController()
   const automaton = new Kind(context)
   context.slots.dataManager = new DataManagerHost(storage, automaton)
@@ -93,7 +97,7 @@ async function storedPage(Kind: AutomatonKind = DefaultStorageAutomaton) {
     )
     return state
   }
-  return { ...page, storage, store, automaton, emit, kv: storage.kvStorageController }
+  return { ...page, storage, store, automaton, emit, toasts, kv: storage.kvStorageController }
 }
 
 const nameOf = (d: ICorvelDrawable) => (d instanceof TestStroke ? d.label : d.kindName)
@@ -355,6 +359,50 @@ describe('writes in flight and failures', () => {
       descriptions: [],
     })
     expect([second.settled, second.error, a.idPersisted, b.idPersisted]).toEqual([true, null, true, true])
+  })
+
+  it('retries a failed batch on a back-off of its own and shows the failure once per run', async () => {
+    const page = await storedPage()
+    page.store.failures.push(new Error('busy'), new Error('busy'))
+    const a = page.stroke(undefined, 'a')
+    page.content.addDrawable(a)
+    const first = page.emit(add(page.content, a))
+    await advance(500)
+    expect([page.store.commits.length, first.settled, page.toasts]).toEqual([1, true, [saveFailedToast]])
+    await advance(999)
+    expect(page.store.commits).toHaveLength(1)
+    await advance(1)
+    expect(page.store.commits).toHaveLength(2)
+    await advance(2000)
+    expect([page.store.commits.length, a.idPersisted, page.toasts]).toEqual([3, true, [saveFailedToast]])
+    expect(summary(page.store.commits[2]).relations).toEqual([['LayerDrawable', ['a'], []]])
+    await advance(60_000)
+    expect(page.store.commits).toHaveLength(3)
+  })
+
+  it('sets aside what storage always refuses, so the changes beside and after it are stored', async () => {
+    const page = await storedPage()
+    page.store.refuses = (d) => d instanceof TestStroke && d.label === 'bad'
+    const [bad, good] = [page.stroke(undefined, 'bad'), page.stroke(undefined, 'good')]
+    page.content.addDrawable(bad)
+    page.content.addDrawable(good)
+    page.emit(add(page.content, bad, good))
+    await advance(500)
+    const later = page.stroke(undefined, 'later')
+    page.content.addDrawable(later)
+    page.emit(add(page.content, later))
+    for (let i = 0; i < maxCommitAttempts + 1; i++) await advance(commitRetryMaxMs)
+    expect([bad.idPersisted, good.idPersisted, later.idPersisted]).toEqual([false, true, true])
+    expect(page.toasts).toEqual([saveFailedToast, saveFailedToast])
+    // Nothing of the refused drawable rides along any more: the next change is one plain commit.
+    const commits = page.store.commits.length
+    const next = page.stroke(undefined, 'next')
+    page.content.addDrawable(next)
+    page.emit(add(page.content, next))
+    await advance(500)
+    expect(page.store.commits).toHaveLength(commits + 1)
+    expect(summary(page.store.commits.at(-1)).relations).toEqual([['LayerDrawable', ['next'], []]])
+    expect(next.idPersisted).toBe(true)
   })
 
   it('writes pending changes and the waiting viewport when disposed, and settles `flushed` after', async () => {

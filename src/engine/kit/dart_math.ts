@@ -24,27 +24,16 @@ export function fromThousandths(n: number): number {
 }
 
 /**
- * Rounds to `digits` decimals half away from zero on the decimal value that the number prints as,
- * so 1.005 gives 1.01 (Math.round(1.005 * 100) / 100 gives 1.0 because 1.005 * 100 = 100.49999...).
+ * round(x × 10^digits) ÷ 10^digits, rounding the computed product half away from zero, as stored
+ * strokes have always been written: 0.125 gives 0.13, but 1.005 gives 1.0 because 1.005 × 100 is
+ * 100.49999999999999 in doubles. Stored files and peers compare these values, so the product is not
+ * corrected towards the decimal text.
  */
 export function roundToDecimals(x: number, digits: number): number {
   if (!Number.isFinite(x)) throw new RangeError(`cannot round ${x}`)
-  if (x === 0) return 0
-  const neg = x < 0
-  const text = Math.abs(x).toExponential() // shortest round-trip digits: d.ddddde±n
-  const m = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
-  if (!m) throw new Error(`unexpected number text ${text}`)
-  const digitsText = m[1]! + (m[2] ?? '')
-  const exp = Number(m[3])
-  // The value is 0.digitsText * 10^(exp + 1); keep (exp + 1 + digits) leading digits.
-  const keep = exp + 1 + digits
-  if (keep < 0) return 0
-  if (keep >= digitsText.length) return x
-  const head = keep === 0 ? 0n : BigInt(digitsText.slice(0, keep))
-  const next = Number(digitsText[keep])
-  const rounded = next >= 5 ? head + 1n : head
-  const result = Number(`${rounded}e${-digits}`)
-  return result === 0 ? 0 : neg ? -result : result
+  const scale = 10 ** digits
+  const result = roundHalfAway(x * scale) / scale
+  return result === 0 ? 0 : result
 }
 
 /** Integer division that truncates towards zero. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatLine, type LogLevel, logger } from './logger'
+import { formatLine, type LogLevel, logger, maxPieceLength } from './logger'
 
 describe('logger', () => {
   const saved = { enabled: logger.enabled, sink: logger.sink }
@@ -20,6 +20,14 @@ describe('logger', () => {
     expect(line).toBe(
       '03:04:05.006 WARN  login ⏎ failed {"phone":"138","accessToken":"***","nested":{"password":"***"},"id":9223372036854775807} | Error: boom ⏎ line2',
     )
+  })
+
+  it('cuts each piece of a long line and says how much it left out', () => {
+    const long = 'x'.repeat(5_000_000)
+    const line = formatLine('error', long, { value: long }, new Error(long))
+    expect(line.length).toBeLessThan(3 * maxPieceLength + 300)
+    expect(line).toContain(`(${5_000_000 - maxPieceLength} more characters)`)
+    expect(line.match(/more characters/g)).toHaveLength(3)
   })
 
   it('passes nothing when the development filter is off', () => {

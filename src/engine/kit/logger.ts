@@ -1,4 +1,5 @@
 import { jsonEncode } from './json_codec'
+import { cutText } from './text_cut'
 
 /**
  * The app's single logger. Every subsystem prints through it and nothing else prints.
@@ -6,6 +7,9 @@ import { jsonEncode } from './json_codec'
  *   production builds (Node tests keep it on unless LOG=off).
  * - One-line printer: "HH:MM:SS.mmm LEVEL tag message {fields} error", newlines folded.
  * - Values under keys that name a credential are masked, so a token or password never reaches a log.
+ * - Long lines are cut: the message, the fields and the error each keep their first `maxPieceLength`
+ *   characters, so a value read from a hostile file (megabytes in one error message) cannot flood the
+ *   log or the memory of whoever reads it.
  */
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
@@ -28,19 +32,22 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** The most characters one piece of a line (message, fields, error) keeps. */
+export const maxPieceLength = 2000
+
 function describeError(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`
-  return String(e)
+  if (e instanceof Error) return `${e.name}: ${cutText(e.message, maxPieceLength)}`
+  return cutText(String(e), maxPieceLength)
 }
 
 function fieldsText(fields: unknown): string {
   if (fields === undefined) return ''
   if (fields instanceof Error) return ` ${describeError(fields)}`
-  if (typeof fields === 'string') return ` ${fields}`
+  if (typeof fields === 'string') return ` ${cutText(fields, maxPieceLength)}`
   try {
-    return ` ${jsonEncode(maskSecrets(fields))}`
+    return ` ${cutText(jsonEncode(maskSecrets(fields)), maxPieceLength)}`
   } catch {
-    return ` ${String(fields)}`
+    return ` ${cutText(String(fields), maxPieceLength)}`
   }
 }
 
@@ -57,7 +64,8 @@ export function formatLine(
   at = new Date(),
 ) {
   const tail = error === undefined ? '' : ` | ${describeError(error)}`
-  return `${time(at)} ${level.toUpperCase().padEnd(5)} ${message}${fieldsText(fields)}${tail}`.replace(
+  const text = cutText(message, maxPieceLength)
+  return `${time(at)} ${level.toUpperCase().padEnd(5)} ${text}${fieldsText(fields)}${tail}`.replace(
     /\s*[\r\n]+\s*/g,
     ' ⏎ ',
   )

@@ -69,7 +69,11 @@ export class RectUtil {
       Matrix4Util.multiply(Matrix4Util.translation(c.dx, c.dy), Matrix4Util.rotationZ(degrees * DEG_TO_RAD)),
       Matrix4Util.translation(-c.dx, -c.dy),
     )
-    return path.transform(m)
+    try {
+      return path.transform(m)
+    } finally {
+      path.dispose()
+    }
   }
 }
 

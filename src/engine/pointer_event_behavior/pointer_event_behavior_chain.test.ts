@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { DrawableIdentifier } from '../drawables/identifier'
 import { ICorvelDrawable, type ICorvelEventHandler } from '../framework/corvel_drawable'
+import type { DrawableIdentifier } from '../framework/drawable_identifier'
 import { Offset } from '../framework/geometry'
 import {
   type CorvelPointerEvent,

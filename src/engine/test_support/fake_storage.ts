@@ -48,6 +48,8 @@ export class FakeCanvasStorageController extends MemoryCanvasStorageController {
   readonly heldWrites: Deferred[] = []
   /** Errors that the next writes fail with, in order. */
   readonly failures: unknown[] = []
+  /** A write that holds a drawable this refuses (added, deleted or updated) fails, as a constraint would. */
+  refuses: ((drawable: ICorvelDrawable) => boolean) | null = null
   /** What `loadDrawables` returns; made for the loading context. */
   pairs: (context: ICorvelContext) => readonly CorvelDrawablePair[] = () => []
   /** While set, loading waits for it. */
@@ -83,6 +85,10 @@ export class FakeCanvasStorageController extends MemoryCanvasStorageController {
     return (async () => {
       await (gate ? gate.promise : Promise.resolve())
       if (this.failures.length > 0) throw this.failures.shift()
+      const refuses = this.refuses
+      const touched = [...added, ...deleted, ...(updates ?? []).map((u) => u.update)]
+      const refused = refuses === null ? undefined : touched.find((d) => refuses(d))
+      if (refused !== undefined) throw new Error(`refused: ${refused}`)
       for (const d of added) d.idPersisted = true
       for (const d of deleted) d.idPersisted = false
     })()

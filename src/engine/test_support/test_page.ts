@@ -6,7 +6,6 @@
  */
 import type { Observable } from 'rxjs'
 import { CorvelDrawableGroup } from '../drawables/basic'
-import { DrawableIdentifier } from '../drawables/identifier'
 import {
   BuildContextProvider,
   type CorvelBuildContext,
@@ -51,6 +50,7 @@ import { ICorvelToolMixin, type IToolsController } from '../framework/corvel_too
 import type { ICorvelUndoManager } from '../framework/corvel_undo'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import type { ICorvelViewportManager } from '../framework/corvel_viewport_manager'
+import { DrawableIdentifier } from '../framework/drawable_identifier'
 import { Offset, Rect, Size } from '../framework/geometry'
 import { makePointerEvent } from '../framework/pointer_event'
 import { type ICorvelPointerEventDispatcher, PointerEventRecord } from '../framework/pointer_event_record'

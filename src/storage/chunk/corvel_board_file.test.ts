@@ -16,8 +16,11 @@ import { CorvelBoardFilePacker } from './corvel_board_file'
 import { CorvelCanvasSetChunkPackerBase } from './corvel_canvas_set_chunk'
 import { CorvelChameleonChunkMeta } from './corvel_chameleon_chunk'
 import { CorvelFileChunkPacker } from './corvel_file_chunk'
-import { CorvelMergingChunkPacker } from './corvel_merging_chunk'
+import { CorvelMergingChunkPacker, CorvelMergingChunkUnPacker } from './corvel_merging_chunk'
 import { foldBytes } from './corvel_packable_extension'
+import { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
+import { CorvelUnPackBudget, defaultUnPackLimits } from './corvel_unpack_budget'
+import { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
 import { CorvelUnPackerCode, CorvelUnPackerError, CorvelUnPackerWarnCode } from './corvel_unpacker_code'
 import { crc32 } from './crc32_stream_transformer'
 
@@ -104,6 +107,90 @@ describe('board file round trip', () => {
         message: expect.stringMatching(/exceeds the limit/),
       }),
     )
+  })
+})
+
+describe('hostile files, in bounded time and memory', () => {
+  const boundary = ascii('00000000-0000-4000-8000-000000000000')
+  const u32 = (v: number) => Uint8Array.of(v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff)
+  const fullChunk = (id: number, content: Uint8Array) =>
+    foldBytes([Uint8Array.of(id), u32(content.length), content, u32(crc32(content))])
+  const compressed = (inner: Uint8Array) => {
+    const gz = new Uint8Array(gzipSync(inner))
+    return foldBytes([Uint8Array.of(0x81, 1), boundary, gz, ascii('---'), boundary, u32(crc32(gz))])
+  }
+  const file = (...chunks: Uint8Array[]) => foldBytes([ascii('.KWX\x00\x00'), ...chunks])
+  const emptyUnknown = (count: number) => new Uint8Array(9 * count).map((_, i) => (i % 9 === 0 ? 0x05 : 0))
+  const outcome = async (bytes: Uint8Array, limits?: Parameters<typeof readBoardFile>[1]) => {
+    try {
+      return { read: await readBoardFile(partsOf(bytes, [16 * 1024]), limits) }
+    } catch (error) {
+      if (error instanceof CorvelUnPackerError) return { error }
+      throw error
+    }
+  }
+
+  it('counts unknown chunks against a cap: 16 MiB of empty ones in a small file are damaged', async () => {
+    const bomb = file(compressed(emptyUnknown((16 * 1024 * 1024) / 9)))
+    expect(bomb.length).toBeLessThan(64 * 1024)
+    // With the inflate ratio out of the way (it refuses this file too), the count is what stops it.
+    const { error } = await outcome(bomb, { ...defaultUnPackLimits, maxInflateRatio: 1e9 })
+    expect(error?.code).toBe(CorvelUnPackerCode.damaged)
+    expect(error?.message).toMatch(/more than 256 chunks of unknown kinds/)
+    const { read } = await outcome(file(compressed(emptyUnknown(256))))
+    expect([...read!.coordinator.warnings]).toEqual([CorvelUnPackerWarnCode.unknownChunk])
+  })
+
+  it.each([
+    // Two chunks of 600 KiB each pass a per-chunk limit of 1 MiB; the limit is the whole file's.
+    [
+      'the inflate total counts every compressed chunk of the file',
+      () => {
+        const part = compressed(fullChunk(0x05, new Uint8Array(600 * 1024).fill(7)))
+        return file(part, part)
+      },
+      { maxChunkLength: 1 << 20, maxInflatedBytes: 1 << 20, maxInflateRatio: 1e6 },
+      /exceeds the limit of 1048576 bytes for the whole file/,
+    ],
+    [
+      'a file inflating past 200 times its size',
+      () => file(compressed(fullChunk(0x05, new Uint8Array(16 * 1024 * 1024)))),
+      undefined,
+      /exceeds the limit of 200 times the \d+ bytes read of the file/,
+    ],
+  ])('%s is damaged', async (_, make, limits, message) => {
+    const { error } = await outcome(make(), limits)
+    expect(error?.code).toBe(CorvelUnPackerCode.damaged)
+    expect(error?.message).toMatch(message)
+  })
+
+  it('streams an unknown full chunk past the size of chunks held whole, and still checks its CRC', async () => {
+    const content = Uint8Array.from({ length: 1 << 20 }, (_, i) => (i * 2654435761) >>> 24)
+    const limits = { maxChunkLength: 64 * 1024, maxInflatedBytes: 1 << 20 }
+    const { read } = await outcome(file(fullChunk(0x05, content)), limits)
+    expect(read?.coordinator.warnings.has(CorvelUnPackerWarnCode.unknownChunk)).toBe(true)
+    const bad = file(fullChunk(0x05, content))
+    bad[bad.length - 1]! ^= 1
+    expect((await outcome(bad, limits)).error?.message).toMatch(/CRC-32/)
+  })
+
+  it('gives the event loop a turn while it reads', async () => {
+    let clock = 0
+    const limits = defaultUnPackLimits
+    const provider = new CorvelStreamUnPackerDataProvider(
+      partsOf(emptyUnknown(100), [90]),
+      limits,
+      // A clock that says a slice of work is used up whenever it is asked.
+      new CorvelUnPackBudget(limits, () => (clock += 100)),
+    )
+    provider.go()
+    const coordinator = new CorvelUnPackCoordinator()
+    let turned = false
+    setImmediate(() => {
+      turned = true
+    })
+    await new CorvelMergingChunkUnPacker(coordinator, []).unPack(provider)
+    expect(turned).toBe(true)
   })
 })
 

@@ -1,12 +1,26 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
+import { cutText, quoteText } from '../../engine/kit/text_cut'
 import { checkName } from '../../platform/file_system/file_path'
 import type { DrawableCompanion } from '../database/schema'
-import { fileKindOf } from './corvel_file_reference'
-import { checkPageTree } from './corvel_page_tree_check'
+import {
+  fileNameProblem,
+  maxImageFileBytes,
+  maxPagesPerBoard,
+  maxPayloadBytes,
+  maxPdfFileBytes,
+  maxRowsPerPage,
+  payloadProblem,
+} from '../drawable_rules'
+import { type CorvelFileFolder, fileKindOf, readFileReference } from './corvel_file_reference'
+import { checkPageTree, describeDrawable } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError, damaged } from './corvel_unpacker_code'
+import { JsonByteCursor, type JsonStringValue, JsonSyntaxError } from './json_byte_cursor'
 
-// The board chunk's JSON, checked whole and turned into typed rows before anything of it is stored.
+// The board chunk's JSON, read straight from its bytes and checked row by row before anything of it is
+// stored. Only the keys the import uses are decoded; every other value is passed over unbuilt, and every
+// size the file states is capped as it is read, so the memory the check takes stays a small multiple of
+// the board's own rows however the JSON is crafted.
 
 function unsupported(detail: string): CorvelUnPackerError {
   return new CorvelUnPackerError(CorvelUnPackerCode.unsupportedVersion, detail)
@@ -17,7 +31,9 @@ export interface FileBinding {
   readonly guid: bigint
   readonly type: LimitDirectoryType
   readonly basename: string
-  readonly folder: 'images' | 'pdfs'
+  readonly folder: CorvelFileFolder
+  /** The largest content its file chunk may have: what inserting such a file allows. */
+  readonly maxLength: number
 }
 
 /** One page of the board JSON, checked. */
@@ -27,97 +43,413 @@ export interface CheckedPage {
   readonly files: FileBinding[]
 }
 
+/** Called between rows so that a long check gives the event loop its turn; may return a promise. */
+export type CheckPause = () => PromiseLike<void> | void
+
+// The encoded length up to which a string value the import uses is decoded. A file name has at most 255
+// bytes of UTF-8, which its escaped form may spell in up to six bytes per character.
+const maxDecodedString = 2048
+
+/** How often, in rows, the check offers the event loop its turn. */
+const pauseEveryRows = 512
+
 const int64Min = -(2n ** 63n)
 const int64Max = 2n ** 63n - 1n
+const integerLiteral = /^-?(?:0|[1-9]\d*)$/
 
-/** An integer of the signed 64-bit range, or null for anything else. */
-function asInt64(value: unknown): bigint | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : null
-  if (typeof value === 'bigint') return value >= int64Min && value <= int64Max ? value : null
-  return null
-}
+type Where = () => string
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function int64At(row: Record<string, unknown>, key: string, where: string): bigint {
-  const v = asInt64(row[key])
-  if (v === null) throw unsupported(`${where}: "${key}" is not a 64-bit integer`)
-  return v
-}
-
-function bytesAt(row: Record<string, unknown>, where: string): Uint8Array | null {
-  const list = row.payload_data
-  if (list === null) return null
-  if (!Array.isArray(list)) throw unsupported(`${where}: "payload_data" is neither a list nor null`)
-  const bytes = new Uint8Array(list.length)
-  for (let i = 0; i < list.length; i++) {
-    const b = list[i]
-    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
-      throw unsupported(`${where}: "payload_data" holds ${String(b)}, not a byte`)
-    }
-    bytes[i] = b
+/**
+ * A signed 64-bit integer written as an integer literal: `5.0`, `5e0` and `5E+0` are numbers of the same
+ * value but not integers in the file's form, and no id.
+ */
+function readInt64(cursor: JsonByteCursor, key: string, where: Where): bigint {
+  const notInt = (what: string) => unsupported(`${where()}: "${key}" is ${what}, not a 64-bit integer`)
+  if (cursor.peekKind() !== 'number') throw notInt(cursor.describeNext())
+  const start = cursor.pos
+  const text = cursor.readNumberText(24)
+  if (text !== null && integerLiteral.test(text)) {
+    const value = BigInt(text)
+    if (value >= int64Min && value <= int64Max) return value
   }
-  return bytes
+  cursor.pos = start
+  throw notInt(cursor.describeNext())
 }
 
-function fileBindingOf(
-  row: Record<string, unknown>,
-  identifier: DrawableIdentifier,
-  where: string,
-): FileBinding | null {
-  const kind = fileKindOf(identifier)
+/**
+ * The bytes of "payload_data" (null for null), each an integer literal 0 to 255; a list longer than a
+ * payload may be is `damaged` before the rest of it is read.
+ */
+function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
+  const kind = cursor.peekKind()
+  if (kind === 'null') {
+    cursor.takeNull()
+    return null
+  }
+  if (kind !== 'array') throw unsupported(`${where()}: "payload_data" is neither a list nor null`)
+  cursor.enterArray()
+  const bytes = cursor.bytes
+  const end = cursor.end
+  let out = new Uint8Array(256)
+  let n = 0
+  cursor.skipWhitespace()
+  if (bytes[cursor.pos] === 0x5d) {
+    cursor.pos++
+    return out.subarray(0, 0)
+  }
+  for (;;) {
+    cursor.skipWhitespace()
+    // The common case, an integer literal of one to three digits, is read here without a string.
+    let p = cursor.pos
+    let value = -1
+    const first = bytes[p]
+    if (first !== undefined && first >= 0x30 && first <= 0x39) {
+      value = first - 0x30
+      p++
+      if (first !== 0x30) {
+        for (let digits = 1; p < end && bytes[p]! >= 0x30 && bytes[p]! <= 0x39; digits++, p++) {
+          value = digits < 4 ? value * 10 + (bytes[p]! - 0x30) : 256
+        }
+      }
+      const next = bytes[p]
+      // A fraction or exponent makes it no integer literal, whatever its value.
+      if (next === 0x2e || next === 0x65 || next === 0x45) value = -1
+    }
+    if (value < 0 || value > 255) {
+      throw unsupported(`${where()}: "payload_data" holds ${cursor.describeNext()}, not a byte`)
+    }
+    cursor.pos = p
+    if (n === out.length) {
+      if (n >= maxPayloadBytes) {
+        throw damaged(`${where()}: "payload_data" holds more than ${maxPayloadBytes} bytes`)
+      }
+      const grown = new Uint8Array(Math.min(n * 2, maxPayloadBytes))
+      grown.set(out)
+      out = grown
+    }
+    out[n++] = value
+    if (!cursor.nextElement(false)) break
+  }
+  // A copy of exactly the payload's length, so the row holds no spare capacity.
+  return out.slice(0, n)
+}
+
+/** A string value of a file key, as read: its text, its encoded length when too long, or what it was. */
+type FileKeyString = JsonStringValue | { readonly notString: string }
+
+function readFileKeyString(cursor: JsonByteCursor): FileKeyString {
+  if (cursor.peekKind() !== 'string') {
+    const what = cursor.describeNext()
+    cursor.skipValue()
+    return { notString: what }
+  }
+  return cursor.readString(maxDecodedString)
+}
+
+/** The file keys of a row, read whatever its kind (the kind may come after them) and judged at its end. */
+interface FileKeys {
+  guid?: { readonly start: number } | { readonly notNumber: true }
+  type?: FileKeyString
+  basename?: FileKeyString
+}
+
+const rowKeys = [
+  'drawable_identifier',
+  'drawable_id',
+  'parent_drawable_id',
+  'bounds_left',
+  'bounds_top',
+  'bounds_right',
+  'bounds_bottom',
+  'payload_data',
+  'sibling_sort_index',
+  '_fileGuid',
+  '_limitDirectoryType',
+  '_fileBasename',
+] as const
+type RowKey = (typeof rowKeys)[number]
+const rowKeyBit = new Map<string, number>(rowKeys.map((key, i) => [key, 1 << i]))
+
+interface ReadRow {
+  readonly row: Omit<DrawableCompanion, 'canvas_id'>
+  readonly identifier: DrawableIdentifier
+  readonly file: FileKeys
+}
+
+function missing(key: RowKey, where: Where): never {
+  throw unsupported(
+    key === 'payload_data'
+      ? `${where()}: "payload_data" is neither a list nor null`
+      : `${where()}: "${key}" is missing, not a 64-bit integer`,
+  )
+}
+
+function readRow(cursor: JsonByteCursor, where: Where): ReadRow {
+  if (cursor.peekKind() !== 'object') throw unsupported(`${where()}: not an object`)
+  cursor.enterObject()
+  let seen = 0
+  let identifier: bigint | undefined
+  let id: bigint | undefined
+  let parent: bigint | null | undefined
+  let left: bigint | undefined
+  let top: bigint | undefined
+  let right: bigint | undefined
+  let bottom: bigint | undefined
+  let payload: Uint8Array | null | undefined
+  let sort: bigint | undefined
+  const file: FileKeys = {}
+  for (let first = true; ; first = false) {
+    const key = cursor.nextKey(first)
+    if (key === null) break
+    const bit = key === undefined ? undefined : rowKeyBit.get(key)
+    if (bit === undefined) {
+      cursor.skipValue()
+      continue
+    }
+    if (seen & bit) throw damaged(`${where()}: the key "${key}" appears twice`)
+    seen |= bit
+    switch (key as RowKey) {
+      case 'drawable_identifier':
+        identifier = readInt64(cursor, key!, where)
+        break
+      case 'drawable_id':
+        id = readInt64(cursor, key!, where)
+        break
+      case 'parent_drawable_id':
+        parent = cursor.takeNull() ? null : readInt64(cursor, key!, where)
+        break
+      case 'bounds_left':
+        left = readInt64(cursor, key!, where)
+        break
+      case 'bounds_top':
+        top = readInt64(cursor, key!, where)
+        break
+      case 'bounds_right':
+        right = readInt64(cursor, key!, where)
+        break
+      case 'bounds_bottom':
+        bottom = readInt64(cursor, key!, where)
+        break
+      case 'payload_data':
+        payload = readPayload(cursor, where)
+        break
+      case 'sibling_sort_index':
+        sort = readInt64(cursor, key!, where)
+        break
+      case '_fileGuid':
+        if (cursor.peekKind() === 'number') file.guid = { start: cursor.pos }
+        else file.guid = { notNumber: true }
+        cursor.skipValue()
+        break
+      case '_limitDirectoryType':
+        file.type = readFileKeyString(cursor)
+        break
+      case '_fileBasename':
+        file.basename = readFileKeyString(cursor)
+        break
+    }
+  }
+  // The checks in the order the file's keys are written, so a row fails on its first bad key.
+  if (payload === undefined) missing('payload_data', where)
+  if (identifier === undefined) missing('drawable_identifier', where)
+  if (id === undefined) missing('drawable_id', where)
+  if (parent === undefined) missing('parent_drawable_id', where)
+  if (left === undefined) missing('bounds_left', where)
+  if (top === undefined) missing('bounds_top', where)
+  if (right === undefined) missing('bounds_right', where)
+  if (bottom === undefined) missing('bounds_bottom', where)
+  if (sort === undefined) missing('sibling_sort_index', where)
+  const kind = DrawableIdentifier.valueOfIntIdentity(identifier)
+  return {
+    identifier: kind,
+    file,
+    row: {
+      drawable_identifier: kind.intIdentity,
+      drawable_id: id,
+      parent_drawable_id: parent,
+      bounds_left: left,
+      bounds_top: top,
+      bounds_right: right,
+      bounds_bottom: bottom,
+      ...(payload === null ? {} : { payload_data: payload }),
+      sibling_sort_index: sort,
+    },
+  }
+}
+
+function fileKeyText(value: FileKeyString | undefined, key: string, where: Where): string {
+  if (value === undefined || 'notString' in value) {
+    throw unsupported(`${where()}: "${key}" is ${value?.notString ?? 'missing'}, not a string`)
+  }
+  if ('tooLong' in value) throw damaged(`${where()}: "${key}" is a text of ${value.tooLong} bytes`)
+  return value.text
+}
+
+/**
+ * The file an image or PDF row names, checked: its directory type is one this app knows, its name is
+ * one plain, well-formed name of at most 255 bytes, and it is the very file the drawable's payload shows
+ * (otherwise the drawable would show another file, or none, and the board could not be exported again).
+ */
+function fileBindingOf(cursor: JsonByteCursor, read: ReadRow, where: Where): FileBinding | null {
+  const kind = fileKindOf(read.identifier)
   if (kind === null) return null
-  const typeText = row._limitDirectoryType
-  if (typeof typeText !== 'string') throw unsupported(`${where}: "_limitDirectoryType" is not a string`)
+  const typeText = fileKeyText(read.file.type, '_limitDirectoryType', where)
+  const basename = fileKeyText(read.file.basename, '_fileBasename', where)
+  const guidAt = read.file.guid
+  if (guidAt === undefined || 'notNumber' in guidAt) {
+    throw unsupported(`${where()}: "_fileGuid" is not a 64-bit integer`)
+  }
   const type = LimitDirectoryType.valueOf(typeText)
-  // A type this app does not know gives the drawable no file; a chunk naming its guid is then damaged.
-  if (type === null) return null
-  const basename = row._fileBasename
-  if (typeof basename !== 'string') throw unsupported(`${where}: "_fileBasename" is not a string`)
-  // The name becomes a path in the new page's folder: one plain segment, or nothing of the file is stored.
+  if (type === null) {
+    throw damaged(`${where()}: the file's directory type ${quoteText(typeText)} is not one this app knows`)
+  }
   try {
     checkName(basename)
   } catch (error) {
-    throw damaged(`${where}: file name ${JSON.stringify(basename)} is not one plain name`, error)
+    throw damaged(`${where()}: file name ${quoteText(basename)} is not one plain name`, error)
   }
-  const guid = int64At(row, '_fileGuid', where)
-  return { guid, type, basename, folder: kind.folder }
+  const nameProblem = fileNameProblem(basename)
+  if (nameProblem !== null) throw damaged(`${where()}: file name ${quoteText(basename)} ${nameProblem}`)
+  let reference: ReturnType<typeof readFileReference>
+  try {
+    reference = readFileReference(read.row.payload_data ?? null, kind.providerKey)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw damaged(`${where()}: its payload names no file: ${cutText(reason, 200)}`, error)
+  }
+  if (reference.type !== type || reference.basename !== basename) {
+    throw damaged(
+      `${where()}: its file chunk is named ${quoteText(basename)} but its payload shows ${quoteText(reference.basename)}`,
+    )
+  }
+  const end = cursor.pos
+  cursor.pos = guidAt.start
+  const guid = readInt64(cursor, '_fileGuid', where)
+  cursor.pos = end
+  const maxLength = kind.folder === 'images' ? maxImageFileBytes : maxPdfFileBytes
+  return { guid, type, basename, folder: kind.folder, maxLength }
 }
 
-/** Checks the whole board JSON and turns it into rows before anything is stored. */
-export function checkBoard(json: unknown): CheckedPage[] {
-  if (!isObject(json)) throw unsupported('the board is not a JSON object')
-  const canvas = json.canvas
-  if (!Array.isArray(canvas)) throw unsupported('the board has no "canvas" list')
-  return canvas.map((page, p) => {
-    if (!isObject(page) || !Array.isArray(page.drawable)) {
-      throw unsupported(`page ${p}: not an object with a "drawable" list`)
+async function readPage(cursor: JsonByteCursor, p: number, pause: CheckPause): Promise<CheckedPage> {
+  if (cursor.peekKind() !== 'object') throw unsupported(`page ${p}: not an object with a "drawable" list`)
+  cursor.enterObject()
+  const rows: CheckedPage['rows'] = []
+  const files: FileBinding[] = []
+  let sawRows = false
+  for (let first = true; ; first = false) {
+    const key = cursor.nextKey(first)
+    if (key === null) break
+    if (key !== 'drawable') {
+      cursor.skipValue()
+      continue
     }
-    const rows: CheckedPage['rows'] = []
-    const files: FileBinding[] = []
-    page.drawable.forEach((row: unknown, r) => {
-      const where = `page ${p}, drawable ${r}`
-      if (!isObject(row)) throw unsupported(`${where}: not an object`)
-      const payload = bytesAt(row, where)
-      const identifier = DrawableIdentifier.valueOfIntIdentity(int64At(row, 'drawable_identifier', where))
-      const file = fileBindingOf(row, identifier, where)
+    if (sawRows) throw damaged(`page ${p}: the key "drawable" appears twice`)
+    sawRows = true
+    if (cursor.peekKind() !== 'array') throw unsupported(`page ${p}: not an object with a "drawable" list`)
+    cursor.enterArray()
+    for (let r = 0; cursor.nextElement(r === 0); r++) {
+      if (r >= maxRowsPerPage) throw damaged(`page ${p}: more than ${maxRowsPerPage} drawables`)
+      const where = () => `page ${p}, drawable ${r}`
+      const read = readRow(cursor, where)
+      const named = () => `${where()}, ${describeDrawable(read.row.drawable_id!, read.identifier.identity)}`
+      const problem = payloadProblem(read.identifier, read.row.payload_data ?? null)
+      if (problem !== null) throw damaged(`${named()} ${problem}`)
+      const file = fileBindingOf(cursor, read, named)
       if (file !== null) files.push(file)
-      const parent = row.parent_drawable_id
-      rows.push({
-        drawable_identifier: identifier.intIdentity,
-        drawable_id: int64At(row, 'drawable_id', where),
-        parent_drawable_id: parent === null ? null : int64At(row, 'parent_drawable_id', where),
-        bounds_left: int64At(row, 'bounds_left', where),
-        bounds_top: int64At(row, 'bounds_top', where),
-        bounds_right: int64At(row, 'bounds_right', where),
-        bounds_bottom: int64At(row, 'bounds_bottom', where),
-        ...(payload === null ? {} : { payload_data: payload }),
-        sibling_sort_index: int64At(row, 'sibling_sort_index', where),
-      })
-    })
-    checkPageTree(rows, `page ${p}`)
-    return { rows, files }
+      rows.push(read.row)
+      if ((r + 1) % pauseEveryRows === 0) await pause()
+    }
+  }
+  if (!sawRows) throw unsupported(`page ${p}: not an object with a "drawable" list`)
+  checkPageTree(
+    rows as { drawable_id: bigint; parent_drawable_id: bigint | null; drawable_identifier: bigint }[],
+    `page ${p}`,
+  )
+  return { rows, files }
+}
+
+/**
+ * A guid names one file: the exporter gives every file of every page a guid of its own and repeats it
+ * only for drawables of the same page that show the same file. A guid bound to a second file would
+ * leave one of the two unwritten.
+ */
+function checkGuidsBoundOnce(pages: readonly CheckedPage[]): void {
+  const bound = new Map<bigint, { page: number; binding: FileBinding }>()
+  pages.forEach((page, p) => {
+    for (const binding of page.files) {
+      const earlier = bound.get(binding.guid)
+      if (earlier === undefined) {
+        bound.set(binding.guid, { page: p, binding })
+        continue
+      }
+      const same =
+        earlier.page === p &&
+        earlier.binding.folder === binding.folder &&
+        earlier.binding.type === binding.type &&
+        earlier.binding.basename === binding.basename
+      if (!same) {
+        throw damaged(
+          `file guid ${binding.guid} names ${quoteText(earlier.binding.basename)} of page ${earlier.page} ` +
+            `and ${quoteText(binding.basename)} of page ${p}`,
+        )
+      }
+    }
   })
+}
+
+/**
+ * Checks the whole board JSON, given as its UTF-8 bytes, and turns it into rows before anything is
+ * stored. Malformed JSON or text that is not UTF-8 is `damaged`; JSON of another shape is
+ * `unsupportedVersion`; sizes past the limits, pages the engine could not open and files named wrongly
+ * are `damaged`.
+ */
+export async function checkBoardJson(
+  bytes: Uint8Array,
+  pause: CheckPause = () => undefined,
+): Promise<CheckedPage[]> {
+  const cursor = new JsonByteCursor(bytes)
+  try {
+    if (cursor.peekKind() !== 'object') throw unsupported('the board is not a JSON object')
+    cursor.enterObject()
+    let pages: CheckedPage[] | undefined
+    for (let first = true; ; first = false) {
+      const key = cursor.nextKey(first)
+      if (key === null) break
+      if (key !== 'canvas') {
+        cursor.skipValue()
+        continue
+      }
+      if (pages !== undefined) throw damaged('the key "canvas" appears twice')
+      if (cursor.peekKind() !== 'array') throw unsupported('the board has no "canvas" list')
+      cursor.enterArray()
+      pages = []
+      for (let p = 0; cursor.nextElement(p === 0); p++) {
+        if (p >= maxPagesPerBoard) throw damaged(`the board has more than ${maxPagesPerBoard} pages`)
+        pages.push(await readPage(cursor, p, pause))
+      }
+    }
+    cursor.expectEnd()
+    if (pages === undefined) throw unsupported('the board has no "canvas" list')
+    checkGuidsBoundOnce(pages)
+    return pages
+  } catch (error) {
+    // Text that is no JSON at all is damaged even where its shape went wrong first: the check reads
+    // the rest for its syntax before it reports the shape.
+    if (error instanceof CorvelUnPackerError && error.code === CorvelUnPackerCode.unsupportedVersion) {
+      const whole = new JsonByteCursor(bytes)
+      try {
+        whole.skipValue()
+        whole.expectEnd()
+      } catch (syntax) {
+        if (syntax instanceof JsonSyntaxError) throw notJson(syntax)
+        throw syntax
+      }
+    }
+    if (error instanceof JsonSyntaxError) throw notJson(error)
+    throw error
+  }
+}
+
+function notJson(error: JsonSyntaxError): CorvelUnPackerError {
+  return damaged(`the board chunk is not UTF-8 JSON: ${error.message}`, error)
 }

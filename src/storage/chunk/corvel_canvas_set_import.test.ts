@@ -132,6 +132,19 @@ describe('an import that fails on the way', () => {
   })
 })
 
+describe('why an import is refused', () => {
+  it.each([
+    [
+      'image-chunk-over-cap',
+      /file chunk -5764607523034234881 states 20971521 bytes, more than the limit of 20971520/,
+    ],
+    ['guid-two-names', /names "a\.png" of page 0 and "c\.png" of page 0/],
+    ['child-of-stroke', /drawable 4 \(pen_ballpoint\) has a child/],
+  ])('%s', async (name, message) => {
+    expect((await outcome(fixture(name))).error?.message).toMatch(message)
+  })
+})
+
 describe('page trees', () => {
   const row = (id: bigint, parent: bigint | null) => ({ drawable_id: id, parent_drawable_id: parent })
   it.each([

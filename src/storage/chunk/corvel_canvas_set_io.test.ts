@@ -16,8 +16,8 @@ import {
   installDrawableMediaServices,
   MissingDrawableFileError,
 } from '../../engine/drawables/drawable_media_services'
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'

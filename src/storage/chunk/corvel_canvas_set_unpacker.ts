@@ -64,6 +64,7 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
       fileUnPacker,
       coordinator,
       this.options.maxBoardJsonLength,
+      () => provider.budget.pause(),
     )
     let committed: Awaited<ReturnType<typeof commitImportedBoards>>
     try {

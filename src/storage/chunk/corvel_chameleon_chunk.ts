@@ -7,11 +7,8 @@ import {
   type ICorvelUnPacker,
 } from './corvel_packable'
 import { int8, xInt8X } from './corvel_packable_extension'
-import {
-  CorvelStreamUnPackerDataProvider,
-  type CorvelUnPackLimits,
-  defaultUnPackLimits,
-} from './corvel_stream_unpacker_data_provider'
+import { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
+import type { CorvelUnPackBudget } from './corvel_unpack_budget'
 import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
 import { CorvelUnPackerCode, CorvelUnPackerError, damaged } from './corvel_unpacker_code'
 import { GzipDecodeError, gzipDecodeStream, gzipEncodeStream } from './gzip_stream_transformer'
@@ -64,14 +61,14 @@ export class CorvelChameleonChunkPacker extends CorvelChameleonChunkPackableMixi
 /**
  * Reads the compressed chunk: decodes its content as it arrives and hands the result, through a provider of
  * its own, to `content` (the reader of the nested chunks). Method 2 and 3 are `unsupportedVersion`; corrupt
- * gzip data, and data that inflates past `maxInflatedBytes`, are `damaged`. Each compressed chunk is read by
- * its own flags, so a file may hold several.
+ * gzip data, and data that takes the file past its inflate limits (counted over all its compressed chunks),
+ * are `damaged`. Each compressed chunk is read by its own flags, so a file may hold several.
  */
 export class CorvelChameleonChunkUnPacker extends CorvelStreamReadChunkPackerMixin(
   CorvelChameleonChunkPackableMixin(ICorvelChunkUnPacker),
 ) {
   private meta: CorvelChameleonChunkMeta | undefined
-  private limits: CorvelUnPackLimits = defaultUnPackLimits
+  private outer: CorvelStreamUnPackerDataProvider | undefined
 
   constructor(
     coordinator: CorvelUnPackCoordinator,
@@ -87,8 +84,8 @@ export class CorvelChameleonChunkUnPacker extends CorvelStreamReadChunkPackerMix
 
   override async unPackHeadExtra(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
     this.meta = new CorvelChameleonChunkMeta(xInt8X(await provider.read(1)))
-    // The nested reading runs under the same limits as the file it is part of.
-    this.limits = provider.limits
+    // The nested reading runs under the limits of the file it is part of, and uses up the same budget.
+    this.outer = provider
   }
 
   override async unPackContent(stream: AsyncIterable<Uint8Array>): Promise<void> {
@@ -96,11 +93,13 @@ export class CorvelChameleonChunkUnPacker extends CorvelStreamReadChunkPackerMix
     if (method !== chameleonMethodNone && method !== chameleonMethodGzip) {
       throw new CorvelUnPackerError(CorvelUnPackerCode.unsupportedVersion, `compression method ${method}`)
     }
+    const outer = this.outer!
+    const budget: CorvelUnPackBudget = outer.budget
     const bytes =
       method === chameleonMethodGzip
-        ? gzipDecodeStream(stream, { maxOutputBytes: this.limits.maxInflatedBytes })
+        ? gzipDecodeStream(stream, { onOutput: (n) => budget.countInflated(n) })
         : stream
-    const inner = new CorvelStreamUnPackerDataProvider(bytes, this.limits)
+    const inner = CorvelStreamUnPackerDataProvider.nested(bytes, outer)
     inner.go()
     try {
       await this.content.unPack(inner)

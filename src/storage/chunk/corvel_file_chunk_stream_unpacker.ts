@@ -17,7 +17,7 @@ const fileSlice = 256 * 1024
  * left as it is (its chunk is still read and checked).
  */
 export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(ICorvelChunkUnPacker) {
-  private readonly targets = new Map<bigint, string>()
+  private readonly targets = new Map<bigint, { readonly path: string; readonly maxLength: number }>()
   private readonly received = new Set<bigint>()
 
   constructor(
@@ -27,9 +27,17 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
     super(coordinator)
   }
 
-  /** Sets the target file of a guid; a later call for the same guid replaces it. */
-  informFileGuidTargetFile(guid: bigint, path: string): void {
-    this.targets.set(guid, path)
+  /**
+   * Sets the target file of a guid and the most bytes its chunk may hold. A guid names one file: binding
+   * it again to the same file changes nothing, binding it to another is `damaged` (one of the two files
+   * would never be written).
+   */
+  informFileGuidTargetFile(guid: bigint, path: string, maxLength = Number.POSITIVE_INFINITY): void {
+    const bound = this.targets.get(guid)
+    if (bound !== undefined && bound.path !== path) {
+      throw damaged(`file guid ${guid} names two files`)
+    }
+    this.targets.set(guid, { path, maxLength: Math.min(maxLength, bound?.maxLength ?? maxLength) })
   }
 
   /** Guids bound by a board chunk whose file chunk has not been read. */
@@ -40,10 +48,12 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
   override async unPack(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
     const guid = xInt64X(await provider.read(8))
     const length = xInt32X(await provider.read(4))
-    const limit = provider.limits.maxChunkLength
-    if (length > limit) throw damaged(`a file chunk states ${length} bytes, more than the limit of ${limit}`)
-    const target = this.targets.get(guid)
-    if (target === undefined) throw damaged(`file chunk ${guid} is not named by the board`)
+    const bound = this.targets.get(guid)
+    if (bound === undefined) throw damaged(`file chunk ${guid} is not named by the board`)
+    const limit = Math.min(provider.limits.maxChunkLength, bound.maxLength)
+    if (length > limit)
+      throw damaged(`file chunk ${guid} states ${length} bytes, more than the limit of ${limit}`)
+    const target = bound.path
     const pending: CorvelPendingFile | null = (await this.files.exists(target))
       ? null
       : await this.files.begin(target)

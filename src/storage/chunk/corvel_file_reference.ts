@@ -1,5 +1,5 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import type { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { ImagePayloadConverter } from '../mapper/drawable/image_drawable_mapper'
 import { PdfPayloadConverter } from '../mapper/drawable/pdf_drawable_mapper'
 

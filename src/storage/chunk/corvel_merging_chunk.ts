@@ -5,10 +5,11 @@ import {
   type ICorvelChunkUnPacker,
   type ICorvelPacker,
 } from './corvel_packable'
-import { identifier } from './corvel_packable_extension'
+import { crc, identifier, xInt32X } from './corvel_packable_extension'
 import type { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
 import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
-import { CorvelUnPackerWarnCode } from './corvel_unpacker_code'
+import { CorvelUnPackerWarnCode, damaged } from './corvel_unpacker_code'
+import { crc32 } from './crc32_stream_transformer'
 
 /**
  * The bytes of its packers, one after another. A packer's `pack()` is called only once the previous one's
@@ -29,9 +30,29 @@ export class CorvelMergingChunkPacker implements ICorvelPacker {
   }
 }
 
-/** A full chunk this level does not know: its CRC is checked and its content dropped. */
+/** An unknown full chunk's content is read in slices of this size and never held whole. */
+const unknownSlice = 256 * 1024
+
+/**
+ * A full chunk this level does not know: its content streams through the CRC and is dropped, so its
+ * stated length, however large, costs no memory.
+ */
 export class CorvelUnknownFullReadChunkUnPacker extends CorvelFullReadChunkPackerMixin(CorvelUnPackerRoot) {
   override unPackContent(_parts: readonly Uint8Array[]): void {}
+
+  override async unPack(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
+    const length = xInt32X(await provider.read(4))
+    const slice = Math.min(unknownSlice, provider.limits.maxChunkLength)
+    let c = 0
+    for (let remaining = length; remaining > 0; ) {
+      const parts = await provider.read(Math.min(remaining, slice))
+      for (const part of parts) {
+        c = crc32(part, c)
+        remaining -= part.length
+      }
+    }
+    if ((await crc(provider)) !== c) throw damaged('chunk CRC-32 does not match')
+  }
 }
 
 /** A streamed chunk this level does not know: read to its end pattern, CRC checked, content dropped. */
@@ -74,15 +95,20 @@ export class CorvelMergingChunkUnPacker extends CorvelUnPackerRoot {
   }
 
   override async unPack(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
+    const budget = provider.budget
     while (!(await provider.isFinished())) {
       const id = await identifier(provider)
       const unPacker = this.byIdentifier.get(id.value)
       if (unPacker) {
         await unPacker.unPack(provider)
       } else {
+        budget.countUnknownChunk()
         this.coordinator.addWarning(CorvelUnPackerWarnCode.unknownChunk)
         await new CorvelUnknownChunkUnPacker(this.coordinator, id.type).unPack(provider)
       }
+      // Chunks served from the buffer need no input, so the loop offers the event loop its turn itself.
+      const pausing = budget.pause()
+      if (pausing !== undefined) await pausing
     }
   }
 }

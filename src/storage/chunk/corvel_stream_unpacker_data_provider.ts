@@ -1,21 +1,8 @@
 import { logger } from '../../engine/kit/logger'
+import { CorvelUnPackBudget, type CorvelUnPackLimits, defaultUnPackLimits } from './corvel_unpack_budget'
 import { damaged, StateError } from './corvel_unpacker_code'
 
-/**
- * Sizes a reader accepts from a board file. A file states its chunk lengths itself, so without a cap a few
- * bytes could make the reader buffer gigabytes before it finds out the file is short.
- */
-export interface CorvelUnPackLimits {
-  /** Largest content of one full chunk (it is held whole in memory while read), and largest single read. */
-  readonly maxChunkLength: number
-  /** Largest number of bytes one compressed chunk may decompress to. */
-  readonly maxInflatedBytes: number
-}
-
-export const defaultUnPackLimits: CorvelUnPackLimits = Object.freeze({
-  maxChunkLength: 256 * 1024 * 1024,
-  maxInflatedBytes: 2 * 1024 * 1024 * 1024,
-})
+export { type CorvelUnPackLimits, defaultUnPackLimits } from './corvel_unpack_budget'
 
 /**
  * Serves the readers of a board file from a byte stream that arrives in parts of any size.
@@ -42,10 +29,26 @@ export class CorvelStreamUnPackerDataProvider {
   private availableBytes = 0
   private lastProvided: number | undefined
 
+  /** What the whole file has used of its limits; a nested provider shares its file's. */
+  readonly budget: CorvelUnPackBudget
+  // The provider of the file itself counts what it reads; nested ones read inflated bytes, counted there.
+  private readonly countsInput: boolean
+
+  /** A provider of the file itself, which counts what it reads against `budget` (one of its own by default). */
   constructor(
     private readonly input: AsyncIterable<Uint8Array>,
     readonly limits: CorvelUnPackLimits = defaultUnPackLimits,
-  ) {}
+    budget?: CorvelUnPackBudget,
+    countsInput = true,
+  ) {
+    this.budget = budget ?? new CorvelUnPackBudget(limits)
+    this.countsInput = countsInput
+  }
+
+  /** A provider of bytes nested in the file of `outer` (inflated ones), under the same limits and budget. */
+  static nested(input: AsyncIterable<Uint8Array>, outer: CorvelStreamUnPackerDataProvider) {
+    return new CorvelStreamUnPackerDataProvider(input, outer.limits, outer.budget, false)
+  }
 
   /** Unread bytes in the buffer. */
   get available(): number {
@@ -116,6 +119,8 @@ export class CorvelStreamUnPackerDataProvider {
     if (!this.started) throw new StateError('go() has not been called')
     if (this.inputError) throw this.inputError.error
     if (this.inputDone || !this.iterator) return false
+    const pausing = this.budget.pause()
+    if (pausing !== undefined) await pausing
     for (;;) {
       let result: IteratorResult<Uint8Array>
       try {
@@ -133,6 +138,7 @@ export class CorvelStreamUnPackerDataProvider {
       if (result.value.length === 0) continue
       this.buffer.push(result.value)
       this.availableBytes += result.value.length
+      if (this.countsInput) this.budget.countInput(result.value.length)
       return true
     }
   }

@@ -11,6 +11,8 @@ export class GzipDecodeError extends Error {
 export interface GzipDecodeOptions {
   /** Largest number of decoded bytes the stream may produce; more fails with `GzipDecodeError`. */
   readonly maxOutputBytes?: number
+  /** Told the size of every decoded part before it is passed on; may throw to stop the decoding. */
+  readonly onOutput?: (bytes: number) => void
 }
 
 // zlib's defaults for gzip files: the board file's compressed chunk is written with exactly these.
@@ -70,6 +72,7 @@ export async function* gzipDecodeStream(
   options: GzipDecodeOptions = {},
 ): AsyncGenerator<Uint8Array, void, undefined> {
   const maxOutput = options.maxOutputBytes ?? Number.POSITIVE_INFINITY
+  const onOutput = options.onOutput
   const out: Uint8Array[] = []
   let produced = 0
   const makeInflate = (): Inflate & InflateState => {
@@ -79,6 +82,7 @@ export async function* gzipDecodeStream(
       // Thrown from inside pako's push: the instance is abandoned, so its half-done state does not matter.
       if (produced > maxOutput)
         throw new GzipDecodeError(`decoded data exceeds the limit of ${maxOutput} bytes`)
+      onOutput?.((chunk as Uint8Array).length)
       out.push(chunk as Uint8Array)
     }
     return inflate

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import type { CompiledQuery, DatabaseConnection, Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import {
   CORVEL_DB_NAME,
   CORVEL_DB_RELATIVE_DIRECTORY,

@@ -1,4 +1,4 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { fromDbSeconds } from './schema'
 
 /**

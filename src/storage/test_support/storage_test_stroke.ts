@@ -1,6 +1,6 @@
-import { DrawableIdentifier } from '../../engine/drawables/identifier'
 import type { ICorvelContext } from '../../engine/framework/corvel_context'
 import { ICorvelDrawable } from '../../engine/framework/corvel_drawable'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { Offset, Rect } from '../../engine/framework/geometry'
 import { roundToDecimals } from '../../engine/kit/dart_math'
 import { JsonReader, jsonDouble } from '../../engine/kit/json_codec'

@@ -8,9 +8,9 @@ import {
   RotateActionHandler,
 } from '../../framework/corvel_operable_handler'
 import type { CorvelEraserContext } from '../../framework/corvel_undo'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { type Matrix4, Matrix4Util, Offset, type Rect } from '../../framework/geometry'
 import { DEG_TO_RAD, OffsetUtil } from '../../kit/utils'
-import { DrawableIdentifier } from '../identifier'
 import { PenPointerDataRecord } from '../pen/pen_basic/pen_record'
 import type { GraphicsPenAppearance } from '../pen/pen_graphics/graphics_pen_appearance'
 

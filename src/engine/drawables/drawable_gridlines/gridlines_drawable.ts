@@ -17,9 +17,9 @@ import {
   emitPlumberEvent,
 } from '../../framework/corvel_plumber'
 import { PainterType } from '../../framework/corvel_surface_manager'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { Rect } from '../../framework/geometry'
 import { alphaOf } from '../../kit/dart_math'
-import { DrawableIdentifier } from '../identifier'
 import { ChangeBackgroundData, CorvelStorageCbsEventDescription } from './change_background_data'
 import { DrawGrid } from './draw_grid'
 import { type GridlinesConfig, GridType } from './gridlines_config'

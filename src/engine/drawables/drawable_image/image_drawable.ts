@@ -2,14 +2,14 @@ import { baseName } from '../../../platform/file_system/file_path'
 import type { ICorvelContext } from '../../framework/corvel_context'
 import { CorvelDrawableNoIdentifierMixin, ICorvelDrawable } from '../../framework/corvel_drawable'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
+import { CornerScaleActionHandler, RotateActionHandler } from '../../framework/corvel_operable_handler'
 import { PainterType } from '../../framework/corvel_surface_manager'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import type { Rect } from '../../framework/geometry'
 import { StateError } from '../../kit/errors'
 import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
 import { CorvelDrawableNoStorageMixin } from '../drawable_no_storage'
-import { DrawableIdentifier } from '../identifier'
 import { LimitDirectoryType, moveFileAndAdjustName, saveFileAndAdjustName } from '../limit_directory_type'
-import { findMediaHandler } from '../media_operable'
 import { ImageDrawableAdjustSizeMixin, ImageDrawableMixin } from './image_drawable_mixin'
 import { type CorvelImageSource, LimitDirectoryFileImage, NetworkImage } from './image_source'
 
@@ -29,8 +29,8 @@ abstract class BoundsBasedImage extends ImageBase {
 
   /** Rotation and corner scaling; no side scaling. */
   override buildOperable(operableContext: ICorvelOperableContext): void {
-    findMediaHandler(operableContext, 'rotate')?.active()
-    findMediaHandler(operableContext, 'cornerScale')?.active()
+    operableContext.findMenuHandler(RotateActionHandler)?.active()
+    operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
   }
 }
 

@@ -1,16 +1,10 @@
 import type { ICorvelContext } from '../../framework/corvel_context'
-import {
-  type DrawableSelectType,
-  ICorvelDrawable,
-  type ICorvelEventHandler,
-} from '../../framework/corvel_drawable'
+import { ICorvelDrawable, type ICorvelEventHandler } from '../../framework/corvel_drawable'
 import {
   BlurStyle,
   blurMaskFilter,
   type ICorvelCanvas,
   type ICorvelPaint,
-  type ICorvelPath,
-  PathOperation,
 } from '../../framework/corvel_material'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import {
@@ -19,26 +13,23 @@ import {
   QuickAddActionHandler,
   SideScaleActionHandler,
 } from '../../framework/corvel_operable_handler'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { type Offset, Rect } from '../../framework/geometry'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
 import type { ArgbColor } from '../../kit/dart_math'
-import { RectUtil } from '../../kit/utils'
-import { DrawableIdentifier } from '../identifier'
+import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
 
 /** The size of a new note, in canvas units. */
 export const noteWidth = 233
 export const noteHeight = 300
 
 /**
- * A sticky note: a coloured rectangle with a soft shadow, without text. It never turns: a rotation of
- * a selection that holds it only moves its centre. A lasso takes it only when it covers the whole note.
- *
- * The note is one of the rectangle-based kinds (with images and PDF pages). Until their shared role
- * (bounds, outline, lasso rule, transforms and tap selection) lands, the note carries the part of it
- * that a kind of fixed orientation uses; tap selection of the note with what is written on it waits for
- * that role and the selection frame.
+ * A sticky note: a coloured rectangle with a soft shadow, without text. It is a bounds-based kind of
+ * fixed orientation: a rotation of a selection that holds it only moves its centre, a lasso takes it
+ * only when it covers the whole note, and a tap selects it with what is written on it (the drawables of
+ * the selected layer lying wholly inside it).
  */
-export class NoteDrawable extends ICorvelDrawable {
+export class NoteDrawable extends BoundsBasedDrawableMixin(ICorvelDrawable) {
   balancedBounds: Rect
   /** Always 0: the note keeps a fixed orientation. */
   degrees = 0
@@ -72,10 +63,6 @@ export class NoteDrawable extends ICorvelDrawable {
 
   get identifier(): DrawableIdentifier {
     return DrawableIdentifier.note
-  }
-
-  override get bounds(): Rect {
-    return this.balancedBounds
   }
 
   get color(): ArgbColor {
@@ -112,7 +99,10 @@ export class NoteDrawable extends ICorvelDrawable {
     return new NoteDrawable(this.corvelContext, this.bounds, this._color)
   }
 
-  /** The plain rectangle; a hit consumes the pointer, so nothing below the note is reached. */
+  /**
+   * The plain rectangle (the note never turns, so no outline path is needed); a hit consumes the
+   * pointer, so nothing below the note is reached.
+   */
   override hitTestPointerEvent(hitList: ICorvelEventHandler[], record: PointerEventRecord): boolean {
     if (!this.bounds.contains(record.canvasPosition)) return false
     hitList.push(this)
@@ -122,30 +112,6 @@ export class NoteDrawable extends ICorvelDrawable {
   override onDraw(canvas: ICorvelCanvas, _visibleArea: Rect): void {
     canvas.drawRect(this.bounds, this.shadowPaint)
     canvas.drawRect(this.bounds, this.paint)
-  }
-
-  /** Whole only, whatever the type: the lasso must leave nothing of the note's rectangle outside. */
-  override select(lassoPath: ICorvelPath, _selectType: DrawableSelectType): boolean {
-    const rect = this.corvelContext.materialFactory.newPath()
-    rect.addRect(this.bounds)
-    const left = rect.combine(PathOperation.difference, lassoPath).getBounds()
-    return left.left >= left.right || left.top >= left.bottom
-  }
-
-  override translate(dx: number, dy: number): void {
-    this.balancedBounds = this.balancedBounds.translate(dx, dy)
-    this.spreadDirty(false)
-  }
-
-  override scale(pivot: Offset, sx: number, sy: number): void {
-    this.balancedBounds = RectUtil.scaleByPivot(this.balancedBounds, pivot, sx, sy)
-    this.spreadDirty(false)
-  }
-
-  /** Only the centre turns about the pivot; the note stays upright and `degrees` stays 0. */
-  override rotate(pivot: Offset, degrees: number): void {
-    this.balancedBounds = RectUtil.rotateByPivotBalanced(this.balancedBounds, pivot, degrees)
-    this.spreadDirty(false)
   }
 
   /** A note can be recoloured, scaled by corners and sides and quick-added; it never turns. */

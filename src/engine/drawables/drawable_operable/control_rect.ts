@@ -67,6 +67,15 @@ function circlePath(context: ICorvelContext, center: Offset, radius: number): IC
   return path
 }
 
+/**
+ * A handle's hit path is remade with every paint; the one it replaces is freed now rather than by the
+ * finaliser, which may run long after many paints have each left one behind.
+ */
+function replaced(old: ICorvelPath | null, next: ICorvelPath): ICorvelPath {
+  if (old !== next) old?.dispose()
+  return next
+}
+
 function isActive(operableContext: ICorvelOperableContext, kind: OperableHandlerKind): boolean {
   return operableContext.activeOperableHandlers<ICorvelLassoActionHandler>().some((h) => h.kind === kind)
 }
@@ -154,7 +163,13 @@ export function TransControlMixin<TBase extends BaseCtor>(Base: TBase) {
     isTapInContentRect(p: Offset): boolean {
       const path = this.corvelContext.materialFactory.newPath()
       path.addRect(this.contentRect)
-      return path.transform(this.getCurrentMatrix()).contains(p)
+      const turned = path.transform(this.getCurrentMatrix())
+      try {
+        return turned.contains(p)
+      } finally {
+        turned.dispose()
+        path.dispose()
+      }
     }
 
     override translate(offset: Offset): void {
@@ -209,7 +224,7 @@ export function RotateControlMixin<TBase extends TransBase>(Base: TBase) {
       path.lineTo(c.dx + 0.1, bottom - k + 0.1)
       path.lineTo(c.dx + 0.1, bottom - k - 0.1)
       path.close()
-      this._rotatePath = path
+      this._rotatePath = replaced(this._rotatePath, path)
       paint.strokeWidth = 2 / s
       paint.style = PaintingStyle.stroke
       canvas.drawPath(path, paint)
@@ -302,10 +317,10 @@ export function ScaleControlMixin<TBase extends RotateBase>(Base: TBase) {
           rect.centerLeft,
           rect.centerRight,
         ])
-        this.topPath = top!
-        this.bottomPath = bottom!
-        this.leftPath = left!
-        this.rightPath = right!
+        this.topPath = replaced(this.topPath, top!)
+        this.bottomPath = replaced(this.bottomPath, bottom!)
+        this.leftPath = replaced(this.leftPath, left!)
+        this.rightPath = replaced(this.rightPath, right!)
       }
       if (this.cornerScaleEnable) {
         const [topLeft, bottomLeft, topRight, bottomRight] = group([
@@ -314,10 +329,10 @@ export function ScaleControlMixin<TBase extends RotateBase>(Base: TBase) {
           rect.topRight,
           rect.bottomRight,
         ])
-        this.topLeftPath = topLeft!
-        this.bottomLeftPath = bottomLeft!
-        this.topRightPath = topRight!
-        this.bottomRightPath = bottomRight!
+        this.topLeftPath = replaced(this.topLeftPath, topLeft!)
+        this.bottomLeftPath = replaced(this.bottomLeftPath, bottomLeft!)
+        this.topRightPath = replaced(this.topRightPath, topRight!)
+        this.bottomRightPath = replaced(this.bottomRightPath, bottomRight!)
       }
     }
   }
@@ -386,10 +401,10 @@ export function AddControlMixin<TBase extends ScaleBase>(Base: TBase) {
         canvas.drawPath(path, strokePaint)
         return path
       })
-      this.topAddPath = paths[0]!
-      this.bottomAddPath = paths[1]!
-      this.leftAddPath = paths[2]!
-      this.rightAddPath = paths[3]!
+      this.topAddPath = replaced(this.topAddPath, paths[0]!)
+      this.bottomAddPath = replaced(this.bottomAddPath, paths[1]!)
+      this.leftAddPath = replaced(this.leftAddPath, paths[2]!)
+      this.rightAddPath = replaced(this.rightAddPath, paths[3]!)
     }
   }
   return AddControl

@@ -12,6 +12,7 @@ import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
 import { flushMicrotasks, TestTool } from '../../test_support/test_page'
 import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
+import { NoteDrawable } from '../drawable_note/note_drawable'
 import { ControlType } from './control_rect'
 import { OperableDrawable } from './operable_drawable'
 import { lockMessages, type OperablePage, operablePage, rectPath, TestBox } from './operable_test_support'
@@ -90,6 +91,19 @@ describe('making a selection', () => {
   })
 })
 
+describe('handle paths', () => {
+  it('frees the hit paths of the handles that the next paint replaces', async () => {
+    const page = await operablePage()
+    const { frame } = await selectTwo(page)
+    const control = frame.controlRect!
+    const old = [control._rotatePath!, control.topLeftPath!, control.rightPath!]
+    page.drawMutable()
+    const at = new Offset(0, 0)
+    for (const path of old) expect(() => path.contains(at)).toThrow()
+    expect(control.topLeftPath!.contains(control.topLeftPath!.getBounds().center)).toBe(true)
+  })
+})
+
 describe('tap selection', () => {
   class TestCard extends BoundsBasedDrawableMixin(TestBox) {
     degrees = 0
@@ -104,11 +118,15 @@ describe('tap selection', () => {
     }
   }
 
-  it('a tap on a bounds-based drawable selects it with what lies on it', async () => {
+  it.each([
+    ['a bounds-based drawable', (c: ICorvelContext, r: Rect) => new TestCard(c, r)],
+    ['a sticky note', (c: ICorvelContext, r: Rect) => NoteDrawable.map(c, r, 0xfffff2a8)],
+  ])('a tap on %s selects it with what lies wholly on it', async (_name, make) => {
     const page = await operablePage()
-    const card = new TestCard(page.context, Rect.fromLTWH(0, 0, 100, 100))
+    const card = make(page.context, Rect.fromLTWH(0, 0, 100, 100))
     page.surface.layersController.addDrawablesToLayer([card], { needUndo: false })
     const on = page.box(Rect.fromLTWH(10, 10, 10, 10))
+    page.box(Rect.fromLTWH(90, 90, 20, 20)) // sticks out of the card: stays unselected
     const dispatcher = page.context.pointerEventDispatcher
     dispatcher.dispatchEvent(makePointerEvent('down', { position: new Offset(50, 50) }))
     dispatcher.dispatchEvent(makePointerEvent('up', { position: new Offset(50, 50) }))

@@ -25,15 +25,10 @@ import { CorvelPlumberEventPurely, emitPlumberEvent } from '../../framework/corv
 import { PainterType } from '../../framework/corvel_surface_manager'
 import { type CorvelUndoCommandEvent, CorvelUndoCommandStreamOperate } from '../../framework/corvel_undo'
 import { Offset, Rect } from '../../framework/geometry'
+import type { DragDownDetails, DragEndDetails, DragUpdateDetails } from '../../framework/gesture_details'
 import type { AbstractCtor } from '../../framework/mixin'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
-import type {
-  DragDownDetails,
-  DragEndDetails,
-  DragUpdateDetails,
-} from '../../framework_impl/gesture/gesture_details'
 import { OffsetUtil, RectIterableUtil } from '../../kit/utils'
-import { registerBoundsBasedSingleSelect } from '../bounds_based_drawable'
 import {
   ControlRect,
   ControlType,
@@ -50,6 +45,7 @@ import {
 } from './operable_menu_handlers'
 import { OperableMenuOverlay } from './operable_menu_overlay'
 import { RotateUndoCommand, ScaleUndoCommand, TranslateUndoCommand } from './operable_undo_commands'
+import { selectionHandlerFactories } from './selection_handlers'
 
 /** Canvas units between a copy and its original. */
 const copyOffset = -50
@@ -184,17 +180,21 @@ export class OperableDrawable extends OperableDrawableBase {
     rect: Rect,
     withSubChildren: boolean,
   ): OperableDrawable {
-    const path = context.materialFactory.newPath()
-    path.addRect(rect)
     let subChildren: ICorvelDrawable[] = []
     if (withSubChildren) {
-      const index = drawable.siblingSortIndex
-      subChildren = [
-        ...context.surfaceManager.layersController.selectedChildrenInLayer(path, {
-          selectType: DrawableSelectType.full,
-          predicate: (c) => c.siblingSortIndex >= index && c.id !== drawable.id,
-        }),
-      ]
+      const path = context.materialFactory.newPath()
+      try {
+        path.addRect(rect)
+        const index = drawable.siblingSortIndex
+        subChildren = [
+          ...context.surfaceManager.layersController.selectedChildrenInLayer(path, {
+            selectType: DrawableSelectType.full,
+            predicate: (c) => c.siblingSortIndex >= index && c.id !== drawable.id,
+          }),
+        ]
+      } finally {
+        path.dispose()
+      }
     }
     const frame = new OperableDrawable(context, [drawable], { subChildren })
     frame._attachMutableDrawContainer()
@@ -315,7 +315,11 @@ export class OperableDrawable extends OperableDrawableBase {
   }
 
   _newOperableContext(bounds: Rect): ICorvelOperableContext {
-    const operableContext = new ICorvelOperableContext(() => this._hideOperationPop(), bounds)
+    const operableContext = new ICorvelOperableContext(
+      () => this._hideOperationPop(),
+      bounds,
+      selectionHandlerFactories,
+    )
     this.dispatchBuildOperable(operableContext)
     return operableContext
   }
@@ -669,8 +673,3 @@ export class OperableDrawable extends OperableDrawableBase {
     this._invalid()
   }
 }
-
-// A tap on an image, a PDF page or a note selects it through the frame once this module is loaded.
-registerBoundsBasedSingleSelect((context, drawable, rect, withSubChildren) => {
-  OperableDrawable.singleSelect(context, drawable, rect, withSubChildren)
-})

@@ -1,7 +1,7 @@
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { OperableMenuIconView } from '../../framework/corvel_operable_handler'
 import { Popover, PopoverTrigger } from '../../sky_ui/popover'
-import { type OperableMenuBarView, setOperableMenuBarRenderer } from './operable_menu_overlay'
+import type { OperableMenuBarView } from './operable_menu_overlay'
 
 // The engine's icons, by their asset path ("assets/images/" + file name).
 const iconUrls: Record<string, string> = {}
@@ -152,5 +152,3 @@ export function OperableMenuBar({ bar }: { bar: OperableMenuBarView }) {
     />
   )
 }
-
-setOperableMenuBarRenderer((bar) => <OperableMenuBar bar={bar} />)

@@ -1,4 +1,9 @@
-import type { CorvelBuildContext, CorvelView, OverlayEntry } from '../../framework/build_context_provider'
+import {
+  type CorvelBuildContext,
+  type CorvelView,
+  CorvelViewKind,
+  type OverlayEntry,
+} from '../../framework/build_context_provider'
 import type { ICorvelContext } from '../../framework/corvel_context'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import {
@@ -35,24 +40,11 @@ export interface OperableMenuBarView {
   readonly entries: readonly OperableMenuBarEntry[]
 }
 
-export type OperableMenuBarRenderer = (
-  bar: OperableMenuBarView,
-  buildContext: CorvelBuildContext,
-) => CorvelView
-
 /**
- * Turns the bar into a view of the UI toolkit. The canvas view installs the real one; without it the
- * bar renders as nothing (headless use and tests read the bar from `lastBar`).
+ * The bar as a view of the UI toolkit, when the app installed one; without it the bar renders as
+ * nothing (headless use and tests read the bar from `lastBar`).
  */
-let menuBarRenderer: OperableMenuBarRenderer = () => null
-
-export function setOperableMenuBarRenderer(renderer: OperableMenuBarRenderer): () => void {
-  const previous = menuBarRenderer
-  menuBarRenderer = renderer
-  return () => {
-    menuBarRenderer = previous
-  }
-}
+export const operableMenuBarView = new CorvelViewKind<OperableMenuBarView>('operableMenuBar')
 
 /** The selection's menu bar; made only when the operable context has an active menu handler. */
 export class OperableMenuOverlay {
@@ -105,7 +97,7 @@ export class OperableMenuOverlay {
           })),
         }
         this.lastBar = bar
-        return menuBarRenderer(bar, buildContext)
+        return buildContext.views?.build(operableMenuBarView, bar, buildContext) ?? null
       },
       { placement },
     )

@@ -14,6 +14,7 @@ import { NoteColorMenuHandler, PenColorMenuHandler } from '../../framework/corve
 import { CorvelPlumberEventPurely, type ICorvelPlumberEvent } from '../../framework/corvel_plumber'
 import { PainterType } from '../../framework/corvel_surface_manager'
 import { CorvelViewport } from '../../framework/corvel_viewport'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { Offset, Rect, Size } from '../../framework/geometry'
 import { DefaultCorvelPainterManager } from '../../framework_impl/default_corvel_painter_manager'
 import { MaterialFactoryHost } from '../../framework_impl/material_factory_host'
@@ -26,7 +27,6 @@ import {
   testContext,
   testPage,
 } from '../../test_support/test_page'
-import { DrawableIdentifier } from '../identifier'
 import { CorvelDrawablesLockDescription } from './lasso_descriptions'
 
 /** A quadrilateral kept as its four corners, so turns and scales are exact geometry. */

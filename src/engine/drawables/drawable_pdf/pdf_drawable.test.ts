@@ -12,10 +12,11 @@ import { argbAt } from '../../test_support/pixels'
 import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
 import { ImageDrawable } from '../drawable_image/image_drawable'
 import { installDrawableMediaServices } from '../drawable_media_services'
-import { PdfExtractPageMenuHandler as SelectionPdfExtractPageMenuHandler } from '../drawable_operable/operable_menu_handlers'
+import { selectionHandlerFactories } from '../drawable_operable/selection_handlers'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { capRenderSize } from './pdf_drawable_mixin'
 import { checkExtractRange, extractedFileName } from './pdf_extract_page'
+import { PdfExtractPageMenuHandler } from './pdf_extract_page_menu_handler'
 import { PdfTool } from './pdf_tool'
 
 let media: ReturnType<typeof installTestMedia>
@@ -110,9 +111,9 @@ describe('PDF drawables', () => {
     await rendered(pdf)
     expect(page.undoManager.canUndo).toBe(true) // the insert only: page turns are not undoable
 
-    const operableContext = new ICorvelOperableContext(() => {}, pdf.bounds)
+    const operableContext = new ICorvelOperableContext(() => {}, pdf.bounds, selectionHandlerFactories)
     pdf.buildOperable(operableContext)
-    const handler = operableContext.activeOperableHandlers(SelectionPdfExtractPageMenuHandler)[0]!
+    const handler = operableContext.activeOperableHandlers(PdfExtractPageMenuHandler)[0]!
     const dialog = handler.openDialog(page.context)
     dialog.extract()
     await dialog.lastExtraction
@@ -175,9 +176,11 @@ describe('PDF drawables', () => {
       expect(pdf.pageImageCache.has(2)).toBe(false)
 
       // An extraction that hits the failing page adds nothing, removes what it wrote and says so.
-      const handler = new ICorvelOperableContext(() => {}, pdf.bounds).findMenuHandler(
-        SelectionPdfExtractPageMenuHandler,
-      )!
+      const handler = new ICorvelOperableContext(
+        () => {},
+        pdf.bounds,
+        selectionHandlerFactories,
+      ).findMenuHandler(PdfExtractPageMenuHandler)!
       handler.addOnExtractPage(1, 3, (s, e) => pdf._extractPage(s, e))
       const dialog = handler.openDialog(page.context)
       dialog.onRadioChanged(2)

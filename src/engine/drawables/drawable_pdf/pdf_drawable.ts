@@ -2,6 +2,8 @@ import { baseName } from '../../../platform/file_system/file_path'
 import type { ICorvelContext } from '../../framework/corvel_context'
 import { CorvelDrawableNoIdentifierMixin, ICorvelDrawable } from '../../framework/corvel_drawable'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
+import { CornerScaleActionHandler } from '../../framework/corvel_operable_handler'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import type { Rect } from '../../framework/geometry'
 import { StateError } from '../../kit/errors'
 import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
@@ -9,9 +11,7 @@ import { ImageDrawable, ImageOnlineFerrymanDrawable, pageIdsOf } from '../drawab
 import { MemoryImage } from '../drawable_image/image_source'
 import { drawableFileSystem } from '../drawable_media_services'
 import { CorvelDrawableNoStorageMixin } from '../drawable_no_storage'
-import { DrawableIdentifier } from '../identifier'
 import { LimitDirectoryType, moveFileAndAdjustName } from '../limit_directory_type'
-import { findMediaHandler } from '../media_operable'
 import { PdfDrawableMixin } from './pdf_drawable_mixin'
 import { type FilePdf, LimitDirectoryFilePdf, NetworkPdf } from './pdf_provider'
 
@@ -224,7 +224,7 @@ export class PdfOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
 
   /** Only corner scaling: a PDF still uploading offers no extraction. */
   override buildOperable(operableContext: ICorvelOperableContext): void {
-    findMediaHandler(operableContext, 'cornerScale')?.active()
+    operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
   }
 
   async _extractPageDrawableCreator(): Promise<ICorvelDrawable> {

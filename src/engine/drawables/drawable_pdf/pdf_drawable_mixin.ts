@@ -17,6 +17,7 @@ import {
   PathOperation,
 } from '../../framework/corvel_material'
 import type { ICorvelOperableContext } from '../../framework/corvel_operable_context'
+import { CornerScaleActionHandler } from '../../framework/corvel_operable_handler'
 import {
   CorvelEventDrawableUpdateType,
   CorvelPlumberEventDrawableUpdate,
@@ -32,11 +33,10 @@ import { logger } from '../../kit/logger'
 import { LRUMap } from '../../kit/lru_map'
 import type { IBoundsBasedDrawable } from '../bounds_based_drawable'
 import { drawableFileSystem, drawablePdfRasterizer } from '../drawable_media_services'
-import type { PdfExtractPageMenuHandler } from '../drawable_operable/operable_menu_handlers'
-import { findMediaHandler } from '../media_operable'
 import { drawStateError, drawStateLoading } from '../media_state_drawing'
 import { PdfChangePagePlumberEventDescription } from './pdf_change_page_description'
 import { ExtractLayout, extractedFileName } from './pdf_extract_page'
+import { PdfExtractPageMenuHandler } from './pdf_extract_page_menu_handler'
 import { drawPdfHeader, PDF_HEADER_VIEW_HEIGHT, PDF_HEADER_VIEW_WIDTH, pdfHeaderChevrons } from './pdf_header'
 import type { PdfProvider } from './pdf_provider'
 
@@ -447,15 +447,21 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
     override select(lassoPath: ICorvelPath, _selectType: DrawableSelectType): boolean {
       const rect = this.corvelContext.materialFactory.newPath()
       rect.addRect(this.bounds)
-      const b = lassoPath.combine(PathOperation.intersect, rect).getBounds()
-      return b.left < b.right && b.top < b.bottom
+      const overlap = lassoPath.combine(PathOperation.intersect, rect)
+      try {
+        const b = overlap.getBounds()
+        return b.left < b.right && b.top < b.bottom
+      } finally {
+        overlap.dispose()
+        rect.dispose()
+      }
     }
 
     /** Corner scaling only; page extraction once the page count is known. */
     override buildOperable(operableContext: ICorvelOperableContext): void {
-      findMediaHandler(operableContext, 'cornerScale')?.active()
-      const extract = findMediaHandler(operableContext, 'pdfExtractPage') as PdfExtractPageMenuHandler | null
-      if (this.pageSize !== null && extract !== null && typeof extract.addOnExtractPage === 'function') {
+      operableContext.findMenuHandler(CornerScaleActionHandler)?.active()
+      const extract = operableContext.findMenuHandler(PdfExtractPageMenuHandler)
+      if (this.pageSize !== null && extract !== null) {
         extract.addOnExtractPage(this.currentPage, this.pageSize, (start, end) =>
           this._extractPage(start, end),
         )

@@ -3,11 +3,8 @@ import type { ICorvelContext } from '../../framework/corvel_context'
 import { menuCellHeight, menuCellWidth } from '../../framework/corvel_operable_handler'
 import { Placement, Popover, PopoverController, PopoverTrigger } from '../../sky_ui/popover'
 import { svgAssetUrl } from '../drawable_operable/operable_menu_bar'
-import {
-  type PdfExtractPageMenuHandler,
-  setPdfExtractEntryRenderer,
-} from '../drawable_operable/operable_menu_handlers'
 import type { PdfExtractPageState } from './pdf_extract_page'
+import type { PdfExtractPageMenuHandler } from './pdf_extract_page_menu_handler'
 
 const plain: CSSProperties = {
   border: 'none',
@@ -145,7 +142,10 @@ function Dialog(props: {
 }
 
 /** The menu entry: its icon opens and closes the dialog below it; a tap elsewhere closes it. */
-function PdfExtractEntry(props: { handler: PdfExtractPageMenuHandler; corvelContext: ICorvelContext }) {
+export function PdfExtractEntry(props: {
+  handler: PdfExtractPageMenuHandler
+  corvelContext: ICorvelContext
+}) {
   const controller = useRef(new PopoverController()).current
   const icon = (
     <button
@@ -182,7 +182,3 @@ function PdfExtractEntry(props: { handler: PdfExtractPageMenuHandler; corvelCont
     />
   )
 }
-
-setPdfExtractEntryRenderer((handler, _buildContext, corvelContext) => (
-  <PdfExtractEntry handler={handler} corvelContext={corvelContext} />
-))

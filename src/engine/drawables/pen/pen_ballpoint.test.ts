@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ICorvelPath } from '../../framework/corvel_material'
 import { PaintingStyle, StrokeCap, StrokeJoin } from '../../framework/corvel_material'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import type { CorvelPathHost } from '../../framework_impl/corvel_path_host'
-import { DrawableIdentifier } from '../identifier'
 import { BallpointPenBehavior } from './pen_ballpoint'
 import type { GenericPenDrawable } from './pen_basic/generic_pen_drawable'
 import {

@@ -1,4 +1,4 @@
-import { DrawableIdentifier } from '../identifier'
+import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { BallpointPenBehavior } from './pen_ballpoint'
 
 /** The marker draws like the ballpoint; its strokes are stored as marker strokes. */

@@ -10,8 +10,6 @@ import type { GestureArenaEntry, GestureArenaMember, GestureDisposition } from '
 import type { GestureBinding } from './gesture_binding'
 import type { DeviceGestureSettings } from './gesture_settings'
 
-export type GestureRecognizerKind = 'tap' | 'pan' | 'scale'
-
 export interface GestureRecognizerOptions {
   /** Device kinds the recogniser takes; null for all. */
   readonly supportedDevices?: readonly PointerDeviceKind[] | null

@@ -1,8 +1,13 @@
 import { Offset } from '../../framework/geometry'
+import type {
+  DragDownDetails,
+  DragEndDetails,
+  DragStartDetails,
+  DragUpdateDetails,
+} from '../../framework/gesture_details'
 import type { CorvelPointerEvent, PointerDownEvent } from '../../framework/pointer_event'
 import { kPrimaryButton } from '../../framework/pointer_event'
 import type { GestureBinding } from './gesture_binding'
-import type { DragDownDetails, DragEndDetails, DragStartDetails, DragUpdateDetails } from './gesture_details'
 import { type GestureRecognizerOptions, OneSequenceGestureRecognizer } from './gesture_recognizer'
 import {
   computeHitSlop,

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Offset } from '../../framework/geometry'
-import { kSecondaryButton } from '../../framework/pointer_event'
 import type {
   DragEndDetails,
   DragUpdateDetails,
   ScaleStartDetails,
   ScaleUpdateDetails,
-} from './gesture_details'
+} from '../../framework/gesture_details'
+import { kSecondaryButton } from '../../framework/pointer_event'
 import { GestureTester } from './gesture_tester'
 import { PanGestureRecognizer } from './pan_gesture_recognizer'
 import { ScaleGestureRecognizer } from './scale_gesture_recognizer'

@@ -1,11 +1,11 @@
 import { Offset } from '../../framework/geometry'
+import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from '../../framework/gesture_details'
 import type {
   CorvelPointerEvent,
   PointerDownEvent,
   PointerPanZoomStartEvent,
 } from '../../framework/pointer_event'
 import type { GestureBinding } from './gesture_binding'
-import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_details'
 import { type GestureRecognizerOptions, OneSequenceGestureRecognizer } from './gesture_recognizer'
 import {
   computeHitSlop,

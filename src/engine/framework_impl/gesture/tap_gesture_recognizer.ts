@@ -1,8 +1,8 @@
+import type { TapDownDetails, TapUpDetails } from '../../framework/gesture_details'
 import type { CorvelPointerEvent, PointerDownEvent, PointerUpEvent } from '../../framework/pointer_event'
 import { kPrimaryButton } from '../../framework/pointer_event'
 import type { GestureDisposition } from './gesture_arena'
 import type { GestureBinding } from './gesture_binding'
-import type { TapDownDetails, TapUpDetails } from './gesture_details'
 import { type GestureRecognizerOptions, PrimaryPointerGestureRecognizer } from './gesture_recognizer'
 import { kPressTimeoutMs, kTouchSlop } from './gesture_settings'
 

@@ -1,10 +1,11 @@
-import type { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
 import type { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
+import type { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { StateError } from '../../../engine/kit/errors'
+import type { UserBoardInfo } from '../../http/model/user_board_info'
 
 /**
  * The descriptions that collaboration adds to the engine's own: the create/update/delete batch and the
@@ -103,20 +104,8 @@ abstract class ReceivedDescription implements ICorvelPlumberEventDescription {
   }
 }
 
-/** A member as the server describes them when they join a board. */
-export interface SubscribedMember {
-  readonly headImgUrl: string | null
-  readonly nickname: string | null
-  readonly userId: bigint
-  readonly subscribeType: number | null
-  readonly permission: string | null
-  readonly roleType: number | null
-  readonly userPermissionBOList: readonly unknown[] | null
-  readonly clientId: string | null
-}
-
 export class CorvelStorageSubscribedEventDescription extends ReceivedDescription {
-  constructor(readonly userBoardInfo: SubscribedMember) {
+  constructor(readonly userBoardInfo: UserBoardInfo) {
     super()
   }
 }

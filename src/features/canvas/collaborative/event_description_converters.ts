@@ -19,6 +19,7 @@ import {
 } from '../../../engine/framework/corvel_plumber'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
 import { JsonReader, JsonShapeError } from '../../../engine/kit/json_codec'
+import { UserBoardInfo } from '../../http/model/user_board_info'
 import {
   type CorvelDrawableRemove,
   CorvelStorageCudEventDescription,
@@ -40,7 +41,7 @@ import {
   MeetingRejectEventDescription,
 } from './collaborative_event_descriptions'
 import { CollaborativeMsgIdentifier } from './collaborative_msg_identifier'
-import { type ICollaborativeMsgDrawableConverter, readTruncatedInt } from './msg_drawable_converter'
+import type { ICollaborativeMsgDrawableConverter } from './msg_drawable_converter'
 
 /** Raised for a direction this system does not have (sending a server-only identity). */
 export class UnimplementedError extends Error {
@@ -122,15 +123,6 @@ function texts(r: JsonReader, key: string): string[] {
     if (typeof v !== 'string') throw new JsonShapeError(`${r.path}.${key}[${i}]: expected a string`)
     return v
   })
-}
-
-function need(r: JsonReader, key: string): unknown {
-  if (!r.has(key)) throw new JsonShapeError(`${r.path}.${key}: required`)
-  return r.raw(key)
-}
-
-function optNumberAsInt(r: JsonReader, key: string): number | null {
-  return r.has(key) ? Number(readTruncatedInt(r.raw(key), `${r.path}.${key}`)) : null
 }
 
 // ---- live writing ---------------------------------------------------------------------------------
@@ -243,19 +235,11 @@ export function buildEventDescriptionConverters(
     sendOnly(M.lassoSiblingSort),
     sendOnly(M.cbs),
     sendOnly(M.pdfChangePage),
-    receiveOnly(M.subscribed, (r) => {
-      need(r, 'userId')
-      return new CorvelStorageSubscribedEventDescription({
-        headImgUrl: r.optStr('headImgUrl') ?? null,
-        nickname: r.optStr('nickname') ?? null,
-        userId: readTruncatedInt(r.raw('userId'), `${r.path}.userId`),
-        subscribeType: optNumberAsInt(r, 'subscribeType'),
-        permission: r.optStr('permission') ?? null,
-        roleType: optNumberAsInt(r, 'roleType'),
-        userPermissionBOList: r.has('userPermissionBOList') ? r.list('userPermissionBOList') : null,
-        clientId: r.optStr('clientId') ?? null,
-      })
-    }),
+    {
+      identifier: M.subscribed,
+      encode: () => notSent(M.subscribed),
+      decode: (item) => new CorvelStorageSubscribedEventDescription(UserBoardInfo.fromJson(item)),
+    },
     receiveOnly(M.unsubscribed, (r) => {
       r.id('userId')
       r.str('clientId')

@@ -15,7 +15,6 @@ import {
   LassoTranslateMeta,
 } from '../../../engine/drawables/drawable_operable/lasso_descriptions'
 import { PdfChangePagePlumberEventDescription } from '../../../engine/drawables/drawable_pdf/pdf_change_page_description'
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import {
   CorvelWritingOnlineDescription,
   WritingOnlineEvent,
@@ -29,6 +28,7 @@ import {
   LassoColorMeta,
 } from '../../../engine/framework/corvel_plumber'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Rect } from '../../../engine/framework/geometry'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { MaterialFactoryHost } from '../../../engine/framework_impl/material_factory_host'
@@ -312,12 +312,12 @@ describe('what the server sends', () => {
       '{"headImgUrl":null,"nickname":"小明","userId":9007199254740993,"subscribeType":1,"permission":"1,2,8","roleType":2,"userPermissionBOList":null,"clientId":"c9","identity":101}',
       (d) => {
         const m = (d as CorvelStorageSubscribedEventDescription).userBoardInfo
-        expect([m.nickname, m.userId, m.permission, m.clientId, m.headImgUrl]).toEqual([
+        expect([m.name, m.userId, m.permission, m.clientId, m.headImgUrl]).toEqual([
           '小明',
           9007199254740993n,
           '1,2,8',
           'c9',
-          null,
+          undefined,
         ])
       },
     ],

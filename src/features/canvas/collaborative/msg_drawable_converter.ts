@@ -1,7 +1,7 @@
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { toThousandths } from '../../../engine/kit/dart_math'
 import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../../engine/kit/json_codec'
 import { DrawableData, DrawablesQueryResult } from '../../../storage/database/row_records'

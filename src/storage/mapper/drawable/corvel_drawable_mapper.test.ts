@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import { CorvelLayerType } from '../../../engine/framework/corvel_layer'
 import { CorvelEventDrawableUpdateType as T } from '../../../engine/framework/corvel_plumber'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Offset, Rect } from '../../../engine/framework/geometry'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../../../engine/framework_drawable/layers_controller_drawable'
@@ -12,7 +12,7 @@ import { RegistryError } from '../../inject/storage_registry'
 import { registerStorageTestStroke, StorageTestStroke } from '../../test_support/storage_test_stroke'
 import type { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { CorvelDrawablePayload, CorvelDrawablePayloadMeta } from './corvel_drawable_payload'
-import { SimplePrecisionProcessor } from './corvel_precision_processor'
+import { BoundsOutOfRangeError, SimplePrecisionProcessor } from './corvel_precision_processor'
 import { findDrawableMapper, findPrecisionProcessor } from './find_drawable_mapper'
 
 registerStorageTestStroke()
@@ -65,9 +65,22 @@ describe('precision processor', () => {
     expect([l, t, r, b]).toEqual([stored, stored, stored, stored])
   })
 
-  it('fails on a coordinate that is not finite and decompresses by 1000', () => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 9.3e15, -9.3e15, 1e300])(
+    'refuses %d, whose stored integer has no signed 64-bit form, with a typed error',
+    (value) => {
+      const p = new SimplePrecisionProcessor()
+      expect(() => p.compressBounds(Rect.fromLTRB(0, 0, value, 1))).toThrow(BoundsOutOfRangeError)
+    },
+  )
+
+  it('keeps the largest coordinates that fit and decompresses by 1000', () => {
     const p = new SimplePrecisionProcessor()
-    expect(() => p.compressBounds(Rect.fromLTRB(0, 0, Number.NaN, 1))).toThrow()
+    expect(p.compressBounds(Rect.fromLTRB(-9.2e15, 0, 9.2e15, 1))).toEqual([
+      -9_200_000_000_000_000_000n,
+      0n,
+      9_200_000_000_000_000_000n,
+      1000n,
+    ])
     expect(p.decompressBounds(-2500n, 2n, 1n, 0n)).toEqual(Rect.fromLTRB(-2.5, 0.002, 0.001, 0))
   })
 })

@@ -13,7 +13,22 @@ export interface ICorvelPrecisionProcessor {
   decompressBounds(left: bigint, top: bigint, right: bigint, bottom: bigint): Rect
 }
 
-/** Factor 1000: value × 1000 rounded half away from zero (as computed: 0.0015 → 2); a non-finite value fails. */
+/** A coordinate whose stored integer does not fit the signed 64-bit column, or that is not finite. */
+export class BoundsOutOfRangeError extends RangeError {
+  constructor(readonly value: number) {
+    super(`bounds coordinate ${value} cannot be stored`)
+    this.name = 'BoundsOutOfRangeError'
+  }
+}
+
+const int64Min = -(2n ** 63n)
+const int64Max = 2n ** 63n - 1n
+
+/**
+ * Factor 1000: value × 1000 rounded half away from zero (as computed: 0.0015 → 2). A value that is not
+ * finite or whose integer falls outside signed 64 bits fails with `BoundsOutOfRangeError`, before any
+ * database sees it.
+ */
 export class SimplePrecisionProcessor implements ICorvelPrecisionProcessor {
   compressBounds(rect: Rect): CompressedBounds {
     return [compress(rect.left), compress(rect.top), compress(rect.right), compress(rect.bottom)]
@@ -25,7 +40,11 @@ export class SimplePrecisionProcessor implements ICorvelPrecisionProcessor {
 }
 
 function compress(value: number): bigint {
-  return BigInt(toThousandths(value))
+  if (!Number.isFinite(value)) throw new BoundsOutOfRangeError(value)
+  const thousandths = toThousandths(value)
+  const stored = BigInt(thousandths)
+  if (stored < int64Min || stored > int64Max) throw new BoundsOutOfRangeError(value)
+  return stored
 }
 
 export const ICorvelPrecisionProcessor = {

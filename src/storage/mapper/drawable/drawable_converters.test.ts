@@ -8,7 +8,6 @@ import { MissingDrawableFileError } from '../../../engine/drawables/drawable_med
 import { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
 import { PdfDrawable, PdfOnlineDrawable } from '../../../engine/drawables/drawable_pdf/pdf_drawable'
 import { LimitDirectoryFilePdf, NetworkPdf } from '../../../engine/drawables/drawable_pdf/pdf_provider'
-import { DrawableIdentifier } from '../../../engine/drawables/identifier'
 import { LimitDirectoryType } from '../../../engine/drawables/limit_directory_type'
 import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
 import { GenericPenDrawable } from '../../../engine/drawables/pen/pen_basic/generic_pen_drawable'
@@ -27,6 +26,7 @@ import { InkPenPointerDataRecord } from '../../../engine/drawables/pen/pen_ink/i
 import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import { CorvelStorageController } from '../../../engine/framework/corvel_storage'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Offset, Rect } from '../../../engine/framework/geometry'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../../../engine/framework_drawable/layers_controller_drawable'
@@ -90,7 +90,7 @@ function plainStroke(ctx: FakeContext, identifier: DrawableIdentifier) {
   return new GenericPenDrawable(ctx, identifier, records, appearance, path)
 }
 
-const plainStrokeJson = `{"r":[{"x":1.01,"y":0.13},{"x":-0.13,"y":3.0}],"a":{"c":${0xff157efa},"w":2.5}}`
+const plainStrokeJson = `{"r":[{"x":1.0,"y":0.13},{"x":-0.13,"y":3.0}],"a":{"c":${0xff157efa},"w":2.5}}`
 const boundsJson =
   '"balancedBoundsLeft":0.0,"balancedBoundsTop":-10.5,"balancedBoundsRight":150.0,"balancedBoundsBottom":100.25'
 const rect = Rect.fromLTRB(0, -10.5, 150, 100.25)

@@ -1,4 +1,4 @@
-import type { DrawableIdentifier } from '../../../engine/drawables/identifier'
+import type { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { StorageTokens, storageRegistry } from '../../inject/configure_dependencies'
 import type { ICorvelDrawableMapper } from './corvel_drawable_mapper'
 import type { ICorvelPrecisionProcessor } from './corvel_precision_processor'

@@ -3,9 +3,9 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import { DrawableSelectType } from '../../../framework/corvel_drawable'
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
+import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { Offset, Rect } from '../../../framework/geometry'
 import type { CorvelPathHost } from '../../../framework_impl/corvel_path_host'
-import { DrawableIdentifier } from '../../identifier'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
@@ -146,9 +146,9 @@ describe('stroke drawable: geometry', () => {
     expect(s.select(all, DrawableSelectType.full)).toBe(true)
   })
 
-  it('rounds stored values half away from zero on the decimal value', () => {
+  it('rounds stored values as round(v × 100) ÷ 100, half away from zero on the computed product', () => {
     const r = new InkPenPointerDataRecord(1.005, -1.005, 2.675).roundedCopy()
-    expect([r.x, r.y, r.pressure]).toEqual([1.01, -1.01, 2.68])
+    expect([r.x, r.y, r.pressure]).toEqual([1, -1, 2.68])
     const b = new PenPointerDataRecord(0.125, 10.004).roundedCopy()
     expect([b.x, b.y]).toEqual([0.13, 10])
   })

@@ -9,11 +9,11 @@ import {
   SideScaleActionHandler,
 } from '../../../framework/corvel_operable_handler'
 import { type CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
+import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
 import { logger } from '../../../kit/logger'
 import { DEG_TO_RAD } from '../../../kit/utils'
-import { DrawableIdentifier } from '../../identifier'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import type { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'

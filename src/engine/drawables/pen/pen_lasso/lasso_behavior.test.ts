@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ICorvelContext } from '../../../framework/corvel_context'
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { Offset } from '../../../framework/geometry'
@@ -10,25 +10,24 @@ import { PenType } from '../pen_basic/pen_type'
 import { penPage, startStroke } from '../pen_test_support'
 import { LassoBehavior } from './lasso_behavior'
 
-afterEach(() => {
-  LassoBehavior.selectionOpener = null
-})
-
-/** The lasso pen as the tool bar makes it; every selection it opens is kept. */
-function lassoPage() {
+/** The lasso pen as the tool bar makes it; every selection it opens is kept (none without a frame). */
+function lassoPage(options: { withFrame?: boolean } = {}) {
   const page = penPage()
   const opened: ICorvelPath[] = []
-  LassoBehavior.selectionOpener = {
-    fromPath: (_context: ICorvelContext, path: ICorvelPath) => {
-      opened.push(path)
-    },
-  }
+  const selectionOpener =
+    options.withFrame === false
+      ? null
+      : {
+          fromPath: (_context: ICorvelContext, path: ICorvelPath) => {
+            opened.push(path)
+          },
+        }
   const tool = new PenTool(
     page.context,
     -1,
     false,
     PenType.lasso,
-    (c) => new LassoBehavior(c),
+    (c) => new LassoBehavior(c, { selectionOpener }),
     new PaintPenAppearance(page.context, lassoPenCustomPaint),
     () => {},
   )
@@ -95,8 +94,7 @@ describe('lasso pen', () => {
   })
 
   it('without a selection frame a closed lasso does nothing', () => {
-    const { tool } = lassoPage()
-    LassoBehavior.selectionOpener = null
+    const { tool } = lassoPage({ withFrame: false })
     expect(() => startStroke(tool).down(10, 10).move(100, 10).move(100, 100).up(10, 100)).not.toThrow()
     expect(tool.behaviors.size).toBe(0)
   })

@@ -27,14 +27,17 @@ export interface LassoSelectionOpener {
  * no drawable and sends no live writing.
  */
 export class LassoBehavior extends PenBehavior<PenPointerDataRecord, PaintPenAppearance> {
-  /** Opens the selection frame around what a closed lasso encloses; replaceable for tests. */
-  static selectionOpener: LassoSelectionOpener | null = OperableDrawable
-
+  /** Opens the selection frame around what a closed lasso encloses; null on a page without one. */
+  readonly selectionOpener: LassoSelectionOpener | null
   lassoPath!: ICorvelPath
   dashPath!: ICorvelPath
 
-  constructor(readonly context: ICorvelContext) {
+  constructor(
+    readonly context: ICorvelContext,
+    options: { selectionOpener?: LassoSelectionOpener | null } = {},
+  ) {
     super()
+    this.selectionOpener = options.selectionOpener === undefined ? OperableDrawable : options.selectionOpener
     this.reset()
   }
 
@@ -70,7 +73,7 @@ export class LassoBehavior extends PenBehavior<PenPointerDataRecord, PaintPenApp
   flush(_appearance: PaintPenAppearance): void {
     const b = this.lassoPath.getBounds()
     if (!(b.width > kMinLassoExtent && b.height > kMinLassoExtent)) return
-    const opener = LassoBehavior.selectionOpener
+    const opener = this.selectionOpener
     if (opener === null) {
       logger.i('lasso closed, but this page has no selection frame')
       return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DrawableIdentifier } from './identifier'
+import { DrawableIdentifier } from './drawable_identifier'
 
 describe('DrawableIdentifier', () => {
   it.each([

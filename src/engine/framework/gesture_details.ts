@@ -1,5 +1,5 @@
-import type { Offset } from '../../framework/geometry'
-import type { PointerDeviceKind } from '../../framework/pointer_event'
+import type { Offset } from './geometry'
+import type { PointerDeviceKind } from './pointer_event'
 
 /**
  * What the recognisers report. Global positions are the page's; local ones are the canvas view's

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { OperableDrawable } from '../drawables/drawable_operable/operable_drawable'
-import {
-  BringToFrontMenuHandler,
-  CopyMenuHandler,
-  DeleteMenuHandler,
-  PdfExtractPageMenuHandler,
-  SendToBackMenuHandler,
-} from '../drawables/drawable_operable/operable_menu_handlers'
-import { operablePage, TestBox } from '../drawables/drawable_operable/operable_test_support'
-import type { IExternalServiceProvider } from './corvel_context'
-import type { ICorvelDrawable } from './corvel_drawable'
-import { ICorvelOperableContext } from './corvel_operable_context'
+import type { IExternalServiceProvider } from '../../framework/corvel_context'
+import type { ICorvelDrawable } from '../../framework/corvel_drawable'
+import { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import {
   CornerScaleActionHandler,
   ICorvelLassoActionHandler,
@@ -21,8 +12,18 @@ import {
   QuickAddActionHandler,
   RotateActionHandler,
   SideScaleActionHandler,
-} from './corvel_operable_handler'
-import { Rect } from './geometry'
+} from '../../framework/corvel_operable_handler'
+import { Rect } from '../../framework/geometry'
+import { PdfExtractPageMenuHandler } from '../drawable_pdf/pdf_extract_page_menu_handler'
+import { OperableDrawable } from './operable_drawable'
+import {
+  BringToFrontMenuHandler,
+  CopyMenuHandler,
+  DeleteMenuHandler,
+  SendToBackMenuHandler,
+} from './operable_menu_handlers'
+import { operablePage, TestBox } from './operable_test_support'
+import { selectionHandlerFactories } from './selection_handlers'
 
 const frameEntries = [CopyMenuHandler, DeleteMenuHandler, BringToFrontMenuHandler, SendToBackMenuHandler]
 const kinds: Record<string, OperableHandlerKind[]> = {
@@ -42,7 +43,7 @@ async function built(selection: string[]) {
     return b
   })
   const frame = new OperableDrawable(page.context, boxes)
-  const context = new ICorvelOperableContext(() => {}, frame.bounds)
+  const context = new ICorvelOperableContext(() => {}, frame.bounds, selectionHandlerFactories)
   frame.dispatchBuildOperable(context)
   return {
     page,
@@ -87,14 +88,14 @@ describe('what a selection offers', () => {
       }
     })(page.context, [])
     new OperableDrawable(page.context, [box]).dispatchBuildOperable(
-      new ICorvelOperableContext(() => {}, Rect.zero),
+      new ICorvelOperableContext(() => {}, Rect.zero, selectionHandlerFactories),
     )
     expect(seen[0]).toBeNull()
     expect(seen[1]).toBeInstanceOf(RotateActionHandler)
   })
 
   it('lists active handlers in construction order, whatever the order of activation', () => {
-    const context = new ICorvelOperableContext(() => {}, Rect.zero)
+    const context = new ICorvelOperableContext(() => {}, Rect.zero, selectionHandlerFactories)
     const activation: OperableHandlerKind[] = [
       PdfExtractPageMenuHandler,
       SendToBackMenuHandler,
@@ -151,7 +152,7 @@ describe('colour entry', () => {
     page.context.slots.externalServiceProvider = {
       ui: { pickColor: (_b: unknown, _a: Rect, initial: number) => picks.push(initial) },
     } as unknown as IExternalServiceProvider
-    new ICorvelOperableContext(() => {}, Rect.zero)
+    new ICorvelOperableContext(() => {}, Rect.zero, selectionHandlerFactories)
       .findMenuHandler(PenColorMenuHandler)!
       .onMenuClick(page.buildContext, page.context)
     expect(picks).toEqual([0xffffffff])
@@ -159,7 +160,7 @@ describe('colour entry', () => {
 
   it('without the host services nothing changes', async () => {
     const { page, boxes } = await built(['stroke'])
-    const context = new ICorvelOperableContext(() => {}, Rect.zero)
+    const context = new ICorvelOperableContext(() => {}, Rect.zero, selectionHandlerFactories)
     new OperableDrawable(page.context, boxes as ICorvelDrawable[]).dispatchBuildOperable(context)
     expect(() =>
       context.findMenuHandler(PenColorMenuHandler)!.onMenuClick(page.buildContext, page.context),

@@ -1,0 +1,243 @@
+import type { Subscription } from 'rxjs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { jsonDecode, jsonEncode } from '../../../src/engine/kit/json_codec'
+import {
+  MqttMsgChannel,
+  type MsgChannelMessage,
+} from '../../../src/features/canvas/collaborative/mqtt_msg_channel'
+import { BackendFixture } from '../test_support/backend_fixture'
+
+let f: BackendFixture
+const channels: MqttMsgChannel[] = []
+const subs: Subscription[] = []
+
+interface Member {
+  token: string
+  clientId: string
+  channel: MqttMsgChannel
+  got: MsgChannelMessage[]
+}
+
+const utf8 = new TextEncoder()
+const blob = (json: string) => [0, ...utf8.encode(json)]
+const noteJson = (left: number) =>
+  `{"balancedBoundsLeft":${left.toFixed(1)},"balancedBoundsTop":0.0,"balancedBoundsRight":${(left + 50).toFixed(1)},"balancedBoundsBottom":40.0,"c":4294965661}`
+
+let board: { wbId: bigint; currentPageId: bigint; layerId: bigint }
+let owner: Member
+let reader: Member
+let outsider: Member
+
+async function member(phone: string): Promise<Member> {
+  const token = await f.login(phone)
+  const info = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
+  const channel = new MqttMsgChannel(info.clientId, {
+    url: f.backend.mqtt!.tcpUrl!,
+    username: f.backend.mqtt!.username,
+    password: token,
+  })
+  channels.push(channel)
+  return { token, clientId: info.clientId, channel, got: [] }
+}
+
+function topics() {
+  return { c2c: `/wb/${board.wbId}/c2c`, c2s: `/wb/${board.wbId}/c2s`, s2c: `/wb/${board.wbId}/s2c` }
+}
+
+function listen(m: Member, topic: string) {
+  subs.push(m.channel.subscribe([topic]).subscribe((msg) => m.got.push(msg)))
+}
+
+function envelopes(m: Member): Array<Record<string, unknown>> {
+  return m.got.map(([, p]) => jsonDecode(new TextDecoder().decode(p)) as Record<string, unknown>)
+}
+
+function send(m: Member, items: unknown[], clientId = m.clientId, canvasId = board.currentPageId) {
+  const bytes = utf8.encode(jsonEncode({ version: 0, clientId, canvasId, data: items }))
+  return m.channel.pushMsg(topics().c2s, bytes)
+}
+
+async function storedDrawables(): Promise<Array<Record<string, unknown>>> {
+  const info = await f.data<{ boardInfoVOList: Array<Record<string, unknown>> }>(
+    'GET',
+    '/wb/info/getWhiteboard',
+    {
+      token: owner.token,
+      query: { wbId: board.wbId, currentPageId: board.currentPageId },
+    },
+  )
+  return info.boardInfoVOList
+}
+
+const kLayerId = 77n
+const record = (id: bigint, kind: number, payload: number[], left = 10) => ({
+  drawableIdentifier: kind,
+  drawableId: id,
+  parentDrawableId: kLayerId,
+  boundsLeft: left,
+  boundsTop: 0,
+  boundsRight: left + 50,
+  boundsBottom: 40,
+  payloadData: payload,
+  siblingSortIndex: 5,
+})
+
+beforeAll(async () => {
+  f = await BackendFixture.start({ mqtt: {} })
+  owner = await member('13700000001')
+  reader = await member('13700000002')
+  outsider = await member('13700000003')
+  const layerId = kLayerId
+  const created = await f.data<{ wbId: bigint; currentPageId: bigint }>('POST', '/wb/info/createWhiteboard', {
+    token: owner.token,
+    body: {
+      addDrawableBOList: [
+        { ...record(layerId, 3, blob('{}')), parentDrawableId: null },
+        record(
+          80n,
+          80,
+          blob(
+            '{"backgroundColor":4294967295,"gridColor":4291611852,"gridType":"point","followViewport":false}',
+          ),
+        ),
+        record(
+          61n,
+          61,
+          blob(
+            '{"pdfProvider":{"pdfProviderType":"cacheNetwork","cacheNetworkUrl":"http://127.0.0.1/a.pdf","basename":"a.pdf"},"currentPage":1,"balancedBoundsLeft":0.0,"balancedBoundsTop":0.0,"balancedBoundsRight":10.0,"balancedBoundsBottom":10.0}',
+          ),
+        ),
+      ],
+      wbName: null,
+      contentType: null,
+      resourceId: null,
+      parentNodeId: null,
+    },
+  })
+  board = { ...created, layerId }
+  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+    token: owner.token,
+    query: { wbId: board.wbId, inviteType: 2 },
+  })
+  await f.data('POST', '/wb/verifyCode/checkCode', { token: reader.token, body: { code: invite.code } })
+  for (const m of [owner, reader]) {
+    expect(await m.channel.ensureConnect()).toBe(true)
+    listen(m, topics().s2c)
+  }
+  await vi.waitFor(async () => {
+    expect(await f.backend.mqtt!.broker.clientTopics(reader.clientId)).toEqual([topics().s2c])
+  })
+})
+
+afterAll(async () => {
+  for (const s of subs.splice(0)) s.unsubscribe()
+  await Promise.all(channels.map((c) => c.disconnect()))
+  await f.close()
+})
+
+describe('broker access', () => {
+  it('refuses a login with a wrong token and a client id that is not the token owner', async () => {
+    const url = f.backend.mqtt!.tcpUrl!
+    const username = f.backend.mqtt!.username
+    const badToken = new MqttMsgChannel(owner.clientId, { url, username, password: 'not-a-token' })
+    const otherId = new MqttMsgChannel('someone-else', { url, username, password: owner.token })
+    const wrongName = new MqttMsgChannel(reader.clientId, { url, username: 'x', password: reader.token })
+    channels.push(badToken, otherId, wrongName)
+    for (const c of [badToken, otherId, wrongName]) expect(await c.connect()).toBe(false)
+    for (const c of [badToken, otherId, wrongName]) await c.disconnect()
+  })
+
+  it('a user who is no member reaches none of the board topics', async () => {
+    expect(await outsider.channel.ensureConnect()).toBe(true)
+    listen(outsider, topics().s2c)
+    await send(owner, [
+      { adds: [record(901n, 65, blob(noteJson(1)))], removes: [], updates: [], identity: 0 },
+    ])
+    await vi.waitFor(() => expect(envelopes(reader).some((e) => jsonEncode(e).includes('901'))).toBe(true))
+    expect(await f.backend.mqtt!.broker.clientTopics(outsider.clientId)).toEqual([])
+    expect(outsider.got).toEqual([])
+  })
+})
+
+describe('changes of members', () => {
+  it('an added drawable is stored and sent on to the other members under its sender', async () => {
+    reader.got.length = 0
+    await send(owner, [
+      { adds: [record(31n, 65, blob(noteJson(10)))], removes: [], updates: [], identity: 0 },
+    ])
+    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    const [envelope] = envelopes(reader)
+    expect(envelope).toMatchObject({ version: 0, clientId: owner.clientId, canvasId: board.currentPageId })
+    expect((envelope!['data'] as Array<Record<string, unknown>>)[0]!['adds']).toHaveLength(1)
+    expect((await storedDrawables()).map((d) => d['drawableId'])).toContain(31)
+  })
+
+  it('a move, a background change and a PDF page turn come back as the changed records', async () => {
+    reader.got.length = 0
+    await send(owner, [
+      { ids: [31n], tX: 5.5, tY: -1.0, identity: 20 },
+      { id: 80n, backgroundColor: 4278190080, gridColor: 4294967295, gridType: 'line', identity: 40 },
+      { id: 61n, currentPage: 3, identity: 41 },
+      { ids: [31n], lock: 0, identity: 5 },
+    ])
+    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    const items = envelopes(reader)[0]!['data'] as Array<{ updates: Array<Record<string, unknown>> }>
+    expect(items.map((i) => i.updates.map((u) => u['drawableId']))).toEqual([[31], [80], [61]])
+    const moved = items[0]!.updates[0]!
+    expect([moved['boundsLeft'], moved['boundsTop']]).toEqual([15.5, -1])
+    const text = (u: Record<string, unknown>) =>
+      new TextDecoder().decode(Uint8Array.from((u['payloadData'] as number[]).slice(1)))
+    expect(text(items[1]!.updates[0]!)).toContain(
+      '"backgroundColor":4278190080,"gridColor":4294967295,"gridType":"line"',
+    )
+    expect(text(items[2]!.updates[0]!)).toContain('"currentPage":3')
+    const stored = await storedDrawables()
+    expect(stored.find((d) => d['drawableId'] === 31)!['boundsLeft']).toBe(15.5)
+  })
+
+  it('a delete removes the drawable and what it holds', async () => {
+    reader.got.length = 0
+    await send(owner, [
+      { adds: [], removes: [{ drawableId: 31n, drawableIdentifier: 65 }], updates: [], identity: 0 },
+    ])
+    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    expect((await storedDrawables()).map((d) => d['drawableId'])).not.toContain(31)
+  })
+
+  it('refuses writes of a read-only member, forged senders, other pages and server-only identities', async () => {
+    owner.got.length = 0
+    reader.got.length = 0
+    const add = (id: bigint) => [
+      { adds: [record(id, 65, blob(noteJson(0)))], removes: [], updates: [], identity: 0 },
+    ]
+    await send(reader, add(41n))
+    await send(owner, add(42n), reader.clientId)
+    await send(owner, add(43n), owner.clientId, 12345n)
+    await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
+    // A last, valid change marks the point by which the refused ones would have arrived.
+    await send(owner, add(44n))
+    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    expect(jsonEncode(envelopes(reader))).toContain('44')
+    const ids = (await storedDrawables()).map((d) => d['drawableId'])
+    expect(ids).toContain(44)
+    for (const id of [41, 42, 43]) expect(ids).not.toContain(id)
+  })
+})
+
+describe('what the server announces', () => {
+  it('a member joining is announced to the members of the board', async () => {
+    reader.got.length = 0
+    const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+      token: owner.token,
+      query: { wbId: board.wbId, inviteType: 1 },
+    })
+    await f.data('POST', '/wb/verifyCode/checkCode', { token: outsider.token, body: { code: invite.code } })
+    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    expect((envelopes(reader)[0]!['data'] as unknown[])[0]).toMatchObject({
+      identity: 101,
+      clientId: outsider.clientId,
+      permission: '6',
+    })
+    expect(envelopes(reader)[0]).toMatchObject({ clientId: 'server', canvasId: null })
+  })
+})

@@ -1,0 +1,69 @@
+import { jsonParse } from '../engine/kit/json_codec'
+import { LoginInfo } from '../features/http/model/login_info'
+import { UserInfo } from '../features/http/model/user_info'
+import { getClientType, getTelevisionAnswer } from '../features/kit/device_type'
+import { DeviceUtil } from '../features/kit/device_util'
+import { KvStorage } from '../features/kit/kv_storage'
+import { KvUtil } from '../features/kit/kv_util'
+import { UserUtil } from '../features/kit/user_util'
+import { appStore } from '../features/providers/app_store'
+import { LoginStatusNotifier, loginStatusProvider } from '../features/providers/login_status'
+
+/**
+ * What browser tests read and drive of the login and preferences through `window.__foundationDebug`;
+ * installed only with `?e2e`, until the login pages exist. It never hands a token out: tests ask
+ * whether the stored one is the one they expect.
+ */
+export interface FoundationDebugHook {
+  /** A login as the login pages make it: the token stored, then the profile (JSON text) logged in. */
+  login(tokenType: string, accessToken: string, userJson: string): Promise<void>
+  logout(): void
+  saveAgreeProtocol(agreed: boolean): Promise<void>
+  /** Settles once every sealed write has reached the store. */
+  flush(): Promise<void>
+  hasAccessToken(expected: string): boolean
+  state(): Promise<{
+    loginStatusCode: string
+    userId: string | null
+    userName: string | null
+    agreed: boolean
+    television: boolean
+    clientType: string
+    deviceId: string
+  }>
+}
+
+declare global {
+  interface Window {
+    __foundationDebug?: FoundationDebugHook
+  }
+}
+
+export function installFoundationDebugHook(): void {
+  const notifier = new LoginStatusNotifier(appStore)
+  window.__foundationDebug = {
+    async login(tokenType, accessToken, userJson) {
+      await UserUtil.saveLoginInfo(new LoginInfo({ tokenType, accessToken }))
+      notifier.login(UserInfo.fromJson(jsonParse(userJson)))
+      await KvUtil.flush()
+    },
+    logout: () => notifier.logout({ isManualLogout: true }),
+    async saveAgreeProtocol(agreed) {
+      await KvStorage.saveAgreeProtocolValue(agreed)
+    },
+    flush: () => KvUtil.flush(),
+    hasAccessToken: (expected) => UserUtil.getAccessToken() === expected,
+    async state() {
+      const status = appStore.get(loginStatusProvider)
+      return {
+        loginStatusCode: status.loginStatusCode,
+        userId: status.userInfo?.id?.toString() ?? null,
+        userName: status.userInfo?.name ?? null,
+        agreed: KvStorage.isAgreeProtocol(),
+        television: getTelevisionAnswer(),
+        clientType: getClientType().value,
+        deviceId: await DeviceUtil.getDeviceId(),
+      }
+    },
+  }
+}

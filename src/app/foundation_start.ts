@@ -1,0 +1,36 @@
+import { logger } from '../engine/kit/logger'
+import { setClientType, setTelevisionAnswer } from '../features/kit/device_type'
+import { DeviceUtil } from '../features/kit/device_util'
+import { KvUtil } from '../features/kit/kv_util'
+import { packageInfoOf } from '../features/kit/package_info'
+import { tavraConstants } from '../features/kit/tavra_env'
+import { AppConfigInfo, appConfigProvider } from '../features/providers/app_config'
+import { appStore } from '../features/providers/app_store'
+import { BrowserDeviceInfoService } from '../platform/device_info/device_info_browser'
+import { browserDisplaySize } from '../platform/device_info/display_size_browser'
+import { browserPreferences } from '../platform/preferences/preferences_browser'
+import { memoryPreferences } from '../platform/preferences/preferences_store'
+import { memorySecretCipher } from '../platform/secret_cipher/secret_cipher'
+import { browserSecretCipher } from '../platform/secret_cipher/secret_cipher_browser'
+import { BrowserUiModePlugin } from '../platform/ui_mode/ui_mode_plugin_browser'
+
+/**
+ * The app foundation's part of start-up, before anything reads a preference or a provider: the
+ * environment constants, the preferences with the sealed tokens opened into memory, the device
+ * identity, the television question (asked once), the app configuration and the client type.
+ */
+export async function startFoundation(options: { deviceBrand?: string | null } = {}): Promise<void> {
+  tavraConstants.initConstant(import.meta.env)
+  try {
+    await KvUtil.init({ preferences: browserPreferences(), cipher: await browserSecretCipher() })
+  } catch (e) {
+    // Storage blocked by the browser: the app runs, and forgets its settings when the tab closes.
+    logger.e('preferences unavailable; settings last for this tab only', e)
+    await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
+  }
+  DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
+  setTelevisionAnswer(await new BrowserUiModePlugin().isTelevisionMode())
+  appStore.set(appConfigProvider, new AppConfigInfo(true, true))
+  setClientType(browserDisplaySize())
+  addEventListener('resize', () => setClientType(browserDisplaySize()))
+}

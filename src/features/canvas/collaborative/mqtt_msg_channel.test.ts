@@ -1,0 +1,165 @@
+import { randomUUID } from 'node:crypto'
+import type { Subscription } from 'rxjs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MqttBroker } from '../../../../backend/src/mqtt/broker'
+import { type MqttHostInfo, MqttMsgChannel, type MsgChannelMessage } from './mqtt_msg_channel'
+
+const utf8 = new TextEncoder()
+const text = (b: Uint8Array) => new TextDecoder().decode(b)
+
+let broker: MqttBroker
+const channels: MqttMsgChannel[] = []
+const subs: Subscription[] = []
+
+function host(): MqttHostInfo {
+  return { url: broker.tcpUrl, username: 'u', password: 'p' }
+}
+
+function channel(): MqttMsgChannel {
+  const c = new MqttMsgChannel(`c-${randomUUID()}`, host())
+  channels.push(c)
+  return c
+}
+
+function listen(c: MqttMsgChannel, topics: string[]): MsgChannelMessage[] {
+  const got: MsgChannelMessage[] = []
+  subs.push(c.subscribe(topics).subscribe((m) => got.push(m)))
+  return got
+}
+
+/** Topics of the broker's live subscriptions of one client. */
+const brokerTopics = (c: MqttMsgChannel) => broker.clientTopics(c.clientId)
+
+beforeEach(async () => {
+  broker = await MqttBroker.start()
+})
+
+afterEach(async () => {
+  for (const s of subs.splice(0)) s.unsubscribe()
+  await Promise.all(channels.splice(0).map((c) => c.disconnect()))
+  await MqttMsgChannel.tryDisconnect()
+  await broker.close()
+})
+
+describe('the app-wide channel', () => {
+  it('is made once and keeps the first client id; after a disconnect a fresh one is made', async () => {
+    await MqttMsgChannel.tryDisconnect()
+    const a = MqttMsgChannel.tryConnect('first', host())
+    expect(MqttMsgChannel.tryConnect('second', host())).toBe(a)
+    expect(a.clientId).toBe('first')
+    expect(await a.ensureConnect()).toBe(true)
+    await MqttMsgChannel.tryDisconnect()
+    expect(a.isChannelAvailable).toBe(false)
+    const b = MqttMsgChannel.tryConnect('third', host())
+    expect(b).not.toBe(a)
+    expect(b.clientId).toBe('third')
+  })
+})
+
+describe('subscriptions', () => {
+  it('delivers a stream its topics and unsubscribes both at the broker when it is cancelled', async () => {
+    const [rx, tx] = [channel(), channel()]
+    expect(await rx.ensureConnect()).toBe(true)
+    expect(await tx.ensureConnect()).toBe(true)
+    const got: MsgChannelMessage[] = []
+    const sub = rx.subscribe(['/b/1/c2c', '/b/1/s2c']).subscribe((m) => got.push(m))
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/b/1/c2c', '/b/1/s2c']))
+    await tx.pushMsg('/b/1/c2c', utf8.encode('one'))
+    await tx.pushMsg('/b/1/s2c', utf8.encode('two'))
+    await vi.waitFor(() =>
+      expect(got.map(([t, p]) => `${t} ${text(p)}`)).toEqual(['/b/1/c2c one', '/b/1/s2c two']),
+    )
+    sub.unsubscribe()
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
+    expect(rx._topics.size).toBe(0)
+  })
+
+  it('a topic two streams want goes to the newer one and stays subscribed until both end', async () => {
+    const [rx, tx] = [channel(), channel()]
+    await rx.ensureConnect()
+    await tx.ensureConnect()
+    const older: string[] = []
+    const newer: string[] = []
+    const a = rx.subscribe(['/t']).subscribe(([, p]) => older.push(text(p)))
+    const b = rx.subscribe(['/t']).subscribe(([, p]) => newer.push(text(p)))
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/t']))
+    await tx.pushMsg('/t', utf8.encode('1'))
+    await vi.waitFor(() => expect(newer).toEqual(['1']))
+    b.unsubscribe()
+    await tx.pushMsg('/t', utf8.encode('2'))
+    await vi.waitFor(() => expect(older).toEqual(['2']))
+    expect(await brokerTopics(rx)).toEqual(['/t'])
+    a.unsubscribe()
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
+  })
+
+  it('topics wanted while offline are subscribed once the broker is reachable', async () => {
+    const port = broker.port
+    await broker.close()
+    const rx = channel()
+    const first = rx.connect()
+    const got = listen(rx, ['/offline'])
+    expect(await first).toBe(false)
+    broker = await MqttBroker.start({ port })
+    await vi.waitFor(() => expect(rx.isChannelAvailable).toBe(true), { timeout: 10_000 })
+    const tx = channel()
+    await tx.ensureConnect()
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/offline']))
+    await tx.pushMsg('/offline', utf8.encode('hello'))
+    await vi.waitFor(() => expect(got.map(([, p]) => text(p))).toEqual(['hello']))
+  })
+
+  it('ensureConnect while connecting waits for the connection', async () => {
+    const c = channel()
+    void c.connect()
+    expect(c.isChannelAvailable).toBe(false)
+    expect(await c.ensureConnect()).toBe(true)
+  })
+
+  it('the broker publishes the will when a client vanishes', async () => {
+    const [watcher, gone] = [channel(), channel()]
+    await watcher.ensureConnect()
+    const got = listen(watcher, [`/will/${gone.clientId}`])
+    await gone.ensureConnect()
+    await vi.waitFor(async () => expect(await brokerTopics(watcher)).toHaveLength(1))
+    gone._client!.stream.destroy()
+    await vi.waitFor(() =>
+      expect(got.map(([, p]) => text(p))).toEqual([`{"clientId":"${gone.clientId}","version":0}`]),
+    )
+  })
+})
+
+describe('delivery', () => {
+  async function pair() {
+    const [rx, tx] = [channel(), channel()]
+    await rx.ensureConnect()
+    await tx.ensureConnect()
+    const got = listen(rx, ['/burst'])
+    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/burst']))
+    return { rx, tx, got }
+  }
+  const numbers = (got: MsgChannelMessage[]) => got.map(([, p]) => Number(text(p)))
+
+  it('a burst of 1,000 arrives in order, nothing lost or doubled', async () => {
+    const { tx, got } = await pair()
+    await Promise.all(Array.from({ length: 1000 }, (_, i) => tx.pushMsg('/burst', utf8.encode(String(i)))))
+    await vi.waitFor(() => expect(got).toHaveLength(1000), { timeout: 15_000 })
+    expect(numbers(got)).toEqual(Array.from({ length: 1000 }, (_, i) => i))
+  })
+
+  it('a broker restart in the middle of a burst loses nothing', async () => {
+    const { tx, got } = await pair()
+    const sent: Promise<void>[] = []
+    for (let i = 0; i < 1000; i++) {
+      sent.push(tx.pushMsg('/burst', utf8.encode(String(i))))
+      if (i === 400) await broker.restart()
+    }
+    await Promise.all(sent)
+    await vi.waitFor(() => expect(new Set(numbers(got)).size).toBe(1000), { timeout: 20_000 })
+    // At least once, and only that: messages in flight at the restart may come twice, and the broker
+    // hands its queued ones out beside new ones. The open board reloads itself on every new connection.
+    expect([...new Set(numbers(got))].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => i),
+    )
+  })
+})

@@ -1,0 +1,276 @@
+import { type IClientOptions, type MqttClient, connect as mqttConnect } from 'mqtt'
+import { Observable } from 'rxjs'
+import { AsyncStreamController } from '../../../engine/kit/async_stream'
+import { AsyncBroadcast } from '../../../engine/kit/broadcast'
+import { jsonEncode } from '../../../engine/kit/json_codec'
+import { logger } from '../../../engine/kit/logger'
+
+/** Where the broker is and how to log in; settings of the build or the environment, never source text. */
+export interface MqttHostInfo {
+  /** "ws://host:port/..." in the browser (it has no raw TCP), "mqtt://host:port" in Node. */
+  readonly url: string
+  readonly username: string
+  readonly password: string
+}
+
+/** One received message: the topic and its payload bytes. */
+export type MsgChannelMessage = readonly [topic: string, payload: Uint8Array]
+
+/** The collaboration transport as the online storage sees it. */
+export interface ICollaborativeMsgChannel {
+  readonly clientId: string
+  ensureConnect(): Promise<boolean>
+  /**
+   * One stream for the topics. The topics are wanted from this call on (messages that arrive before the
+   * stream is listened to are kept for its listener); they are subscribed at the broker now when the
+   * client is connected and again on every later connection. Cancelling the listener ends the stream.
+   */
+  subscribe(topics: readonly string[]): Observable<MsgChannelMessage>
+  /** Publishes at QoS 1; resolves once the broker acknowledged it. */
+  pushMsg(topic: string, bytes: Uint8Array): Promise<void>
+  readonly isChannelAvailable: boolean
+  /** True on every connection, false on every loss and while reconnecting; repeats are not removed. */
+  readonly channelAvailableStream: Observable<boolean>
+}
+
+export const kMqttKeepAliveSeconds = 10
+export const kMqttConnectTimeoutMs = 20_000
+export const kMqttReconnectPeriodMs = 1_000
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+interface TopicSink {
+  readonly controller: AsyncStreamController<MsgChannelMessage>
+}
+
+/**
+ * The app's one connection to the broker. Subscriptions are the channel's own business, not the
+ * client library's: every topic some stream wants is subscribed again on every connection (a new
+ * session after a broker restart, or a board opened while offline), and a topic that two streams
+ * want stays subscribed until the last of them ends. Its messages go to the stream that wanted it
+ * most recently (the board page opens the next context before it closes the previous one).
+ *
+ * Publishing while the connection is down does not fail: the client keeps the message and sends it
+ * once connected (QoS 1, so the broker's acknowledgement settles it); a disconnect at logout fails
+ * what is still unsent.
+ */
+export class MqttMsgChannel implements ICollaborativeMsgChannel {
+  static _instance: MqttMsgChannel | null = null
+
+  /** The app-wide channel, made and started for `clientId` when there is none (the id of a later call is ignored). */
+  static tryConnect(clientId: string, hostInfo: MqttHostInfo): MqttMsgChannel {
+    let channel = MqttMsgChannel._instance
+    if (channel === null) {
+      channel = new MqttMsgChannel(clientId, hostInfo)
+      MqttMsgChannel._instance = channel
+      channel.connect().catch((e: unknown) => logger.w('MQTT connect failed', undefined, e))
+    }
+    return channel
+  }
+
+  /** Forgets the app-wide channel first, then closes it. */
+  static async tryDisconnect(): Promise<void> {
+    const channel = MqttMsgChannel._instance
+    MqttMsgChannel._instance = null
+    await channel?.disconnect()
+  }
+
+  static get current(): MqttMsgChannel | null {
+    return MqttMsgChannel._instance
+  }
+
+  _client: MqttClient | null = null
+  readonly _topics = new Map<string, TopicSink[]>()
+  readonly _availability = new AsyncBroadcast<boolean>()
+  /** The last message of each topic still on its way. */
+  readonly _publishing = new Map<string, Promise<void>>()
+
+  constructor(
+    readonly clientId: string,
+    readonly hostInfo: MqttHostInfo,
+  ) {}
+
+  get _options(): IClientOptions {
+    return {
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      keepalive: kMqttKeepAliveSeconds,
+      connectTimeout: kMqttConnectTimeoutMs,
+      reconnectPeriod: kMqttReconnectPeriodMs,
+      clientId: this.clientId,
+      clean: false,
+      // The channel subscribes its topics itself on every connection (see the class comment).
+      resubscribe: false,
+      username: this.hostInfo.username,
+      password: this.hostInfo.password,
+      will: {
+        topic: `/will/${this.clientId}`,
+        payload: jsonEncode({ clientId: this.clientId, version: 0 }),
+        qos: 1,
+        retain: false,
+      },
+    }
+  }
+
+  get isChannelAvailable(): boolean {
+    return this._client?.connected === true
+  }
+
+  get channelAvailableStream(): Observable<boolean> {
+    return this._availability.stream
+  }
+
+  /**
+   * Starts the client when there is none (or it was ended) and resolves with the outcome of the next
+   * connection attempt. A failed attempt does not stop the client: it keeps reconnecting, and the wanted
+   * topics are subscribed when it gets through.
+   */
+  connect(): Promise<boolean> {
+    const existing = this._client
+    if (existing !== null && !existing.disconnecting && !existing.disconnected) {
+      return existing.connected ? Promise.resolve(true) : this._nextAvailability()
+    }
+    const client = mqttConnect(this.hostInfo.url, this._options)
+    this._client = client
+    const outcome = this._nextAvailability()
+    client.on('connect', () => {
+      if (this._client !== client) return
+      logger.i('MQTT connected', { clientId: this.clientId })
+      this._subscribeAtBroker(client, [...this._topics.keys()])
+      this._availability.add(true)
+    })
+    client.on('reconnect', () => {
+      if (this._client === client) this._availability.add(false)
+    })
+    client.on('close', () => {
+      if (this._client === client) this._availability.add(false)
+    })
+    client.on('error', (e) => logger.w('MQTT client error', { clientId: this.clientId }, e))
+    client.on('message', (topic, payload) => this._deliver(topic, payload))
+    return outcome
+  }
+
+  /** Ends the client; messages it still holds are failed. Later `connect` makes a new one. */
+  disconnect(): Promise<void> {
+    const client = this._client
+    this._client = null
+    if (client === null) return Promise.resolve()
+    this._availability.add(false)
+    return new Promise((resolve) => {
+      client.end(false, {}, () => resolve())
+    })
+  }
+
+  ensureConnect(): Promise<boolean> {
+    const client = this._client
+    if (client === null || client.disconnected) return this.connect()
+    if (client.connected) return Promise.resolve(true)
+    if (client.disconnecting) return Promise.resolve(false)
+    return this._nextAvailability()
+  }
+
+  _nextAvailability(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const sub = this._availability.stream.subscribe({
+        next: (v) => {
+          sub.unsubscribe()
+          resolve(v)
+        },
+        error: () => resolve(false),
+        complete: () => resolve(false),
+      })
+    })
+  }
+
+  subscribe(topics: readonly string[]): Observable<MsgChannelMessage> {
+    const controller = new AsyncStreamController<MsgChannelMessage>()
+    const sink: TopicSink = { controller }
+    const unique = [...new Set(topics)]
+    const fresh: string[] = []
+    for (const topic of unique) {
+      const sinks = this._topics.get(topic)
+      if (sinks === undefined) {
+        this._topics.set(topic, [sink])
+        fresh.push(topic)
+      } else {
+        sinks.push(sink)
+      }
+    }
+    const client = this._client
+    if (client?.connected) this._subscribeAtBroker(client, fresh)
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      const gone: string[] = []
+      for (const topic of unique) {
+        const sinks = this._topics.get(topic)
+        if (sinks === undefined) continue
+        const i = sinks.indexOf(sink)
+        if (i >= 0) sinks.splice(i, 1)
+        if (sinks.length === 0) {
+          this._topics.delete(topic)
+          gone.push(topic)
+        }
+      }
+      const c = this._client
+      if (gone.length > 0 && c?.connected) {
+        c.unsubscribe(gone, (e) => {
+          if (e) logger.w('MQTT unsubscribe failed', { topics: gone }, e)
+          else logger.d('MQTT unsubscribed', { topics: gone })
+        })
+      }
+      controller.close()
+    }
+    return new Observable<MsgChannelMessage>((subscriber) => {
+      const inner = controller.stream.subscribe(subscriber)
+      return () => {
+        inner.unsubscribe()
+        end()
+      }
+    })
+  }
+
+  _subscribeAtBroker(client: MqttClient, topics: readonly string[]): void {
+    if (topics.length === 0) return
+    client.subscribe([...topics], { qos: 1 }, (e) => {
+      if (e) logger.w('MQTT subscribe failed', { topics }, e)
+      else logger.d('MQTT subscribed', { topics })
+    })
+  }
+
+  _deliver(topic: string, payload: Uint8Array): void {
+    const sinks = this._topics.get(topic)
+    const sink = sinks?.[sinks.length - 1]
+    if (sink === undefined) {
+      logger.d('MQTT message on a topic nobody wants', { topic })
+      return
+    }
+    sink.controller.add([topic, new Uint8Array(payload)])
+  }
+
+  /**
+   * Messages of one topic go out one at a time: the next is sent once the broker acknowledged the one
+   * before. QoS 1 alone lets a reconnect resend an unacknowledged message after later ones had arrived,
+   * and a delete that overtakes its create leaves the drawable on the other pages for good.
+   */
+  pushMsg(topic: string, bytes: Uint8Array): Promise<void> {
+    const client = this._client
+    if (client === null) return Promise.reject(new Error('MQTT channel is closed'))
+    // Envelopes are UTF-8 JSON; as text the payload needs no Buffer, which browsers lack.
+    const text = utf8.decode(bytes)
+    const previous = this._publishing.get(topic) ?? Promise.resolve()
+    const sent = previous.then(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          client.publish(topic, text, { qos: 1, retain: false }, (e) => (e ? reject(e) : resolve()))
+        }),
+    )
+    const settled = sent.catch(() => {})
+    this._publishing.set(topic, settled)
+    void settled.then(() => {
+      if (this._publishing.get(topic) === settled) this._publishing.delete(topic)
+    })
+    return sent
+  }
+}

@@ -1,0 +1,225 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { jsonEncode, jsonParse } from '../../engine/kit/json_codec'
+import { logger } from '../../engine/kit/logger'
+import { UserUtil } from '../kit/user_util'
+import { ReplyDecodeError } from './http_error'
+import { logReply, logRequest } from './http_log'
+
+/** Query parameters in the order the endpoint lists them; null values are left out. */
+export type QueryParams = ReadonlyArray<readonly [string, unknown]>
+
+/** One request as an endpoint builds it. */
+export interface RestRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  readonly path: string
+  readonly query?: QueryParams
+  /** A JSON object; keys with a null value are sent as JSON null. */
+  readonly body?: Readonly<Record<string, unknown>>
+  readonly headers?: Readonly<Record<string, string>>
+}
+
+/** A reply: the decoded body for a status of 200-299, otherwise the decoded error body (if it decodes). */
+export interface HttpReply {
+  readonly status: number
+  readonly body: unknown
+  readonly error: unknown
+  /** The "authorization" value the request was sent with ("" when none). */
+  readonly authorization: string
+}
+
+export const isSuccessStatus = (status: number) => status >= 200 && status <= 299
+
+/** The values of the device headers, read per request (each source caches what it reads). */
+export interface RequestDeviceInfo {
+  /** "android" on every device. */
+  systemType(): string
+  /** The client type fixed at start-up: "phone", "tablet" or "tv". */
+  clientType(): string
+  deviceId(): Promise<string>
+  /** The app's version name and build number. */
+  packageInfo(): Promise<{ readonly version: string; readonly buildNumber: string }>
+  deviceModel(): Promise<string>
+  deviceName(): Promise<string>
+  /** The system's release as the platform reports it (sent with feedback). */
+  androidRelease(): Promise<string>
+}
+
+/**
+ * Browsers expose no connect phase, so the connection time-out bounds the whole exchange; an idle
+ * connection is closed by the browser (or Node's agent) on its own.
+ */
+export const kConnectTimeoutMs = 10_000
+
+type Interceptor = (
+  config: InternalAxiosRequestConfig,
+) => InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>
+
+/** Sets the token type, the protocol version and the stored login (replacing any endpoint value). */
+export function authHeader(accessToken: () => string): Interceptor {
+  return (config) => {
+    config.headers.set('tokenType', 'token_access')
+    config.headers.set('X-Version', '1.0')
+    const token = accessToken()
+    if (token !== '') config.headers.set('authorization', token)
+    return config
+  }
+}
+
+/** The eight device headers, read in their order. */
+export function commonHeader(device: RequestDeviceInfo): Interceptor {
+  return async (config) => {
+    const h = config.headers
+    h.set('X-Vorn-os-type', device.systemType())
+    h.set('X-Vorn-device-type', device.clientType())
+    h.set('X-Vorn-device-id', await device.deviceId())
+    h.set('X-Vorn-channel', 'Tencent')
+    const info = await device.packageInfo()
+    h.set('X-Vorn-version-no', encodeURIComponent(info.version))
+    h.set('X-Vorn-version-code', info.buildNumber)
+    h.set('X-Vorn-model', await device.deviceModel())
+    h.set('X-Vorn-device', await device.deviceName())
+    return config
+  }
+}
+
+/** Writes the request to the HTTP log (development builds only) and passes it on unchanged. */
+export function httpLoggingInterceptor(instance: AxiosInstance): Interceptor {
+  return (config) => {
+    if (logger.enabled) {
+      logRequest(
+        {
+          method: config.method ?? 'get',
+          url: instance.getUri(config),
+          headers: Object.entries(config.headers.toJSON()),
+          body: config.data,
+        },
+        jsonParse,
+      )
+    }
+    return config
+  }
+}
+
+/**
+ * Registers request interceptors so that they run in the order given. Axios runs request interceptors
+ * in the reverse order of registration (the last registered first), so they are registered backwards.
+ */
+export function registerRequestInterceptors(instance: AxiosInstance, inOrder: readonly Interceptor[]): void {
+  for (const interceptor of [...inOrder].reverse()) instance.interceptors.request.use(interceptor)
+}
+
+/** Query parameters in order; a null value left out; a list repeated per element, empty elements skipped. */
+export function encodeQuery(query: QueryParams): string {
+  const parts: string[] = []
+  const push = (k: string, v: unknown) => {
+    if (v === null || v === undefined || v === '') return
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  for (const [key, value] of query) {
+    if (value === null || value === undefined) continue
+    if (Array.isArray(value)) {
+      for (const item of value) push(key, item)
+    } else {
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    }
+  }
+  return parts.join('&')
+}
+
+/**
+ * The app-wide REST client: the API base URL, JSON both ways through the lossless codec (64-bit ids),
+ * the interceptors (`authHeader`, `commonHeader`, the HTTP log; the log again on replies) and the
+ * connection time-out.
+ */
+export class RestClient {
+  readonly axios: AxiosInstance
+
+  constructor(
+    readonly baseUrl: string,
+    device: RequestDeviceInfo,
+    { accessToken = () => UserUtil.getAccessToken() }: { accessToken?: () => string } = {},
+  ) {
+    const instance = axios.create({
+      baseURL: baseUrl,
+      timeout: kConnectTimeoutMs,
+      maxRedirects: 5,
+      // Every status is a reply; the error pipeline reads the envelope of error replies too.
+      validateStatus: () => true,
+      responseType: 'text',
+      transformRequest: [
+        (data, headers) => {
+          if (data === undefined) {
+            // No body, no content type (axios would otherwise give POST and PUT a form type).
+            headers.set('Content-Type', false)
+            return undefined
+          }
+          headers.setContentType('application/json')
+          return jsonEncode(data)
+        },
+      ],
+      transformResponse: [(data) => data],
+      paramsSerializer: { serialize: (params) => encodeQuery(params as unknown as QueryParams) },
+    })
+    registerRequestInterceptors(instance, [
+      authHeader(accessToken),
+      commonHeader(device),
+      httpLoggingInterceptor(instance),
+    ])
+    instance.interceptors.response.use((reply) => {
+      if (logger.enabled) logReplyOf(reply)
+      return reply
+    })
+    this.axios = instance
+  }
+
+  /** Sends a request; resolves with the reply of any status, rejects on a transport failure. */
+  async send(request: RestRequest): Promise<HttpReply> {
+    const reply = await this.axios.request<string>({
+      method: request.method,
+      url: request.path,
+      // The serializer takes the ordered pairs as they are.
+      ...(request.query && request.query.length > 0 ? { params: request.query } : {}),
+      ...(request.body !== undefined ? { data: request.body } : {}),
+      headers: new AxiosHeaders({ ...request.headers }),
+    })
+    const authorization = String(AxiosHeaders.from(reply.config.headers).get('authorization') ?? '')
+    const text = typeof reply.data === 'string' ? reply.data : ''
+    if (isSuccessStatus(reply.status)) {
+      return { status: reply.status, body: decode(text, true), error: undefined, authorization }
+    }
+    let error: unknown
+    try {
+      error = decode(text, false)
+    } catch {
+      // An error page that is not JSON carries no envelope.
+      error = undefined
+    }
+    return { status: reply.status, body: undefined, error, authorization }
+  }
+}
+
+function decode(text: string, strict: boolean): unknown {
+  if (text.trim() === '') return strict ? null : undefined
+  try {
+    return jsonParse(text)
+  } catch (e) {
+    throw new ReplyDecodeError(`reply is not JSON: ${e instanceof Error ? e.message : String(e)}`)
+  }
+}
+
+function logReplyOf(reply: AxiosResponse): void {
+  logReply(
+    {
+      status: reply.status,
+      statusText: reply.statusText,
+      headers: Object.entries(AxiosHeaders.from(reply.headers as never).toJSON()),
+      body: reply.data,
+    },
+    jsonParse,
+  )
+}

@@ -1,0 +1,86 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react'
+
+/**
+ * Modal layers over the whole app (dialogs, the permission notice). `showOverlay` may be called from
+ * anywhere, also outside React (the REST client's error handling); the app root mounts one
+ * `OverlayHost` that draws them, newest on top. Each overlay gets a `close` that removes it once.
+ */
+interface Overlay {
+  readonly id: number
+  readonly node: ReactNode
+  /** Whether the system back action (Escape, or the browser's back) closes it. */
+  readonly closeOnBack: boolean
+}
+
+let overlays: readonly Overlay[] = []
+let nextId = 1
+const listeners = new Set<() => void>()
+
+function publish(next: readonly Overlay[]) {
+  overlays = next
+  for (const l of listeners) l()
+}
+
+export interface OverlayOptions {
+  closeOnBack?: boolean
+}
+
+/** Shows `build(close)` as a modal layer; gives the function that closes it (safe to call twice). */
+export function showOverlay(
+  build: (close: () => void) => ReactNode,
+  { closeOnBack = true }: OverlayOptions = {},
+) {
+  const id = nextId++
+  const close = () => {
+    if (overlays.some((o) => o.id === id)) publish(overlays.filter((o) => o.id !== id))
+  }
+  publish([
+    ...overlays,
+    { id, node: <OverlayClose.Provider value={close}>{build(close)}</OverlayClose.Provider>, closeOnBack },
+  ])
+  return close
+}
+
+/** Closes every overlay (tests, and a navigation that replaces the whole app). */
+export function closeAllOverlays(): void {
+  publish([])
+}
+
+const OverlayClose = createContext<(() => void) | null>(null)
+
+/** The close function of the overlay a view is shown in; null outside one. */
+export function useOverlayClose(): (() => void) | null {
+  return useContext(OverlayClose)
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Draws the overlays; the system back action closes the topmost one that allows it. */
+export function OverlayHost() {
+  const list = useSyncExternalStore(
+    subscribe,
+    () => overlays,
+    () => overlays,
+  )
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      const top = overlays[overlays.length - 1]
+      if (top?.closeOnBack) publish(overlays.slice(0, -1))
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [])
+  return (
+    <>
+      {list.map((o) => (
+        <div key={o.id} data-overlay="" style={{ position: 'fixed', inset: 0, zIndex: 2000 + o.id }}>
+          {o.node}
+        </div>
+      ))}
+    </>
+  )
+}
