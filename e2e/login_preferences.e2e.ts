@@ -53,6 +53,24 @@ describe('preferences and the stored login in the browser', () => {
     expect(all).not.toContain(token)
     expect(Object.fromEntries(stored)['key_access_token']).toMatch(/^s:sealed1\./)
 
+    // the key that seals it is kept in IndexedDB and cannot be read out by script
+    const key = await page.evaluate(
+      () =>
+        new Promise<{ extractable: boolean; algorithm: string }>((resolve, reject) => {
+          const open = indexedDB.open('tavra_secret_keys')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const get = open.result.transaction('keys').objectStore('keys').get('preferences')
+            get.onerror = () => reject(get.error)
+            get.onsuccess = () => {
+              const k = get.result as CryptoKey
+              resolve({ extractable: k.extractable, algorithm: k.algorithm.name })
+            }
+          }
+        }),
+    )
+    expect(key).toEqual({ extractable: false, algorithm: 'AES-GCM' })
+
     await page.reload()
     await open(page)
     expect(await state(page)).toEqual({
