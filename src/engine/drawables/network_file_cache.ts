@@ -3,6 +3,10 @@ import { checkHttpUrl } from '../../platform/remote_file/remote_file'
 import { murmurHash3String } from '../kit/murmur3'
 import { drawableFileSystem, drawableRemoteFiles } from './drawable_media_services'
 
+/** Remote files are held to the sizes a picked file may have: 20 MiB for an image, 50 MiB for a PDF. */
+export const remoteImageMaxBytes = 20 * 1024 * 1024
+export const remotePdfMaxBytes = 50 * 1024 * 1024
+
 // Downloads of one URL share one request while it runs.
 const inFlight = new Map<string, Promise<string>>()
 
@@ -17,9 +21,10 @@ function cacheName(url: string): string {
  * The local copy of a remote file (online images and PDFs), in the temporary directory under
  * "corvel/network_cache/", downloaded on first use. Only http(s) URLs are fetched. The file is written
  * under a temporary name and renamed when complete, so a broken download never reads as a cached file.
- * The platform may clear the temporary directory; the next use downloads again.
+ * The platform may clear the temporary directory; the next use downloads again. A download larger than
+ * `maxBytes` fails with `RemoteFileTooLargeError` and leaves nothing behind.
  */
-export function networkCachedFile(url: string): Promise<string> {
+export function networkCachedFile(url: string, maxBytes: number): Promise<string> {
   try {
     checkHttpUrl(url)
   } catch (e) {
@@ -32,7 +37,7 @@ export function networkCachedFile(url: string): Promise<string> {
     const dir = resolvePath(await fs.temporaryDirectory(), 'corvel/network_cache')
     const file = childPath(dir, cacheName(url))
     if (await fs.exists(file)) return file
-    const bytes = await drawableRemoteFiles().fetchBytes(url)
+    const bytes = await drawableRemoteFiles().fetchBytes(url, { maxBytes })
     await fs.createDirectory(dir)
     const partial = childPath(dir, `${cacheName(url)}.part`)
     await fs.writeBytes(partial, bytes)

@@ -1,3 +1,4 @@
+import { logger } from '../kit/logger'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { ICorvelLayer } from './corvel_layer'
@@ -8,6 +9,10 @@ import type { ICorvelUndoCommand } from './corvel_undo'
  * Adds and removes drawables in one layer. Removing runs before adding, so a command that removes a
  * stroke and adds its pieces leaves the pieces, and one that removes and adds equal drawables leaves
  * the added objects.
+ *
+ * A run that fails half way (a drawable that cannot join, an announcement that cannot be made) puts the
+ * layer's children back as they were before it and rethrows, whoever called: a change that was never
+ * announced or recorded for undo must not stay on the page.
  */
 export class DrawablesRelationCommand implements ICorvelUndoCommand {
   readonly additions: readonly ICorvelDrawable[] | null
@@ -37,9 +42,30 @@ export class DrawablesRelationCommand implements ICorvelUndoCommand {
     toRemove: readonly ICorvelDrawable[] | null,
     context: ICorvelContext,
   ): void {
-    if (toRemove !== null) this.layer.removeDrawables(toRemove)
-    if (toAdd !== null) this.layer.addDrawables(toAdd)
-    this.layer.sortChildren()
-    emitPlumberEvent(context, new CorvelPlumberEventDrawableRelation(this.layer, toAdd, toRemove))
+    const before = [...this.layer.children]
+    try {
+      if (toRemove !== null) this.layer.removeDrawables(toRemove)
+      if (toAdd !== null) this.layer.addDrawables(toAdd)
+      this.layer.sortChildren()
+      emitPlumberEvent(context, new CorvelPlumberEventDrawableRelation(this.layer, toAdd, toRemove))
+    } catch (error) {
+      this._restoreChildren(before)
+      throw error
+    }
+  }
+
+  /** Takes out what joined and puts back what left since `before`, by identity. */
+  _restoreChildren(before: readonly ICorvelDrawable[]): void {
+    try {
+      const now = new Set(this.layer.children)
+      const kept = new Set(before)
+      const joined = [...now].filter((d) => !kept.has(d))
+      const left = before.filter((d) => !now.has(d))
+      if (joined.length > 0) this.layer.removeDrawables(joined)
+      if (left.length > 0) this.layer.addDrawables(left)
+      this.layer.sortChildren()
+    } catch (error) {
+      logger.e(`${this.layer} could not be put back after a failed change`, error)
+    }
   }
 }

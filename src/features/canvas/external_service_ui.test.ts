@@ -18,6 +18,14 @@ describe('where the colour picker opens', () => {
   ])('%s', (_name, anchor, want) => {
     expect(colorPickerPosition(anchor, 800, 800)).toEqual(want)
   })
+
+  it.each([
+    ['near the left edge of a narrow screen', Rect.fromLTRB(20, 100, 300, 140), 0],
+    ['past the left edge', Rect.fromLTRB(-300, 100, 250, 140), 0],
+    ['past the right edge', Rect.fromLTRB(700, 100, 900, 140), 360 - 190],
+  ])('stays on the screen with an anchor %s', (_name, anchor, left) => {
+    expect(colorPickerPosition(anchor, 360, 640).left).toBe(left)
+  })
 })
 
 describe('picking files', () => {

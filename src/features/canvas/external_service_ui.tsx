@@ -45,11 +45,14 @@ function extensionOf(name: string): string {
 
 /**
  * Where the picker opens beside a screen rectangle: right of it, or left of it when the screen is too
- * narrow; level with its top, or raised when the screen is too short; never above 30.
+ * narrow; level with its top, or raised when the screen is too short; never above 30. Whatever the
+ * anchor, the picker stays on the screen (an anchor near the left edge of a narrow screen has room on
+ * neither side: the picker then covers part of it).
  */
 export function colorPickerPosition(anchor: Rect, screenWidth: number, screenHeight: number) {
-  const left = screenWidth < anchor.right + kPickerWidth ? anchor.left - kPickerWidth : anchor.right
+  const beside = screenWidth < anchor.right + kPickerWidth ? anchor.left - kPickerWidth : anchor.right
   const top = screenHeight < anchor.top + kPickerHeight ? screenHeight - kPickerHeight : anchor.top
+  const left = Math.max(0, Math.min(beside, screenWidth - kPickerWidth))
   return { left, top: Math.max(kMinTop, top) }
 }
 

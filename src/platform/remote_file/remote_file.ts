@@ -4,12 +4,26 @@
  * is refused before a request is made.
  */
 export interface RemoteFileFetcher {
-  /** The body of a successful reply; fails on a refused URL, a network error or a non-2xx status. */
-  fetchBytes(url: string): Promise<Uint8Array>
+  /**
+   * The body of a successful reply; fails on a refused URL, a network error or a non-2xx status, and
+   * with `RemoteFileTooLargeError` once the body is known to exceed `maxBytes` (from its announced
+   * length, or while it streams in: more than `maxBytes` is never held).
+   */
+  fetchBytes(url: string, options: { readonly maxBytes: number }): Promise<Uint8Array>
 }
 
 export class UnsafeUrlError extends Error {
   override name = 'UnsafeUrlError'
+}
+
+export class RemoteFileTooLargeError extends Error {
+  override name = 'RemoteFileTooLargeError'
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`${url} is larger than ${maxBytes} bytes`)
+  }
 }
 
 // Scheme, a non-empty host part, then anything without white space or control characters. Written
@@ -27,11 +41,12 @@ export class MemoryRemoteFileFetcher implements RemoteFileFetcher {
   readonly requests: string[] = []
   constructor(readonly files: Map<string, Uint8Array> = new Map()) {}
 
-  async fetchBytes(url: string): Promise<Uint8Array> {
+  async fetchBytes(url: string, options: { readonly maxBytes: number }): Promise<Uint8Array> {
     checkHttpUrl(url)
     this.requests.push(url)
     const bytes = this.files.get(url)
     if (bytes === undefined) throw new Error(`404: ${url}`)
+    if (bytes.length > options.maxBytes) throw new RemoteFileTooLargeError(url, options.maxBytes)
     return bytes
   }
 }

@@ -8,6 +8,7 @@ import { installTestMedia, mediaPage, pngBytes, renderContent } from '../../test
 import { argbAt } from '../../test_support/pixels'
 import { flushMicrotasks } from '../../test_support/test_page'
 import { LimitDirectoryType } from '../limit_directory_type'
+import { remoteImageMaxBytes } from '../network_file_cache'
 import { ImageDrawable, ImageOnlineDrawable, ImageOnlineFerrymanDrawable } from './image_drawable'
 import { determineImageRenderingSize } from './image_drawable_mixin'
 import {
@@ -17,6 +18,17 @@ import {
   sharedImageCache,
 } from './image_source'
 import { ImageTool } from './image_tool'
+
+/** The signature and header chunk of a PNG of the size; nothing that a decoder could draw follows. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33)
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  const view = new DataView(bytes.buffer)
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  bytes.set([8, 6, 0, 0, 0], 24)
+  return bytes
+}
 
 let media: ReturnType<typeof installTestMedia>
 beforeEach(() => {
@@ -250,5 +262,36 @@ describe('online images', () => {
     expect(ok.imageInfo).not.toBeNull()
     expect((bad.imageError as Error).name).toBe('UnsafeUrlError')
     expect(media.remoteFiles.requests).toEqual(['https://cdn.example/ok.png'])
+  })
+
+  it.each([
+    [
+      'more bytes than a picked image may have',
+      () => new Uint8Array(remoteImageMaxBytes + 1),
+      'RemoteFileTooLargeError',
+    ],
+    [
+      'a header announcing more pixels than the budget',
+      () => pngHeader(10_000, 10_000),
+      'ImageTooLargeError',
+    ],
+  ])('refuses a remote image of %s and shows the error placeholder', async (_name, bytes, error) => {
+    const page = mediaPage()
+    media.remoteFiles.files.set('https://cdn.example/big.png', bytes())
+    const image = new ImageOnlineDrawable(
+      page.context,
+      new NetworkImage('https://cdn.example/big.png'),
+      Rect.fromLTWH(0, 0, 100, 100),
+    )
+    page.content.addDrawable(image)
+    await settle(image)
+    expect([image.imageInfo, (image.imageError as Error).name]).toEqual([null, error])
+    const pixels = renderContent(page)
+    try {
+      // The red disc of the error placeholder, beside its white mark.
+      expect(argbAt(pixels.image, 60, 50)).toBe(0xffff6252)
+    } finally {
+      pixels.dispose()
+    }
   })
 })

@@ -1,9 +1,10 @@
 import type { ICorvelImage } from '../../framework/corvel_material'
 import { CorvelImageHost } from '../../framework_impl/corvel_image_host'
 import { StateError } from '../../kit/errors'
+import { imageHeaderSize } from '../../kit/image_header'
 import { drawableFileSystem } from '../drawable_media_services'
 import type { LimitDirectoryType } from '../limit_directory_type'
-import { networkCachedFile } from '../network_file_cache'
+import { networkCachedFile, remoteImageMaxBytes } from '../network_file_cache'
 
 /**
  * Where an image drawable's picture comes from. Sources with equal `cacheKey` share one decoded image
@@ -83,7 +84,32 @@ export class NetworkImage implements CorvelImageSource {
   }
 
   async loadBytes(): Promise<Uint8Array> {
-    return drawableFileSystem().readBytes(await networkCachedFile(this.url))
+    return drawableFileSystem().readBytes(await networkCachedFile(this.url, remoteImageMaxBytes))
+  }
+}
+
+/**
+ * The most pixels an image may announce to be decoded: 64 Mpx is 256 MiB of RGBA, already more than a
+ * phone or TV can spare; a larger image (or one made to look small in bytes and huge in pixels) is
+ * refused before its decoder allocates anything.
+ */
+export const maxImagePixels = 64 * 1024 * 1024
+
+export class ImageTooLargeError extends Error {
+  override name = 'ImageTooLargeError'
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`an image of ${width} × ${height} pixels is above the decoding budget`)
+  }
+}
+
+/** Refuses bytes whose header announces more than `maxImagePixels`; unknown headers go to the decoder. */
+export function checkImagePixelBudget(bytes: Uint8Array): void {
+  const size = imageHeaderSize(bytes)
+  if (size !== null && size.width * size.height > maxImagePixels) {
+    throw new ImageTooLargeError(size.width, size.height)
   }
 }
 
@@ -113,6 +139,7 @@ export class SharedImageCache {
     let entry = this.entries.get(key)
     if (entry === undefined) {
       const image = source.loadBytes().then((bytes) => {
+        checkImagePixelBudget(bytes)
         const decoded = this.decode(bytes)
         if (decoded === null) throw new StateError(`${key} is no image`)
         return decoded

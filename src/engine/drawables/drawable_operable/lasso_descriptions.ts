@@ -1,5 +1,7 @@
 import type { ICorvelPlumberEventDescription } from '../../framework/corvel_plumber'
+import type { Offset, Rect } from '../../framework/geometry'
 import { formatDouble, jsonDouble } from '../../kit/json_codec'
+import { RectUtil } from '../../kit/utils'
 
 /**
  * The transform records of a selection and the collaboration descriptions that carry them. Every
@@ -49,6 +51,9 @@ export class LassoRotateMeta {
   }
 }
 
+/** How far, relative to its size, an undone scale may leave a rectangle from where it was. */
+const reversibleTolerance = 1e-6
+
 /** Distances from (`pX`, `pY`) multiplied by `sX` along x and `sY` along y. */
 export class LassoScaleMeta {
   constructor(
@@ -64,6 +69,27 @@ export class LassoScaleMeta {
    */
   static isUsableFactor(f: number): boolean {
     return Number.isFinite(f) && f !== 0
+  }
+
+  /**
+   * Whether scaling `bounds` by the factors about the pivot can be undone: the factors are usable and
+   * the reverse brings every edge back within a millionth of the rectangle's size. A factor so small
+   * that the scaled rectangle collapses onto the pivot in doubles (a drag to the frame's centre) fails
+   * this as zero does.
+   */
+  static isReversibleOn(bounds: Rect, pivot: Offset, sx: number, sy: number): boolean {
+    if (!LassoScaleMeta.isUsableFactor(sx) || !LassoScaleMeta.isUsableFactor(sy)) return false
+    const there = RectUtil.scaleByPivot(bounds, pivot, sx, sy)
+    const back = RectUtil.scaleByPivot(there, pivot, 1 / sx, 1 / sy)
+    const size = Math.max(bounds.width, bounds.height)
+    const tolerance =
+      reversibleTolerance * (size > 0 ? size : Math.max(Math.abs(bounds.left), Math.abs(bounds.top), 1))
+    return (
+      Math.abs(back.left - bounds.left) <= tolerance &&
+      Math.abs(back.top - bounds.top) <= tolerance &&
+      Math.abs(back.right - bounds.right) <= tolerance &&
+      Math.abs(back.bottom - bounds.bottom) <= tolerance
+    )
   }
 
   get reverseMeta(): LassoScaleMeta {

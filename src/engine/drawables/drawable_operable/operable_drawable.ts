@@ -36,7 +36,7 @@ import {
   QuickAddDirection,
   selectionColor,
 } from './control_rect'
-import { CorvelDrawablesLockDescription, DrawablesLockMeta, LassoScaleMeta } from './lasso_descriptions'
+import { CorvelDrawablesLockDescription, DrawablesLockMeta } from './lasso_descriptions'
 import {
   BringToFrontMenuHandler,
   CopyMenuHandler,
@@ -543,14 +543,15 @@ export class OperableDrawable extends OperableDrawableBase {
           break
         case ControlType.scale: {
           const f = control.scaleOffset
-          if (LassoScaleMeta.isUsableFactor(f.dx) && LassoScaleMeta.isUsableFactor(f.dy)) {
+          // The gesture scales only the frame's picture; the targets are still where they were.
+          if (ScaleUndoCommand.canScale(this, f, control.center)) {
             context.undoManager.addCommand(
               context,
               ScaleUndoCommand.create(this._frameCopy(), f, control.center),
             )
           } else {
-            // A pan through the frame's centre has no finite factor: nothing changes, and the handle
-            // frame is rebuilt so the picture and handles come back.
+            // A pan to or through the frame's centre has no factor that undo could reverse: nothing
+            // changes, and the handle frame is rebuilt so the picture and handles come back.
             this._markDirty()
           }
           break

@@ -39,6 +39,8 @@ function isIconView(view: unknown): view is OperableMenuIconView {
  */
 export function OperableMenuIcon({ view, onTap }: { view: OperableMenuIconView; onTap: () => void }) {
   const url = svgAssetUrl(view.icon.path)
+  // Quoted: a built asset may be a data URL, whose commas, quotes and parentheses end a bare url().
+  const cssUrl = url === undefined ? 'none' : `url(${JSON.stringify(url)})`
   const cell: CSSProperties = {
     ...plainButton,
     width: view.cellWidth,
@@ -46,7 +48,8 @@ export function OperableMenuIcon({ view, onTap }: { view: OperableMenuIconView; 
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: view.fillCell ? 'transparent' : undefined,
+    // Every cell shows the bar behind it: a button left to the browser gets its grey face.
+    background: 'transparent',
     pointerEvents: view.fillCell ? 'auto' : 'none',
     cursor: 'pointer',
   }
@@ -60,11 +63,11 @@ export function OperableMenuIcon({ view, onTap }: { view: OperableMenuIconView; 
         style={{
           ...icon,
           backgroundColor: cssColor(view.tint),
-          maskImage: `url(${url})`,
+          maskImage: cssUrl,
           maskSize: 'contain',
           maskRepeat: 'no-repeat',
           maskPosition: 'center',
-          WebkitMaskImage: `url(${url})`,
+          WebkitMaskImage: cssUrl,
           WebkitMaskSize: 'contain',
           WebkitMaskRepeat: 'no-repeat',
           WebkitMaskPosition: 'center',

@@ -122,6 +122,35 @@ describe('transform commands', () => {
     },
   )
 
+  it.each([1e-17, 1e-300])('refuses a factor of %s, which collapses the target onto the pivot', async (f) => {
+    const { tapped, frame } = await setup()
+    expect(() => ScaleUndoCommand.create(frame, new Offset(f, f), new Offset(50, 50))).toThrow(
+      'have no reverse',
+    )
+    expect(tapped.bounds).toEqual(Rect.fromLTWH(0, 0, 100, 100))
+  })
+
+  it('undoes every scale it accepts to within a millionth of the bounds', async () => {
+    const original = Rect.fromLTWH(0, 0, 100, 100)
+    for (const pivot of [new Offset(50, 50), new Offset(1e6, -1e6), new Offset(0, 100)]) {
+      for (const f of [1e-12, 1e-9, 1e-6, 1e-3, 0.5, 7, 1e6]) {
+        const { page, tapped, frame } = await setup()
+        let command: ScaleUndoCommand
+        try {
+          command = ScaleUndoCommand.create(frame, new Offset(f, 1 / f), pivot)
+        } catch {
+          expect(tapped.bounds).toEqual(original)
+          continue
+        }
+        page.undoManager.addCommand(page.context, command)
+        page.undoManager.undo(page.context)
+        for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+          expect(Math.abs(tapped.bounds[edge] - original[edge])).toBeLessThanOrEqual(1e-6 * 100)
+        }
+      }
+    }
+  })
+
   it.each([0, Number.POSITIVE_INFINITY, Number.NaN])(
     'refuses a factor of %s before anything changes',
     async (f) => {

@@ -1,7 +1,7 @@
 import type { ICorvelContext } from '../../framework/corvel_context'
 import type { ICorvelDrawable } from '../../framework/corvel_drawable'
 import type { ICorvelUndoCommand } from '../../framework/corvel_undo'
-import { Offset } from '../../framework/geometry'
+import { Offset, type Rect } from '../../framework/geometry'
 import { ArgumentError } from '../../kit/errors'
 import { _emitPlumberEvent } from './emit_plumber_event'
 import {
@@ -98,11 +98,26 @@ export class ScaleUndoCommand implements ICorvelUndoCommand {
   ) {}
 
   /**
-   * `factors` as (sx, sy). A factor that is zero or not finite has no reverse: it raises an
-   * ArgumentError before anything changes, so no Infinity or NaN reaches a drawable or a message.
+   * Whether the targets can be scaled by `factors` about the pivot and brought back by the undo: zero,
+   * non-finite and vanishingly small factors cannot.
+   */
+  static canScale(operable: OperableTransformTarget, factors: Offset, pivot: Offset): boolean {
+    const bounds = operable.targets.reduce<Rect | null>(
+      (union, d) => (union === null ? d.bounds : union.expandToInclude(d.bounds)),
+      null,
+    )
+    if (bounds === null)
+      return LassoScaleMeta.isUsableFactor(factors.dx) && LassoScaleMeta.isUsableFactor(factors.dy)
+    return LassoScaleMeta.isReversibleOn(bounds, pivot, factors.dx, factors.dy)
+  }
+
+  /**
+   * `factors` as (sx, sy). Factors that `canScale` refuses have no usable reverse: they raise an
+   * ArgumentError before anything changes, so no Infinity or NaN reaches a drawable or a message and
+   * no undo leaves a drawable collapsed.
    */
   static create(operable: OperableTransformTarget, factors: Offset, pivot: Offset): ScaleUndoCommand {
-    if (!LassoScaleMeta.isUsableFactor(factors.dx) || !LassoScaleMeta.isUsableFactor(factors.dy)) {
+    if (!ScaleUndoCommand.canScale(operable, factors, pivot)) {
       throw new ArgumentError(`scale factors ${factors.dx}, ${factors.dy} have no reverse`)
     }
     return new ScaleUndoCommand(

@@ -13,10 +13,12 @@ import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
 import { ImageDrawable } from '../drawable_image/image_drawable'
 import { installDrawableMediaServices } from '../drawable_media_services'
 import { selectionHandlerFactories } from '../drawable_operable/selection_handlers'
+import { remotePdfMaxBytes } from '../network_file_cache'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
 import { capRenderSize } from './pdf_drawable_mixin'
 import { checkExtractRange, extractedFileName } from './pdf_extract_page'
 import { PdfExtractPageMenuHandler } from './pdf_extract_page_menu_handler'
+import { NetworkPdf } from './pdf_provider'
 import { PdfTool } from './pdf_tool'
 
 let media: ReturnType<typeof installTestMedia>
@@ -215,6 +217,77 @@ describe('PDF drawables', () => {
     pdf._changePage()
     await rendered(pdf)
     expect(pdf.pageImageCache.get(1)).not.toBe(first)
+  })
+
+  it('renders a page narrower than its rectangle once at the capped size, then reuses it', async () => {
+    const real = media.pdfRasterizer
+    const sizes: Array<[number, number]> = []
+    const counting: PdfRasterizer = {
+      async open(bytes) {
+        const doc = await real.open(bytes)
+        return {
+          pageCount: doc.pageCount,
+          close: () => doc.close(),
+          async openPage(n) {
+            const p = await doc.openPage(n)
+            return {
+              ...p,
+              renderPng: (w, h) => {
+                sizes.push([w, h])
+                return p.renderPng(w, h)
+              },
+              close: () => p.close(),
+            }
+          },
+        }
+      },
+    }
+    const restore = installDrawableMediaServices({ pdfRasterizer: counting })
+    try {
+      const page = mediaPage()
+      const tmp = await media.fileSystem.temporaryDirectory()
+      await media.fileSystem.writeBytes(
+        `${tmp}/tall.pdf`,
+        makePdf([{ width: 100, height: 400, fill: [1, 0, 0] }]),
+      )
+      // The stored rectangle is square; the page is four times as tall as it is wide.
+      const pdf = await PdfDrawable.fromPickFile(
+        page.context,
+        `${tmp}/tall.pdf`,
+        Rect.fromLTWH(0, 0, 300, 300),
+      )
+      page.content.addDrawable(pdf)
+      const viewport = page.context.viewportManager
+      viewport.updateViewport(viewport.viewport.copy({ scale: 20 }))
+      for (let i = 0; i < 3; i++) await rendered(pdf)
+      expect(sizes).toEqual([[1024, 4096]])
+      expect(pdf._imageCacheValid(1)).toBe(true)
+    } finally {
+      restore()
+    }
+  })
+
+  it('refuses a remote PDF larger than a picked one may be and shows the error placeholder', async () => {
+    const page = mediaPage()
+    media.remoteFiles.files.set('https://cdn.example/big.pdf', new Uint8Array(remotePdfMaxBytes + 1))
+    const pdf = new PdfOnlineDrawable(
+      page.context,
+      new NetworkPdf('https://cdn.example/big.pdf', 'big.pdf'),
+      Rect.fromLTWH(0, 60, 315, 445.5),
+    )
+    page.content.addDrawable(pdf)
+    await rendered(pdf)
+    await pdf.pdfDocumentFuture?.catch(() => {})
+    await flushMicrotasks()
+    const error = pdf.pageErrors.get(1) ?? pdf.otherError
+    expect((error as Error).name).toBe('RemoteFileTooLargeError')
+    const c = pdf.bounds.center
+    const pixels = renderContent(page)
+    try {
+      expect(argbAt(pixels.image, Math.round(c.dx) + 10, Math.round(c.dy))).toBe(0xffff6252)
+    } finally {
+      pixels.dispose()
+    }
   })
 
   it('a render that ends after a detach is not cached and the document is closed', async () => {

@@ -172,16 +172,20 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
       )
     }
 
-    /** The width a render would have now, after the render limits (assuming the stored aspect). */
-    _neededRenderWidth(): number {
-      const b = this.balancedBounds
-      return capRenderSize(this._getPageExceptWidget(), b.width / b.height)[0]
+    /**
+     * The width a render of a page of this aspect would have now, after the render limits. The aspect
+     * must be the page's own (a rendered image keeps it), not the stored rectangle's: a page narrower
+     * than its rectangle reaches the height limit at a smaller width, and measured against the
+     * rectangle's aspect its render would look too small at every paint and be made again and again.
+     */
+    _neededRenderWidth(pageAspect: number): number {
+      return capRenderSize(this._getPageExceptWidget(), pageAspect)[0]
     }
 
     _imageCacheValid(page: number): boolean {
       const image = this.pageImageCache.get(page)
       if (image === undefined) return false
-      const needed = this._neededRenderWidth()
+      const needed = this._neededRenderWidth(image.width / image.height)
       return (needed - image.width) / needed < CACHE_SHORTFALL
     }
 

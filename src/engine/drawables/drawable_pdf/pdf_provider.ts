@@ -1,6 +1,6 @@
 import { baseName } from '../../../platform/file_system/file_path'
 import type { LimitDirectoryType } from '../limit_directory_type'
-import { networkCachedFile } from '../network_file_cache'
+import { networkCachedFile, remotePdfMaxBytes } from '../network_file_cache'
 
 /** Where a PDF drawable's document comes from: a local file path of the file-system layer. */
 export interface PdfProvider {
@@ -30,7 +30,7 @@ export class NetworkPdf implements PdfProvider {
   ) {}
 
   getPdfFile(): Promise<string> {
-    return networkCachedFile(this.cacheNetworkUrl)
+    return networkCachedFile(this.cacheNetworkUrl, remotePdfMaxBytes)
   }
 
   getBasename(): string {

@@ -12,7 +12,6 @@ import { type CorvelEraserContext, EraserActionType, EraserType } from '../../..
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
-import { logger } from '../../../kit/logger'
 import { DEG_TO_RAD } from '../../../kit/utils'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
@@ -228,24 +227,7 @@ export function flushPenStroke<R extends PenPointerDataRecord>(
   if (isFilterRecords(records)) return null
   const layers = context.surfaceManager.layersController
   const drawable = new GenericPenDrawable<R>(context, identifier, records, appearance.copy(), path)
-  const undoManager = context.undoManager
-  const undoDepth = undoManager.undoList.length
-  try {
-    layers.addDrawablesToLayer([drawable])
-  } catch (error) {
-    // A command that failed half way may have put the stroke in the layer without an undo entry; take
-    // it out again, so the page never holds a stroke that undo cannot reach.
-    if (drawable.parent !== null && undoManager.undoList.length === undoDepth) {
-      try {
-        layers.removeDrawablesInLayer([drawable], { needUndo: false })
-      } catch (rollbackError) {
-        // Out of the layer but not announced is consistent: the addition was never announced either.
-        if (drawable.parent !== null) {
-          logger.e(`${drawable} could not be taken back after a failed commit`, rollbackError)
-        }
-      }
-    }
-    throw error
-  }
+  // A command that fails half way leaves the layer as it was and records no undo entry.
+  layers.addDrawablesToLayer([drawable])
   return drawable
 }

@@ -133,3 +133,58 @@ describe('ink outline pieces', () => {
     expect(helper.lastPoint.x).toBe(20)
   })
 })
+
+describe('ink outline shape', () => {
+  /** The outline of three samples of radius 10 (pressure 1, half width 10). */
+  function outline(points: ReadonlyArray<[number, number]>): ICorvelPath {
+    const path = penContext().materialFactory.newPath()
+    const helper = new InkPenPathHelper(path)
+    points.forEach(([x, y], i) =>
+      helper.drawNormalPath(i === 0 ? 0 : i === points.length - 1 ? 2 : 1, x, y, 1, 10),
+    )
+    return path
+  }
+
+  // Only the band between the two midpoint circles covers these points; its sides must curve around
+  // the sample between them, on each side, so swapped control points pinch the band shut.
+  it.each([
+    [
+      'a straight piece',
+      [
+        [0, 0],
+        [50, 0],
+        [100, 0],
+      ],
+      [
+        [50, 8],
+        [50, -8],
+        [50, 0],
+      ],
+      [
+        [50, 11],
+        [50, -11],
+      ],
+    ],
+    [
+      'a curved piece',
+      [
+        [0, 0],
+        [100, 0],
+        [100, 100],
+      ],
+      [
+        [88, 12],
+        [90, 10],
+        [84, 16],
+      ],
+      [
+        [110, -10],
+        [75, 25],
+      ],
+    ],
+  ] as const)('%s is a band as wide as the stroke around its sample', (_name, samples, inside, outside) => {
+    const path = outline(samples as never)
+    for (const [x, y] of inside) expect(path.contains(new Offset(x, y)), `(${x}, ${y}) inside`).toBe(true)
+    for (const [x, y] of outside) expect(path.contains(new Offset(x, y)), `(${x}, ${y}) outside`).toBe(false)
+  })
+})
