@@ -11,7 +11,7 @@ import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { HttpRequestError } from './http_error'
 import { LoginInfo } from './model/login_info'
 import { RestClient, registerRequestInterceptors } from './rest_client'
-import { ApiHarness, testDevice } from './test_support/api_harness'
+import { ApiHarness } from './test_support/api_harness'
 
 let h: ApiHarness
 beforeAll(async () => {
@@ -44,7 +44,8 @@ describe('request headers', () => {
       'x-vorn-version-no': '1.2.0%20beta',
       'x-vorn-version-code': '42',
       'x-vorn-model': 'Pixel 7',
-      'x-vorn-device': 'panther',
+      // A name outside printable ASCII travels URI-encoded (browsers refuse other header values).
+      'x-vorn-device': encodeURIComponent('平板 panther'),
     })
   })
 
@@ -181,7 +182,7 @@ describe('the error pipeline against the backend', () => {
           })
         }),
     )
-    const entry = h.newEntry(new RestClient(`http://127.0.0.1:${closed}/tavra`, testDevice))
+    const entry = h.newEntry(new RestClient(`http://127.0.0.1:${closed}/tavra`))
     expect(await entry.getWhiteBoard(1n, null)).toBeNull()
     expect(await entry.sendCode('13500000000', 'login')).toBe(false)
     // Network errors are not passed on, even where other errors are.
