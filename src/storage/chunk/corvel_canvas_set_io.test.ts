@@ -20,8 +20,8 @@ import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
-import type { DatabaseBoard } from './corvel_board_file_database'
 import {
   BoardTooLargeError,
   CorvelCanvasSetPacker,
@@ -62,7 +62,7 @@ function seedPages() {
   ]
 }
 
-async function exportBytes(store: TestStore, board: DatabaseBoard): Promise<Uint8Array> {
+async function exportBytes(store: TestStore, board: DriftCanvasSetStorageController): Promise<Uint8Array> {
   store.use()
   const parts: Uint8Array[] = []
   let closed = 0

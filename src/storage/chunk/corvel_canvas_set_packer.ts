@@ -11,6 +11,7 @@ import {
   type CorvelCanvasSetPackerStorage,
 } from './corvel_board_file_storage'
 import { CorvelCanvasSetChunkPackerBase } from './corvel_canvas_set_chunk'
+import { exportPartPath, removeStaleExportParts } from './corvel_export_part_files'
 import { CorvelFileChunkPacker } from './corvel_file_chunk'
 import { fileKindOf, readFileReference } from './corvel_file_reference'
 import { CorvelMergingChunkPacker } from './corvel_merging_chunk'
@@ -162,14 +163,16 @@ export async function exportCanvasSet2Sink(
 
 /**
  * Exports into the file at `path` of `target`: the bytes go to a temporary file beside it, which replaces
- * `path` only when the export has succeeded; a failed export leaves no file and `path` as it was.
+ * `path` only when the export has succeeded; a failed export leaves no file and `path` as it was. The
+ * temporary files that killed exports left in that folder are removed first.
  */
 export async function exportCanvasSetToFile(
   storage: CorvelCanvasSetPackerStorage,
   target: CorvelBoardFileSystem,
   path: string,
 ): Promise<void> {
-  const temporary = `${path}.part`
+  await removeStaleExportParts(target, path)
+  const temporary = exportPartPath(path)
   const writer = (await target.openWrite(temporary)).getWriter()
   try {
     await exportCanvasSet2Sink(storage, {
