@@ -3,6 +3,7 @@ import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
@@ -55,7 +56,7 @@ async function openStoredBoard() {
   })
 }
 
-async function start() {
+async function start(): Promise<ICorvelContext> {
   await startFoundation({ deviceBrand: params.get('brand') })
   if (params.has('e2e')) {
     installFoundationDebugHook()
@@ -80,10 +81,13 @@ async function start() {
       </Provider>
     </StrictMode>,
   )
+  return context
 }
 
-start().catch((e: unknown) => {
+/** The open page's context once the app has started; null when it could not start. Pages that embed the app (benchmarks) drive it through this. */
+export const appStarted: Promise<ICorvelContext | null> = start().catch((e: unknown) => {
   logger.e('start failed', e)
   const root = document.getElementById('root')
   if (root) root.textContent = '启动失败，请刷新重试'
+  return null
 })
