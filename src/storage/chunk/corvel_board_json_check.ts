@@ -13,7 +13,7 @@ import {
   payloadProblem,
 } from '../drawable_rules'
 import { type CorvelFileFolder, fileKindOf, readFileReference } from './corvel_file_reference'
-import { checkPageTree, describeDrawable } from './corvel_page_tree_check'
+import { checkPageTree } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError, damaged } from './corvel_unpacker_code'
 import { JsonByteCursor, type JsonStringValue, JsonSyntaxError } from './json_byte_cursor'
 
@@ -351,7 +351,7 @@ async function readPage(cursor: JsonByteCursor, p: number, pause: CheckPause): P
       if (r >= maxRowsPerPage) throw damaged(`page ${p}: more than ${maxRowsPerPage} drawables`)
       const where = () => `page ${p}, drawable ${r}`
       const read = readRow(cursor, where)
-      const named = () => `${where()}, ${describeDrawable(read.row.drawable_id!, read.identifier.identity)}`
+      const named = () => `${where()} (id ${read.row.drawable_id}, ${read.identifier.identity})`
       const problem = payloadProblem(read.identifier, read.row.payload_data ?? null)
       if (problem !== null) throw damaged(`${named()} ${problem}`)
       const file = fileBindingOf(cursor, read, named)
