@@ -7,6 +7,7 @@ import type { DrawablesQueryResult } from '../database/row_records'
 import {
   fileNameProblem,
   maxImageFileBytes,
+  maxPagesPerBoard,
   maxPdfFileBytes,
   maxRowsPerPage,
   payloadProblem,
@@ -91,6 +92,9 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
     const board = this.storage.canvasSet
     const out: string[] = [`{"meta":{"createTime":${board.createTime.getTime()}},"canvas":[`]
     const pages = await this.storage.loadCanvasControllers()
+    if (pages.length > maxPagesPerBoard) {
+      throw new BoardExportError(`the board has ${pages.length} pages, more than ${maxPagesPerBoard}`)
+    }
     let length = 0
     for (let p = 0; p < pages.length; p++) {
       const page = pages[p]!
