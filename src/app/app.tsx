@@ -1,7 +1,7 @@
 import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { appCanvasViews } from './canvas_views'
 
 /** Made once: the views are the same for every page the app shows. */
@@ -13,7 +13,7 @@ export function App({
   onLayerPaint,
 }: {
   context: ICorvelContext
-  surfaceKind: SurfaceKind
+  surfaceKind: SurfacePreference
   onLayerPaint?: LayerPaintListener
 }) {
   return (
