@@ -63,7 +63,7 @@ export async function reassembleDrawables(
 ): Promise<CorvelRootDrawable> {
   const maxDepth = options.maxDepth ?? maxReassembledDepth
   const indexById = new Map<bigint, number>()
-  pairs.forEach(([, drawable], i) => indexById.set(drawable.id, i))
+  for (const [i, [, drawable]] of pairs.entries()) indexById.set(drawable.id, i)
 
   let rootIndex = -1
   // Left out with a warning; their subtrees are left out too, silently.
