@@ -52,14 +52,17 @@ export function useLayerSurface(options: LayerOptions): void {
       const ck = surface.getCanvas()
       ck.clear(canvasKit().TRANSPARENT)
       const canvas = wrapCanvas(context, ck)
+      // Back to this count whatever the paint left saved, so the next frame starts from a clean matrix.
+      const saveCount = canvas.getSaveCount()
       canvas.save()
       canvas.scale(ratio)
       try {
         latest.current.paint(canvas, size)
       } catch (e) {
         logger.e(`painting the ${painterType} layer failed`, e)
+      } finally {
+        canvas.restoreToCount(saveCount)
       }
-      canvas.restore()
       surface.flush()
       latest.current.onPaint?.(painterType)
     }
