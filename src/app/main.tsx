@@ -3,6 +3,7 @@ import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
@@ -28,6 +29,7 @@ import { startFoundation } from './foundation_start'
 import { openMemoryPage } from './memory_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
+import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
 
@@ -54,9 +56,12 @@ async function openStoredBoard() {
   })
 }
 
-async function start() {
+async function start(): Promise<ICorvelContext> {
   await startFoundation({ deviceBrand: params.get('brand') })
-  if (params.has('e2e')) installFoundationDebugHook()
+  if (params.has('e2e')) {
+    installFoundationDebugHook()
+    installRestDebugHook()
+  }
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
@@ -76,10 +81,13 @@ async function start() {
       </Provider>
     </StrictMode>,
   )
+  return context
 }
 
-start().catch((e: unknown) => {
+/** The open page's context once the app has started; null when it could not start. Pages that embed the app (benchmarks) drive it through this. */
+export const appStarted: Promise<ICorvelContext | null> = start().catch((e: unknown) => {
   logger.e('start failed', e)
   const root = document.getElementById('root')
   if (root) root.textContent = '启动失败，请刷新重试'
+  return null
 })

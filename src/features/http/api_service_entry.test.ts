@@ -11,7 +11,7 @@ import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { HttpRequestError } from './http_error'
 import { LoginInfo } from './model/login_info'
 import { RestClient, registerRequestInterceptors } from './rest_client'
-import { ApiHarness, testDevice } from './test_support/api_harness'
+import { ApiHarness } from './test_support/api_harness'
 
 let h: ApiHarness
 beforeAll(async () => {
@@ -44,7 +44,8 @@ describe('request headers', () => {
       'x-vorn-version-no': '1.2.0%20beta',
       'x-vorn-version-code': '42',
       'x-vorn-model': 'Pixel 7',
-      'x-vorn-device': 'panther',
+      // A name outside printable ASCII travels URI-encoded (browsers refuse other header values).
+      'x-vorn-device': encodeURIComponent('平板 panther'),
     })
   })
 
@@ -171,6 +172,27 @@ describe('the error pipeline against the backend', () => {
     expect(Object.keys(error as object)).not.toContain('config')
   })
 
+  it('shows "网络连接异常" when the backend does not answer in time', async () => {
+    await h.loginAs('13500000006')
+    h.gate = new Promise<void>(() => {})
+    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { timeoutMs: 300 }))
+    expect(await entry.getWhiteBoard(1n, null)).toBeNull()
+    expect(h.toasts).toEqual(['网络连接异常'])
+    // A time-out is no expired login.
+    expect(h.store.get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.login)
+  })
+
+  it('a read-only member is refused by the backend, with its text', async () => {
+    await h.loginAs('13500000007')
+    const board = (await h.entry.createWhiteBoard([]))!
+    const invite = (await h.entry.getInviteCode(2, board.wbId))!
+    await h.loginAs('13500000008')
+    expect((await h.entry.checkCode(invite.code!))?.content?.permission).toBe('7')
+    expect(await h.entry.updateWhiteBoard('改名', board.wbId)).toBe(false)
+    expect(await h.entry.getInviteCode(1, board.wbId)).toBeNull()
+    expect(h.toasts).toEqual(['您没有修改白板名称的权限', '只读成员不能邀请他人'])
+  })
+
   it('shows "网络连接异常" when the backend cannot be reached', async () => {
     const closed = await import('node:net').then(
       (net) =>
@@ -181,7 +203,7 @@ describe('the error pipeline against the backend', () => {
           })
         }),
     )
-    const entry = h.newEntry(new RestClient(`http://127.0.0.1:${closed}/tavra`, testDevice))
+    const entry = h.newEntry(new RestClient(`http://127.0.0.1:${closed}/tavra`))
     expect(await entry.getWhiteBoard(1n, null)).toBeNull()
     expect(await entry.sendCode('13500000000', 'login')).toBe(false)
     // Network errors are not passed on, even where other errors are.

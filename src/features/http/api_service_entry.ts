@@ -32,7 +32,7 @@ import type { UpgradeInfo } from './model/upgrade_info'
 import type { UserBoardInfo } from './model/user_board_info'
 import type { UserInfo } from './model/user_info'
 import type { WhiteBoardPage } from './model/white_board_content'
-import { type HttpReply, isSuccessStatus, type RequestDeviceInfo } from './rest_client'
+import { type HttpReply, isSuccessStatus } from './rest_client'
 
 /** Feedback kinds. */
 export const IssueType = { useException: 1, productSuggestion: 2, otherFeedback: 3 } as const
@@ -53,10 +53,21 @@ const passedOn: Failure = { showMessage: true, swallowErrors: false, envelope: t
 const silent: Failure = { showMessage: false, swallowErrors: true, envelope: true }
 const noEnvelope: Failure = { showMessage: false, swallowErrors: true, envelope: false }
 
+/** What feedback and the update check tell of this device and build. */
+export interface EntryDeviceInfo {
+  /** "android" on every device. */
+  systemType(): string
+  /** The client type fixed at start-up: "phone", "tablet" or "tv". */
+  clientType(): string
+  /** The app's version name. */
+  versionName(): Promise<string>
+  /** The system's release as the platform reports it. */
+  systemRelease(): Promise<string>
+}
+
 export interface ApiServiceEntryOptions {
   readonly toast: ToastSink
-  /** The device information that feedback carries. */
-  readonly device: RequestDeviceInfo
+  readonly device: EntryDeviceInfo
   /** The user name of the share login (a setting of the build). */
   readonly shareUsername: string
 }
@@ -320,7 +331,7 @@ export class ApiServiceEntry {
     type: IssueType,
   ): Promise<boolean> {
     const device = this.options.device
-    const [androidVersion, info] = await Promise.all([device.androidRelease(), device.packageInfo()])
+    const [androidVersion, version] = await Promise.all([device.systemRelease(), device.versionName()])
     return this.bool(
       this.service.commitFeedback({
         androidVersion,
@@ -329,7 +340,7 @@ export class ApiServiceEntry {
         email,
         fileSoidList,
         type,
-        whiteboardVersion: info.version,
+        whiteboardVersion: version,
       }),
     )
   }

@@ -6,6 +6,7 @@ import axios, {
 } from 'axios'
 import { jsonEncode, jsonParse } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
+import { deviceHeaders } from '../kit/device_util'
 import { UserUtil } from '../kit/user_util'
 import { ReplyDecodeError } from './http_error'
 import { logReply, logRequest } from './http_log'
@@ -34,20 +35,8 @@ export interface HttpReply {
 
 export const isSuccessStatus = (status: number) => status >= 200 && status <= 299
 
-/** The values of the device headers, read per request (each source caches what it reads). */
-export interface RequestDeviceInfo {
-  /** "android" on every device. */
-  systemType(): string
-  /** The client type fixed at start-up: "phone", "tablet" or "tv". */
-  clientType(): string
-  deviceId(): Promise<string>
-  /** The app's version name and build number. */
-  packageInfo(): Promise<{ readonly version: string; readonly buildNumber: string }>
-  deviceModel(): Promise<string>
-  deviceName(): Promise<string>
-  /** The system's release as the platform reports it (sent with feedback). */
-  androidRelease(): Promise<string>
-}
+/** The device headers of a request, names and values in the order they are set. */
+export type DeviceHeaders = () => Promise<ReadonlyArray<readonly [string, string]>>
 
 /**
  * Browsers expose no connect phase, so the connection time-out bounds the whole exchange; an idle
@@ -71,18 +60,9 @@ export function authHeader(accessToken: () => string): Interceptor {
 }
 
 /** The eight device headers, read in their order. */
-export function commonHeader(device: RequestDeviceInfo): Interceptor {
+export function commonHeader(deviceHeaders: DeviceHeaders): Interceptor {
   return async (config) => {
-    const h = config.headers
-    h.set('X-Vorn-os-type', device.systemType())
-    h.set('X-Vorn-device-type', device.clientType())
-    h.set('X-Vorn-device-id', await device.deviceId())
-    h.set('X-Vorn-channel', 'Tencent')
-    const info = await device.packageInfo()
-    h.set('X-Vorn-version-no', encodeURIComponent(info.version))
-    h.set('X-Vorn-version-code', info.buildNumber)
-    h.set('X-Vorn-model', await device.deviceModel())
-    h.set('X-Vorn-device', await device.deviceName())
+    for (const [name, value] of await deviceHeaders()) config.headers.set(name, value)
     return config
   }
 }
@@ -141,12 +121,15 @@ export class RestClient {
 
   constructor(
     readonly baseUrl: string,
-    device: RequestDeviceInfo,
-    { accessToken = () => UserUtil.getAccessToken() }: { accessToken?: () => string } = {},
+    {
+      deviceHeaders: headers = deviceHeaders,
+      accessToken = () => UserUtil.getAccessToken(),
+      timeoutMs = kConnectTimeoutMs,
+    }: { deviceHeaders?: DeviceHeaders; accessToken?: () => string; timeoutMs?: number } = {},
   ) {
     const instance = axios.create({
       baseURL: baseUrl,
-      timeout: kConnectTimeoutMs,
+      timeout: timeoutMs,
       maxRedirects: 5,
       // Every status is a reply; the error pipeline reads the envelope of error replies too.
       validateStatus: () => true,
@@ -167,7 +150,7 @@ export class RestClient {
     })
     registerRequestInterceptors(instance, [
       authHeader(accessToken),
-      commonHeader(device),
+      commonHeader(headers),
       httpLoggingInterceptor(instance),
     ])
     instance.interceptors.response.use((reply) => {

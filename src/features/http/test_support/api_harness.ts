@@ -1,25 +1,37 @@
 import { createStore } from 'jotai'
 import type { ObservedRequest } from '../../../../backend/src/options'
 import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
+import { MemoryDeviceInfoService } from '../../../platform/device_info/device_info'
 import { memoryPreferences } from '../../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../../platform/secret_cipher/secret_cipher'
+import { getClientType, setClientType } from '../../kit/device_type'
+import { DeviceUtil } from '../../kit/device_util'
+import { KvStorage } from '../../kit/kv_storage'
 import { KvUtil } from '../../kit/kv_util'
 import { UserUtil } from '../../kit/user_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusNotifier } from '../../providers/login_status'
 import { ApiService } from '../api_service'
-import { ApiServiceEntry } from '../api_service_entry'
+import { ApiServiceEntry, type EntryDeviceInfo } from '../api_service_entry'
 import { LoginInfo } from '../model/login_info'
-import { type RequestDeviceInfo, RestClient } from '../rest_client'
+import { RestClient } from '../rest_client'
 
-export const testDevice: RequestDeviceInfo = {
-  systemType: () => 'android',
-  clientType: () => 'tablet',
-  deviceId: async () => '5f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f',
-  packageInfo: async () => ({ version: '1.2.0 beta', buildNumber: '42' }),
-  deviceModel: async () => 'Pixel 7',
-  deviceName: async () => 'panther',
-  androidRelease: async () => '14',
+/** A device of known identity, through the app's own device module (its preferences already set). */
+export async function installTestDevice(): Promise<void> {
+  DeviceUtil.init(new MemoryDeviceInfoService({ brand: null, name: '平板 panther', model: 'Pixel 7' }), {
+    appName: 'tavra',
+    version: '1.2.0 beta',
+    buildNumber: '42',
+  })
+  await KvStorage.saveDeviceId('5f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f')
+  setClientType({ width: 800, height: 1280 }, false)
+}
+
+export const testDevice: EntryDeviceInfo = {
+  systemType: () => DeviceUtil.getSystemType(),
+  clientType: () => getClientType().value,
+  versionName: async () => (await DeviceUtil.getPackageInfo()).version,
+  systemRelease: async () => '14',
 }
 
 /** A canned reply for a path, answered before the real route (error pages, odd envelopes). */
@@ -50,6 +62,7 @@ export class ApiHarness {
   static async start(): Promise<ApiHarness> {
     const h = new ApiHarness()
     await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
+    await installTestDevice()
     h.fixture = await BackendFixture.start({
       observe: (r) => h.seen.push(r),
       plugins: [
@@ -69,7 +82,7 @@ export class ApiHarness {
         },
       ],
     })
-    h.client = new RestClient(h.fixture.backend.apiUrl, testDevice)
+    h.client = new RestClient(h.fixture.backend.apiUrl)
     h.entry = h.newEntry(h.client)
     return h
   }

@@ -1,6 +1,5 @@
-import type { Offset } from '../../../framework/geometry'
 import type { CorvelPointerEvent } from '../../../framework/pointer_event'
-import { VelocityTracker } from '../../../framework_impl/gesture/velocity_tracker'
+import { SpeedHelper } from '../pen_basic/speed_helper'
 
 /**
  * Pressure from speed for devices that report none worth using (touch, mouse): slow strokes are full,
@@ -13,8 +12,7 @@ export class SpeedPressureHelper {
   readonly speedRatio = 0.9
   /** The pressure of a still sample and of the up sample. */
   readonly minPressure = 0.01
-  _velocityTracker: VelocityTracker | null = null
-  _lastSample: { readonly time: number; readonly position: Offset } | null = null
+  readonly _speed = new SpeedHelper()
   _isDown = true
   _maxSpeed = 0
 
@@ -32,27 +30,8 @@ export class SpeedPressureHelper {
     if (this._maxSpeed === 0 || this._isDown) this._maxSpeed = this.defaultMaxSpeed
   }
 
-  /**
-   * On screen (logical pixels), not in canvas units: the feel of a stroke must not follow the zoom.
-   *
-   * The tracker drops samples more than 40 ms apart and has no speed without three close ones. On a busy
-   * page a browser may deliver one move every 60 to 90 ms; the speed would then read 0 all stroke long
-   * and the line fall to the thinnest width, invisible. When the samples are that sparse, the speed is
-   * the distance over the time between the last two samples instead.
-   */
+  /** On screen (logical pixels), not in canvas units: the feel of a stroke must not follow the zoom. */
   _getSpeedReal(event: CorvelPointerEvent): number {
-    if (this._velocityTracker === null) this._velocityTracker = new VelocityTracker(event.deviceKind)
-    this._velocityTracker.addPosition(event.timeStamp, event.position)
-    const v = this._velocityTracker.getVelocity()
-    let speed = Math.hypot(Math.abs(v.dx), Math.abs(v.dy))
-    const last = this._lastSample
-    this._lastSample = { time: event.timeStamp, position: event.position }
-    if (speed === 0 && last !== null) {
-      const dt = event.timeStamp - last.time
-      if (dt > VelocityTracker.assumePointerMoveStoppedMs) {
-        speed = (event.position.minus(last.position).distance / dt) * 1000
-      }
-    }
-    return speed
+    return this._speed.getSpeedReal(event)
   }
 }

@@ -1,0 +1,36 @@
+import { atom } from 'jotai'
+import { browserSystemRelease } from '../../platform/device_info/system_release_browser'
+import { getClientType } from '../kit/device_type'
+import { DeviceUtil } from '../kit/device_util'
+import { tavraConstants } from '../kit/tavra_env'
+import { appStore } from '../providers/app_store'
+import { showToast } from '../widget/toast'
+import { ApiService } from './api_service'
+import { ApiServiceEntry, type EntryDeviceInfo } from './api_service_entry'
+import { RestClient } from './rest_client'
+
+let sharedService: ApiService | null = null
+
+/** The app-wide REST client's service: made on first use (after start-up) and kept for the process. */
+export function apiService(): ApiService {
+  sharedService ??= new ApiService(new RestClient(tavraConstants.httpHost))
+  return sharedService
+}
+
+export const appDeviceInfo: EntryDeviceInfo = {
+  systemType: () => DeviceUtil.getSystemType(),
+  clientType: () => getClientType().value,
+  versionName: async () => (await DeviceUtil.getPackageInfo()).version,
+  systemRelease: async () => browserSystemRelease(),
+}
+
+/** The API entry of the app; pages read it and call its methods. */
+export const apiServiceProvider = atom(
+  () =>
+    new ApiServiceEntry(appStore, apiService(), {
+      toast: showToast,
+      device: appDeviceInfo,
+      shareUsername: tavraConstants.shareUserName,
+    }),
+)
+apiServiceProvider.debugLabel = 'apiServiceProvider'
