@@ -4,7 +4,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { localExternalServices } from '../features/canvas/external_service_ui'
@@ -74,7 +74,8 @@ async function start(): Promise<ICorvelContext> {
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
   installBoardKeys(context, penTools)
-  const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
+  const asked = params.get('surface')
+  const surfaceKind: SurfacePreference = asked === 'software' || asked === 'webgl' ? asked : 'auto'
   const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(
     <StrictMode>
