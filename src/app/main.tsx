@@ -28,6 +28,7 @@ import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
+import { installGlobalErrorHook } from './global_error_hook'
 import { openMemoryPage } from './memory_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
@@ -64,6 +65,7 @@ async function openStoredBoard() {
 }
 
 async function start(): Promise<ICorvelContext> {
+  installGlobalErrorHook(window, () => location.href)
   await startFoundation({ deviceBrand: params.get('brand') })
   if (params.has('e2e')) {
     installFoundationDebugHook()
