@@ -30,6 +30,7 @@ import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
+import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
 
@@ -58,7 +59,10 @@ async function openStoredBoard() {
 
 async function start(): Promise<ICorvelContext> {
   await startFoundation({ deviceBrand: params.get('brand') })
-  if (params.has('e2e')) installFoundationDebugHook()
+  if (params.has('e2e')) {
+    installFoundationDebugHook()
+    installRestDebugHook()
+  }
   await loadCanvasKit({ locateFile: () => wasmUrl })
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
