@@ -4,7 +4,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { localExternalServices } from '../features/canvas/external_service_ui'
@@ -26,6 +26,7 @@ import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
+import { installGlobalErrorHook } from './global_error_hook'
 import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
@@ -58,6 +59,7 @@ async function openStoredBoard() {
 }
 
 async function start(): Promise<ICorvelContext> {
+  installGlobalErrorHook(window, () => location.href)
   await startFoundation({ deviceBrand: params.get('brand') })
   if (params.has('e2e')) {
     installFoundationDebugHook()
@@ -81,7 +83,8 @@ async function start(): Promise<ICorvelContext> {
   })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
   installBoardKeys(context, penTools)
-  const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
+  const asked = params.get('surface')
+  const surfaceKind: SurfacePreference = asked === 'software' || asked === 'webgl' ? asked : 'auto'
   const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
   createRoot(root).render(
     <StrictMode>

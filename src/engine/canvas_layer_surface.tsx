@@ -3,7 +3,11 @@ import { type RefObject, useEffect, useRef } from 'react'
 import type { ICorvelContext } from './framework/corvel_context'
 import type { PainterType } from './framework/corvel_surface_manager'
 import { Size } from './framework/geometry'
-import { makeCanvasSurface, type SurfaceKind } from './framework_impl/canvas_surface_browser'
+import {
+  makeCanvasSurface,
+  type SurfaceKind,
+  type SurfacePreference,
+} from './framework_impl/canvas_surface_browser'
 import { canvasKit } from './framework_impl/canvaskit'
 import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
@@ -14,7 +18,7 @@ export type LayerPaintListener = (painterType: PainterType) => void
 export interface LayerOptions {
   readonly canvasRef: RefObject<HTMLCanvasElement | null>
   readonly context: ICorvelContext
-  readonly surfaceKind: SurfaceKind
+  readonly surfaceKind: SurfacePreference
   /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
   readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
   readonly painterType: PainterType
