@@ -13,6 +13,8 @@ import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
 import { appStore } from '../features/providers/app_store'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
+import { boardFileSystem } from '../storage/chunk/corvel_board_file_storage'
+import { cleanUpInterruptedImports } from '../storage/chunk/corvel_import_staging'
 import {
   CORVEL_DB_NAME,
   CORVEL_DB_RELATIVE_DIRECTORY,
@@ -51,8 +53,13 @@ async function openStoredBoard() {
       CORVEL_DB_NAME,
     ),
   )
+  const factory = new DriftStorageControllerFactory(database)
+  // What a tab closed in the middle of a board import left is finished or removed; the board opens meanwhile.
+  cleanUpInterruptedImports(factory.provideCanvasSetsController(), boardFileSystem()).catch((e: unknown) =>
+    logger.e('leftovers of an interrupted import not cleaned up', e),
+  )
   return openLocalBoard({
-    factory: new DriftStorageControllerFactory(database),
+    factory,
     externalServiceProvider: localExternalServices(files),
     paper: new TavraGridlinesConfig(browserPreferences()),
   })
