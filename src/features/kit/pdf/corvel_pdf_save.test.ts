@@ -64,7 +64,7 @@ describe('the PDF writer', () => {
           [0, 0],
           [w / 10 - 1, h / 10 - 1],
           [w / 20, h / 20],
-        ]) {
+        ] as const) {
           expect(argbAt(png.image, x, y)).toBe(color)
         }
         png.dispose()
