@@ -36,12 +36,20 @@ export interface CorvelDebugHook {
   whenStored(): Promise<void>
 }
 
-export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): LayerPaintListener {
+/** Paints per layer since the tab opened, over every page it showed. */
+const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
+
+/** Counts the paints of the shown page's layers; given to its canvas view. */
+export const debugLayerPaint: LayerPaintListener = (type) => {
+  paints[type] += 1
+}
+
+/** Makes `context` the page the hook reads and drives; returns the disposer. */
+export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): () => void {
   let pens: PenTools | null = null
   void penTools.then((p) => {
     pens = p
   })
-  const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
   const hook: CorvelDebugHook = {
     paints,
     viewport: () => {
@@ -98,8 +106,9 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       while (automaton._pendingCommit) await automaton._pendingCommit
     },
   }
-  ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
-  return (type) => {
-    paints[type] += 1
+  const w = window as unknown as { __corvelDebug?: CorvelDebugHook }
+  w.__corvelDebug = hook
+  return () => {
+    if (w.__corvelDebug === hook) delete w.__corvelDebug
   }
 }

@@ -2,30 +2,19 @@ import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { installBrowserDrawableMediaServices } from '../engine/drawables/drawable_media_services_browser'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
-import { localExternalServices } from '../features/canvas/external_service_ui'
-import { openLocalBoard } from '../features/canvas/local_board'
-import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
 import { appStore } from '../features/providers/app_store'
-import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
-import { browserPreferences } from '../platform/preferences/preferences_browser'
-import {
-  CORVEL_DB_NAME,
-  CORVEL_DB_RELATIVE_DIRECTORY,
-  DriftDatabaseConfig,
-} from '../storage/database/corvel_database'
-import { installBrowserDatabase } from '../storage/database/corvel_database_browser'
-import { DriftStorageControllerFactory } from '../storage/drift_storage_controller_factory'
-import { StorageTokens, storageRegistry } from '../storage/inject/configure_dependencies'
 import { App } from './app'
-import { installBoardKeys } from './board_keys'
-import { installDebugHook } from './debug_hook'
+import { boardPageServices } from './board_page_services'
+import { appCanvasViews } from './canvas_views'
+import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
+import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
+import { MyApp } from './my_app'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
@@ -34,45 +23,64 @@ import './app.css'
 const params = new URLSearchParams(location.search)
 logger.enabled = import.meta.env.DEV || params.has('debug')
 
-/** The last opened local board (or a new one), from the database in the origin's private storage. */
-async function openStoredBoard() {
-  installBrowserDatabase()
-  const files = new BrowserFileSystem()
-  installBrowserDrawableMediaServices(files)
-  const database = storageRegistry().getWith(
-    StorageTokens.CorvelDatabase,
-    new DriftDatabaseConfig(
-      files.applicationSupportDirectory(),
-      CORVEL_DB_RELATIVE_DIRECTORY,
-      CORVEL_DB_NAME,
-    ),
-  )
-  return openLocalBoard({
-    factory: new DriftStorageControllerFactory(database),
-    externalServiceProvider: localExternalServices(files),
-    paper: new TavraGridlinesConfig(browserPreferences()),
-  })
+/**
+ * Errors that escape anywhere (a handler, a promise nobody awaited) go to the shared logger; they are
+ * not shown to the user.
+ */
+function installErrorZone(): void {
+  addEventListener('error', (e) => logger.e('uncaught error', e.error ?? e.message))
+  addEventListener('unhandledrejection', (e) => logger.e('unhandled rejection', e.reason))
 }
 
-async function start() {
-  await startFoundation({ deviceBrand: params.get('brand') })
-  if (params.has('e2e')) installFoundationDebugHook()
-  await loadCanvasKit({ locateFile: () => wasmUrl })
-  const root = document.getElementById('root')
-  if (!root) throw new Error('no #root element')
-  // The context is made once, outside React: the view only binds to it.
-  const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
+/** A step of the start that fails is logged; the app still mounts. */
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    logger.e(`start-up step failed: ${name}`, e)
+  }
+}
+
+/** The engine's test page: one page in memory, outside the app's routes (browser tests only). */
+async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfaceKind) {
+  const context = await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
-  installBoardKeys(context, penTools)
-  const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
-  const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
+  installDebugHook(context, penTools)
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+        <App context={context} surfaceKind={surfaceKind} onLayerPaint={debugLayerPaint} />
+      </Provider>
+    </StrictMode>,
+  )
+}
+
+async function start() {
+  installErrorZone()
+  await step('foundation', () => startFoundation({ deviceBrand: params.get('brand') }))
+  if (params.has('e2e')) installFoundationDebugHook()
+  await step('CanvasKit', () => loadCanvasKit({ locateFile: () => wasmUrl }).then(() => undefined))
+  const root = document.getElementById('root')
+  if (!root) throw new Error('no #root element')
+  const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
+  if (params.has('e2e') && params.get('page') === 'memory') {
+    await mountMemoryPage(root, surfaceKind)
+    return
+  }
+  const boardPageHost = {
+    surfaceKind,
+    views: appCanvasViews(),
+    ...(params.has('e2e') ? { onLayerPaint: debugLayerPaint } : {}),
+    ToolLayer: KeyboardToolLayer,
+    services: boardPageServices,
+  }
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={appStore}>
+        <MyApp boardPageHost={boardPageHost} />
       </Provider>
     </StrictMode>,
   )

@@ -91,7 +91,10 @@ export const RootPathConstant = {
     {
       onBack,
       onVerifySuccess,
-    }: { onBack?: () => void; onVerifySuccess?: (phone: string, verifyId: string, code: string) => void } = {},
+    }: {
+      onBack?: () => void
+      onVerifySuccess?: (phone: string, verifyId: string, code: string) => void
+    } = {},
   ): void {
     void appRouteChannel()
       .push<Record<string, unknown>>(RoutePath.phoneVerify, { title, codeType, doNotVerify })

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { RouteChannel } from './route_channel'
 import { phoneVerifyExtras, protocolExtras, tavraExtras } from './route_extras'
 
-const routes = ['/', '/login', '/tavra', '/phoneVerify', '/cropImage'].map((path) => ({ path, element: null }))
+const routes = ['/', '/login', '/tavra', '/phoneVerify', '/cropImage'].map((path) => ({
+  path,
+  element: null,
+}))
 
 let channel: RouteChannel | null = null
 afterEach(() => channel?.dispose())
@@ -16,7 +19,8 @@ function make() {
 
 /** Waits until the router shows `path`. */
 async function at(router: ReturnType<typeof createMemoryRouter>, path: string) {
-  for (let i = 0; i < 50 && router.state.location.pathname !== path; i++) await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < 50 && router.state.location.pathname !== path; i++)
+    await new Promise((r) => setTimeout(r, 0))
   expect(router.state.location.pathname).toBe(path)
 }
 

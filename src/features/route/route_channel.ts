@@ -36,7 +36,14 @@ export class RouteChannel {
   private stack: string[] = []
   private stop: (() => void) | null = null
 
-  constructor(private readonly router: DataRouter) {
+  /**
+   * `search` is kept on every navigation of the channel: the start address's settings (`?tv=1`, the
+   * test switches) stay in the address bar, so a reload starts the same way.
+   */
+  constructor(
+    private readonly router: DataRouter,
+    private readonly search = '',
+  ) {
     this.stack = [this.entryOf(router.state.location)]
     this.stop = router.subscribe((state) => this.onNavigated(state.historyAction, state.location))
   }
@@ -81,7 +88,7 @@ export class RouteChannel {
     const result = new Promise<R | undefined>((resolve) => {
       this.pending.set(pushId, { resolve: resolve as (r: unknown) => void })
     })
-    this.router.navigate(path, { state }).catch((e: unknown) => {
+    this.router.navigate({ pathname: path, search: this.search }, { state }).catch((e: unknown) => {
       logger.e(`navigation to ${path} failed`, e)
       this.settle(pushId, undefined)
     })
@@ -90,7 +97,9 @@ export class RouteChannel {
 
   /** Replaces the whole app's route with `path` (always "/" in this app: its redirect runs again). */
   go(path: string): void {
-    this.router.navigate(path, { replace: true }).catch((e: unknown) => logger.e(`navigation to ${path} failed`, e))
+    this.router
+      .navigate({ pathname: path, search: this.search }, { replace: true })
+      .catch((e: unknown) => logger.e(`navigation to ${path} failed`, e))
   }
 
   /**

@@ -11,11 +11,14 @@ import type {
   ICorvelStorageControllerFactory,
 } from '../../../engine/framework/corvel_storage'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
-import { DefaultStorageAutomaton, OnlineStorageAutomaton } from '../../../engine/framework_impl/storage_automaton'
+import {
+  DefaultStorageAutomaton,
+  OnlineStorageAutomaton,
+} from '../../../engine/framework_impl/storage_automaton'
 import { Completer } from '../../../engine/kit/completer'
 import { memoryPreferences } from '../../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../../platform/secret_cipher/secret_cipher'
-import { type CorvelDatabase } from '../../../storage/database/corvel_database'
+import type { CorvelDatabase } from '../../../storage/database/corvel_database'
 import { openNodeCorvelDatabase } from '../../../storage/database/corvel_database_node'
 import { DriftStorageControllerFactory } from '../../../storage/drift_storage_controller_factory'
 import { createRootDrawable } from '../../canvas/board_builder'
@@ -30,7 +33,11 @@ import {
   TavraCanvasOperateShowCanvas,
   tavraCanvasOperateProvider,
 } from '../../providers/tavra_canvas_operate'
-import { CollaborativeDataCode, type TavraCanvasLoaderServices, TavraCanvasLoaderState } from './tavra_canvas_loader_state'
+import {
+  CollaborativeDataCode,
+  type TavraCanvasLoaderServices,
+  TavraCanvasLoaderState,
+} from './tavra_canvas_loader_state'
 
 /** What happened to boards and consumers, in order. */
 type Event = string
@@ -84,7 +91,9 @@ function harness(options: { television: boolean; wbId?: bigint; pageId?: bigint;
   const toasts: string[] = []
   const logins: { onSuccess: () => void; onBack: () => void }[] = []
   let closed = 0
-  const services: TavraCanvasLoaderServices & { createContext: typeof CorvelContextHost.createWithStorageController } = {
+  const services: TavraCanvasLoaderServices & {
+    createContext: typeof CorvelContextHost.createWithStorageController
+  } = {
     store,
     isTelevision: () => options.television,
     driftFactory: () => drift,
@@ -92,8 +101,10 @@ function harness(options: { television: boolean; wbId?: bigint; pageId?: bigint;
     externalServiceProvider: () => ({ ui: {} as never, oss: { upload: async () => null } }),
     rootDrawable: () => createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
     consumerFactory: (context) => ({
-      work: () => events.push(`consume ${context.dataManager.storageController.canvasController.canvasSet.id}`),
-      dispose: () => events.push(`stop ${context.dataManager.storageController.canvasController.canvasSet.id}`),
+      work: () =>
+        events.push(`consume ${context.dataManager.storageController.canvasController.canvasSet.id}`),
+      dispose: () =>
+        events.push(`stop ${context.dataManager.storageController.canvasController.canvasSet.id}`),
     }),
     toast: (t) => toasts.push(t),
     pushLogin: (callbacks) => logins.push(callbacks),
@@ -207,7 +218,9 @@ describe('board-page commands', () => {
     const context = h.context()
     const shown = context.dataManager.storageController as CorvelStorageController
     const done = new Completer<CorvelStorageController>()
-    h.commands.operate(new TavraCanvasOperateShowCanvas(shown.canvasController, TavraCanvasMode.offline, done))
+    h.commands.operate(
+      new TavraCanvasOperateShowCanvas(shown.canvasController, TavraCanvasMode.offline, done),
+    )
     await expect(done.future).resolves.toBe(shown)
     await h.loader.whenIdle()
     expect(h.toasts).toEqual(['当前已在此白板'])

@@ -9,12 +9,15 @@ import {
   type ICorvelStorageControllerFactory,
 } from '../../../engine/framework/corvel_storage'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
-import { DefaultStorageAutomaton, OnlineStorageAutomaton } from '../../../engine/framework_impl/storage_automaton'
+import {
+  DefaultStorageAutomaton,
+  OnlineStorageAutomaton,
+} from '../../../engine/framework_impl/storage_automaton'
 import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
 import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
-import { type ProviderStore } from '../../providers/app_store'
+import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusCode, loginStatusProvider } from '../../providers/login_status'
 import { type TavraCanvasOperate, tavraCanvasOperateProvider } from '../../providers/tavra_canvas_operate'
 
@@ -97,7 +100,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
   private opening: Opening | null = null
   private queue: Promise<void> = Promise.resolve()
   private readonly disposers: Disposer[] = []
-  private disposed = false
+  private closed = false
   private started = false
   private firstOpening = true
 
@@ -156,7 +159,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
 
   /** Starts the first opening and listens to the page's commands and to the login state. */
   start(): void {
-    if (this.started || this.disposed) return
+    if (this.started || this.closed) return
     this.started = true
     this.updateCanvas(() => this.loadOrCreateCanvasController())
     const store = this.services.store
@@ -184,7 +187,10 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         return null
       })
       if (last !== null) {
-        const page = await this.usingFactory(last.mode).provideCanvasController(last.canvasSetId, last.canvasId)
+        const page = await this.usingFactory(last.mode).provideCanvasController(
+          last.canvasSetId,
+          last.canvasId,
+        )
         if (page !== null) return { controller: this.wrap(page), mode: last.mode }
       }
       return this.createNewCanvasController(TavraCanvasMode.offline)
@@ -268,7 +274,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     operateCompleter: Completer<CorvelStorageController> | null = null,
   ): Promise<void> {
     const run = async () => {
-      if (this.disposed) {
+      if (this.closed) {
         operateCompleter?.completeError(new Error('board page closed'))
         return
       }
@@ -309,7 +315,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         fail(e)
         return
       }
-      if (this.disposed) {
+      if (this.closed) {
         // the page closed while this board was opening: nothing shows it
         context.onDispose()
         operateCompleter?.completeError(new Error('board page closed'))
@@ -344,7 +350,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
 
   /** On a television client a lost login (not the user's own logout) brings the login page. */
   private pushLogin(): void {
-    if (this.disposed) return
+    if (this.closed) return
     const status = this.services.store.get(loginStatusProvider)
     if (status.loginStatusCode !== LoginStatusCode.logout || status.isManualLogout) return
     if (!this.services.isTelevision()) return
@@ -386,8 +392,8 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
    * (or the one still opening, once it is made) leaves its board and is disposed.
    */
   override dispose(): void {
-    if (this.disposed) return
-    this.disposed = true
+    if (this.closed) return
+    this.closed = true
     for (const stop of this.disposers.splice(0)) stop()
     this.consumer?.dispose()
     this.consumer = null

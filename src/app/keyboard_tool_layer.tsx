@@ -1,0 +1,43 @@
+import { useAtomValue } from 'jotai'
+import { useEffect } from 'react'
+import { logger } from '../engine/kit/logger'
+import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { appStore } from '../features/providers/app_store'
+import { loginStatusProvider } from '../features/providers/login_status'
+import { corvelContextProvider, tavraCanvasModeProvider } from '../features/providers/page_providers'
+import { installBoardKeys } from './board_keys'
+import { installDebugHook } from './debug_hook'
+import { installPageLifecycle } from './page_lifecycle'
+import { initPenTools } from './pen_setup'
+import { installUndoKeys } from './undo_keys'
+
+const params = new URLSearchParams(location.search)
+
+/**
+ * The tool layer until the tool bar exists: the page's pens and the keyboard controls, bound to the
+ * open context for as long as it is shown (every listener goes when the board changes or the page
+ * closes), and the tab's lifecycle that writes pending changes when the tab is hidden.
+ */
+export function KeyboardToolLayer() {
+  const context = useAtomValue(corvelContextProvider)
+  const mode = useAtomValue(tavraCanvasModeProvider)
+  useEffect(() => {
+    const user = appStore.get(loginStatusProvider).userInfo
+    const penTools = initPenTools(context, {
+      deviceBrand: params.get('brand'),
+      isOnline: mode === TavraCanvasMode.online,
+      uid: user?.id !== undefined ? Number(user.id) : -1,
+    })
+    penTools.catch((e: unknown) => logger.e('pens not ready', e))
+    const stops = [
+      installPageLifecycle(context, window, document),
+      installUndoKeys(context),
+      installBoardKeys(context, penTools),
+      ...(params.has('e2e') ? [installDebugHook(context, penTools)] : []),
+    ]
+    return () => {
+      for (const stop of stops) stop()
+    }
+  }, [context, mode])
+  return null
+}
