@@ -1,23 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { build, preview } from 'vite'
 import type { TestProject } from 'vitest/node'
+import { startBackend } from '../backend/src/server'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The stand-in backend's REST API ("http://127.0.0.1:port/tavra"); its SMS outbox is under /dev. */
+    apiUrl: string
+    /** Its MQTT broker over WebSocket. */
+    mqttUrl: string
   }
 }
 
-/** Builds the app once and serves it on a free loopback port for every browser test file. */
+/**
+ * Starts the stand-in backend on free loopback ports, builds the app once pointed at it, and serves the
+ * app on a free loopback port for every browser test file.
+ */
 export default async function setup(project: TestProject) {
-  await build({ logLevel: 'warn' })
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'))
+  const backend = await startBackend({ port: 0, dataDir, quiet: true, mqtt: { port: 0, wsPort: 0 } })
+  // Build settings come from the environment (they win over .env files).
+  process.env.VITE_API_BASE_URL = backend.apiUrl
+  process.env.VITE_MQTT_URL = backend.mqtt?.wsUrl ?? ''
+  process.env.VITE_MQTT_USERNAME = backend.mqtt?.username ?? ''
+  process.env.VITE_SHARE_USERNAME = backend.ctx.options.shareUsername
+  try {
+    await build({ logLevel: 'warn' })
+  } catch (e) {
+    await backend.close()
+    throw e
+  }
   const server = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   })
   const address = server.httpServer.address() as AddressInfo
   project.provide('baseUrl', `http://127.0.0.1:${address.port}`)
+  project.provide('apiUrl', backend.apiUrl)
+  project.provide('mqttUrl', backend.mqtt?.wsUrl ?? '')
   return async () => {
     await server.close()
+    await backend.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,10 +1,14 @@
 // `npm start`: the stand-in backend and the app's dev server side by side. The app is pointed at the
-// backend unless VITE_API_BASE_URL already names another one. Ctrl+C stops both.
+// backend (REST, broker, share login) unless the VITE_ settings already name another one. Ctrl+C stops both.
 import { spawn } from 'node:child_process'
 
 const port = process.env.BACKEND_PORT ?? '8787'
 const env = { ...process.env, BACKEND_PORT: port }
 env.VITE_API_BASE_URL ??= `http://127.0.0.1:${port}/tavra`
+env.VITE_MQTT_URL ??= `ws://127.0.0.1:${process.env.BACKEND_MQTT_WS_PORT ?? '8083'}/mqtt`
+// The backend's development defaults (backend/src/options.ts and backend/src/mqtt/index.ts).
+env.VITE_MQTT_USERNAME ??= process.env.BACKEND_MQTT_USERNAME ?? 'tavra-app'
+env.VITE_SHARE_USERNAME ??= process.env.BACKEND_SHARE_USERNAME ?? 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
 
 const children = [
   spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/src/main.ts'], {

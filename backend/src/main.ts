@@ -5,7 +5,7 @@ import { startBackend } from './server'
 /**
  * `npm run backend`: the stand-in backend on loopback. Settings (environment):
  * BACKEND_PORT (8787), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.backend-data),
- * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT (1883), BACKEND_MQTT_WS_PORT (8083) and
+ * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT (1883), BACKEND_MQTT_WS_PORT (8788) and
  * BACKEND_MQTT_USERNAME.
  */
 const env = process.env
@@ -22,7 +22,7 @@ const backend = await startBackend({
   // The broker starts with the backend; its ports and the app's MQTT user name are settings.
   mqtt: {
     port: Number(mqttPort ?? 1883),
-    wsPort: Number(mqttWsPort ?? 8083),
+    wsPort: Number(mqttWsPort ?? 8788),
     ...(env.BACKEND_MQTT_USERNAME ? { username: env.BACKEND_MQTT_USERNAME } : {}),
   },
 })

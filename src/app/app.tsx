@@ -2,6 +2,9 @@ import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import { AppLocalizationsProvider } from '../features/app_localizations/app_localizations_context'
+import { OverlayHost } from '../features/widget/overlay_host'
+import { AppToastLayer } from '../features/widget/toast'
 import { appCanvasViews } from './canvas_views'
 
 /** Made once: the views are the same for every page the app shows. */
@@ -17,13 +20,17 @@ export function App({
   onLayerPaint?: LayerPaintListener
 }) {
   return (
-    <main className="app">
-      <CorvelCanvas
-        context={context}
-        surfaceKind={surfaceKind}
-        views={views}
-        {...(onLayerPaint ? { onLayerPaint } : {})}
-      />
-    </main>
+    <AppLocalizationsProvider>
+      <main className="app">
+        <CorvelCanvas
+          context={context}
+          surfaceKind={surfaceKind}
+          views={views}
+          {...(onLayerPaint ? { onLayerPaint } : {})}
+        />
+      </main>
+      <OverlayHost />
+      <AppToastLayer />
+    </AppLocalizationsProvider>
   )
 }

@@ -7,6 +7,7 @@ import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/grap
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'
 import type { PenName, PenTools } from './pen_setup'
 
@@ -34,6 +35,12 @@ export interface CorvelDebugHook {
   shapeNumber(): number | null
   /** Settles once the page's storage has written every change made so far. */
   whenStored(): Promise<void>
+  /** Adds ink strokes to the selected layer as one change. */
+  addInkStrokes(strokes: readonly InkStrokeInput[]): void
+  /** Moves the view by (dx, dy) screen pixels, as a pan gesture does, and repaints. */
+  panBy(dx: number, dy: number): void
+  /** Sets the viewport's translate and scale and repaints. */
+  setViewport(tx: number, ty: number, scale: number): void
 }
 
 /** Paints per layer since the tab opened, over every page it showed. */
@@ -104,6 +111,17 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       // Writes the pending batch and viewport now instead of after their delays.
       await automaton.flush?.()
       while (automaton._pendingCommit) await automaton._pendingCommit
+    },
+    addInkStrokes: (strokes) => addInkStrokes(context, strokes),
+    panBy(dx, dy) {
+      const vm = context.viewportManager
+      vm.updateViewport(vm.viewport.copy({ translate: vm.viewport.translate.plus(new Offset(dx, dy)) }))
+      context.surfaceManager.painterController.markRepaint()
+    },
+    setViewport(tx, ty, scale) {
+      const vm = context.viewportManager
+      vm.updateViewport(vm.viewport.copy({ translate: new Offset(tx, ty), scale }))
+      context.surfaceManager.painterController.markRepaint()
     },
   }
   const w = window as unknown as { __corvelDebug?: CorvelDebugHook }

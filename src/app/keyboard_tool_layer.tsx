@@ -7,6 +7,7 @@ import { loginStatusProvider } from '../features/providers/login_status'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../features/providers/page_providers'
 import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
+import { boardShown } from './first_board'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
@@ -29,6 +30,7 @@ export function KeyboardToolLayer() {
       uid: user?.id !== undefined ? Number(user.id) : -1,
     })
     penTools.catch((e: unknown) => logger.e('pens not ready', e))
+    boardShown(context)
     const stops = [
       installPageLifecycle(context, window, document),
       installUndoKeys(context),

@@ -2,6 +2,7 @@ import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
@@ -10,13 +11,15 @@ import { App } from './app'
 import { boardPageServices } from './board_page_services'
 import { appCanvasViews } from './canvas_views'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
+import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
 import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
-import { MyApp } from './my_app'
+import { DirectBoardApp, MyApp } from './my_app'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
+import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
 
@@ -49,6 +52,7 @@ async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfaceKind) {
   const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
   installDebugHook(context, penTools)
+  boardShown(context)
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
@@ -61,7 +65,10 @@ async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfaceKind) {
 async function start() {
   installErrorZone()
   await step('foundation', () => startFoundation({ deviceBrand: params.get('brand') }))
-  if (params.has('e2e')) installFoundationDebugHook()
+  if (params.has('e2e')) {
+    installFoundationDebugHook()
+    installRestDebugHook()
+  }
   await step('CanvasKit', () => loadCanvasKit({ locateFile: () => wasmUrl }).then(() => undefined))
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
@@ -80,14 +87,27 @@ async function start() {
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <MyApp boardPageHost={boardPageHost} />
+        {isDirectBoard() ? (
+          <DirectBoardApp boardPageHost={boardPageHost} />
+        ) : (
+          <MyApp boardPageHost={boardPageHost} />
+        )}
       </Provider>
     </StrictMode>,
   )
 }
 
-start().catch((e: unknown) => {
-  logger.e('start failed', e)
-  const root = document.getElementById('root')
-  if (root) root.textContent = '启动失败，请刷新重试'
-})
+/**
+ * The first board context the app shows once it has started; null when it could not start. Pages that
+ * embed the app (benchmarks) drive it through this.
+ */
+export const appStarted: Promise<ICorvelContext | null> = start().then(
+  () => firstBoardShown,
+  (e: unknown) => {
+    logger.e('start failed', e)
+    const root = document.getElementById('root')
+    if (root) root.textContent = '启动失败，请刷新重试'
+    boardShown(null)
+    return null
+  },
+)

@@ -3,7 +3,11 @@ import { RouterProvider } from 'react-router'
 import { setClientType } from '../features/kit/device_type'
 import { screenUtil } from '../features/kit/screen_util'
 import { OverlayHost } from '../features/widget/overlay_host'
-import { type BoardPageHost, BoardPageHostContext } from '../features/widget/tavra_canvas/tavra_canvas'
+import {
+  type BoardPageHost,
+  BoardPageHostContext,
+  TavraCanvas,
+} from '../features/widget/tavra_canvas/tavra_canvas'
 import { AppToastLayer } from '../features/widget/toast'
 import { browserDisplaySize } from '../platform/device_info/display_size_browser'
 import { getRouter } from './app_router'
@@ -25,6 +29,22 @@ export function MyApp({ boardPageHost }: { boardPageHost: BoardPageHost }) {
   return (
     <BoardPageHostContext.Provider value={boardPageHost}>
       <RouterProvider router={router} />
+      <OverlayHost />
+      <AppToastLayer />
+    </BoardPageHostContext.Provider>
+  )
+}
+
+/** The local board page alone, opened as a television client opens it (embedding pages only). */
+export function DirectBoardApp({ boardPageHost }: { boardPageHost: BoardPageHost }) {
+  screenUtil.setScreenSize(window.innerWidth, window.innerHeight)
+  const host: BoardPageHost = {
+    ...boardPageHost,
+    services: () => ({ ...boardPageHost.services(), isTelevision: () => true }),
+  }
+  return (
+    <BoardPageHostContext.Provider value={host}>
+      <TavraCanvas />
       <OverlayHost />
       <AppToastLayer />
     </BoardPageHostContext.Provider>

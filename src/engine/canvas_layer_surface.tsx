@@ -15,10 +15,14 @@ export interface LayerOptions {
   readonly canvasRef: RefObject<HTMLCanvasElement | null>
   readonly context: ICorvelContext
   readonly surfaceKind: SurfaceKind
-  /** Draws the layer in logical pixels at the given view size. */
-  readonly paint: (canvas: CorvelCanvasHost, size: Size) => void
+  /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
+  readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
   readonly painterType: PainterType
   readonly onPaint?: LayerPaintListener | undefined
+  /** Told of each new surface of the layer. */
+  readonly onSurface?: ((kind: SurfaceKind, canvas: HTMLCanvasElement) => void) | undefined
+  /** Runs after each paint, once the surface has been flushed onto the canvas. */
+  readonly afterFlush?: (() => void) | undefined
 }
 
 function wrapCanvas(context: ICorvelContext, canvas: CkCanvas): CorvelCanvasHost {
@@ -55,12 +59,13 @@ export function useLayerSurface(options: LayerOptions): void {
       canvas.save()
       canvas.scale(ratio)
       try {
-        latest.current.paint(canvas, size)
+        latest.current.paint(canvas, size, ratio)
       } catch (e) {
         logger.e(`painting the ${painterType} layer failed`, e)
       }
       canvas.restore()
       surface.flush()
+      latest.current.afterFlush?.()
       latest.current.onPaint?.(painterType)
     }
     const schedule = () => {
@@ -81,6 +86,7 @@ export function useLayerSurface(options: LayerOptions): void {
         const made = makeCanvasSurface(el, surfaceKind)
         surface = made.surface
         el.dataset.surface = made.kind
+        latest.current.onSurface?.(made.kind, el)
       } catch (e) {
         logger.e(`no surface for the ${painterType} layer`, e)
         return

@@ -11,6 +11,7 @@ import {
   makePointerEvent,
   type PointerDeviceKind,
 } from './framework/pointer_event'
+import { DEG_TO_RAD } from './kit/utils'
 
 function deviceKindOf(e: PointerEvent): PointerDeviceKind {
   switch (e.pointerType) {
@@ -26,12 +27,10 @@ function deviceKindOf(e: PointerEvent): PointerDeviceKind {
   }
 }
 
-const degToRad = Math.PI / 180
-
 /** Tilt from the perpendicular and its direction (0 pointing up), both radians, from the two plane angles. */
 function tiltOf(e: PointerEvent): { tilt: number; orientation: number } {
-  const tx = Math.tan((e.tiltX || 0) * degToRad)
-  const ty = Math.tan((e.tiltY || 0) * degToRad)
+  const tx = Math.tan((e.tiltX || 0) * DEG_TO_RAD)
+  const ty = Math.tan((e.tiltY || 0) * DEG_TO_RAD)
   if (tx === 0 && ty === 0) return { tilt: 0, orientation: 0 }
   return { tilt: Math.atan(Math.hypot(tx, ty)), orientation: Math.atan2(tx, -ty) }
 }

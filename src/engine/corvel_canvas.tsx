@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef } from 'react'
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { type LayerPaintListener, useLayerSurface } from './canvas_layer_surface'
 import { useMediaQueryData } from './canvas_media_query'
 import { useBuildContext } from './canvas_overlay_host'
@@ -8,6 +8,9 @@ import type { ICorvelContext } from './framework/corvel_context'
 import { PainterType } from './framework/corvel_surface_manager'
 import type { SurfaceKind } from './framework_impl/canvas_surface_browser'
 
+import { CanvasKitTileStore, StableLayerTiles } from './framework_impl/stable_layer_tiles'
+import { Canvas2dTileStore } from './framework_impl/stable_tiles_canvas2d_browser'
+
 /**
  * The canvas view of one page. The view binds to the context it is given and never creates engine
  * objects, so React's double effects in development make nothing twice: every effect makes its own
@@ -15,6 +18,18 @@ import type { SurfaceKind } from './framework_impl/canvas_surface_browser'
  * metrics, the overlay host and its DOM capture, one CanvasKit surface per layer, the pointer
  * translation, and the minimap (`corvel_map_canvas.tsx`).
  */
+
+/** The stable layer's gesture tiles of one view, disposed with it. */
+function useStableLayerTiles(context: ICorvelContext): StableLayerTiles {
+  const [tiles] = useState(
+    () =>
+      new StableLayerTiles(context, () =>
+        context.surfaceManager.painterController.markRepaintByType(PainterType.stable),
+      ),
+  )
+  useEffect(() => () => tiles.dispose(), [tiles])
+  return tiles
+}
 
 const fill: CSSProperties = {
   position: 'absolute',
@@ -52,6 +67,7 @@ export function CorvelCanvas({
   const rootRef = useRef<HTMLDivElement>(null)
   const stableRef = useRef<HTMLCanvasElement>(null)
   const mutableRef = useRef<HTMLCanvasElement>(null)
+  const tiles = useStableLayerTiles(context)
 
   // After every commit: the provider keeps the latest build context and metrics; the first one lets
   // the painter manager attach the page's tree.
@@ -65,11 +81,15 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.stable,
     onPaint: onLayerPaint,
-    paint: (canvas, size) => {
+    paint: (canvas, size, ratio) => {
       // The stable layer keeps the viewport's size equal to the view's.
       context.viewportManager.updateSize(size)
-      context.surfaceManager.painterController.dispatchDraw(PainterType.stable, canvas)
+      const kind = tiles.paint(canvas, ratio)
+      if (stableRef.current) stableRef.current.dataset.paint = kind
     },
+    onSurface: (kind, el) =>
+      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore()),
+    afterFlush: () => tiles.afterFlush(),
   })
   useLayerSurface({
     canvasRef: mutableRef,

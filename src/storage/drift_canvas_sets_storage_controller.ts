@@ -16,6 +16,7 @@ import { Canvas, CanvasSet } from './database/row_records'
 import { toDbSeconds } from './database/schema'
 import type { DriftCanvasSetStorageController } from './drift_canvas_set_storage_controller'
 import type { DriftCanvasStorageController } from './drift_canvas_storage_controller'
+import type { DriftKVStorageController } from './drift_kv_storage_controller'
 import { StorageTokens, storageRegistry } from './inject/configure_dependencies'
 
 /** What an unnamed board sorts as when the list is ordered by name. */
@@ -94,6 +95,12 @@ export class DriftCanvasSetsStorageController implements ICorvelDrawableCanvasSe
     return this.canvasControllerConvert(canvasSetDataConvert(board), canvasDataConvert(canvas))
   }
 
+  /** The controller of board `canvasSetId`, or null when there is no such board. */
+  async queryCanvasSetController(canvasSetId: bigint): Promise<DriftCanvasSetStorageController | null> {
+    const row = await this.queryCanvasSetData(canvasSetId)
+    return row === null ? null : this.canvasSetControllerConvert(canvasSetDataConvert(row))
+  }
+
   /** The board row, or null. */
   async queryCanvasSetData(canvasSetId: bigint): Promise<CanvasSet | null> {
     const row = await this.database.db
@@ -149,10 +156,28 @@ export class DriftCanvasSetsStorageController implements ICorvelDrawableCanvasSe
    * Imports a board file as a new board: a new board row, one new page per page of the file (appended
    * in file order, created now), the file's drawable rows with their ids, and the files of its images
    * and PDF pages in the new pages' folders. Resolves to the new board and pages and the warnings;
-   * rejects with a `CorvelUnPackerError` or the storage error that stopped it, having removed all it made.
+   * rejects with a `CorvelUnPackerError` or the storage error that stopped it. All or nothing: the rows
+   * are written in one transaction once the whole file has been read, and the files are moved into
+   * place after it (see `CorvelCanvasSetUnPacker`).
    */
   importCanvasSetFromStream(stream: AsyncIterable<Uint8Array>): Promise<CorvelCanvasSetUnPackCoordinator> {
     return importCanvasSetFromStream(this, stream)
+  }
+
+  /** The key-value store of the same database (app-wide entries are the import's record of its files). */
+  provideKVStorageController(): DriftKVStorageController {
+    return storageRegistry().getWith(StorageTokens.DriftKVStorageController, this.database)
+  }
+
+  /**
+   * Runs `body` as one write transaction with a board-list controller over it (joined when this
+   * controller already runs inside one). Controllers that the body makes stay inside the transaction
+   * and are dead once it has ended; only values (boards, pages) leave it.
+   */
+  importTransaction<T>(body: (storage: DriftCanvasSetsStorageController) => Promise<T>): Promise<T> {
+    return this.database.transaction((tx) =>
+      body(storageRegistry().getWith(StorageTokens.DriftCanvasSetsStorageController, tx)),
+    )
   }
 
   canvasSetControllerConvert(canvasSet: CorvelDrawableCanvasSet): DriftCanvasSetStorageController {

@@ -1,5 +1,6 @@
 // A local store for board-file tests and benchmarks: a real SQLite database in memory and a file system
-// under a fresh temporary folder, with builders for boards whose rows and files the tests choose.
+// under a fresh temporary folder, reached through the storage controllers the app uses, with builders for
+// boards whose rows and files the tests choose.
 
 import { rm } from 'node:fs/promises'
 import { installDrawableMediaServices } from '../../src/engine/drawables/drawable_media_services'
@@ -7,15 +8,18 @@ import { LimitDirectoryType } from '../../src/engine/drawables/limit_directory_t
 import { DrawableIdentifier } from '../../src/engine/framework/drawable_identifier'
 import { parentPath } from '../../src/platform/file_system/file_path'
 import { NodeFileSystem } from '../../src/platform/file_system/file_system_node'
-import { type DatabaseBoard, DatabaseBoardList } from '../../src/storage/chunk/corvel_board_file_database'
 import type { CorvelDatabase } from '../../src/storage/database/corvel_database'
 import { openNodeCorvelDatabase } from '../../src/storage/database/corvel_database_node'
 import type { DrawableCompanion } from '../../src/storage/database/schema'
+import type { DriftCanvasSetStorageController } from '../../src/storage/drift_canvas_set_storage_controller'
+import type { DriftCanvasSetsStorageController } from '../../src/storage/drift_canvas_sets_storage_controller'
+import { DriftStorageControllerFactory } from '../../src/storage/drift_storage_controller_factory'
 
 export interface TestStore {
   readonly database: CorvelDatabase
   readonly files: NodeFileSystem
-  readonly boards: DatabaseBoardList
+  /** The board-list controller over `database`. */
+  readonly boards: DriftCanvasSetsStorageController
   /** Makes this store's files the ones drawables (and board files) use; opening a store does it too. */
   use(): void
   dispose(): Promise<void>
@@ -30,7 +34,7 @@ export function openTestStore(): TestStore {
   return {
     database,
     files,
-    boards: new DatabaseBoardList(database),
+    boards: new DriftStorageControllerFactory(database).provideCanvasSetsController(),
     use,
     async dispose() {
       for (const restore of restores.reverse()) restore()
@@ -102,7 +106,10 @@ export function rowOf(row: SeedRow, canvasId: bigint): DrawableCompanion {
   }
 }
 
-export async function seedBoard(store: TestStore, pages: readonly SeedPage[]): Promise<DatabaseBoard> {
+export async function seedBoard(
+  store: TestStore,
+  pages: readonly SeedPage[],
+): Promise<DriftCanvasSetStorageController> {
   const board = await store.boards.createCanvasSetController()
   for (const page of pages) {
     const controller = await board.createCanvasController()

@@ -1,4 +1,3 @@
-import { EqualitySet } from '../kit/equality_set'
 import { noElementError, StateError } from '../kit/errors'
 import { RectIterableUtil } from '../kit/utils'
 import type { ICorvelContext } from './corvel_context'
@@ -432,9 +431,4 @@ export abstract class ICorvelDrawableGroup extends ICorvelDrawableGroupBase {
     }
     return c
   }
-}
-
-/** A set of drawables under drawable equality (kind and id). */
-export function drawableSet(items: Iterable<ICorvelDrawable> = []): EqualitySet<ICorvelDrawable> {
-  return new EqualitySet(items)
 }

@@ -88,10 +88,6 @@ export interface ColorFilter {
   readonly blendMode: BlendMode
 }
 
-export function modeColorFilter(color: ArgbColor, blendMode: BlendMode): ColorFilter {
-  return { kind: 'mode', color, blendMode }
-}
-
 /** A shader is made by the host layer only; the engine reads it back to copy a paint. */
 export interface CorvelShader {
   readonly kind: 'shader'

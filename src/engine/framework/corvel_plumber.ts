@@ -1,10 +1,12 @@
 import { logger } from '../kit/logger'
 import type { Disposer } from '../kit/notifier'
+import { listText } from '../kit/utils'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { ICorvelLayer } from './corvel_layer'
 import type { ICorvelStorageController, IStorageAutomaton } from './corvel_storage'
+import type { AbstractCtor } from './mixin'
 
 /** Which aspects of updated drawables changed; storage maps each to what it rewrites. */
 export enum CorvelEventDrawableUpdateType {
@@ -18,10 +20,6 @@ export enum CorvelEventDrawableUpdateType {
 /** A serialisable record that collaboration turns into a message by its `toJson()`. */
 export interface ICorvelPlumberEventDescription {
   toJson(): Record<string, unknown>
-}
-
-function listText(list: readonly unknown[] | null): string {
-  return list === null ? 'null' : `[${list.map((e) => String(e)).join(', ')}]`
 }
 
 function frozen<T>(list: readonly T[]): readonly T[] {
@@ -180,21 +178,27 @@ export function passOnEvent(event: ICorvelPlumberEvent, next: PlumberNext): Prom
   return p ? p.onEventFlow(event, next) : Promise.resolve()
 }
 
-/** A plumber with the defaults (priority 0, passes every event on); kinds override what they need. */
-export abstract class CorvelPlumberBase implements ICorvelPlumber {
+/** The plumber role with its defaults: priority 0, every event passed on; kinds override what they need. */
+export function ICorvelPlumberMixin<TBase extends AbstractCtor>(Base: TBase) {
+  abstract class CorvelPlumberRole extends Base implements ICorvelPlumber {
+    get plumberPriority(): number {
+      return 0
+    }
+
+    compareTo(other: ICorvelPlumber): number {
+      return comparePlumbers(this, other)
+    }
+
+    onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
+      return passOnEvent(event, next)
+    }
+  }
+  return CorvelPlumberRole
+}
+
+/** A plumber with the defaults, for plumbers that extend no other class. */
+export abstract class CorvelPlumberBase extends ICorvelPlumberMixin(class {}) {
   static readonly priorityMin = ICorvelPlumber.priorityMin
-
-  get plumberPriority(): number {
-    return 0
-  }
-
-  compareTo(other: ICorvelPlumber): number {
-    return comparePlumbers(this, other)
-  }
-
-  onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
-    return passOnEvent(event, next)
-  }
 }
 
 export interface ICorvelPlumbersController {

@@ -1,3 +1,4 @@
+import { listText } from '../kit/utils'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { CorvelEventDrawableUpdateType, ICorvelPlumberEventDescription } from './corvel_plumber'
 
@@ -6,10 +7,6 @@ import type { CorvelEventDrawableUpdateType, ICorvelPlumberEventDescription } fr
  * A definition changes only while its batch is pending; once handed to `commitStorageDefinition` the
  * automaton never touches it again (a failed batch is copied back, not reused).
  */
-
-function listText(list: readonly unknown[]): string {
-  return `[${list.map((e) => String(e)).join(', ')}]`
-}
 
 /** Same object, or the same kind and id. */
 export function sameDrawable(a: ICorvelDrawable, b: ICorvelDrawable): boolean {

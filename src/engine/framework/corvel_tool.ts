@@ -15,10 +15,6 @@ export interface ICorvelToolMembers {
 
 export type ICorvelTool = ICorvelDrawable & ICorvelToolMembers
 
-export function isCorvelTool(d: ICorvelDrawable | null | undefined): d is ICorvelTool {
-  return d != null && (d as Partial<ICorvelToolMembers>)[toolBrand] === true
-}
-
 /** A tool is active exactly while it is attached: the hooks follow the drawable's own attach and detach. */
 export function ICorvelToolMixin<TBase extends AbstractCtor<ICorvelDrawable>>(Base: TBase) {
   abstract class CorvelTool extends Base implements ICorvelToolMembers {

@@ -113,7 +113,3 @@ export class DrawableIdentifier {
     return `DrawableIdentifier.${this.name}`
   }
 }
-
-export function drawableCategoryText(c: DrawableCategory): string {
-  return `DrawableCategory.${c}`
-}

@@ -331,6 +331,17 @@ export const Matrix4Util = {
     return m
   },
 
+  /**
+   * translate(centre) · factors… · translate(−centre): the factors applied about `center` instead of the
+   * origin. The product is taken left to right, in that order, so it is the same to the last bit as
+   * writing it out.
+   */
+  aboutPoint(center: Offset, ...factors: Matrix4[]): number[] {
+    let m = Matrix4Util.translation(center.dx, center.dy)
+    for (const f of factors) m = Matrix4Util.multiply(m, f)
+    return Matrix4Util.multiply(m, Matrix4Util.translation(-center.dx, -center.dy))
+  },
+
   scaling(sx: number, sy: number = sx, sz = 1): number[] {
     const m = Matrix4Util.identity()
     m[0] = sx

@@ -9,13 +9,12 @@ import type {
 import type { CorvelViewport } from '../framework/corvel_viewport'
 import type { Matrix4, Offset, Rect } from '../framework/geometry'
 import type { ArgbColor } from '../kit/dart_math'
+import { RAD_TO_DEG } from '../kit/utils'
 import { canvasKit } from './canvaskit'
 import { ckBlendMode, ckMatrix44, ckPointMode, ckRect } from './ck_convert'
 import { asImageHost } from './corvel_image_host'
 import { CorvelPaintHost } from './corvel_paint_host'
 import { asHost, type CorvelPathHost } from './corvel_path_host'
-
-const DEG = 57.29577951308232
 
 /**
  * One CanvasKit canvas (a surface's, or a picture recorder's). It does not own the canvas: the surface
@@ -37,7 +36,7 @@ export class CorvelCanvasHost implements ICorvelCanvas<CorvelPathHost, CorvelPai
   }
 
   rotate(radians: number): void {
-    this.canvas.rotate(radians * DEG, 0, 0)
+    this.canvas.rotate(radians * RAD_TO_DEG, 0, 0)
   }
 
   scale(factor: number): void {
@@ -82,8 +81,8 @@ export class CorvelCanvasHost implements ICorvelCanvas<CorvelPathHost, CorvelPai
   ): void {
     this.canvas.drawArc(
       ckRect(canvasKit(), rect),
-      startAngle * DEG,
-      sweepAngle * DEG,
+      startAngle * RAD_TO_DEG,
+      sweepAngle * RAD_TO_DEG,
       useCenter,
       asPaint(paint),
     )

@@ -1,11 +1,10 @@
 import type { Path, PathBuilder } from 'canvaskit-wasm'
 import type { ICorvelPath, ICorvelPathMetric, PathOperation, Tangent } from '../framework/corvel_material'
 import { type Matrix4, Offset, Rect, type RRect } from '../framework/geometry'
+import { RAD_TO_DEG } from '../kit/utils'
 import { canvasKit } from './canvaskit'
 import { ckMatrix33, ckPathOp, ckRect, ckRRect } from './ck_convert'
 import { release, track } from './native_ref'
-
-const DEG = 57.29577951308232
 
 /**
  * One mutable path. CanvasKit paths are immutable, so the wrapper holds a path builder and keeps an
@@ -77,7 +76,7 @@ export class CorvelPathHost implements ICorvelPath {
 
   /** Angles in radians; the arc starts a new contour. */
   addArc(rect: Rect, startAngle: number, sweepAngle: number): void {
-    this.builder.addArc(ckRect(canvasKit(), rect), startAngle * DEG, sweepAngle * DEG)
+    this.builder.addArc(ckRect(canvasKit(), rect), startAngle * RAD_TO_DEG, sweepAngle * RAD_TO_DEG)
     this.changed()
   }
 

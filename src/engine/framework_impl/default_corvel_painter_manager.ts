@@ -11,11 +11,13 @@ import {
   unboundedRect,
 } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
+import { CorvelLayerType, isCorvelLayer } from '../framework/corvel_layer'
 import { type ICorvelCanvas, type ICorvelPaint, PaintingStyle } from '../framework/corvel_material'
 import { type ICorvelPainterController, PainterType } from '../framework/corvel_surface_manager'
 import { Offset, Rect, type Size } from '../framework/geometry'
 import { CorvelObject } from '../framework/mixin'
 import type { PointerEventRecord } from '../framework/pointer_event_record'
+import { LayersControllerDrawable } from '../framework_drawable/layers_controller_drawable'
 import { ToolsControllerDrawable } from '../framework_drawable/tools_controller_drawable'
 import { ArgumentError, StateError } from '../kit/errors'
 import { logger } from '../kit/logger'
@@ -24,6 +26,18 @@ import { CorvelFunctionEventHandler } from './corvel_function_event_handler'
 
 const minimapFillColor = 0x0d002fa7
 const minimapVisibleAreaColor = 0xff333333
+
+/**
+ * The stable page in two parts, for a view that draws its content from a cache while the viewport
+ * moves: `background` (the background layers, drawn at every frame because they may follow the
+ * screen rather than the page) and `content` (the layers above them), each drawn with
+ * `dispatchDraw` under the viewport transform. Drawing both, in this order, draws what the stable root
+ * draws.
+ */
+export interface StableLayerParts {
+  readonly background: readonly ICorvelDrawable[]
+  readonly content: readonly ICorvelDrawable[]
+}
 
 function isInfiniteRect(r: Rect): boolean {
   const inf = Number.POSITIVE_INFINITY
@@ -150,6 +164,26 @@ export class DefaultCorvelPainterManager
     } catch (e) {
       logger.e(`drawing the ${painterType} layer failed`, e)
     }
+  }
+
+  /**
+   * The stable root's parts, or null when the tree is not a visible root over one visible layers
+   * controller whose background layers all come before its other layers (only then do the two parts
+   * drawn one after the other equal the whole).
+   */
+  stableLayerParts(): StableLayerParts | null {
+    const root = this._stableRoot
+    if (!(root instanceof ICorvelDrawableGroup) || !root.visible || root.children.length !== 1) return null
+    const controller = root.children[0]!
+    if (!(controller instanceof LayersControllerDrawable) || !controller.visible) return null
+    const background: ICorvelDrawable[] = []
+    const content: ICorvelDrawable[] = []
+    for (const layer of controller.children) {
+      const isBackground = isCorvelLayer(layer) && layer.layerType === CorvelLayerType.background
+      if (isBackground && content.length > 0) return null
+      ;(isBackground ? background : content).push(layer)
+    }
+    return { background, content }
   }
 
   markRepaint(): void {

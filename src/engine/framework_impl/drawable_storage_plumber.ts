@@ -2,7 +2,6 @@ import { ComponentLifecycleState } from '../framework/component_lifecycle'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
   CorvelEventDrawableUpdateType,
-  comparePlumbers,
   ICorvelPlumber,
   type ICorvelPlumberEvent,
   type ICorvelPlumberEventDescription,
@@ -111,24 +110,6 @@ function takeOut(list: ICorvelDrawable[], drawable: ICorvelDrawable): ICorvelDra
   const i = list.findIndex((d) => sameDrawable(d, drawable))
   if (i < 0) return null
   return list.splice(i, 1)[0]!
-}
-
-/** The plumber role with its defaults: priority 0, every event passed on. */
-export function ICorvelPlumberMixin<TBase extends AbstractCtor>(Base: TBase) {
-  abstract class CorvelPlumberRole extends Base implements ICorvelPlumber {
-    get plumberPriority(): number {
-      return 0
-    }
-
-    compareTo(other: ICorvelPlumber): number {
-      return comparePlumbers(this, other)
-    }
-
-    onEventFlow(event: ICorvelPlumberEvent, next: PlumberNext): Promise<void> {
-      return passOnEvent(event, next)
-    }
-  }
-  return CorvelPlumberRole
 }
 
 type PlumberAutomaton = StorageAutomatonBase & ICorvelPlumber

@@ -19,10 +19,6 @@ export function toThousandths(x: number): number {
   return roundHalfAway(x * 1000)
 }
 
-export function fromThousandths(n: number): number {
-  return n / 1000
-}
-
 /**
  * round(x × 10^digits) ÷ 10^digits, rounding the computed product half away from zero, as stored
  * strokes have always been written: 0.125 gives 0.13, but 1.005 gives 1.0 because 1.005 × 100 is

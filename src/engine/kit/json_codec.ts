@@ -185,13 +185,3 @@ export class JsonReader {
     return this.has(key) ? this.bool(key) : undefined
   }
 }
-
-/** Numbers in a list read by the `JsonReader` rules (for point lists and the like). */
-export function readDoubleAt(list: readonly unknown[], index: number, path = '$'): number {
-  const v = list[index]
-  const text = isLosslessNumber(v) ? v.value : typeof v === 'number' ? String(v) : undefined
-  const n = text === undefined ? Number.NaN : Number(text)
-  if (!Number.isFinite(n))
-    throw new JsonShapeError(`${path}[${index}]: expected a number, got ${describe(v)}`)
-  return n
-}

@@ -65,10 +65,7 @@ export class RectUtil {
     const path = pathCreator()
     path.addRect(rect)
     const c = rect.center
-    const m = Matrix4Util.multiply(
-      Matrix4Util.multiply(Matrix4Util.translation(c.dx, c.dy), Matrix4Util.rotationZ(degrees * DEG_TO_RAD)),
-      Matrix4Util.translation(-c.dx, -c.dy),
-    )
+    const m = Matrix4Util.aboutPoint(c, Matrix4Util.rotationZ(degrees * DEG_TO_RAD))
     try {
       return path.transform(m)
     } finally {
@@ -126,4 +123,9 @@ export class CorvelAssertsImageUtil {
   static svgAssertLoader(name: string): SvgAsset {
     return { kind: 'svgAsset', path: `assets/images/${name}` }
   }
+}
+
+/** A list as its elements' texts in brackets ("[a, b]"); null as "null". For `toString`s. */
+export function listText(list: readonly unknown[] | null): string {
+  return list === null ? 'null' : `[${list.map((e) => String(e)).join(', ')}]`
 }

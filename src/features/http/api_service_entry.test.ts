@@ -172,6 +172,27 @@ describe('the error pipeline against the backend', () => {
     expect(Object.keys(error as object)).not.toContain('config')
   })
 
+  it('shows "网络连接异常" when the backend does not answer in time', async () => {
+    await h.loginAs('13500000006')
+    h.gate = new Promise<void>(() => {})
+    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { timeoutMs: 300 }))
+    expect(await entry.getWhiteBoard(1n, null)).toBeNull()
+    expect(h.toasts).toEqual(['网络连接异常'])
+    // A time-out is no expired login.
+    expect(h.store.get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.login)
+  })
+
+  it('a read-only member is refused by the backend, with its text', async () => {
+    await h.loginAs('13500000007')
+    const board = (await h.entry.createWhiteBoard([]))!
+    const invite = (await h.entry.getInviteCode(2, board.wbId))!
+    await h.loginAs('13500000008')
+    expect((await h.entry.checkCode(invite.code!))?.content?.permission).toBe('7')
+    expect(await h.entry.updateWhiteBoard('改名', board.wbId)).toBe(false)
+    expect(await h.entry.getInviteCode(1, board.wbId)).toBeNull()
+    expect(h.toasts).toEqual(['您没有修改白板名称的权限', '只读成员不能邀请他人'])
+  })
+
   it('shows "网络连接异常" when the backend cannot be reached', async () => {
     const closed = await import('node:net').then(
       (net) =>

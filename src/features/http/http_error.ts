@@ -54,3 +54,29 @@ export function isSocketError(e: unknown): boolean {
     (e.code !== undefined && SOCKET_CODES.has(e.code)) || (cause !== undefined && SOCKET_CODES.has(cause))
   )
 }
+
+/**
+ * The text the global error hook logs for an error: its message, its stack and the address it
+ * concerns (a failed request's redacted address, else the page's), never a request's headers or
+ * body. Transport errors of axios carry their whole request; only these three parts leave here.
+ */
+export function errorHookText(error: unknown, pageUrl: string, redact: (url: string) => string): string {
+  let url = pageUrl
+  let message: string
+  let stack = ''
+  if (isAxiosError(error)) {
+    const config = error.config
+    url = config ? redact(`${config.baseURL ?? ''}${config.url ?? ''}`) : pageUrl
+    message = `${error.name}: ${error.message}`
+    stack = error.stack ?? ''
+  } else if (error instanceof Error) {
+    if (error instanceof HttpRequestError) url = error.url
+    message = `${error.name}: ${error.message}`
+    stack = error.stack ?? ''
+  } else {
+    message = String(error)
+  }
+  // The stack's first line repeats the message.
+  const frames = stack.split('\n').filter((line) => /^\s+at\s|@/.test(line))
+  return [message, ...frames.map((f) => f.trim()), `url: ${url}`].join('\n')
+}

@@ -124,11 +124,12 @@ export class RestClient {
     {
       deviceHeaders: headers = deviceHeaders,
       accessToken = () => UserUtil.getAccessToken(),
-    }: { deviceHeaders?: DeviceHeaders; accessToken?: () => string } = {},
+      timeoutMs = kConnectTimeoutMs,
+    }: { deviceHeaders?: DeviceHeaders; accessToken?: () => string; timeoutMs?: number } = {},
   ) {
     const instance = axios.create({
       baseURL: baseUrl,
-      timeout: kConnectTimeoutMs,
+      timeout: timeoutMs,
       maxRedirects: 5,
       // Every status is a reply; the error pipeline reads the envelope of error replies too.
       validateStatus: () => true,

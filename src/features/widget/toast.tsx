@@ -18,8 +18,6 @@ export function AppToastLayer() {
           border: 'none',
           fontSize: 14,
           justifyContent: 'center',
-          width: 'auto',
-          margin: '0 auto',
         },
       }}
     />

@@ -2,11 +2,14 @@ import { createReadStream } from 'node:fs'
 import { resolve } from 'node:path'
 import { installDrawableMediaServices } from '../../engine/drawables/drawable_media_services'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { installStorageOwner } from '../../platform/storage_owner/storage_owner'
+import { nodeProcessStorageOwner } from '../../platform/storage_owner/storage_owner_node'
 import { CorvelDatabase } from '../database/corvel_database'
 import { nodeSqliteDialectFactory } from '../database/corvel_database_node'
-import { DatabaseBoard, DatabaseBoardList } from './corvel_board_file_database'
+import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
+import { boardFileSystem } from './corvel_board_file_storage'
 import { exportCanvasSetToFile } from './corvel_canvas_set_packer'
-import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
+import { cleanUpInterruptedImports } from './corvel_import_staging'
 import { CorvelUnPackerError } from './corvel_unpacker_code'
 
 const usage = `usage: npm run board -- export <boardId> <out.kwx> [--db <dir>]
@@ -33,8 +36,9 @@ const consoleOutput: BoardCliOutput = {
 }
 
 /**
- * The board file tool over the local database of a folder: exports a board to a board file and imports
- * a board file as a new board. Returns the exit code: 0 done, 1 failed, 2 wrong usage.
+ * The board file tool over the local database of a folder, through the storage controllers the app uses:
+ * exports a board to a board file and imports a board file as a new board. Other processes may use the
+ * same folder at once. Returns the exit code: 0 done, 1 failed, 2 wrong usage.
  */
 export async function runBoardCli(
   args: readonly string[],
@@ -69,12 +73,16 @@ export async function runBoardCli(
   )
   // Host paths named on the command line, as paths of a file system over the whole host.
   const host = new NodeFileSystem('/')
+  const sets = new DriftStorageControllerFactory(database).provideCanvasSetsController()
   // The boards' image and PDF files live in the folder's file system, as drawables find them.
   const restore = installDrawableMediaServices({ fileSystem: files })
+  const previousOwner = installStorageOwner(nodeProcessStorageOwner())
   try {
+    // What a killed run of this tool (or of another process) left in the folder goes first.
+    await cleanUpInterruptedImports(sets, boardFileSystem())
     if (command === 'export') {
       const boardId = BigInt(operands[0]!)
-      const board = await DatabaseBoard.load(database, boardId)
+      const board = await sets.queryCanvasSetController(boardId)
       if (board === null) {
         output.err(`no board ${boardId} in ${root}`)
         return 1
@@ -85,7 +93,7 @@ export async function runBoardCli(
     } else {
       const source = resolve(operands[0]!)
       const input = createReadStream(source, { highWaterMark: 256 * 1024 }) as AsyncIterable<Uint8Array>
-      const coordinator = await importCanvasSetFromStream(new DatabaseBoardList(database), input)
+      const coordinator = await sets.importCanvasSetFromStream(input)
       for (const [board, pages] of coordinator.unPacks) {
         output.out(
           `imported board ${board.id} with ${pages.length} page(s): ${pages.map((p) => p.id).join(' ')}`,
@@ -102,6 +110,7 @@ export async function runBoardCli(
     )
     return 1
   } finally {
+    if (previousOwner !== undefined) installStorageOwner(previousOwner)
     restore()
     await database.db.destroy()
   }

@@ -1,15 +1,15 @@
-import { v4 as uuidV4 } from 'uuid'
 import { drawableFileSystem } from '../../engine/drawables/drawable_media_services'
-import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
-import { logger } from '../../engine/kit/logger'
-import { childPath, parentPath, pathSegments } from '../../platform/file_system/file_path'
+import type {
+  CorvelDrawableCanvas,
+  CorvelDrawableCanvasSet,
+  KVType,
+} from '../../engine/framework/corvel_storage'
 import type { DrawablesQueryResult } from '../database/row_records'
 import type { DrawableCompanion } from '../database/schema'
 import type { CorvelChunkSourceFile } from './corvel_file_chunk'
 
-// What the board file's export and import need of storage. The local board, page and board-list storage
-// controllers provide these members under the same names; the database-backed adapters of
-// `corvel_board_file_database.ts` provide them directly over the tables.
+// What the board file's export and import need of storage: the members of the local board, page,
+// board-list and key-value storage controllers that they call, under the same names.
 
 /** One page as the export reads it. */
 export interface CorvelCanvasPackerStorage {
@@ -41,10 +41,29 @@ export interface CorvelCanvasSetUnPackerBoard {
   deleteCanvasSetCascade(): Promise<boolean>
 }
 
-/** The board list the import adds its board to. */
+/** The app-wide key-value entries, as the import keeps its record of unfinished imports there. */
+export interface CorvelUnPackerKVStorage {
+  saveKVChecked(key: string, value: unknown): Promise<void>
+  queryKVChecked<T>(type: KVType<T>, key: string, defaultValue: T): Promise<T>
+  removeKVChecked(key: string): Promise<void>
+}
+
+/** The storage an import writes into: the board list, and the same inside one write transaction. */
 export interface CorvelCanvasSetUnPackerStorage {
   /** A new empty board. */
   createCanvasSetController(): Promise<CorvelCanvasSetUnPackerBoard>
+  /** The board with this id, or null when there is none (any value but null means it exists). */
+  queryCanvasSetData(canvasSetId: bigint): Promise<unknown>
+  /** The storage of an existing board. */
+  canvasSetControllerConvert(canvasSet: CorvelDrawableCanvasSet): CorvelCanvasSetUnPackerBoard
+  /** The key-value store beside the board list. */
+  provideKVStorageController(): CorvelUnPackerKVStorage
+  /**
+   * Runs `body` as one write transaction, on storage whose statements belong to it: everything the
+   * body wrote commits together or not at all. The body may run more than once (a busy database is
+   * retried), so it keeps its results local until it returns.
+   */
+  importTransaction<T>(body: (storage: CorvelCanvasSetUnPackerStorage) => Promise<T>): Promise<T>
 }
 
 // ---- files ----------------------------------------------------------------------------------------
@@ -66,7 +85,9 @@ interface ByteWriter {
  * members). Paths are the file-system layer's checked paths.
  */
 export interface CorvelBoardFileSystem {
+  applicationSupportDirectory(): Promise<string>
   exists(path: string): Promise<boolean>
+  list(directory: string): Promise<readonly { readonly name: string; readonly kind: 'file' | 'directory' }[]>
   size(path: string): Promise<number>
   openRead(path: string): Promise<{ getReader(): ByteReader }>
   openWrite(path: string): Promise<{ getWriter(): ByteWriter }>
@@ -113,86 +134,17 @@ export interface CorvelPendingFile {
   abort(): Promise<void>
 }
 
-/**
- * The files and folders one import creates, so that a failed import can take back exactly those and
- * nothing that was there before it.
- */
-export class CorvelImportedFiles {
-  private readonly createdFiles: string[] = []
-  private readonly createdDirectories: string[] = []
-  private readonly pending = new Set<string>()
-
-  constructor(readonly files: CorvelBoardFileSystem) {}
-
-  exists(path: string): Promise<boolean> {
-    return this.files.exists(path)
-  }
-
-  /** Starts writing `path` (with any missing folders); nothing is at `path` until `commit`. */
-  async begin(path: string): Promise<CorvelPendingFile> {
-    const directory = parentPath(path)
-    await this.ensureDirectory(directory)
-    const temporary = childPath(directory, `.import-${uuidV4()}.part`)
-    this.pending.add(temporary)
-    const writer = (await this.files.openWrite(temporary)).getWriter()
-    let open = true
-    return {
-      write: (bytes) => writer.write(bytes),
-      commit: async () => {
-        open = false
-        await writer.close()
-        await this.files.rename(temporary, path)
-        this.pending.delete(temporary)
-        this.createdFiles.push(path)
-      },
-      abort: async () => {
-        if (open) {
-          open = false
-          await writer.abort().catch(() => undefined)
-        }
-        await this.files.remove(temporary)
-        this.pending.delete(temporary)
-      },
-    }
-  }
-
-  /** Removes every file and folder this import made. Failures are logged and the rest still removed. */
-  async rollback(): Promise<void> {
-    const paths = [...this.pending, ...this.createdFiles.reverse()]
-    this.pending.clear()
-    this.createdFiles.length = 0
-    for (const path of paths) await this.removeQuietly(path, false)
-    // Deepest first; a folder made by this import holds nothing but what the import put there.
-    const directories = [...this.createdDirectories].reverse()
-    this.createdDirectories.length = 0
-    for (const path of directories) await this.removeQuietly(path, true)
-  }
-
-  private async removeQuietly(path: string, recursive: boolean): Promise<void> {
-    try {
-      await this.files.remove(path, { recursive })
-    } catch (error) {
-      logger.w(`board import: could not remove ${path}`, undefined, error)
-    }
-  }
-
-  private async ensureDirectory(directory: string): Promise<void> {
-    const segments = pathSegments(directory)
-    const missing: string[] = []
-    for (let n = segments.length; n > 0; n--) {
-      const path = `/${segments.slice(0, n).join('/')}`
-      if (await this.files.exists(path)) break
-      missing.push(path)
-    }
-    if (missing.length === 0) return
-    await this.files.createDirectory(directory)
-    // Outermost first, so that the reversed list removes the deepest first.
-    this.createdDirectories.push(...missing.reverse())
-  }
+/** Where the file chunks of an import are written (the import's staging folder). */
+export interface CorvelImportedFiles {
+  exists(path: string): Promise<boolean>
+  /** Starts writing `path`; nothing is at `path` until `commit`. */
+  begin(path: string): Promise<CorvelPendingFile>
 }
 
 const boardFileMembers = [
+  'applicationSupportDirectory',
   'exists',
+  'list',
   'size',
   'openRead',
   'openWrite',

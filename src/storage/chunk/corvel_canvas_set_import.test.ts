@@ -8,6 +8,7 @@ import {
 import { partsOf } from '../../../test/support/board_file_reading'
 import { openTestStore, pageRows, snapshotStore, type TestStore } from '../../../test/support/board_storage'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
+import type { DriftCanvasSetsStorageController } from '../drift_canvas_sets_storage_controller'
 import type { CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
 import { importCanvasSetFromStream } from './corvel_canvas_set_unpacker'
 import { checkPageTree } from './corvel_page_tree_check'
@@ -98,22 +99,29 @@ describe('an import that fails on the way', () => {
     expect(await snapshotStore(store)).toEqual(before)
   })
 
-  it('a storage error removes the board created so far and reaches the caller unchanged', async () => {
+  it('a storage error inside the import takes all of it back and reaches the caller unchanged', async () => {
     const before = await snapshotStore(store)
     const failure = new Error('disk full')
     let pages = 0
-    const failingStorage: CorvelCanvasSetUnPackerStorage = {
-      createCanvasSetController: async () => {
-        const board = await store.boards.createCanvasSetController()
-        return Object.assign(Object.create(board), {
-          createCanvasController: async () => {
-            if (++pages === 3) throw failure
-            return board.createCanvasController()
-          },
-        })
-      },
-    }
-    await expect(importCanvasSetFromStream(failingStorage, partsOf(fixture('valid')))).rejects.toBe(failure)
+    // The board list, with the third page of the import failing inside its transaction.
+    const failing = (sets: DriftCanvasSetsStorageController): CorvelCanvasSetUnPackerStorage =>
+      Object.assign(Object.create(sets), {
+        importTransaction: <T>(body: (s: CorvelCanvasSetUnPackerStorage) => Promise<T>) =>
+          sets.importTransaction((tx) => body(failing(tx))),
+        createCanvasSetController: async () => {
+          const board = await sets.createCanvasSetController()
+          return Object.assign(Object.create(board), {
+            createCanvasController: async () => {
+              if (++pages === 3) throw failure
+              return board.createCanvasController()
+            },
+          })
+        },
+      })
+    await expect(importCanvasSetFromStream(failing(store.boards), partsOf(fixture('valid')))).rejects.toBe(
+      failure,
+    )
+    expect(pages).toBe(3)
     expect(await snapshotStore(store)).toEqual(before)
   })
 

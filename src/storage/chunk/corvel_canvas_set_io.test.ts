@@ -12,16 +12,14 @@ import {
   snapshotStore,
   type TestStore,
 } from '../../../test/support/board_storage'
-import {
-  installDrawableMediaServices,
-  MissingDrawableFileError,
-} from '../../engine/drawables/drawable_media_services'
+import { installDrawableMediaServices } from '../../engine/drawables/drawable_media_services'
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { maxImageFileBytes, maxStrokePoints } from '../drawable_rules'
+import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
-import type { DatabaseBoard } from './corvel_board_file_database'
 import {
   BoardTooLargeError,
   CorvelCanvasSetPacker,
@@ -62,7 +60,7 @@ function seedPages() {
   ]
 }
 
-async function exportBytes(store: TestStore, board: DatabaseBoard): Promise<Uint8Array> {
+async function exportBytes(store: TestStore, board: DriftCanvasSetStorageController): Promise<Uint8Array> {
   store.use()
   const parts: Uint8Array[] = []
   let closed = 0
@@ -251,7 +249,7 @@ describe('a failing export', () => {
       async () => ({
         pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('gone.png') }]) }],
       }),
-      /notFound/,
+      /drawable 10 \(image\) shows the file "gone\.png", which cannot be read: .*notFound/,
     ],
     [
       'a file that changes while it is copied',
@@ -270,12 +268,60 @@ describe('a failing export', () => {
       async () => ({
         pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('../../a.png') }]) }],
       }),
-      MissingDrawableFileError,
+      /drawable 10 \(image\) names no file: no drawable file may be named/,
     ],
     [
       'an image row without payload',
       async () => ({ pages: [{ rows: pageTree([{ kind: PDF, id: 10n, payload: null }]) }] }),
-      TypeError,
+      /drawable 10 \(pdf\) names no file: the drawable has no payload/,
+    ],
+    // What the importer refuses is never written: the export checks the same rules first.
+    [
+      'a child of a stroke',
+      async () => ({
+        pages: [
+          {
+            rows: [
+              ...pageTree([
+                { kind: penBallpoint, id: 10n, payload: payloadOf('{"r":[],"a":{"c":1,"w":2.0}}') },
+              ]),
+              { kind: DrawableIdentifier.layer, id: 11n, parent: 10n },
+            ],
+          },
+        ],
+      }),
+      /drawable 10 \(pen_ballpoint\) has a child \(drawable 11\) but is no group/,
+    ],
+    [
+      'a stroke of more points than a pen makes',
+      async () => ({
+        pages: [
+          {
+            rows: pageTree([
+              {
+                kind: penBallpoint,
+                id: 10n,
+                payload: payloadOf(
+                  `{"r":[${'{"x":1.0,"y":2.0},'.repeat(maxStrokePoints)}{"x":1.0,"y":2.0}],"a":{"c":1,"w":2.0}}`,
+                ),
+              },
+            ]),
+          },
+        ],
+      }),
+      /drawable 10 \(pen_ballpoint\) is a stroke of more than 50000 points/,
+    ],
+    [
+      'an image larger than inserting one allows',
+      async () => ({
+        pages: [
+          {
+            rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('big.png') }]),
+            images: { 'big.png': new Uint8Array(maxImageFileBytes + 1) },
+          },
+        ],
+      }),
+      /drawable 10 \(image\) shows a file of 20971521 bytes, more than 20971520/,
     ],
   ] as const)('fails on %s and leaves no file behind', async (_, make, error) => {
     const { pages, changing } = (await make()) as {

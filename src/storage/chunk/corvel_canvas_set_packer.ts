@@ -2,7 +2,16 @@ import { ICorvelDrawable } from '../../engine/framework/corvel_drawable'
 import type { ICorvelByteSink } from '../../engine/framework/corvel_storage'
 import { jsonEncode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
+import { cutText, quoteText } from '../../engine/kit/text_cut'
 import type { DrawablesQueryResult } from '../database/row_records'
+import {
+  fileNameProblem,
+  maxImageFileBytes,
+  maxPagesPerBoard,
+  maxPdfFileBytes,
+  maxRowsPerPage,
+  payloadProblem,
+} from '../drawable_rules'
 import { CorvelBoardFilePacker } from './corvel_board_file'
 import {
   boardFileSystem,
@@ -11,9 +20,11 @@ import {
   type CorvelCanvasSetPackerStorage,
 } from './corvel_board_file_storage'
 import { CorvelCanvasSetChunkPackerBase } from './corvel_canvas_set_chunk'
+import { exportPartPath, removeStaleExportParts } from './corvel_export_part_files'
 import { CorvelFileChunkPacker } from './corvel_file_chunk'
 import { fileKindOf, readFileReference } from './corvel_file_reference'
 import { CorvelMergingChunkPacker } from './corvel_merging_chunk'
+import { describeDrawable, describeViolation, findPageRuleViolation } from './corvel_page_tree_check'
 
 /**
  * The largest board JSON a board file carries. The importer holds the JSON whole and parses it into
@@ -25,6 +36,15 @@ export const maxBoardJsonLength = 128 * 1024 * 1024
 /** A board too large for one board file. */
 export class BoardTooLargeError extends Error {
   override name = 'BoardTooLargeError'
+}
+
+/**
+ * A board the importer would refuse: a page the engine could not open, a payload past its limits, an
+ * image or PDF whose file is missing, unreadable, too large or wrongly named. The message names the page
+ * and the drawable.
+ */
+export class BoardExportError extends Error {
+  override name = 'BoardExportError'
 }
 
 /**
@@ -72,6 +92,9 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
     const board = this.storage.canvasSet
     const out: string[] = [`{"meta":{"createTime":${board.createTime.getTime()}},"canvas":[`]
     const pages = await this.storage.loadCanvasControllers()
+    if (pages.length > maxPagesPerBoard) {
+      throw new BoardExportError(`the board has ${pages.length} pages, more than ${maxPagesPerBoard}`)
+    }
     let length = 0
     for (let p = 0; p < pages.length; p++) {
       const page = pages[p]!
@@ -81,6 +104,7 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
         `{"meta":{"createTime":${canvas.createTime.getTime()},"sortIndex":${canvas.sortIndex}},"drawable":[`,
       )
       const rows = await page.queryDrawablesQueryResults()
+      checkExportedPage(rows, canvas.id)
       for (let r = 0; r < rows.length; r++) {
         const text = await this.drawableJson(rows[r]!, board.id, canvas.id)
         length += text.length
@@ -117,18 +141,73 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
       `"payload_data":${payload},"sibling_sort_index":${row.siblingSortIndex}`
     const kind = fileKindOf(row.drawableIdentifier)
     if (kind !== null) {
-      const reference = readFileReference(row.payloadData, kind.providerKey)
-      const path = await reference.type.joinFile(reference.basename, boardId, pageId, kind.folder)
+      const fail = (reason: string, cause?: unknown) =>
+        new BoardExportError(
+          `page ${pageId}: ${describeDrawable(row.drawableId, row.drawableIdentifier.identity)} ${reason}`,
+          cause === undefined ? undefined : { cause },
+        )
+      let reference: ReturnType<typeof readFileReference>
+      let path: string
+      try {
+        reference = readFileReference(row.payloadData, kind.providerKey)
+        path = await reference.type.joinFile(reference.basename, boardId, pageId, kind.folder)
+      } catch (error) {
+        throw fail(
+          `names no file: ${cutText(error instanceof Error ? error.message : String(error), 200)}`,
+          error,
+        )
+      }
+      const nameProblem = fileNameProblem(reference.basename)
+      if (nameProblem !== null) throw fail(`shows a file whose name ${nameProblem}`)
       let guid = this.filePacker.findFileGuid(path)
       if (guid === null) {
+        const source = boardSourceFile(this.files, path)
+        let size: number
+        try {
+          size = await source.length()
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error)
+          throw fail(
+            `shows the file ${quoteText(reference.basename)}, which cannot be read: ${cutText(reason, 200)}`,
+            error,
+          )
+        }
+        const max = kind.folder === 'images' ? maxImageFileBytes : maxPdfFileBytes
+        if (size > max) throw fail(`shows a file of ${size} bytes, more than ${max}`)
         guid = ICorvelDrawable.createUUID()
-        this.filePacker.add(new CorvelFileChunkPacker(boardSourceFile(this.files, path), guid))
+        this.filePacker.add(new CorvelFileChunkPacker(source, guid))
       }
       text +=
         `,"_fileGuid":${guid},"_limitDirectoryType":${jsonEncode(reference.type.key)},` +
         `"_fileBasename":${jsonEncode(reference.basename)}`
     }
     return `${text}}`
+  }
+}
+
+/**
+ * Refuses a page the importer would refuse, before any of it is written: the rules of its tree and the
+ * sizes of its payloads, each failure naming the drawable.
+ */
+function checkExportedPage(rows: readonly DrawablesQueryResult[], pageId: bigint): void {
+  if (rows.length > maxRowsPerPage) {
+    throw new BoardExportError(`page ${pageId}: ${rows.length} drawables, more than ${maxRowsPerPage}`)
+  }
+  const violation = findPageRuleViolation(
+    rows.map(({ drawableData: d }) => ({
+      drawable_id: d.drawableId,
+      parent_drawable_id: d.parentDrawableId,
+      drawable_identifier: d.drawableIdentifier.intIdentity,
+    })),
+  )
+  if (violation !== null) throw new BoardExportError(`page ${pageId}: ${describeViolation(violation)}`)
+  for (const { drawableData: d } of rows) {
+    const problem = payloadProblem(d.drawableIdentifier, d.payloadData)
+    if (problem !== null) {
+      throw new BoardExportError(
+        `page ${pageId}: ${describeDrawable(d.drawableId, d.drawableIdentifier.identity)} ${problem}`,
+      )
+    }
   }
 }
 
@@ -162,14 +241,16 @@ export async function exportCanvasSet2Sink(
 
 /**
  * Exports into the file at `path` of `target`: the bytes go to a temporary file beside it, which replaces
- * `path` only when the export has succeeded; a failed export leaves no file and `path` as it was.
+ * `path` only when the export has succeeded; a failed export leaves no file and `path` as it was. The
+ * temporary files that killed exports left in that folder are removed first.
  */
 export async function exportCanvasSetToFile(
   storage: CorvelCanvasSetPackerStorage,
   target: CorvelBoardFileSystem,
   path: string,
 ): Promise<void> {
-  const temporary = `${path}.part`
+  await removeStaleExportParts(target, path)
+  const temporary = exportPartPath(path)
   const writer = (await target.openWrite(temporary)).getWriter()
   try {
     await exportCanvasSet2Sink(storage, {

@@ -1,15 +1,12 @@
 import { CorvelBoardFileUnPacker } from './corvel_board_file'
-import {
-  boardFileSystem,
-  type CorvelCanvasSetUnPackerStorage,
-  CorvelImportedFiles,
-} from './corvel_board_file_storage'
+import { boardFileSystem, type CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
 import {
   CorvelCanvasSetChunkUnPacker,
   type CorvelCanvasSetUnPackCoordinator,
 } from './corvel_canvas_set_chunk_unpacker'
 import { CorvelFileChunkStreamUnPacker } from './corvel_file_chunk_stream_unpacker'
-import { rollbackImport } from './corvel_import_rollback'
+import { commitImportedBoards } from './corvel_import_commit'
+import { CorvelImportStaging, cleanUpInterruptedImports } from './corvel_import_staging'
 import { CorvelUnPackerRoot } from './corvel_packable'
 import {
   CorvelStreamUnPackerDataProvider,
@@ -32,9 +29,12 @@ export interface CorvelCanvasSetUnPackOptions {
  * folders (in the file system installed for drawables).
  *
  * It succeeds at the end chunk, or at the end of the input when the input ends between chunks, provided
- * a board was read and every file its drawables name arrived. Any failure, a `CorvelUnPackerCode` or
- * another error, first takes back everything the import made (boards with their pages and rows, files,
- * folders) and is then passed on, so a failed import changes nothing.
+ * a board was read and every file its drawables name arrived. All or nothing, across a crash too: the
+ * file chunks are written into a staging folder while the file is read; only a file read whole is
+ * written to the database, every board, page and row in one transaction; then the staged files move
+ * into the new pages' folders (`CorvelImportStaging`). A failure before the commit removes the staging
+ * folder, one after it removes the new boards again; either way it is then passed on. Leftovers of a
+ * killed import are dealt with when the next import starts.
  */
 export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
   constructor(
@@ -49,25 +49,45 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
     provider: CorvelStreamUnPackerDataProvider,
   ): Promise<CorvelCanvasSetUnPackCoordinator> {
     const coordinator = this.coordinator
-    const imported = new CorvelImportedFiles(boardFileSystem())
-    const fileUnPacker = new CorvelFileChunkStreamUnPacker(coordinator, imported)
+    const files = boardFileSystem()
+    let staging: CorvelImportStaging
+    try {
+      await cleanUpInterruptedImports(this.storage, files)
+      staging = await CorvelImportStaging.create(files)
+    } catch (error) {
+      await provider.done()
+      throw error
+    }
+    const fileUnPacker = new CorvelFileChunkStreamUnPacker(coordinator, staging)
     const boardUnPacker = new CorvelCanvasSetChunkUnPacker(
-      this.storage,
+      staging,
       fileUnPacker,
       coordinator,
       this.options.maxBoardJsonLength,
       () => provider.budget.pause(),
     )
+    let committed: Awaited<ReturnType<typeof commitImportedBoards>>
     try {
       await new CorvelBoardFileUnPacker(coordinator, boardUnPacker, fileUnPacker).unPack(provider)
-      if (coordinator.unPacks.length === 0) throw damaged('the file holds no board')
+      if (boardUnPacker.boards.length === 0) throw damaged('the file holds no board')
       const missing = fileUnPacker.missingGuids
       if (missing.length > 0) throw damaged(`${missing.length} file(s) the board names are missing`)
-      return coordinator
+      committed = await commitImportedBoards(this.storage, boardUnPacker.boards, staging)
     } catch (error) {
-      await rollbackImport(boardUnPacker.createdBoards, imported)
+      await staging.remove()
       throw error
     }
+    try {
+      await staging.finish(this.storage, committed.moves)
+    } catch (error) {
+      await staging.takeBack(
+        this.storage,
+        committed.boards.map(([board]) => board),
+      )
+      throw error
+    }
+    for (const [board, pages] of committed.boards) coordinator.reportCanvas(board, pages)
+    return coordinator
   }
 }
 

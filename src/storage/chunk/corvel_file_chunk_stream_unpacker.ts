@@ -1,7 +1,7 @@
 import { logger } from '../../engine/kit/logger'
 import type { CorvelImportedFiles, CorvelPendingFile } from './corvel_board_file_storage'
 import { CorvelFileChunkPackableMixin, ICorvelChunkUnPacker } from './corvel_packable'
-import { crc, xInt32X, xInt64X } from './corvel_packable_extension'
+import { crc, foldBytes, xInt32X, xInt64X } from './corvel_packable_extension'
 import type { CorvelStreamUnPackerDataProvider } from './corvel_stream_unpacker_data_provider'
 import type { CorvelUnPackCoordinator } from './corvel_unpack_coordinator'
 import { damaged } from './corvel_unpacker_code'
@@ -60,12 +60,12 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
     try {
       let c = 0
       for (let remaining = length; remaining > 0; ) {
-        const parts = await provider.read(Math.min(remaining, fileSlice))
-        for (const part of parts) {
-          c = crc32(part, c)
-          remaining -= part.length
-          if (pending) await pending.write(part)
-        }
+        // One write per slice: the input may arrive in parts of a few bytes, and a write costs a turn of
+        // the file system each.
+        const slice = foldBytes(await provider.read(Math.min(remaining, fileSlice)))
+        c = crc32(slice, c)
+        remaining -= slice.length
+        if (pending) await pending.write(slice)
       }
       if ((await crc(provider)) !== c) throw damaged(`file chunk ${guid}: CRC-32 does not match`)
       await pending?.commit()

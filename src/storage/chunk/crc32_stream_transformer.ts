@@ -1,4 +1,6 @@
-import { buf as crc32Buf } from 'crc-32'
+// crc-32 is a CommonJS module: Node's ES module loader gives it only as a default export (the bundler
+// would also accept a named import, Node does not; the stand-in backend runs this file under Node).
+import CRC32 from 'crc-32'
 import { StateError } from './corvel_unpacker_code'
 
 /**
@@ -7,7 +9,7 @@ import { StateError } from './corvel_unpacker_code'
  * concatenation. The CRC of no bytes is 0. The result is unsigned.
  */
 export function crc32(bytes: Uint8Array, crc = 0): number {
-  return crc32Buf(bytes, crc | 0) >>> 0
+  return CRC32.buf(bytes, crc | 0) >>> 0
 }
 
 /** CRC-32 of the concatenation of `parts`, in order. */

@@ -10,6 +10,7 @@ import { StateError } from '../../kit/errors'
 import { BoundsBasedDrawableMixin } from '../bounds_based_drawable'
 import { CorvelDrawableNoStorageMixin } from '../drawable_no_storage'
 import { LimitDirectoryType, moveFileAndAdjustName, saveFileAndAdjustName } from '../limit_directory_type'
+import { OnlineUpload } from '../online_upload'
 import { ImageDrawableAdjustSizeMixin, ImageDrawableMixin } from './image_drawable_mixin'
 import { type CorvelImageSource, LimitDirectoryFileImage, NetworkImage } from './image_source'
 
@@ -148,8 +149,15 @@ export class ImageOnlineDrawable extends BoundsBasedImage {
 export class ImageOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
   CorvelDrawableNoIdentifierMixin(ImageDrawableAdjustSizeMixin(BoundsBasedImage)),
 ) {
-  uploading = true
-  uploadFuture: Promise<string | null> | null
+  readonly onlineUpload: OnlineUpload
+
+  get uploading(): boolean {
+    return this.onlineUpload.uploading
+  }
+
+  get uploadFuture(): Promise<string | null> | null {
+    return this.onlineUpload.future
+  }
 
   constructor(
     context: ICorvelContext,
@@ -166,12 +174,8 @@ export class ImageOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
     super(context)
     this.boundsConfirmed = options.boundsConfirmed ?? false
     this.degrees = options.degrees ?? 0
-    this.uploadFuture = options.uploadFuture ?? null
     // A copy joins the upload under way and stops showing it when it ends, as the original does.
-    const done = () => {
-      this.uploading = false
-    }
-    this.uploadFuture?.then(done, done)
+    this.onlineUpload = new OnlineUpload(options.uploadFuture ?? null)
   }
 
   boundsConfirmed: boolean
@@ -191,19 +195,7 @@ export class ImageOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
   }
 
   _upload(): Promise<string | null> {
-    if (this.uploadFuture !== null) return this.uploadFuture
-    this.uploading = true
-    const upload = this.corvelContext.externalServiceProvider.oss.upload(
-      this.corvelContext,
-      this.bytesLoader(),
-      this.basename,
-    )
-    const done = () => {
-      this.uploading = false
-    }
-    upload.then(done, done)
-    this.uploadFuture = upload
-    return upload
+    return this.onlineUpload.start(this.corvelContext, this.bytesLoader, this.basename)
   }
 
   /** Settles when the upload and the swap (or the error state) are done. */

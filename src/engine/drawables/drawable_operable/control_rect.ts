@@ -145,19 +145,16 @@ export function TransControlMixin<TBase extends BaseCtor>(Base: TBase) {
 
     /** translate(centre) · rotateZ(angle) · scale(sx, sy) · translate(−centre). */
     getCurrentMatrix(): Matrix4 {
-      const c = this.center
-      let m = Matrix4Util.translation(c.dx, c.dy)
-      m = Matrix4Util.multiply(m, Matrix4Util.rotationZ(this.angle * DEG_TO_RAD))
-      m = Matrix4Util.multiply(m, Matrix4Util.scaling(this.scaleOffset.dx, this.scaleOffset.dy))
-      return Matrix4Util.multiply(m, Matrix4Util.translation(-c.dx, -c.dy))
+      return Matrix4Util.aboutPoint(
+        this.center,
+        Matrix4Util.rotationZ(this.angle * DEG_TO_RAD),
+        Matrix4Util.scaling(this.scaleOffset.dx, this.scaleOffset.dy),
+      )
     }
 
     /** As `getCurrentMatrix` without the scale: the handles turn with the frame but keep their size. */
     getPerRotateMatrix(): Matrix4 {
-      const c = this.center
-      let m = Matrix4Util.translation(c.dx, c.dy)
-      m = Matrix4Util.multiply(m, Matrix4Util.rotationZ(this.angle * DEG_TO_RAD))
-      return Matrix4Util.multiply(m, Matrix4Util.translation(-c.dx, -c.dy))
+      return Matrix4Util.aboutPoint(this.center, Matrix4Util.rotationZ(this.angle * DEG_TO_RAD))
     }
 
     isTapInContentRect(p: Offset): boolean {

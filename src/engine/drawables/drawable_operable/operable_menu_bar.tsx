@@ -1,5 +1,6 @@
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { OperableMenuIconView } from '../../framework/corvel_operable_handler'
+import { alphaOf, blueOf, greenOf, redOf } from '../../kit/dart_math'
 import { Popover, PopoverTrigger } from '../../sky_ui/popover'
 import type { OperableMenuBarView } from './operable_menu_overlay'
 
@@ -17,8 +18,7 @@ export function svgAssetUrl(path: string): string | undefined {
 
 /** A 32-bit ARGB colour as CSS. */
 function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`
+  return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${alphaOf(argb) / 255})`
 }
 
 const plainButton: CSSProperties = {

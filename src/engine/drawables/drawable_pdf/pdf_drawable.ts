@@ -12,6 +12,7 @@ import { MemoryImage } from '../drawable_image/image_source'
 import { drawableFileSystem } from '../drawable_media_services'
 import { CorvelDrawableNoStorageMixin } from '../drawable_no_storage'
 import { LimitDirectoryType, moveFileAndAdjustName } from '../limit_directory_type'
+import { OnlineUpload } from '../online_upload'
 import { PdfDrawableMixin } from './pdf_drawable_mixin'
 import { type FilePdf, LimitDirectoryFilePdf, NetworkPdf } from './pdf_provider'
 
@@ -140,8 +141,15 @@ export class PdfOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
   CorvelDrawableNoIdentifierMixin(PdfBase),
 ) {
   degrees = 0
-  uploading = true
-  uploadFuture: Promise<string | null> | null
+  readonly onlineUpload: OnlineUpload
+
+  get uploading(): boolean {
+    return this.onlineUpload.uploading
+  }
+
+  get uploadFuture(): Promise<string | null> | null {
+    return this.onlineUpload.future
+  }
   /** Settles when the upload and the swap (or the error state) are done. */
   _ferryFuture: Promise<void> = Promise.resolve()
 
@@ -158,11 +166,7 @@ export class PdfOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
     super(context)
     this.currentPage = options.currentPage ?? 1
     this.pageSize = options.pageSize ?? null
-    this.uploadFuture = options.uploadFuture ?? null
-    const done = () => {
-      this.uploading = false
-    }
-    this.uploadFuture?.then(done, done)
+    this.onlineUpload = new OnlineUpload(options.uploadFuture ?? null)
   }
 
   currentPage: number
@@ -181,20 +185,12 @@ export class PdfOnlineFerrymanDrawable extends CorvelDrawableNoStorageMixin(
   }
 
   _upload(): Promise<string | null> {
-    if (this.uploadFuture !== null) return this.uploadFuture
-    this.uploading = true
     const file = this.pdfProvider.file
-    const upload = this.corvelContext.externalServiceProvider.oss.upload(
+    return this.onlineUpload.start(
       this.corvelContext,
-      drawableFileSystem().readBytes(file),
+      () => drawableFileSystem().readBytes(file),
       baseName(file),
     )
-    const done = () => {
-      this.uploading = false
-    }
-    upload.then(done, done)
-    this.uploadFuture = upload
-    return upload
   }
 
   async _ferry(): Promise<void> {

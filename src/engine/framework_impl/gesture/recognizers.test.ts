@@ -7,7 +7,7 @@ import type {
   ScaleUpdateDetails,
 } from '../../framework/gesture_details'
 import { kSecondaryButton } from '../../framework/pointer_event'
-import { GestureTester } from './gesture_tester'
+import { GestureTester } from '../../test_support/gesture_tester'
 import { PanGestureRecognizer } from './pan_gesture_recognizer'
 import { ScaleGestureRecognizer } from './scale_gesture_recognizer'
 import { TapGestureRecognizer } from './tap_gesture_recognizer'

@@ -43,6 +43,11 @@ export class CorvelStorageCudEventDescription implements ICorvelPlumberEventDesc
     removes: CorvelDrawableRemove[] | null,
     updates: CorvelDrawablePair[] | null,
     readonly readers: CudReaders | null = null,
+    /**
+     * The whole page as the server has it (a reload after subscribing): its additions are the page's
+     * drawables, and what the open page holds beyond them is gone.
+     */
+    readonly replacesPage = false,
   ) {
     this._adds = adds
     this._removes = removes
@@ -51,6 +56,17 @@ export class CorvelStorageCudEventDescription implements ICorvelPlumberEventDesc
 
   static decoded(readers: CudReaders): CorvelStorageCudEventDescription {
     return new CorvelStorageCudEventDescription(null, null, null, readers)
+  }
+
+  /** The page's reloaded drawables, made when a context asks for them. */
+  static wholePage(adds: CudReaders['adds']): CorvelStorageCudEventDescription {
+    return new CorvelStorageCudEventDescription(
+      null,
+      null,
+      null,
+      { adds, removes: () => [], updates: () => [] },
+      true,
+    )
   }
 
   /**

@@ -4,14 +4,9 @@ import { AsyncStreamController } from '../../../engine/kit/async_stream'
 import { AsyncBroadcast } from '../../../engine/kit/broadcast'
 import { jsonEncode } from '../../../engine/kit/json_codec'
 import { logger } from '../../../engine/kit/logger'
+import type { MqttHostInfo } from '../../kit/tavra_env'
 
-/** Where the broker is and how to log in; settings of the build or the environment, never source text. */
-export interface MqttHostInfo {
-  /** "ws://host:port/..." in the browser (it has no raw TCP), "mqtt://host:port" in Node. */
-  readonly url: string
-  readonly username: string
-  readonly password: string
-}
+export type { MqttHostInfo }
 
 /** One received message: the topic and its payload bytes. */
 export type MsgChannelMessage = readonly [topic: string, payload: Uint8Array]

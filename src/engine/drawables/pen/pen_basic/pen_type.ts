@@ -21,10 +21,6 @@ export const penTypeValues: readonly PenType[] = [
   PenType.lasso,
 ]
 
-export function penTypeIndex(type: PenType): number {
-  return penTypeValues.indexOf(type)
-}
-
 /** The string form used in log lines: "PenType." and the name. */
 export function penTypeToString(type: PenType): string {
   return `PenType.${type}`

@@ -14,8 +14,8 @@ import { PenType } from '../pen_basic/pen_type'
 import { appearanceOf, penPage, startStroke } from '../pen_test_support'
 import { EraserAppearance } from './eraser_appearance'
 import { EraserBehavior } from './eraser_behavior'
+import { eraserPenRadiusForSpeed, palmEraserRadiusForSpeed } from './eraser_radius'
 import { eraserTypeValueOf } from './eraser_type'
-import { eraserPenRadiusForSpeed, palmEraserRadiusForSpeed } from './speed_helper'
 
 type Page = ReturnType<typeof penPage>
 

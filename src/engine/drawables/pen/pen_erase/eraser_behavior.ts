@@ -5,8 +5,9 @@ import { Rect } from '../../../framework/geometry'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { PenBehavior } from '../pen_basic/pen_behavior'
 import { PenPointerDataRecord } from '../pen_basic/pen_record'
+import { SpeedHelper } from '../pen_basic/speed_helper'
 import type { EraserAppearance } from './eraser_appearance'
-import { eraserPenRadiusForSpeed, SpeedHelper } from './speed_helper'
+import { eraserPenRadiusForSpeed } from './eraser_radius'
 
 /** The dashes of the enclosing outline: 5 units drawn, 5 skipped. */
 export const kEraserDashIntervals: readonly number[] = [5, 5]
@@ -125,7 +126,7 @@ export class EraserBehavior extends PenBehavior<EraserPenPointerDataRecord, Eras
     const f = this.context.materialFactory
     this._erasePath = f.newPath()
     this._dashPath = f.newPath()
-    this._speedHelper = new SpeedHelper()
+    this._speedHelper = new SpeedHelper('touch')
   }
 
   onDraw(canvas: ICorvelCanvas, appearance: EraserAppearance): void {

@@ -15,11 +15,3 @@ export function eraserTypeValueOf(text: string): EraserType {
   if (found === undefined) throw new ArgumentError(`no EraserType named ${text}`)
   return found
 }
-
-export function eraserTypeToString(type: EraserType): string {
-  return `EraserType.${type}`
-}
-
-export function eraserActionTypeToString(type: EraserActionType): string {
-  return `EraserActionType.${type}`
-}

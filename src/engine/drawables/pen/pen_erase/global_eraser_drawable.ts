@@ -15,8 +15,9 @@ import type { CorvelPointerEvent } from '../../../framework/pointer_event'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { logger } from '../../../kit/logger'
 import { OffsetUtil } from '../../../kit/utils'
+import { SpeedHelper } from '../pen_basic/speed_helper'
 import { EraserAppearance } from './eraser_appearance'
-import { palmEraserRadiusForSpeed, SpeedHelper } from './speed_helper'
+import { palmEraserRadiusForSpeed } from './eraser_radius'
 
 /** What the palm eraser needs to know of the device; the platform's device information answers it. */
 export interface DeviceBrandSource {
@@ -124,7 +125,7 @@ export function GlobalEraserMixin<TBase extends AbstractCtor<ICorvelDrawable>>(B
     _speedOf(event: CorvelPointerEvent): number {
       let entry = this._speeds.get(event.pointer)
       if (entry === undefined) {
-        entry = { helper: new SpeedHelper(), lastEvent: null, speed: 0 }
+        entry = { helper: new SpeedHelper('touch'), lastEvent: null, speed: 0 }
         this._speeds.set(event.pointer, entry)
       }
       if (entry.lastEvent === null || !sameEvent(entry.lastEvent, event)) {

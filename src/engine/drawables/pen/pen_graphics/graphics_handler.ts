@@ -72,14 +72,7 @@ class UnrotatedFrame {
 
   /** translate(c) × rotate(degrees) × translate(−c): the whole frame back on the canvas. */
   get matrix(): number[] {
-    const c = this.center
-    return Matrix4Util.multiply(
-      Matrix4Util.multiply(
-        Matrix4Util.translation(c.dx, c.dy),
-        Matrix4Util.rotationZ(this.degrees * DEG_TO_RAD),
-      ),
-      Matrix4Util.translation(-c.dx, -c.dy),
-    )
+    return Matrix4Util.aboutPoint(this.center, Matrix4Util.rotationZ(this.degrees * DEG_TO_RAD))
   }
 }
 

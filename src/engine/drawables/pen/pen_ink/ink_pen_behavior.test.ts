@@ -139,9 +139,9 @@ describe('ink outline shape', () => {
   function outline(points: ReadonlyArray<[number, number]>): ICorvelPath {
     const path = penContext().materialFactory.newPath()
     const helper = new InkPenPathHelper(path)
-    points.forEach(([x, y], i) =>
-      helper.drawNormalPath(i === 0 ? 0 : i === points.length - 1 ? 2 : 1, x, y, 1, 10),
-    )
+    points.forEach(([x, y], i) => {
+      helper.drawNormalPath(i === 0 ? 0 : i === points.length - 1 ? 2 : 1, x, y, 1, 10)
+    })
     return path
   }
 

@@ -1,5 +1,5 @@
 import type { CorvelPointerEvent } from '../../../framework/pointer_event'
-import { VelocityTracker } from '../../../framework_impl/gesture/velocity_tracker'
+import { SpeedHelper } from '../pen_basic/speed_helper'
 
 /**
  * Pressure from speed for devices that report none worth using (touch, mouse): slow strokes are full,
@@ -12,7 +12,7 @@ export class SpeedPressureHelper {
   readonly speedRatio = 0.9
   /** The pressure of a still sample and of the up sample. */
   readonly minPressure = 0.01
-  _velocityTracker: VelocityTracker | null = null
+  readonly _speed = new SpeedHelper()
   _isDown = true
   _maxSpeed = 0
 
@@ -32,9 +32,6 @@ export class SpeedPressureHelper {
 
   /** On screen (logical pixels), not in canvas units: the feel of a stroke must not follow the zoom. */
   _getSpeedReal(event: CorvelPointerEvent): number {
-    if (this._velocityTracker === null) this._velocityTracker = new VelocityTracker(event.deviceKind)
-    this._velocityTracker.addPosition(event.timeStamp, event.position)
-    const v = this._velocityTracker.getVelocity()
-    return Math.hypot(Math.abs(v.dx), Math.abs(v.dy))
+    return this._speed.getSpeedReal(event)
   }
 }

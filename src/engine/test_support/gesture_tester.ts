@@ -1,13 +1,13 @@
-import { Offset } from '../../framework/geometry'
+import { Offset } from '../framework/geometry'
 import {
   type CorvelPointerEvent,
   makePointerEvent,
   type PointerDeviceKind,
   type PointerEventCommon,
-} from '../../framework/pointer_event'
-import { GestureBinding } from './gesture_binding'
-import type { GestureRecognizer } from './gesture_recognizer'
-import { FakeGestureScheduler } from './gesture_scheduler'
+} from '../framework/pointer_event'
+import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
+import type { GestureRecognizer } from '../framework_impl/gesture/gesture_recognizer'
+import { FakeGestureScheduler } from '../framework_impl/gesture/gesture_scheduler'
 
 type Extra = Partial<Omit<PointerEventCommon, 'down' | 'pointer' | 'position' | 'localPosition'>>
 

@@ -1,0 +1,155 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, launch, type Pixels, screenshotPixels } from './browser'
+
+// A page of many strokes panned (and zoomed) frame by frame: the frames in between come from the
+// stable layer's tiles, and once the gesture rests the view must show exactly what a fresh render of
+// the same viewport shows.
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Hook {
+  paints: { stable: number }
+  viewport(): { tx: number; ty: number; scale: number }
+  contentCount(): number
+  addInkStrokes(strokes: unknown[]): void
+  panBy(dx: number, dy: number): void
+  setViewport(tx: number, ty: number, scale: number): void
+}
+
+const size = { width: 900, height: 560 }
+
+async function openBoard(surface: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: size })
+  await page.goto(appUrl(`/?e2e&surface=${surface}`))
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const hook = (window as unknown as { __corvelDebug?: Hook }).__corvelDebug
+          try {
+            return hook !== undefined && hook.paints.stable > 0 && hook.contentCount() === 0
+          } catch {
+            return false // the page is not loaded yet
+          }
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true)
+  return page
+}
+
+/** `n` handwriting-like strokes over four times the view, the same for every page. */
+async function addStrokes(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    ([n, w, h]) => {
+      let seed = 7
+      const rnd = () => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+        return seed / 2 ** 32
+      }
+      const strokes = []
+      for (let i = 0; i < n!; i++) {
+        const x = -w! / 2 + rnd() * w! * 2
+        const y = -h! / 2 + rnd() * h! * 2
+        const count = 20 + Math.floor(rnd() * 40)
+        const points: [number, number, number][] = []
+        let px = 0
+        let py = 0
+        for (let k = 0; k < count; k++) {
+          px += (rnd() - 0.3) * 4
+          py += Math.sin(k / 3) * 3
+          points.push([px, py, 0.3 + 0.5 * Math.sin((k / count) * Math.PI)])
+        }
+        strokes.push({ x, y, points })
+      }
+      ;(window as unknown as { __corvelDebug: Hook }).__corvelDebug.addInkStrokes(strokes)
+    },
+    [n, size.width, size.height],
+  )
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __corvelDebug: Hook }).__corvelDebug.contentCount()),
+    )
+    .toBe(n)
+}
+
+const stablePaint = (page: Page) => page.locator('canvas[data-layer="stable"]').getAttribute('data-paint')
+
+/** Waits for the view to rest: its last stable frame was drawn directly from the page. */
+async function rested(page: Page): Promise<void> {
+  await expect.poll(() => stablePaint(page), { timeout: 30_000 }).toBe('direct')
+}
+
+/** Steps through the gesture one frame at a time; answers how the stable layer drew its last frame. */
+async function gesture(page: Page, steps: readonly [number, number, number][]): Promise<string | undefined> {
+  return page.evaluate(async (steps) => {
+    const hook = (window as unknown as { __corvelDebug: Hook }).__corvelDebug
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    for (const [dx, dy, zoom] of steps) {
+      await frame()
+      const v = hook.viewport()
+      if (zoom === 1) hook.panBy(dx, dy)
+      else hook.setViewport(v.tx + dx, v.ty + dy, v.scale * zoom)
+    }
+    await frame()
+    await frame()
+    return document.querySelector<HTMLCanvasElement>('canvas[data-layer="stable"]')?.dataset.paint
+  }, steps)
+}
+
+function differingPixels(a: Pixels, b: Pixels): number {
+  let n = 0
+  for (let y = 0; y < a.height; y++) for (let x = 0; x < a.width; x++) if (a.at(x, y) !== b.at(x, y)) n++
+  return n
+}
+
+describe('the stable layer during a gesture', () => {
+  it.each([
+    ['software', 10_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
+    [
+      'webgl',
+      1_000,
+      [
+        ...Array.from({ length: 10 }, () => [7, -5, 1] as [number, number, number]),
+        ...Array.from({ length: 6 }, () => [3, 2, 1.05] as [number, number, number]),
+      ],
+    ],
+  ])(
+    'on a %s surface with %i strokes, rests on a fresh render of the same view',
+    async (surface, n, steps) => {
+      const page = await openBoard(surface)
+      await addStrokes(page, n)
+      await rested(page)
+      const before = await screenshotPixels(page)
+      expect(await gesture(page, steps)).toBe('tiles')
+      await rested(page)
+      const after = await screenshotPixels(page, `test-results/stable-tiles-${surface}-after.png`)
+      const viewport = await page.evaluate(() =>
+        (window as unknown as { __corvelDebug: Hook }).__corvelDebug.viewport(),
+      )
+      expect(differingPixels(before, after)).toBeGreaterThan(1000) // the page did move
+
+      // The same page in a fresh browser context, put at the final viewport before its strokes arrive.
+      const fresh = await openBoard(surface)
+      await fresh.evaluate(
+        (v) => (window as unknown as { __corvelDebug: Hook }).__corvelDebug.setViewport(v.tx, v.ty, v.scale),
+        viewport,
+      )
+      await addStrokes(fresh, n)
+      await rested(fresh)
+      const expected = await screenshotPixels(fresh, `test-results/stable-tiles-${surface}-fresh.png`)
+      expect(differingPixels(after, expected)).toBe(0)
+      await page.close()
+      await fresh.close()
+    },
+  )
+})

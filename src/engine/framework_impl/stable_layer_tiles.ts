@@ -1,0 +1,287 @@
+import type { Canvas as CkCanvas, Image as CkImage, Surface } from 'canvaskit-wasm'
+import { beginDrawPass, endDrawPass } from '../framework/children_spatial_index'
+import type { ICorvelContext } from '../framework/corvel_context'
+import type { DrawableListener, ICorvelDrawable } from '../framework/corvel_drawable'
+import { PainterType } from '../framework/corvel_surface_manager'
+import type { CorvelViewport } from '../framework/corvel_viewport'
+import { Rect } from '../framework/geometry'
+import { logger } from '../kit/logger'
+import { canvasKit } from './canvaskit'
+import { CorvelCanvasHost } from './corvel_canvas_host'
+import { DefaultCorvelPainterManager, type StableLayerParts } from './default_corvel_painter_manager'
+
+/** Tile side in device pixels. */
+const tileSize = 256
+/** Tiles kept at most (256 × 256 × 4 bytes each: 64 MiB). */
+const maxTiles = 256
+/** Outside this ratio of the current scale to the tiles' scale the tiles are made again. */
+const minScaleRatio = 0.5
+const maxScaleRatio = 2
+
+export type StablePaintKind = 'direct' | 'tiles'
+
+/**
+ * Where rendered tiles live and how they reach the frame. The default keeps CanvasKit images and draws
+ * them on the layer's canvas; a store for the software surface may copy them onto the HTML canvas
+ * after the surface has been flushed (CanvasKit's raster blits are slow in WebAssembly).
+ */
+export interface StableTileStore {
+  readonly size: number
+  has(key: string): boolean
+  /** Keeps the pixels `surface` holds now (a tile of `tileSide` device pixels) under `key`. */
+  put(key: string, surface: Surface): void
+  /**
+   * Shows tile `key` at `dest` (logical pixels of the view, `ratio` device pixels each) in this frame;
+   * `exact` when the tile lands 1:1 on device pixels up to a translation.
+   */
+  draw(key: string, canvas: CorvelCanvasHost, dest: Rect, ratio: number, exact: boolean): void
+  /** Runs after the layer's surface has been flushed. */
+  afterFlush(): void
+  clear(): void
+}
+
+export const tileSide = tileSize
+
+/** Tiles as CanvasKit images drawn on the layer's own canvas. */
+export class CanvasKitTileStore implements StableTileStore {
+  private readonly _images = new Map<string, CkImage>()
+
+  get size(): number {
+    return this._images.size
+  }
+
+  has(key: string): boolean {
+    return this._images.has(key)
+  }
+
+  put(key: string, surface: Surface): void {
+    this._images.get(key)?.delete()
+    this._images.set(key, surface.makeImageSnapshot())
+  }
+
+  draw(key: string, canvas: CorvelCanvasHost, dest: Rect, _ratio: number, exact: boolean): void {
+    const image = this._images.get(key)
+    if (!image) return
+    const ck = canvasKit()
+    canvas.canvas.drawImageRectOptions(
+      image,
+      ck.XYWHRect(0, 0, tileSize, tileSize),
+      ck.LTRBRect(dest.left, dest.top, dest.right, dest.bottom),
+      exact ? ck.FilterMode.Nearest : ck.FilterMode.Linear,
+      ck.MipmapMode.None,
+      null,
+    )
+  }
+
+  afterFlush(): void {}
+
+  clear(): void {
+    for (const image of this._images.values()) image.delete()
+    this._images.clear()
+  }
+}
+
+/**
+ * Draws the stable layer from raster tiles while the viewport moves, so that a pan or zoom frame costs
+ * a few image copies instead of drawing every visible drawable again.
+ *
+ * A frame whose viewport differs from the last painted one (same size and pixel ratio) is a gesture
+ * frame: the background layers are drawn as usual (they may follow the screen), the layers above them
+ * come from tiles of `tileSize` device pixels, rendered at the viewport's scale when first needed and
+ * drawn moved and scaled to the current viewport. Any other frame, including the one `restDelayMs`
+ * after the last gesture frame, is drawn directly from the tree and drops the tiles: what a resting
+ * view shows is always a fresh render, and content that changed without a dirty mark (an image that
+ * finished loading) cannot outlive a gesture. A dirty mark that reaches the stable root drops the tiles
+ * at once. The tiles are made again when the scale leaves half to twice theirs.
+ */
+export class StableLayerTiles {
+  private _last: { viewport: CorvelViewport; ratio: number } | null = null
+  private _tileScale = 0
+  private _tileRatio = 0
+  private _scratch: Surface | null = null
+  private _restTimer: ReturnType<typeof setTimeout> | null = null
+  private _watched: ICorvelDrawable | null = null
+  private readonly _onDirty: DrawableListener = () => this._dropTiles()
+
+  constructor(
+    readonly context: ICorvelContext,
+    /** Asks for a stable frame (the view's repaint path). */
+    private readonly requestFrame: () => void,
+    private _tiles: StableTileStore = new CanvasKitTileStore(),
+    readonly restDelayMs = 120,
+  ) {}
+
+  /** Keeps tiles in `store` from now on (the layer's surface changed kind); held tiles are dropped. */
+  setStore(store: StableTileStore): void {
+    this._dropTiles()
+    this._tiles = store
+  }
+
+  /** To be called once the frame's surface has been flushed. */
+  afterFlush(): void {
+    this._tiles.afterFlush()
+  }
+
+  /**
+   * Paints the stable layer on `canvas`, which carries the device pixel `ratio` as its only transform.
+   * A direct frame is the painter manager's own `dispatchDraw`.
+   */
+  paint(canvas: CorvelCanvasHost, ratio: number): StablePaintKind {
+    const viewport = this.context.viewportManager.viewport
+    const painter = this.context.surfaceManager.painterController
+    const last = this._last
+    this._last = { viewport, ratio }
+    this._watchRoot(painter instanceof DefaultCorvelPainterManager ? painter.stableRoot : null)
+    const moved =
+      last !== null &&
+      last.ratio === ratio &&
+      last.viewport.size.equals(viewport.size) &&
+      !last.viewport.equals(viewport)
+    const parts = moved && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
+    if (parts !== null) {
+      try {
+        this._paintFromTiles(canvas, ratio, viewport, parts)
+        this._armRest()
+        return 'tiles'
+      } catch (e) {
+        // Fall back to the plain frame; a canvas left mid-way is cleared first.
+        logger.e('drawing the stable layer from tiles failed', e)
+        canvas.canvas.clear(canvasKit().TRANSPARENT)
+      }
+    }
+    this._cancelRest()
+    this._dropTiles()
+    canvas.save()
+    try {
+      painter.dispatchDraw(PainterType.stable, canvas)
+    } finally {
+      canvas.restore()
+    }
+    return 'direct'
+  }
+
+  dispose(): void {
+    this._cancelRest()
+    this._dropTiles()
+    this._watchRoot(null)
+    this._scratch?.delete()
+    this._scratch = null
+  }
+
+  /** Tiles held now; for diagnostics. */
+  get tileCount(): number {
+    return this._tiles.size
+  }
+
+  private _watchRoot(root: ICorvelDrawable | null): void {
+    if (root === this._watched) return
+    this._watched?.removeDirtyListener(this._onDirty)
+    this._watched = root
+    root?.addDirtyListener(this._onDirty)
+    this._dropTiles()
+  }
+
+  private _armRest(): void {
+    this._cancelRest()
+    this._restTimer = setTimeout(() => {
+      this._restTimer = null
+      this.requestFrame()
+    }, this.restDelayMs)
+  }
+
+  private _cancelRest(): void {
+    if (this._restTimer !== null) clearTimeout(this._restTimer)
+    this._restTimer = null
+  }
+
+  private _dropTiles(): void {
+    this._tiles.clear()
+  }
+
+  private _paintFromTiles(
+    canvas: CorvelCanvasHost,
+    ratio: number,
+    viewport: CorvelViewport,
+    parts: StableLayerParts,
+  ): void {
+    const visibleArea = viewport.canvasVisibleArea
+    canvas.save()
+    try {
+      canvas.applyViewport(viewport)
+      for (const d of parts.background) d.dispatchDraw(canvas, visibleArea)
+    } finally {
+      canvas.restore()
+    }
+
+    const relative = viewport.scale / this._tileScale
+    if (
+      this._tileRatio !== ratio ||
+      !(relative >= minScaleRatio && relative <= maxScaleRatio) ||
+      this._tiles.size > maxTiles
+    ) {
+      this._dropTiles()
+      this._tileScale = viewport.scale
+      this._tileRatio = ratio
+    }
+    // Tile (i, j) holds the device pixels [i T, (i + 1) T) x [j T, (j + 1) T) of the page drawn at k
+    // device pixels per canvas unit.
+    const k = this._tileScale * ratio
+    const i0 = Math.floor((visibleArea.left * k) / tileSize)
+    const i1 = Math.ceil((visibleArea.right * k) / tileSize)
+    const j0 = Math.floor((visibleArea.top * k) / tileSize)
+    const j1 = Math.ceil((visibleArea.bottom * k) / tileSize)
+    const exact = viewport.scale === this._tileScale
+    beginDrawPass()
+    try {
+      for (let j = j0; j < j1; j++) {
+        for (let i = i0; i < i1; i++) {
+          const key = this._tile(canvas.canvas, parts, i, j, k)
+          // The tile's page rectangle, in the view's logical pixels.
+          const left = ((i * tileSize) / k) * viewport.scale - viewport.translate.dx
+          const top = ((j * tileSize) / k) * viewport.scale - viewport.translate.dy
+          const side = (tileSize / k) * viewport.scale
+          this._tiles.draw(key, canvas, Rect.fromLTWH(left, top, side, side), ratio, exact)
+        }
+      }
+    } finally {
+      endDrawPass()
+    }
+  }
+
+  private _tile(target: CkCanvas, parts: StableLayerParts, i: number, j: number, k: number): string {
+    const key = `${i},${j}`
+    if (this._tiles.has(key)) return key
+    const surface = this._scratchSurface(target)
+    const ckCanvas = surface.getCanvas()
+    ckCanvas.clear(canvasKit().TRANSPARENT)
+    const canvas = new CorvelCanvasHost(ckCanvas)
+    const area = Rect.fromLTWH((i * tileSize) / k, (j * tileSize) / k, tileSize / k, tileSize / k)
+    canvas.save()
+    try {
+      canvas.translate(-i * tileSize, -j * tileSize)
+      canvas.scale(k)
+      for (const d of parts.content) d.dispatchDraw(canvas, area)
+    } finally {
+      canvas.restore()
+    }
+    surface.flush()
+    this._tiles.put(key, surface)
+    return key
+  }
+
+  private _scratchSurface(target: CkCanvas): Surface {
+    if (this._scratch) return this._scratch
+    const ck = canvasKit()
+    const info = {
+      width: tileSize,
+      height: tileSize,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    }
+    const surface = target.makeSurface(info) ?? ck.MakeSurface(tileSize, tileSize)
+    if (!surface) throw new Error('no surface for the stable layer tiles')
+    this._scratch = surface
+    return surface
+  }
+}

@@ -1,0 +1,78 @@
+import type { Surface } from 'canvaskit-wasm'
+import type { Rect } from '../framework/geometry'
+import { canvasKit } from './canvaskit'
+import type { CorvelCanvasHost } from './corvel_canvas_host'
+import { type StableTileStore, tileSide } from './stable_layer_tiles'
+
+/**
+ * Tiles for a layer on CanvasKit's software surface. That surface renders into WebAssembly memory and
+ * its flush puts the whole frame on the HTML canvas; CanvasKit's own image blits there cost about as
+ * much as drawing the strokes. So each tile is kept as a small canvas of its own and, after the flush,
+ * copied onto the layer's canvas by the browser's 2D context, which composites natively.
+ */
+export class Canvas2dTileStore implements StableTileStore {
+  private readonly _tiles = new Map<string, OffscreenCanvas>()
+  private _queued: { tile: OffscreenCanvas; x: number; y: number; side: number; exact: boolean }[] = []
+
+  constructor(private readonly target: HTMLCanvasElement) {}
+
+  get size(): number {
+    return this._tiles.size
+  }
+
+  has(key: string): boolean {
+    return this._tiles.has(key)
+  }
+
+  put(key: string, surface: Surface): void {
+    const ck = canvasKit()
+    const pixels = surface.makeImageSnapshot()
+    try {
+      const data = pixels.readPixels(0, 0, {
+        width: tileSide,
+        height: tileSide,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Unpremul,
+        colorSpace: ck.ColorSpace.SRGB,
+      })
+      if (!(data instanceof Uint8Array)) throw new Error('tile pixels could not be read')
+      const tile = this._tiles.get(key) ?? new OffscreenCanvas(tileSide, tileSide)
+      const g = tile.getContext('2d')
+      if (!g) throw new Error('no 2D context for a tile')
+      // A copy: the pixels read may lie in WebAssembly memory, which the next allocation can move.
+      g.putImageData(new ImageData(new Uint8ClampedArray(data), tileSide), 0, 0)
+      this._tiles.set(key, tile)
+    } finally {
+      pixels.delete()
+    }
+  }
+
+  draw(key: string, _canvas: CorvelCanvasHost, dest: Rect, ratio: number, exact: boolean): void {
+    const tile = this._tiles.get(key)
+    if (!tile) return
+    this._queued.push({ tile, x: dest.left * ratio, y: dest.top * ratio, side: dest.width * ratio, exact })
+  }
+
+  afterFlush(): void {
+    const queued = this._queued
+    if (queued.length === 0) return
+    this._queued = []
+    const g = this.target.getContext('2d')
+    if (!g) return
+    for (const q of queued) {
+      if (q.exact) {
+        // Whole device pixels: a plain copy, as the tile was drawn.
+        g.imageSmoothingEnabled = false
+        g.drawImage(q.tile, Math.round(q.x), Math.round(q.y))
+      } else {
+        g.imageSmoothingEnabled = true
+        g.drawImage(q.tile, q.x, q.y, q.side, q.side)
+      }
+    }
+  }
+
+  clear(): void {
+    this._tiles.clear()
+    this._queued = []
+  }
+}
