@@ -77,13 +77,19 @@ export function closeTo(argb: number, want: number, tolerance = 24): boolean {
 }
 
 /**
- * Opens the local board page as a person does on a television client: the app at "/" with `?tv=1`,
- * the consent accepted on its page when the app asks for it (first start), then the board page with
- * the last opened local board (or a new one). Resolves once the board's debug hook is there.
+ * Opens the local board page. On a screen a television can have (shorter side 550 or more) it goes
+ * as a person does on a television client: the app at "/" with `?tv=1`, the consent accepted on its
+ * page when the app asks for it (first start), then the board page with the last opened local board
+ * (or a new one). A smaller screen is a phone whatever `?tv=1` says, so there the test-only
+ * `?board=local` shows the same board page without the routes. Resolves once the board's debug hook
+ * is there.
  */
 export async function openLocalBoard(page: Page, query = ''): Promise<void> {
-  await page.goto(appUrl(`/?e2e&tv=1${query ? `&${query}` : ''}`))
-  await acceptConsentIfAsked(page)
+  const size = page.viewportSize()
+  const television = size === null || Math.min(size.width, size.height) >= 550
+  const mode = television ? 'tv=1' : 'board=local'
+  await page.goto(appUrl(`/?e2e&${mode}${query ? `&${query}` : ''}`))
+  if (television) await acceptConsentIfAsked(page)
   await expect
     .poll(() => page.evaluate(() => (window as { __corvelDebug?: unknown }).__corvelDebug !== undefined), {
       timeout: 20_000,

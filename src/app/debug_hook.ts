@@ -4,6 +4,7 @@ import { OperableDrawable } from '../engine/drawables/drawable_operable/operable
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
@@ -41,7 +42,16 @@ export interface CorvelDebugHook {
   panBy(dx: number, dy: number): void
   /** Sets the viewport's translate and scale and repaints. */
   setViewport(tx: number, ty: number, scale: number): void
+  /** The open board's id (decimal). */
+  boardId(): string
+  /** The board page's command: a new local board; resolves with its id once it is entered. */
+  newLocalBoard(): Promise<string>
+  /** Of every context the tab has shown, how many are disposed and how many not. */
+  contexts(): { disposed: number; live: number }
 }
+
+/** Every context the hook was installed for, in order. */
+const seenContexts: ICorvelContext[] = []
 
 /** Paints per layer since the tab opened, over every page it showed. */
 const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
@@ -52,7 +62,12 @@ export const debugLayerPaint: LayerPaintListener = (type) => {
 }
 
 /** Makes `context` the page the hook reads and drives; returns the disposer. */
-export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): () => void {
+export function installDebugHook(
+  context: ICorvelContext,
+  penTools: Promise<PenTools>,
+  commands: { newLocalBoard?: () => Promise<bigint> } = {},
+): () => void {
+  if (!seenContexts.includes(context)) seenContexts.push(context)
   let pens: PenTools | null = null
   void penTools.then((p) => {
     pens = p
@@ -122,6 +137,17 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       const vm = context.viewportManager
       vm.updateViewport(vm.viewport.copy({ translate: new Offset(tx, ty), scale }))
       context.surfaceManager.painterController.markRepaint()
+    },
+    boardId: () => context.dataManager.storageController.canvasController.canvasSet.id.toString(),
+    async newLocalBoard() {
+      if (!commands.newLocalBoard) throw new Error('no board page')
+      return (await commands.newLocalBoard()).toString()
+    },
+    contexts() {
+      const disposed = seenContexts.filter(
+        (c) => c.lifecycleState === ComponentLifecycleState.disposed,
+      ).length
+      return { disposed, live: seenContexts.length - disposed }
     },
   }
   const w = window as unknown as { __corvelDebug?: CorvelDebugHook }

@@ -1,10 +1,16 @@
-import { useAtomValue } from 'jotai'
+import { useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
+import type { CorvelStorageController } from '../engine/framework/corvel_storage'
+import { Completer } from '../engine/kit/completer'
 import { logger } from '../engine/kit/logger'
 import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
 import { appStore } from '../features/providers/app_store'
 import { loginStatusProvider } from '../features/providers/login_status'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../features/providers/page_providers'
+import {
+  TavraCanvasOperateCreateCanvasSet,
+  TavraCanvasOperateNotifier,
+} from '../features/providers/tavra_canvas_operate'
 import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { boardShown } from './first_board'
@@ -22,6 +28,7 @@ const params = new URLSearchParams(location.search)
 export function KeyboardToolLayer() {
   const context = useAtomValue(corvelContextProvider)
   const mode = useAtomValue(tavraCanvasModeProvider)
+  const store = useStore()
   useEffect(() => {
     const user = appStore.get(loginStatusProvider).userInfo
     const penTools = initPenTools(context, {
@@ -35,11 +42,23 @@ export function KeyboardToolLayer() {
       installPageLifecycle(context, window, document),
       installUndoKeys(context),
       installBoardKeys(context, penTools),
-      ...(params.has('e2e') ? [installDebugHook(context, penTools)] : []),
+      ...(params.has('e2e')
+        ? [
+            installDebugHook(context, penTools, {
+              newLocalBoard: async () => {
+                const done = new Completer<CorvelStorageController>()
+                new TavraCanvasOperateNotifier(store).operate(
+                  new TavraCanvasOperateCreateCanvasSet(TavraCanvasMode.offline, done),
+                )
+                return (await done.future).canvasController.canvasSet.id
+              },
+            }),
+          ]
+        : []),
     ]
     return () => {
       for (const stop of stops) stop()
     }
-  }, [context, mode])
+  }, [context, mode, store])
   return null
 }

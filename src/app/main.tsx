@@ -87,7 +87,7 @@ async function start() {
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        {isDirectBoard() ? (
+        {isDirectBoard() || (params.has('e2e') && params.get('board') === 'local') ? (
           <DirectBoardApp boardPageHost={boardPageHost} />
         ) : (
           <MyApp boardPageHost={boardPageHost} />

@@ -23,6 +23,9 @@ export interface OutboxEntry {
   readonly sentAt: number
 }
 
+/** Wrong codes that spend the code they were tried against. */
+const kMaxWrongTries = 5
+
 /**
  * SMS codes. No SMS service exists here: a code goes to the console and to the development outbox.
  * Sending is limited per phone number (one code per interval, a few per hour), whatever the purpose,
@@ -30,6 +33,8 @@ export interface OutboxEntry {
  */
 export class SmsCodes {
   readonly outbox: OutboxEntry[] = []
+  /** Wrong tries per code (by row id); kept in memory, a restart forgets them. */
+  private readonly wrongTries = new Map<bigint, number>()
 
   constructor(private readonly ctx: BackendContext) {}
 
@@ -48,7 +53,8 @@ export class SmsCodes {
     if (recent.length >= options.smsHourlyLimit) {
       throw new ApiError(Codes.tooManyRequests, '验证码发送次数过多，请一小时后再试')
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // four digits: the app's code field takes exactly four
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
     db.prepare(
       'INSERT INTO sms_codes (cellphone, code_type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(cellphone, codeType, code, now, now + options.smsCodeTtlMs)
@@ -67,7 +73,18 @@ export class SmsCodes {
          ORDER BY created_at DESC LIMIT 1`,
       )
       .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string } | undefined
-    if (!row || row.code !== code) throw badRequest('验证码错误或已过期')
+    if (!row) throw badRequest('验证码错误或已过期')
+    if (row.code !== code) {
+      // A four-digit code can be guessed: a few wrong tries spend it, and a new one must be asked for.
+      const tries = (this.wrongTries.get(row.id) ?? 0) + 1
+      this.wrongTries.set(row.id, tries)
+      if (tries >= kMaxWrongTries) {
+        this.wrongTries.delete(row.id)
+        this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+      }
+      throw badRequest('验证码错误或已过期')
+    }
+    this.wrongTries.delete(row.id)
     this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   }
 }

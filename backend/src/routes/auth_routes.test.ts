@@ -21,7 +21,7 @@ describe('SMS login', () => {
   it('logs a new number in with the code from the outbox, once', async () => {
     expect((await sendCode('13800000001')).body.code).toBe(0)
     const code = await outboxCode('13800000001')
-    expect(code).toMatch(/^\d{6}$/)
+    expect(code).toMatch(/^\d{4}$/)
     const login = await f.call('POST', '/auth/login', {
       body: { grantType: 'phone', cellphone: '13800000001', code, username: null, password: null },
     })
@@ -40,7 +40,7 @@ describe('SMS login', () => {
     f.advance(3600_000)
     await sendCode('13800000002')
     const code = await outboxCode('13800000002')
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
     const bad = await f.call('POST', '/auth/login', {
       body: { grantType: 'phone', cellphone: '13800000002', code: wrong },
     })
@@ -50,6 +50,18 @@ describe('SMS login', () => {
       body: { grantType: 'phone', cellphone: '13800000002', code },
     })
     expect(late.body.code).toBe(400)
+  })
+
+  it('five wrong tries spend the code: the right one no longer logs in', async () => {
+    f.advance(3600_000)
+    await sendCode('13800000004')
+    const code = await outboxCode('13800000004')
+    const login = (c: string) =>
+      f.call('POST', '/auth/login', { body: { grantType: 'phone', cellphone: '13800000004', code: c } })
+    for (let i = 1; i <= 5; i++) {
+      expect((await login(String((Number(code) + i) % 10_000).padStart(4, '0'))).body.code).toBe(400)
+    }
+    expect((await login(code)).body.code).toBe(400)
   })
 
   it('limits codes per phone number: one per interval, a few per hour', async () => {

@@ -54,7 +54,7 @@ export function LoginCommitButtonWidget({
   )
 }
 
-const field = {
+const field = () => ({
   width: dp(300),
   height: dp(40),
   boxSizing: 'border-box',
@@ -63,7 +63,7 @@ const field = {
   fontSize: dp(15),
   outline: 'none',
   background: 'transparent',
-} as const
+}) as const
 
 /** The phone field: digits only, at most 11; the caller hears whether the number is valid. */
 export function PhoneInputWidget({ value, onChange }: { value: string; onChange: (v: string) => void }) {
@@ -74,7 +74,7 @@ export function PhoneInputWidget({ value, onChange }: { value: string; onChange:
       inputMode="numeric"
       value={value}
       onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, 11))}
-      style={field}
+      style={field()}
     />
   )
 }
@@ -98,7 +98,7 @@ export function PasswordInputWidget({
         type={shown ? 'text' : 'password'}
         value={value}
         onChange={(e) => onChange(e.target.value.replace(/[^a-zA-Z0-9]/g, '').slice(0, 20))}
-        style={field}
+        style={field()}
       />
       <button
         type="button"
@@ -238,7 +238,7 @@ export function LoginMainWidget() {
               autoComplete="one-time-code"
               value={code}
               onChange={(e) => onCode(e.target.value)}
-              style={{ ...field, textAlign: 'center', letterSpacing: dp(16), fontSize: dp(22) }}
+              style={{ ...field(), textAlign: 'center', letterSpacing: dp(16), fontSize: dp(22) }}
             />
             <button
               type="button"

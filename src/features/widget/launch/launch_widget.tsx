@@ -79,7 +79,7 @@ export function ProtocolWidget({ onAgree, onRefuse }: { onAgree: () => void; onR
         }}
       >
         <div style={{ fontSize: dp(14), color: '#333333', marginBottom: dp(8) }}>欢迎使用黛页！</div>
-        <div style={{ fontSize: dp(12), color: '#666666', whiteSpace: 'pre-line', lineHeight: 1.6 }}>
+        <div style={{ fontSize: dp(12), color: '#666666', whiteSpace: 'pre-wrap', lineHeight: 1.6 }}>
           {'    为了让您更好的使用黛页，请您认真阅读'}
           <AgreementLink which="terms" />
           <span style={{ color: '#002DAE' }}>和</span>
