@@ -56,7 +56,7 @@ describe('erasing and lassoing in the browser', () => {
       const px = await screenshotPixels(page)
       return Array.from({ length: to - from }, (_, i) => px.at(from + i, y))
     }
-    expect((await row(361, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
+    await expect.poll(async () => (await row(361, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
 
     expect(await hook(page, (h) => h.usePen('eraser'))).toBe(true)
     await drag(page, [

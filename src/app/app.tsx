@@ -1,7 +1,7 @@
 import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { AppLocalizationsProvider } from '../features/app_localizations/app_localizations_context'
 import { OverlayHost } from '../features/widget/overlay_host'
 import { AppToastLayer } from '../features/widget/toast'
@@ -16,7 +16,7 @@ export function App({
   onLayerPaint,
 }: {
   context: ICorvelContext
-  surfaceKind: SurfaceKind
+  surfaceKind: SurfacePreference
   onLayerPaint?: LayerPaintListener
 }) {
   return (

@@ -3,7 +3,7 @@ import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
@@ -14,6 +14,7 @@ import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
+import { installGlobalErrorHook } from './global_error_hook'
 import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
 import { DirectBoardApp, MyApp } from './my_app'
@@ -26,15 +27,6 @@ import './app.css'
 const params = new URLSearchParams(location.search)
 logger.enabled = import.meta.env.DEV || params.has('debug')
 
-/**
- * Errors that escape anywhere (a handler, a promise nobody awaited) go to the shared logger; they are
- * not shown to the user.
- */
-function installErrorZone(): void {
-  addEventListener('error', (e) => logger.e('uncaught error', e.error ?? e.message))
-  addEventListener('unhandledrejection', (e) => logger.e('unhandled rejection', e.reason))
-}
-
 /** A step of the start that fails is logged; the app still mounts. */
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -45,7 +37,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 /** The engine's test page: one page in memory, outside the app's routes (browser tests only). */
-async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfaceKind) {
+async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfacePreference) {
   const context = await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
@@ -63,7 +55,8 @@ async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfaceKind) {
 }
 
 async function start() {
-  installErrorZone()
+  // errors that escape anywhere (a handler, a promise nobody awaited) go to the shared logger
+  installGlobalErrorHook(window, () => location.href)
   await step('foundation', () => startFoundation({ deviceBrand: params.get('brand') }))
   if (params.has('e2e')) {
     installFoundationDebugHook()
@@ -72,7 +65,8 @@ async function start() {
   await step('CanvasKit', () => loadCanvasKit({ locateFile: () => wasmUrl }).then(() => undefined))
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
-  const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
+  const asked = params.get('surface')
+  const surfaceKind: SurfacePreference = asked === 'software' || asked === 'webgl' ? asked : 'auto'
   if (params.has('e2e') && params.get('page') === 'memory') {
     await mountMemoryPage(root, surfaceKind)
     return

@@ -1,29 +1,44 @@
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { ICorvelStorageControllerFactory } from '../engine/framework/corvel_storage'
+import {
+  CollaborativeDataCode,
+  CollaborativeStorageControllerFactory,
+} from '../features/canvas/collaborative/collaborative_storage_controller'
+import { DefaultCudMsgConsumer } from '../features/canvas/collaborative/default_cud_msg_consumer'
+import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
+import { apiServiceProvider } from '../features/http/api_service_provider'
+import { tavraConstants } from '../features/kit/tavra_env'
+import { appStore } from '../features/providers/app_store'
+import { loginStatusProvider } from '../features/providers/login_status'
 import type { RemoteChangeConsumer } from '../features/widget/tavra_canvas/tavra_canvas_loader_state'
-import { CollaborativeDataCode } from '../features/widget/tavra_canvas/tavra_canvas_loader_state'
+import { appDriftFactory } from './board_page_services'
+
+let factory: CollaborativeStorageControllerFactory | null = null
 
 /**
- * The online side of the board page: the factory of online boards and the consumer of their remote
- * changes. Until the online storage controllers are part of the app, an online board cannot be loaded
- * (the page shows its load-error box) and a consumer has nothing to consume.
+ * The online side of the board page: the factory of online boards (over the app's REST entry, the
+ * logged-in user's client id and the app-wide MQTT channel, with the local key-value store for the
+ * page settings) and the consumer of each open page's remote changes.
  */
 export function onlineBoardServices(): {
-  factory(): ICorvelStorageControllerFactory
+  factory(): CollaborativeStorageControllerFactory
   consumer(context: ICorvelContext): RemoteChangeConsumer
 } {
-  const unavailable = async (): Promise<never> => {
-    throw CollaborativeDataCode.loadError
-  }
-  const factory: ICorvelStorageControllerFactory = {
-    provideCanvasSetsController: () => {
-      throw CollaborativeDataCode.loadError
+  return {
+    factory() {
+      factory ??= new CollaborativeStorageControllerFactory(
+        appStore.get(apiServiceProvider),
+        {
+          clientIdGetter: () => {
+            const clientId = appStore.get(loginStatusProvider).userInfo?.clientId
+            if (!clientId) throw CollaborativeDataCode.noLogin
+            return clientId
+          },
+          channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, tavraConstants.mqttHostInfo),
+        },
+        appDriftFactory().provideKVStorageController(),
+      )
+      return factory
     },
-    provideKVStorageController: () => {
-      throw CollaborativeDataCode.loadError
-    },
-    provideCanvasControllerByCreate: unavailable,
-    provideCanvasController: unavailable,
+    consumer: (context) => new DefaultCudMsgConsumer(context),
   }
-  return { factory: () => factory, consumer: () => ({ work() {}, dispose() {} }) }
 }

@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { BackendContext } from '../context'
 import { ApiError, badRequest, Codes } from '../http/envelope'
 
+/** Wrong tries after which a code is spent. */
+const MAX_ATTEMPTS = 5
+
 export const CODE_TYPES = [
   'login',
   'update_phone',
@@ -23,9 +26,6 @@ export interface OutboxEntry {
   readonly sentAt: number
 }
 
-/** Wrong codes that spend the code they were tried against. */
-const kMaxWrongTries = 5
-
 /**
  * SMS codes. No SMS service exists here: a code goes to the console and to the development outbox.
  * Sending is limited per phone number (one code per interval, a few per hour), whatever the purpose,
@@ -33,8 +33,6 @@ const kMaxWrongTries = 5
  */
 export class SmsCodes {
   readonly outbox: OutboxEntry[] = []
-  /** Wrong tries per code (by row id); kept in memory, a restart forgets them. */
-  private readonly wrongTries = new Map<bigint, number>()
 
   constructor(private readonly ctx: BackendContext) {}
 
@@ -53,7 +51,7 @@ export class SmsCodes {
     if (recent.length >= options.smsHourlyLimit) {
       throw new ApiError(Codes.tooManyRequests, '验证码发送次数过多，请一小时后再试')
     }
-    // four digits: the app's code field takes exactly four
+    // four digits: the app's code field takes exactly four (wrong tries spend the code, see consume)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     db.prepare(
       'INSERT INTO sms_codes (cellphone, code_type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -65,26 +63,25 @@ export class SmsCodes {
     return entry
   }
 
-  /** Takes a valid code (once: a used code is spent), or refuses. */
+  /**
+   * Takes a valid code (once: a used code is spent), or refuses. A code is spent after a few wrong
+   * tries too, so four digits cannot be guessed within their lifetime.
+   */
   consume(cellphone: string, codeType: CodeType, code: string): void {
     const row = this.ctx.db
       .prepare(
-        `SELECT id, code FROM sms_codes WHERE cellphone = ? AND code_type = ? AND used = 0 AND expires_at > ?
+        `SELECT id, code, attempts FROM sms_codes WHERE cellphone = ? AND code_type = ? AND used = 0 AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
       )
-      .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string } | undefined
+      .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string; attempts: bigint } | undefined
     if (!row) throw badRequest('验证码错误或已过期')
     if (row.code !== code) {
-      // A four-digit code can be guessed: a few wrong tries spend it, and a new one must be asked for.
-      const tries = (this.wrongTries.get(row.id) ?? 0) + 1
-      this.wrongTries.set(row.id, tries)
-      if (tries >= kMaxWrongTries) {
-        this.wrongTries.delete(row.id)
-        this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-      }
+      const attempts = Number(row.attempts) + 1
+      this.ctx.db
+        .prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?')
+        .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id)
       throw badRequest('验证码错误或已过期')
     }
-    this.wrongTries.delete(row.id)
     this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   }
 }

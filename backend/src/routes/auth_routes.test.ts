@@ -52,16 +52,20 @@ describe('SMS login', () => {
     expect(late.body.code).toBe(400)
   })
 
-  it('five wrong tries spend the code: the right one no longer logs in', async () => {
-    f.advance(3600_000)
-    await sendCode('13800000004')
-    const code = await outboxCode('13800000004')
-    const login = (c: string) =>
-      f.call('POST', '/auth/login', { body: { grantType: 'phone', cellphone: '13800000004', code: c } })
-    for (let i = 1; i <= 5; i++) {
-      expect((await login(String((Number(code) + i) % 10_000).padStart(4, '0'))).body.code).toBe(400)
+  it('spends a code after five wrong tries', async () => {
+    const tryCode = (c: string) =>
+      f.call('POST', '/auth/login', { body: { grantType: 'phone', cellphone: '13800000005', code: c } })
+    for (const [wrongTries, accepted] of [
+      [4, 0],
+      [5, 400],
+    ] as const) {
+      f.advance(3600_000)
+      await sendCode('13800000005')
+      const code = await outboxCode('13800000005')
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
+      for (let i = 0; i < wrongTries; i++) expect((await tryCode(wrong)).body.code).toBe(400)
+      expect((await tryCode(code)).body.code).toBe(accepted)
     }
-    expect((await login(code)).body.code).toBe(400)
   })
 
   it('limits codes per phone number: one per interval, a few per hour', async () => {

@@ -54,16 +54,17 @@ export function LoginCommitButtonWidget({
   )
 }
 
-const field = () => ({
-  width: dp(300),
-  height: dp(40),
-  boxSizing: 'border-box',
-  border: 'none',
-  borderBottom: '1px solid #dddddd',
-  fontSize: dp(15),
-  outline: 'none',
-  background: 'transparent',
-}) as const
+const field = () =>
+  ({
+    width: dp(300),
+    height: dp(40),
+    boxSizing: 'border-box',
+    border: 'none',
+    borderBottom: '1px solid #dddddd',
+    fontSize: dp(15),
+    outline: 'none',
+    background: 'transparent',
+  }) as const
 
 /** The phone field: digits only, at most 11; the caller hears whether the number is valid. */
 export function PhoneInputWidget({ value, onChange }: { value: string; onChange: (v: string) => void }) {

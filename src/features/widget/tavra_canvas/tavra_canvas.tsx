@@ -13,7 +13,7 @@ import type { LayerPaintListener } from '../../../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../../../engine/corvel_canvas'
 import type { CorvelViews } from '../../../engine/framework/build_context_provider'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
-import type { SurfaceKind } from '../../../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../../../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../../../engine/kit/logger'
 import type { TavraCanvasMode } from '../../canvas/last_open_canvas'
 import { dp } from '../../kit/screen_util'
@@ -35,7 +35,7 @@ import {
 
 /** What the app gives every board page. */
 export interface BoardPageHost {
-  readonly surfaceKind: SurfaceKind
+  readonly surfaceKind: SurfacePreference
   readonly views: CorvelViews
   readonly onLayerPaint?: LayerPaintListener
   /** The tool layer over the canvas; it reads the page's providers (the engine context and the rest). */

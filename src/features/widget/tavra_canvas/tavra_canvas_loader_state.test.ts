@@ -22,6 +22,7 @@ import type { CorvelDatabase } from '../../../storage/database/corvel_database'
 import { openNodeCorvelDatabase } from '../../../storage/database/corvel_database_node'
 import { DriftStorageControllerFactory } from '../../../storage/drift_storage_controller_factory'
 import { createRootDrawable } from '../../canvas/board_builder'
+import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
 import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
 import { UserInfo } from '../../http/model/user_info'
 import { KvUtil } from '../../kit/kv_util'
@@ -33,11 +34,7 @@ import {
   TavraCanvasOperateShowCanvas,
   tavraCanvasOperateProvider,
 } from '../../providers/tavra_canvas_operate'
-import {
-  CollaborativeDataCode,
-  type TavraCanvasLoaderServices,
-  TavraCanvasLoaderState,
-} from './tavra_canvas_loader_state'
+import { type TavraCanvasLoaderServices, TavraCanvasLoaderState } from './tavra_canvas_loader_state'
 
 /** What happened to boards and consumers, in order. */
 type Event = string

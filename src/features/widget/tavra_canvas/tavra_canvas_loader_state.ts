@@ -16,17 +16,11 @@ import {
 import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
+import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
 import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
 import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusCode, loginStatusProvider } from '../../providers/login_status'
 import { type TavraCanvasOperate, tavraCanvasOperateProvider } from '../../providers/tavra_canvas_operate'
-
-/** The failures that the online storage throws as values while a board is obtained. */
-export enum CollaborativeDataCode {
-  createError = 'createError',
-  loadError = 'loadError',
-  noLogin = 'noLogin',
-}
 
 /** The consumer of an online page's remote changes; one per open context. */
 export interface RemoteChangeConsumer {
