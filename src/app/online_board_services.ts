@@ -6,7 +6,7 @@ import {
 import { DefaultCudMsgConsumer } from '../features/canvas/collaborative/default_cud_msg_consumer'
 import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
 import { apiServiceProvider } from '../features/http/api_service_provider'
-import { tavraConstants } from '../features/kit/tavra_env'
+import { mqttHostInfoForLogin } from '../features/kit/mqtt_login'
 import { appStore } from '../features/providers/app_store'
 import { loginStatusProvider } from '../features/providers/login_status'
 import type { RemoteChangeConsumer } from '../features/widget/tavra_canvas/tavra_canvas_loader_state'
@@ -33,7 +33,7 @@ export function onlineBoardServices(): {
             if (!clientId) throw CollaborativeDataCode.noLogin
             return clientId
           },
-          channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, tavraConstants.mqttHostInfo),
+          channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
         },
         appDriftFactory().provideKVStorageController(),
       )

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from 'react'
 import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
 import { apiServiceProvider } from '../http/api_service_provider'
 import { DeviceTypeX, getClientType } from '../kit/device_type'
-import { tavraConstants } from '../kit/tavra_env'
+import { mqttHostInfoForLogin } from '../kit/mqtt_login'
 import { LoginStatusNotifier } from '../providers/login_status'
 import { RootPathConstant } from '../route/root_path_constant'
 import { DeleteBoardDialog } from './common_dialog'
@@ -17,7 +17,7 @@ export function WatchLoginStatus({ children }: { children: ReactNode }) {
   useEffect(() => {
     const state = new WatchLoginStatusState({
       store,
-      connect: (clientId) => MqttMsgChannel.tryConnect(clientId, tavraConstants.mqttHostInfo),
+      connect: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
       disconnect: () => MqttMsgChannel.tryDisconnect(),
       getConfigInfo: () => api.getConfigInfo(),
       showKick: (message, onConfirm) =>
