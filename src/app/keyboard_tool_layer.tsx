@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
+import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { CorvelStorageController } from '../engine/framework/corvel_storage'
 import { Completer } from '../engine/kit/completer'
 import { logger } from '../engine/kit/logger'
@@ -15,10 +16,16 @@ import { installBoardKeys } from './board_keys'
 import { installDebugHook } from './debug_hook'
 import { boardShown } from './first_board'
 import { installPageLifecycle } from './page_lifecycle'
-import { initPenTools } from './pen_setup'
+import { initPenTools, type PenTools } from './pen_setup'
 import { installUndoKeys } from './undo_keys'
 
 const params = new URLSearchParams(location.search)
+
+/**
+ * The pens of each context, made once: they register tools with the context, which a second mount of
+ * the layer (React's development double mount) must not do again.
+ */
+const pensOfContext = new WeakMap<ICorvelContext, Promise<PenTools>>()
 
 /**
  * The tool layer until the tool bar exists: the page's pens and the keyboard controls, bound to the
@@ -31,12 +38,16 @@ export function KeyboardToolLayer() {
   const store = useStore()
   useEffect(() => {
     const user = appStore.get(loginStatusProvider).userInfo
-    const penTools = initPenTools(context, {
-      deviceBrand: params.get('brand'),
-      isOnline: mode === TavraCanvasMode.online,
-      uid: user?.id !== undefined ? Number(user.id) : -1,
-    })
-    penTools.catch((e: unknown) => logger.e('pens not ready', e))
+    let penTools = pensOfContext.get(context)
+    if (penTools === undefined) {
+      penTools = initPenTools(context, {
+        deviceBrand: params.get('brand'),
+        isOnline: mode === TavraCanvasMode.online,
+        uid: user?.id !== undefined ? Number(user.id) : -1,
+      })
+      penTools.catch((e: unknown) => logger.e('pens not ready', e))
+      pensOfContext.set(context, penTools)
+    }
     boardShown(context)
     const stops = [
       installPageLifecycle(context, window, document),
