@@ -2,6 +2,7 @@ import { installBrowserDrawableMediaServices } from '../engine/drawables/drawabl
 import type { IExternalServiceProvider } from '../engine/framework/corvel_external_service'
 import type { ICorvelStorageControllerFactory } from '../engine/framework/corvel_storage'
 import { CorvelContextHost } from '../engine/framework_impl/corvel_context_host'
+import { logger } from '../engine/kit/logger'
 import { createRootDrawable } from '../features/canvas/board_builder'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
@@ -11,6 +12,8 @@ import type { TavraCanvasLoaderServices } from '../features/widget/tavra_canvas/
 import { showToast } from '../features/widget/toast'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
+import { boardFileSystem } from '../storage/chunk/corvel_board_file_storage'
+import { cleanUpInterruptedImports } from '../storage/chunk/corvel_import_staging'
 import {
   CORVEL_DB_NAME,
   CORVEL_DB_RELATIVE_DIRECTORY,
@@ -43,6 +46,10 @@ export function appDriftFactory(): DriftStorageControllerFactory {
       new DriftDatabaseConfig(fs.applicationSupportDirectory(), CORVEL_DB_RELATIVE_DIRECTORY, CORVEL_DB_NAME),
     )
     drift = new DriftStorageControllerFactory(database)
+    // What a tab closed in the middle of a board import left is finished or removed; boards open meanwhile.
+    cleanUpInterruptedImports(drift.provideCanvasSetsController(), boardFileSystem()).catch((e: unknown) =>
+      logger.e('leftovers of an interrupted import not cleaned up', e),
+    )
   }
   return drift
 }

@@ -8,6 +8,7 @@ import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
 import { App } from './app'
+import { installBoardKeys } from './board_keys'
 import { boardPageServices } from './board_page_services'
 import { appCanvasViews } from './canvas_views'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
@@ -18,6 +19,7 @@ import { installGlobalErrorHook } from './global_error_hook'
 import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
 import { DirectBoardApp, MyApp } from './my_app'
+import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
@@ -36,13 +38,21 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** The engine's test page: one page in memory, outside the app's routes (browser tests only). */
-async function mountMemoryPage(root: HTMLElement, surfaceKind: SurfacePreference) {
-  const context = await openMemoryPage()
+/**
+ * The test pages outside the app's routes (browser tests only): the engine's page in memory, or an
+ * online board handed over on `window` by the test.
+ */
+async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, kind: 'memory' | 'online') {
+  const online = kind === 'online' ? await openOnlinePage() : null
+  const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
+  const penTools = initPenTools(context, {
+    deviceBrand: params.get('brand'),
+    ...(online ? { isOnline: true, uid: online.uid } : {}),
+  })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
+  installBoardKeys(context, penTools)
   installDebugHook(context, penTools)
   boardShown(context)
   createRoot(root).render(
@@ -67,8 +77,9 @@ async function start() {
   if (!root) throw new Error('no #root element')
   const asked = params.get('surface')
   const surfaceKind: SurfacePreference = asked === 'software' || asked === 'webgl' ? asked : 'auto'
-  if (params.has('e2e') && params.get('page') === 'memory') {
-    await mountMemoryPage(root, surfaceKind)
+  const testPage = params.get('page')
+  if (params.has('e2e') && (testPage === 'memory' || testPage === 'online')) {
+    await mountTestPage(root, surfaceKind, testPage)
     return
   }
   const boardPageHost = {
