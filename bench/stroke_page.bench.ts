@@ -14,6 +14,7 @@ import { LayersControllerDrawable } from '../src/engine/framework_drawable/layer
 import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { MaterialFactoryHost } from '../src/engine/framework_impl/material_factory_host'
 import { DefaultStorageAutomaton } from '../src/engine/framework_impl/storage_automaton'
+import { logger } from '../src/engine/kit/logger'
 import { FakeBuildContext, testContext } from '../src/engine/test_support/test_page'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
 import { openNodeCorvelDatabase } from '../src/storage/database/corvel_database_node'
@@ -26,6 +27,9 @@ import { DriftStorageControllerFactory } from '../src/storage/drift_storage_cont
 // - commit per stroke: one stroke added to the page through the layers controller (an undoable
 //   relation command, the plumber chain, the storage plumber) and written to the database, on an
 //   empty page and on the page of 10,000.
+
+// As in a production build: the development log would format every event's drawables.
+logger.enabled = false
 
 const file = join(mkdtempSync(join(tmpdir(), 'corvel-strokes-')), 'corvel.db')
 const database = openNodeCorvelDatabase(file)

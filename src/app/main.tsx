@@ -30,6 +30,7 @@ import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
 import { openMemoryPage } from './memory_page'
+import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
 import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
@@ -75,10 +76,18 @@ async function start(): Promise<ICorvelContext> {
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
   // The context is made once, outside React: the view only binds to it.
-  const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
+  const online = params.get('page') === 'online' ? await openOnlinePage() : null
+  const context = online
+    ? online.context
+    : params.get('page') === 'memory'
+      ? await openMemoryPage()
+      : await openStoredBoard()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
+  const penTools = initPenTools(context, {
+    deviceBrand: params.get('brand'),
+    ...(online ? { isOnline: true, uid: online.uid } : {}),
+  })
   penTools.catch((e: unknown) => logger.e('pens not ready', e))
   installBoardKeys(context, penTools)
   const asked = params.get('surface')

@@ -103,6 +103,18 @@ describe('the board JSON check', () => {
       /holds null/,
     ],
     [
+      'a payload byte -1 after a comma',
+      valid.replace('"payload_data":[0,', '"payload_data":[0,-1,'),
+      unsupportedVersion,
+      /-1/,
+    ],
+    [
+      'a payload list with a trailing comma',
+      valid.replace(/"payload_data":\[([0-9,]*)\]/, '"payload_data":[$1,]'),
+      damaged,
+      /not UTF-8 JSON/,
+    ],
+    [
       'a payload byte 007',
       valid.replace('"payload_data":[0,', '"payload_data":[007,'),
       damaged,

@@ -125,6 +125,19 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
       out = grown
     }
     out[n++] = value
+    // A comma or the closing bracket right after the byte is the common case: taken here, it spares
+    // two calls per byte; anything else (white space, a stray byte) goes through the cursor's checks.
+    const sep = bytes[p]
+    if (sep === 0x2c && p + 1 < end) {
+      const after = bytes[p + 1]!
+      if (after >= 0x30 && after <= 0x39) {
+        cursor.pos = p + 1
+        continue
+      }
+    } else if (sep === 0x5d) {
+      cursor.pos = p + 1
+      break
+    }
     if (!cursor.nextElement(false)) break
   }
   // A copy of exactly the payload's length, so the row holds no spare capacity.
