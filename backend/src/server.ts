@@ -13,6 +13,7 @@ import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
 import { registerAccountRoutes } from './routes/account_routes'
+import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
@@ -119,6 +120,7 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
+  registerAgreementRoutes(app)
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx, sms)
