@@ -43,7 +43,13 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
     // Plain-http package addresses only on loopback, and only outside production.
     allowLoopbackHttp: import.meta.env.DEV === true || !tavraConstants.isTavraEnvRelease,
   })
-  setTelevisionAnswer(await new BrowserUiModePlugin().isTelevisionMode())
+  // A television question that fails counts as "not a television"; the app still starts.
+  setTelevisionAnswer(
+    await new BrowserUiModePlugin().isTelevisionMode().catch((e: unknown) => {
+      logger.e('isTelevisionMode failed; not a television', e)
+      return false
+    }),
+  )
   appStore.set(appConfigProvider, new AppConfigInfo(true, true))
   setClientType(browserDisplaySize())
   addEventListener('resize', () => setClientType(browserDisplaySize()))
