@@ -12,10 +12,12 @@ import { backendLog } from './log'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
 import { registerAccountRoutes } from './routes/account_routes'
+import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
+import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
 import { registerShareRoutes } from './routes/share_routes'
 
 export type { BackendOptions } from './options'
@@ -117,6 +119,7 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
+  registerAgreementRoutes(app)
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx, sms)
@@ -125,9 +128,11 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
       registerMemberRoutes(api, ctx)
       registerShareRoutes(api, ctx)
       registerMeetingRoutes(api, ctx)
+      registerOssApiRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
+  await registerObjectEndpoint(app, ctx)
   for (const plugin of ctx.options.plugins ?? []) await plugin(app, ctx)
   return app
 }

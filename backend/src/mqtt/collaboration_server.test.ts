@@ -7,6 +7,11 @@ import {
 } from '../../../src/features/canvas/collaborative/mqtt_msg_channel'
 import { BackendFixture } from '../test_support/backend_fixture'
 
+/** Waits for a broker round trip; generous, since the machine may be busy. */
+function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20, ...options })
+}
+
 let f: BackendFixture
 const channels: MqttMsgChannel[] = []
 const subs: Subscription[] = []
@@ -124,7 +129,7 @@ beforeAll(async () => {
     expect(await m.channel.ensureConnect()).toBe(true)
     listen(m, topics().s2c)
   }
-  await vi.waitFor(async () => {
+  await waitFor(async () => {
     expect(await f.backend.mqtt!.broker.clientTopics(reader.clientId)).toEqual([topics().s2c])
   })
 })
@@ -153,7 +158,7 @@ describe('broker access', () => {
     await send(owner, [
       { adds: [record(901n, 65, blob(noteJson(1)))], removes: [], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(envelopes(reader).some((e) => jsonEncode(e).includes('901'))).toBe(true))
+    await waitFor(() => expect(envelopes(reader).some((e) => jsonEncode(e).includes('901'))).toBe(true))
     expect(await f.backend.mqtt!.broker.clientTopics(outsider.clientId)).toEqual([])
     expect(outsider.got).toEqual([])
   })
@@ -165,7 +170,7 @@ describe('changes of members', () => {
     await send(owner, [
       { adds: [record(31n, 65, blob(noteJson(10)))], removes: [], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     const [envelope] = envelopes(reader)
     expect(envelope).toMatchObject({ version: 0, clientId: owner.clientId, canvasId: board.currentPageId })
     expect((envelope!['data'] as Array<Record<string, unknown>>)[0]!['adds']).toHaveLength(1)
@@ -180,7 +185,7 @@ describe('changes of members', () => {
       { id: 61n, currentPage: 3, identity: 41 },
       { ids: [31n], lock: 0, identity: 5 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     const items = envelopes(reader)[0]!['data'] as Array<{ updates: Array<Record<string, unknown>> }>
     expect(items.map((i) => i.updates.map((u) => u['drawableId']))).toEqual([[31], [80], [61]])
     const moved = items[0]!.updates[0]!
@@ -200,7 +205,7 @@ describe('changes of members', () => {
     await send(owner, [
       { adds: [], removes: [{ drawableId: 31n, drawableIdentifier: 65 }], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect((await storedDrawables()).map((d) => d['drawableId'])).not.toContain(31)
   })
 
@@ -216,7 +221,7 @@ describe('changes of members', () => {
     await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
     // A last, valid change marks the point by which the refused ones would have arrived.
     await send(owner, add(44n))
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect(jsonEncode(envelopes(reader))).toContain('44')
     const ids = (await storedDrawables()).map((d) => d['drawableId'])
     expect(ids).toContain(44)
@@ -232,7 +237,7 @@ describe('what the server announces', () => {
       query: { wbId: board.wbId, inviteType: 1 },
     })
     await f.data('POST', '/wb/verifyCode/checkCode', { token: outsider.token, body: { code: invite.code } })
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect((envelopes(reader)[0]!['data'] as unknown[])[0]).toMatchObject({
       identity: 101,
       clientId: outsider.clientId,

@@ -86,7 +86,7 @@ export class CollaborationServer {
       onStart: (aedes) => this.bindBroker(aedes),
       authenticate: (client, username, password, done) => {
         const user = password ? userForToken(this.ctx, password.toString('utf8')) : null
-        if (username !== this.username || user === null || user.client_id !== client.id) {
+        if ((username ?? '') !== this.username || user === null || user.client_id !== client.id) {
           const error = Object.assign(new Error('bad user name or password'), { returnCode: 4 as const })
           done(error, false)
           return

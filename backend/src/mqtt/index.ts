@@ -18,8 +18,11 @@ export interface MqttService {
   close(): Promise<void>
 }
 
-/** A development value; a deployment sets BACKEND_MQTT_USERNAME (the app's MQTT user name setting). */
-export const DEV_MQTT_USERNAME = 'tavra-app'
+/**
+ * The app's MQTT user name when none is set: empty, as the app's own setting is when unset; a deployment
+ * sets BACKEND_MQTT_USERNAME and the app's VITE_MQTT_USERNAME to the same value.
+ */
+export const DEV_MQTT_USERNAME = ''
 
 export async function startMqtt(ctx: BackendContext): Promise<MqttService | null> {
   const options = ctx.options.mqtt
