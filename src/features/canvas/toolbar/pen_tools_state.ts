@@ -69,6 +69,16 @@ export interface PenToolsEnvironment {
 type Stop = () => void
 
 /**
+ * Makes `tool` the page's current tool (the tools controller's `useTool`, not a React hook: this
+ * wrapper keeps the hook lint away from callers that return early).
+ */
+export function activateTool(context: ICorvelContext, tool: PenTool): void {
+  const tools = context.surfaceManager.toolsController
+  // biome-ignore lint/correctness/useHookAtTopLevel: the tools controller's method, not a React hook
+  tools.useTool(tool)
+}
+
+/**
  * The page's six pens and the global tools beside them, made once per tool bar from the device's
  * stored pen settings. While a pen is active it publishes its look in the tool-bar providers and
  * follows (and stores) every value a panel assigns to them; only the active pen listens.
@@ -112,7 +122,7 @@ export class PenToolsState {
   use(name: PenName): void {
     const pens = this.pens
     if (pens === null) return
-    this.env.context.surfaceManager.toolsController.useTool(pens[name])
+    activateTool(this.env.context, pens[name])
   }
 
   /** Creates the tools, adds the global ones and activates the ink pen. */
@@ -219,7 +229,7 @@ export class PenToolsState {
     viewport.multiPointInput = this.touchMode
     this.viewportControllerDrawable = viewport
     tools.addGlobalTool(viewport)
-    tools.useTool(ink)
+    activateTool(context, ink)
     this.resolveReady()
   }
 
