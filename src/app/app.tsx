@@ -1,8 +1,13 @@
+import { ScopeProvider } from 'jotai-scope'
+import { useMemo } from 'react'
 import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
 import { AppLocalizationsProvider } from '../features/app_localizations/app_localizations_context'
+import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
+import { corvelContext, tavraCanvasMode } from '../features/providers/page_providers'
 import { OverlayHost } from '../features/widget/overlay_host'
 import { AppToastLayer } from '../features/widget/toast'
 import { appCanvasViews } from './canvas_views'
@@ -19,15 +24,23 @@ export function App({
   surfaceKind: SurfaceKind
   onLayerPaint?: LayerPaintListener
 }) {
+  // The page's scope: its engine context and board mode for the tool layer (a local board so far).
+  const scoped = useMemo(
+    () => [corvelContext.override(context), tavraCanvasMode.override(TavraCanvasMode.offline)] as const,
+    [context],
+  )
   return (
     <AppLocalizationsProvider>
-      <main className="app">
+      <main className="app" style={{ position: 'relative' }}>
         <CorvelCanvas
           context={context}
           surfaceKind={surfaceKind}
           views={views}
           {...(onLayerPaint ? { onLayerPaint } : {})}
         />
+        <ScopeProvider atoms={[...scoped]}>
+          <ToolsWidget />
+        </ScopeProvider>
       </main>
       <OverlayHost />
       <AppToastLayer />

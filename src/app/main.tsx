@@ -28,7 +28,6 @@ import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
 import { openMemoryPage } from './memory_page'
 import { installPageLifecycle } from './page_lifecycle'
-import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -69,11 +68,9 @@ async function start(): Promise<ICorvelContext> {
   const context = params.get('page') === 'memory' ? await openMemoryPage() : await openStoredBoard()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, { deviceBrand: params.get('brand') })
-  penTools.catch((e: unknown) => logger.e('pens not ready', e))
-  installBoardKeys(context, penTools)
+  installBoardKeys(context)
   const surfaceKind: SurfaceKind = params.get('surface') === 'software' ? 'software' : 'webgl'
-  const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
+  const onLayerPaint = params.has('e2e') ? installDebugHook(context) : undefined
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>

@@ -11,8 +11,8 @@ export const kDesignLandscape = { width: 1024, height: 640 } as const
  * ask this one module, so phone, tablet and television layouts come from the same numbers.
  */
 export class ScreenUtil extends Notifier {
-  private width = kDesignPortrait.width
-  private height = kDesignPortrait.height
+  private width: number = kDesignPortrait.width
+  private height: number = kDesignPortrait.height
 
   /** Sets the screen's logical size; listeners hear a change of the factor or the orientation. */
   setScreenSize(width: number, height: number): void {

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { placeholderExternalServices } from '../../../app/memory_page'
+import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import type { GenericPaintPenAppearance } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
 import type { PenTool } from '../../../engine/drawables/pen/pen_basic/pen_tool'
 import { PenType } from '../../../engine/drawables/pen/pen_basic/pen_type'
@@ -44,7 +45,7 @@ async function bar(stored: Record<string, string> = {}) {
   const canvas = new MemoryCanvasStorageController(
     new CorvelDrawableCanvasSet(1n, '', now, now),
     new CorvelDrawableCanvas(1n, now, 0n),
-    (c) => createRootDrawable(c),
+    (c) => createRootDrawable(c, GridlinesConfig.defaultConfig),
   )
   const context = await CorvelContextHost.createWithStorageController({
     storageController: memoryStorageController(canvas, kv),

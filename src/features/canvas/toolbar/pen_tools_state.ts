@@ -69,6 +69,12 @@ export interface PenToolsEnvironment {
 type Stop = () => void
 
 /**
+ * The pen tools of every page whose tool bar is up, by engine context; set when the pens are ready,
+ * removed when the bar goes. Read by diagnostics (the browser tests' hook), never by the views.
+ */
+export const openPenTools = new Map<ICorvelContext, PenToolsState>()
+
+/**
  * Makes `tool` the page's current tool (the tools controller's `useTool`, not a React hook: this
  * wrapper keeps the hook lint away from callers that return early).
  */
@@ -145,7 +151,9 @@ export class PenToolsState {
         PenStorage.queryGraphicsType(kv),
       ])
     if (this.disposed) return
-    const uid = UserUtil.getUserInfo()?.id ?? -1
+    // The pens' writer id is a number (live-writing messages carry it as an int).
+    const id = UserUtil.getUserInfo()?.id
+    const uid = id === undefined ? -1 : Number(id)
     const online = this.isOnline
     if (online) PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
     const graphicsType = GraphicsType.values.find((t) => t.number === graph) ?? GraphicsType.rect
@@ -230,6 +238,7 @@ export class PenToolsState {
     this.viewportControllerDrawable = viewport
     tools.addGlobalTool(viewport)
     activateTool(context, ink)
+    openPenTools.set(context, this)
     this.resolveReady()
   }
 
@@ -243,6 +252,7 @@ export class PenToolsState {
 
   dispose(): void {
     this.disposed = true
+    if (openPenTools.get(this.env.context) === this) openPenTools.delete(this.env.context)
     this.stopActive()
     this.memberStop?.()
     this.memberStop = null
