@@ -35,7 +35,10 @@ export function ToolsWidget() {
   const layerRef = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
-    const taps = new DockTapState({ setTimeout, clearTimeout: (h) => clearTimeout(h as number) })
+    const taps = new DockTapState({
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    })
     const onDown = (e: PointerEvent) => {
       const layer = layerRef.current
       if (!layer) return

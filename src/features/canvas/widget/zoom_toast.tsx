@@ -18,7 +18,10 @@ export function ZoomToast() {
   const [locked, setLocked] = useState(() => context.viewportManager.isZoomLock)
   const state = useRef<ZoomToastState | null>(null)
   useEffect(() => {
-    const st = new ZoomToastState({ setTimeout, clearTimeout: (h) => clearTimeout(h as number) }, rebuild)
+    const st = new ZoomToastState(
+      { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      rebuild,
+    )
     state.current = st
     const vm = context.viewportManager
     const sub = vm.viewportStream.subscribe(() => st.viewportChanged(vm.viewport.scale))
