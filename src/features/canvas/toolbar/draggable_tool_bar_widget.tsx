@@ -455,21 +455,23 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
       </>
     )
 
+  // A full edge strip that centres the bar, so the bar may use the whole edge before its flow wraps.
   const align: CSSProperties =
     side === DragPositionType.left
-      ? { left: 0, top: '50%', transform: 'translateY(-50%)' }
+      ? { left: 0, top: 0, bottom: 0, flexDirection: 'column', justifyContent: 'center' }
       : side === DragPositionType.right
-        ? { right: 0, top: '50%', transform: 'translateY(-50%)' }
-        : { bottom: 0, left: '50%', transform: 'translateX(-50%)' }
+        ? { right: 0, top: 0, bottom: 0, flexDirection: 'column', justifyContent: 'center' }
+        : { bottom: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' }
   const hiding = dragMode
   return (
     <>
       <style>{kGrowKeyframes}</style>
       {dragMode && <FloatingCircle left={circle.left} top={circle.top} tool={current} pens={pens} />}
       {showBar && (
-        <div data-tool-hit="" style={{ position: 'absolute', ...align, pointerEvents: 'auto' }}>
+        <div style={{ position: 'absolute', display: 'flex', ...align, pointerEvents: 'none' }}>
           <div
             ref={rootRef}
+            data-tool-hit=""
             role="toolbar"
             data-tool-bar={DragPositionType[side]}
             data-expanded={expanded}
@@ -486,6 +488,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
               transition: `opacity ${kAnimationMs}ms, transform ${kAnimationMs}ms`,
               animation: status === 'reverse' ? `tavra-tool-grow ${kAnimationMs}ms` : undefined,
               touchAction: 'none',
+              pointerEvents: 'auto',
               userSelect: 'none',
               WebkitUserSelect: 'none',
               // the pen colour is part of what the bar shows: rebuilt on every change
