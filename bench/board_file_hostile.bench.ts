@@ -16,32 +16,32 @@ const encoder = new TextEncoder()
 const u32 = (v: number) => Uint8Array.of(v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff)
 const boundary = encoder.encode('00000000-0000-4000-8000-000000000000')
 
-/** Bytes made piece by piece, so that building a crafted file never holds its inflated form. */
-type Pieces = () => Iterable<Uint8Array>
+/** Bytes made block by block, so that building a crafted file never holds its inflated form. */
+type Blocks = () => Iterable<Uint8Array>
 
-/** The gzip of the pieces, made as they come. */
-function gzipOf(pieces: Pieces): Uint8Array {
+/** The gzip of the blocks, made as they come. */
+function gzipOf(blocks: Blocks): Uint8Array {
   const out: Uint8Array[] = []
   const deflate = new Deflate({ level: 9, gzip: true, chunkSize: partSize })
   deflate.onData = (chunk) => out.push(chunk as Uint8Array)
-  for (const piece of pieces()) deflate.push(piece, false)
+  for (const block of blocks()) deflate.push(block, false)
   deflate.push(new Uint8Array(0), true)
   return foldBytes(out).slice()
 }
 
-/** The CRC-32 and length of the pieces, read once without holding them. */
-function measure(pieces: Pieces): { length: number; crc: number } {
+/** The CRC-32 and length of the blocks, read once without holding them. */
+function measure(blocks: Blocks): { length: number; crc: number } {
   let length = 0
   let crc = 0
-  for (const piece of pieces()) {
-    length += piece.length
-    crc = crc32(piece, crc)
+  for (const block of blocks()) {
+    length += block.length
+    crc = crc32(block, crc)
   }
   return { length, crc }
 }
 
 /** A file of one compressed chunk whose inner bytes are `inner`. */
-function compressedFile(inner: Pieces): Uint8Array {
+function compressedFile(inner: Blocks): Uint8Array {
   const gz = gzipOf(inner)
   return foldBytes([
     encoder.encode('.KWX'),
@@ -54,8 +54,8 @@ function compressedFile(inner: Pieces): Uint8Array {
   ]).slice()
 }
 
-/** A full chunk built from pieces: identifier, head, length, content, CRC. */
-function* fullChunk(id: number, head: Uint8Array, content: Pieces): Iterable<Uint8Array> {
+/** A full chunk built from blocks: identifier, head, length, content, CRC. */
+function* fullChunk(id: number, head: Uint8Array, content: Blocks): Iterable<Uint8Array> {
   const { length, crc } = measure(content)
   yield foldBytes([Uint8Array.of(id), head, u32(length)]).slice()
   yield* content()
@@ -76,14 +76,14 @@ const rowHead = (id: number, kind: number, parent: string) =>
 const tree = `${rowHead(1, 0, 'null')}null},${rowHead(2, 2, '1')}null},${rowHead(3, 3, '2')}null}`
 
 /** A board JSON of one page: the usual tree, then `rest` (more rows, each starting with a comma). */
-const boardJson = (rest: Pieces): Pieces =>
+const boardJson = (rest: Blocks): Blocks =>
   function* () {
     yield encoder.encode(`{"canvas":[{"drawable":[${tree}`)
     yield* rest()
     yield encoder.encode(']}]}')
   }
 
-const boardFile = (json: Pieces) => compressedFile(() => fullChunk(0x91, new Uint8Array(0), json))
+const boardFile = (json: Blocks) => compressedFile(() => fullChunk(0x91, new Uint8Array(0), json))
 
 const byteText = (payload: string) => Array.from(encoder.encode(payload), String).join(',')
 

@@ -42,6 +42,23 @@ const red = 0xffe53935
 const white = 0xffffffff
 
 describe('the canvas view', () => {
+  it('left to choose, takes WebGL only where its renderer is no software rasteriser', async () => {
+    const page = await openPage('auto')
+    const renderer = await page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl')
+      const info = gl?.getExtension('WEBGL_debug_renderer_info')
+      return gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : null
+    })
+    const software =
+      renderer === null || /swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer)
+    for (const layer of ['stable', 'mutable']) {
+      await expect
+        .poll(() => page.locator(`canvas[data-layer="${layer}"]`).getAttribute('data-surface'))
+        .toBe(software ? 'software' : 'webgl')
+    }
+    await page.close()
+  })
+
   it.each(['webgl', 'software'])('draws the page on a %s surface', async (surface) => {
     const page = await openPage(surface)
     await expect

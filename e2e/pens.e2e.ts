@@ -86,14 +86,20 @@ describe('writing with the ink pen', () => {
     await stroke(340, 0.2)
     await stroke(375, 1)
     await expect.poll(() => undoCount(page)).toBe(2)
-    const px = await screenshotPixels(page, 'test-results/pens-stylus.png')
-    // thickness across each stroke half way along it
-    const thickness = (y: number) =>
-      Array.from({ length: 30 }, (_, i) => px.at(390, y - 15 + i)).filter((c) => closeTo(c, green, 60)).length
-    const light = thickness(340)
-    const firm = thickness(375)
-    expect(light).toBeGreaterThan(0)
-    expect(firm).toBeGreaterThan(light * 2)
+    // thickness across each stroke half way along it, once both strokes are painted
+    const thickness = async () => {
+      const px = await screenshotPixels(page, 'test-results/pens-stylus.png')
+      const across = (y: number) =>
+        Array.from({ length: 30 }, (_, i) => px.at(390, y - 15 + i)).filter((c) => closeTo(c, green, 60))
+          .length
+      return { light: across(340), firm: across(375) }
+    }
+    await expect
+      .poll(async () => {
+        const { light, firm } = await thickness()
+        return light > 0 && firm > light * 2
+      })
+      .toBe(true)
     await page.close()
   })
 })

@@ -55,7 +55,7 @@ describe('erasing and lassoing in the browser', () => {
       const px = await screenshotPixels(page)
       return Array.from({ length: to - from }, (_, i) => px.at(from + i, y))
     }
-    expect((await row(301, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
+    await expect.poll(async () => (await row(301, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
 
     await tapTool(page, '橡皮擦')
     await drag(page, [

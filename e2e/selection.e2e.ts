@@ -48,7 +48,7 @@ describe('a selection in the browser', () => {
       [260, 120],
     ])
     await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(1)
-    expect(await inkAt(page, 140, 120)).toBe(true)
+    await expect.poll(() => inkAt(page, 140, 120)).toBe(true)
 
     // Lasso around the stroke: the frame and its menu show.
     await tapTool(page, '套索')

@@ -78,22 +78,25 @@ describe('the selection bar', () => {
       return style.maskImage || style.webkitMaskImage
     })
     expect(maskImage).toMatch(/^url\(/)
-    const px = await screenshotPixels(page, 'test-results/selection-bar-left-edge.png')
-    // Device pixels: each cell holds dark bar and white icon pixels (the colour entry's white tint too).
-    for (const c of cells) {
-      let dark = 0
-      let light = 0
-      for (let x = Math.ceil(c.left * 2); x < Math.floor(c.right * 2); x++) {
-        for (let y = Math.ceil(c.top * 2); y < Math.floor(c.bottom * 2); y++) {
-          const argb = px.at(x, y)
-          if (closeTo(argb, barColor, 60)) dark++
-          else if (closeTo(argb, white, 30)) light++
+    // Device pixels: each cell holds dark bar and white icon pixels (the colour entry's white tint
+    // too), once the icons have loaded.
+    const cellsPainted = async () => {
+      const px = await screenshotPixels(page, 'test-results/selection-bar-left-edge.png')
+      return cells.map((c) => {
+        let dark = 0
+        let light = 0
+        for (let x = Math.ceil(c.left * 2); x < Math.floor(c.right * 2); x++) {
+          for (let y = Math.ceil(c.top * 2); y < Math.floor(c.bottom * 2); y++) {
+            const argb = px.at(x, y)
+            if (closeTo(argb, barColor, 60)) dark++
+            else if (closeTo(argb, white, 30)) light++
+          }
         }
-      }
-      const area = (c.right - c.left) * (c.bottom - c.top) * 4
-      expect(dark / area, `bar behind the cell at ${c.left}`).toBeGreaterThan(0.4)
-      expect(light, `icon in the cell at ${c.left}`).toBeGreaterThan(20)
+        const area = (c.right - c.left) * (c.bottom - c.top) * 4
+        return dark / area > 0.4 && light > 20
+      })
     }
+    await expect.poll(cellsPainted).toEqual(cells.map(() => true))
     await page.close()
   })
 })

@@ -3,9 +3,9 @@ import { useMemo } from 'react'
 import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { CorvelCanvas } from '../engine/corvel_canvas'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import type { SurfaceKind } from '../engine/framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { AppLocalizationsProvider } from '../features/app_localizations/app_localizations_context'
-import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import type { TavraCanvasMode } from '../features/canvas/last_open_canvas'
 import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
 import { corvelContext, tavraCanvasMode } from '../features/providers/page_providers'
 import { OverlayHost } from '../features/widget/overlay_host'
@@ -17,17 +17,20 @@ const views = appCanvasViews()
 
 export function App({
   context,
+  mode,
   surfaceKind,
   onLayerPaint,
 }: {
   context: ICorvelContext
-  surfaceKind: SurfaceKind
+  /** Whether the page is of a local board or an online one. */
+  mode: TavraCanvasMode
+  surfaceKind: SurfacePreference
   onLayerPaint?: LayerPaintListener
 }) {
-  // The page's scope: its engine context and board mode for the tool layer (a local board so far).
+  // The page's scope: its engine context and board mode for the tool layer.
   const scoped = useMemo(
-    () => [corvelContext.override(context), tavraCanvasMode.override(TavraCanvasMode.offline)] as const,
-    [context],
+    () => [corvelContext.override(context), tavraCanvasMode.override(mode)] as const,
+    [context, mode],
   )
   return (
     <AppLocalizationsProvider>

@@ -3,7 +3,11 @@ import { type RefObject, useEffect, useRef } from 'react'
 import type { ICorvelContext } from './framework/corvel_context'
 import type { PainterType } from './framework/corvel_surface_manager'
 import { Size } from './framework/geometry'
-import { makeCanvasSurface, type SurfaceKind } from './framework_impl/canvas_surface_browser'
+import {
+  makeCanvasSurface,
+  type SurfaceKind,
+  type SurfacePreference,
+} from './framework_impl/canvas_surface_browser'
 import { canvasKit } from './framework_impl/canvaskit'
 import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
@@ -14,7 +18,7 @@ export type LayerPaintListener = (painterType: PainterType) => void
 export interface LayerOptions {
   readonly canvasRef: RefObject<HTMLCanvasElement | null>
   readonly context: ICorvelContext
-  readonly surfaceKind: SurfaceKind
+  readonly surfaceKind: SurfacePreference
   /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
   readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
   readonly painterType: PainterType
@@ -35,7 +39,7 @@ function wrapCanvas(context: ICorvelContext, canvas: CkCanvas): CorvelCanvasHost
 /**
  * Keeps one CanvasKit surface on the canvas, sized to the element at the device pixel ratio, and
  * paints it when the layer's repaint notifier fires: however many requests arrive, at most one paint
- * per animation frame. A resize remakes the surface and paints at once.
+ * per animation frame. A resize or a new device pixel ratio remakes the surface and paints at once.
  */
 export function useLayerSurface(options: LayerOptions): void {
   const latest = useRef(options)
@@ -52,18 +56,27 @@ export function useLayerSurface(options: LayerOptions): void {
 
     const paintNow = () => {
       frame = null
+      // The query below does not fire everywhere (an emulated ratio, some embedders): a paint that
+      // finds another ratio remakes the surface first (which paints).
+      if (surface && (window.devicePixelRatio || 1) !== ratio) {
+        resize()
+        return
+      }
       if (!surface) return
       const ck = surface.getCanvas()
       ck.clear(canvasKit().TRANSPARENT)
       const canvas = wrapCanvas(context, ck)
+      // Back to this count whatever the paint left saved, so the next frame starts from a clean matrix.
+      const saveCount = canvas.getSaveCount()
       canvas.save()
       canvas.scale(ratio)
       try {
         latest.current.paint(canvas, size, ratio)
       } catch (e) {
         logger.e(`painting the ${painterType} layer failed`, e)
+      } finally {
+        canvas.restoreToCount(saveCount)
       }
-      canvas.restore()
       surface.flush()
       latest.current.afterFlush?.()
       latest.current.onPaint?.(painterType)
@@ -94,12 +107,26 @@ export function useLayerSurface(options: LayerOptions): void {
       if (frame !== null) cancelAnimationFrame(frame)
       paintNow()
     }
+    // A new device pixel ratio (the window moved to another screen, the page zoomed) changes no CSS
+    // size, so the resize observer does not see it: a query on the current ratio does.
+    let ratioQuery: MediaQueryList | null = null
+    const onRatioChange = () => {
+      resize()
+      watchRatio()
+    }
+    const watchRatio = () => {
+      ratioQuery?.removeEventListener('change', onRatioChange)
+      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`)
+      ratioQuery.addEventListener('change', onRatioChange)
+    }
     resize()
+    watchRatio()
     const observer = new ResizeObserver(resize)
     observer.observe(el)
     const stopListening = layerNotifier.addListener(schedule)
     return () => {
       stopListening()
+      ratioQuery?.removeEventListener('change', onRatioChange)
       observer.disconnect()
       if (frame !== null) cancelAnimationFrame(frame)
       surface?.delete()

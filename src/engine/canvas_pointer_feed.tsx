@@ -1,5 +1,10 @@
 import { type RefObject, useEffect } from 'react'
-import { pointerKindOf, toCorvelPointerEvent, toCorvelWheelEvent } from './canvas_pointer_translation_browser'
+import {
+  pointerKindOf,
+  pointerSamples,
+  toCorvelPointerEvent,
+  toCorvelWheelEvent,
+} from './canvas_pointer_translation_browser'
 import type { ICorvelContext } from './framework/corvel_context'
 import type { CorvelPointerEvent } from './framework/pointer_event'
 import { logger } from './kit/logger'
@@ -33,7 +38,9 @@ export function usePointerFeed(targetRef: RefObject<HTMLElement | null>, context
         el.setPointerCapture?.(e.pointerId)
         e.preventDefault()
       }
-      guarded(() => send(toCorvelPointerEvent(kind, e, el)))
+      const rect = el.getBoundingClientRect()
+      for (const sample of pointerSamples(kind, e))
+        guarded(() => send(toCorvelPointerEvent(kind, sample, el, rect)))
     }
     const onWheel = (e: WheelEvent) => {
       if (onOverlay(e)) return

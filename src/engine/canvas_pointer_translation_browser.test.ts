@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { pointerKindOf, toCorvelPointerEvent, toCorvelWheelEvent } from './canvas_pointer_translation_browser'
+import {
+  pointerKindOf,
+  pointerSamples,
+  toCorvelPointerEvent,
+  toCorvelWheelEvent,
+} from './canvas_pointer_translation_browser'
 import { Offset } from './framework/geometry'
 
 const target = { getBoundingClientRect: () => ({ left: 10, top: 20, width: 300, height: 200 }) } as Element
@@ -32,6 +37,23 @@ describe('the canvas view’s pointer translation', () => {
     ['pointerover', 0, null],
   ] as const)('%s with buttons %d is %s', (type, buttons, kind) => {
     expect(pointerKindOf(type, buttons)).toBe(kind)
+  })
+
+  it('hands on every coalesced sample of a move with its own time stamp, and other events whole', () => {
+    const coalesced = [
+      domPointer({ clientX: 100, timeStamp: 1000 }),
+      domPointer({ clientX: 105, timeStamp: 1008 }),
+    ]
+    const move = domPointer({ getCoalescedEvents: () => coalesced })
+    const events = pointerSamples('move', move).map((sample) => toCorvelPointerEvent('move', sample, target))
+    expect(events.map((e) => [e.localPosition.dx, e.timeStamp])).toEqual([
+      [90, 1000],
+      [95, 1008],
+    ])
+    expect(pointerSamples('move', domPointer({ getCoalescedEvents: () => [] }))).toHaveLength(1)
+    expect(pointerSamples('move', domPointer({}))).toHaveLength(1)
+    const down = domPointer({ getCoalescedEvents: () => coalesced })
+    expect(pointerSamples('down', down)).toEqual([down])
   })
 
   it('gives a pen its pressure, tilt and halved contact size, at the view-local position', () => {

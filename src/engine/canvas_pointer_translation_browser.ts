@@ -56,13 +56,24 @@ export function pointerKindOf(type: string, buttons: number): PointerKind | null
   }
 }
 
+/**
+ * The samples one DOM pointer event stands for. A browser that is busy delivers one move for several
+ * samples of the pointer (its coalesced events); each keeps its own position and time stamp, so speed
+ * and shape come from every sample rather than one per delivered event.
+ */
+export function pointerSamples(kind: PointerKind, e: PointerEvent): readonly PointerEvent[] {
+  if (kind !== 'move' || typeof e.getCoalescedEvents !== 'function') return [e]
+  const samples = e.getCoalescedEvents()
+  return samples.length > 0 ? samples : [e]
+}
+
 /** The engine's event for a DOM pointer event, with the position local to `target`. */
 export function toCorvelPointerEvent(
   kind: PointerKind,
   e: PointerEvent,
   target: Element,
+  rect: { readonly left: number; readonly top: number } = target.getBoundingClientRect(),
 ): CorvelPointerEvent {
-  const rect = target.getBoundingClientRect()
   const deviceKind = deviceKindOf(e)
   const pressed = kind === 'down' || kind === 'move'
   const measured = deviceKind !== 'mouse'

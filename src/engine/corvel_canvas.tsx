@@ -6,8 +6,7 @@ import { usePointerFeed } from './canvas_pointer_feed'
 import type { CorvelViews } from './framework/build_context_provider'
 import type { ICorvelContext } from './framework/corvel_context'
 import { PainterType } from './framework/corvel_surface_manager'
-import type { SurfaceKind } from './framework_impl/canvas_surface_browser'
-
+import type { SurfacePreference } from './framework_impl/canvas_surface_browser'
 import { CanvasKitTileStore, StableLayerTiles } from './framework_impl/stable_layer_tiles'
 import { Canvas2dTileStore } from './framework_impl/stable_tiles_canvas2d_browser'
 
@@ -41,8 +40,8 @@ const fill: CSSProperties = {
 
 export interface CorvelCanvasProps {
   readonly context: ICorvelContext
-  /** WebGL where the browser offers it (the default); software to force the CPU rasteriser. */
-  readonly surfaceKind?: SurfaceKind
+  /** `auto` (the default): WebGL where it runs on a GPU, else the CPU rasteriser; or either kind forced. */
+  readonly surfaceKind?: SurfacePreference
   /** Told after each layer paint; for diagnostics and browser tests. */
   readonly onLayerPaint?: LayerPaintListener
   /** The views engine code may ask for (the selection's menu bar, ...); none draws only the canvas. */
@@ -57,7 +56,7 @@ export interface CorvelCanvasProps {
  */
 export function CorvelCanvas({
   context,
-  surfaceKind = 'webgl',
+  surfaceKind = 'auto',
   onLayerPaint,
   views,
   className,

@@ -4,7 +4,7 @@ import type { GlobalKey } from './framework/build_context_provider'
 import type { ICorvelContext } from './framework/corvel_context'
 import { PainterType } from './framework/corvel_surface_manager'
 import { Offset, Size } from './framework/geometry'
-import type { SurfaceKind } from './framework_impl/canvas_surface_browser'
+import type { SurfacePreference } from './framework_impl/canvas_surface_browser'
 import { minimapDragTranslate, minimapTapTranslate } from './framework_impl/minimap'
 
 /** Travel in logical pixels after which a press on the minimap is a drag, no longer a tap. */
@@ -14,14 +14,14 @@ export interface CorvelMapCanvasProps {
   readonly context: ICorvelContext
   /** Carries the painted area's element, which gives the size the minimap maps with. */
   readonly mapKey: GlobalKey<HTMLCanvasElement>
-  readonly surfaceKind?: SurfaceKind
+  readonly surfaceKind?: SurfacePreference
 }
 
 /**
  * The page's overview with the visible area outlined. A tap centres the view on the tapped point; a
  * drag moves the visible area along. It shows nothing until the page's layers controller registered.
  */
-export function CorvelMapCanvas({ context, mapKey, surfaceKind = 'webgl' }: CorvelMapCanvasProps) {
+export function CorvelMapCanvas({ context, mapKey, surfaceKind = 'auto' }: CorvelMapCanvasProps) {
   const [ready, setReady] = useState(false)
   useEffect(() => {
     let live = true
@@ -37,7 +37,7 @@ export function CorvelMapCanvas({ context, mapKey, surfaceKind = 'webgl' }: Corv
   return <MapBox context={context} mapKey={mapKey} surfaceKind={surfaceKind} />
 }
 
-function MapBox({ context, mapKey, surfaceKind = 'webgl' }: CorvelMapCanvasProps) {
+function MapBox({ context, mapKey, surfaceKind = 'auto' }: CorvelMapCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   useLayoutEffect(() => {
     mapKey.currentTarget = canvasRef.current

@@ -6,6 +6,7 @@ import {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from '../engine/framework/corvel_storage_definition'
+import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 import { Offset, Rect } from '../engine/framework/geometry'
 import { LayerDrawable } from '../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../engine/framework_drawable/layers_controller_drawable'
@@ -15,6 +16,7 @@ import { testContext } from '../engine/test_support/test_page'
 import type { CorvelDatabase } from './database/corvel_database'
 import { openNodeCorvelDatabase } from './database/corvel_database_node'
 import type { DrawableCompanion } from './database/schema'
+import { maxNestingDepth, maxStrokePoints } from './drawable_rules'
 import type { DriftCanvasStorageController } from './drift_canvas_storage_controller'
 import { DriftStorageControllerFactory } from './drift_storage_controller_factory'
 import { registerStorageTestStroke, StorageTestStroke } from './test_support/storage_test_stroke'
@@ -167,6 +169,109 @@ describe('page storage: create and load', () => {
     expect(warnings.lines[0]).toMatch(/"drawableId":501.*"kind":"text"/)
     expect(warnings.lines[1]).toMatch(/"drawableId":502.*"kind":"xw_question"/)
     expect(warnings.lines[2]).toMatch(/"drawableId":503.*"kind":"unknown"/)
+  })
+
+  describe('rows that break the page tree are skipped with a warning; the rest of the page opens', () => {
+    type Extra = (ids: { root: bigint; content: bigint; keep: bigint }, rowOf: RowOf) => DrawableCompanion[]
+    type RowOf = (
+      kind: DrawableIdentifier,
+      id: bigint,
+      parent: bigint | null,
+      payload?: Uint8Array,
+    ) => DrawableCompanion
+    const tooManyPoints = new TextEncoder().encode(
+      `\u0000{"r":[${Array.from({ length: maxStrokePoints + 1 }, () => '{"x":1.0,"y":1.0}').join(',')}],"a":{"c":1,"w":2.0}}`,
+    )
+    it.each<[string, Extra, RegExp, bigint[]?]>([
+      [
+        'a stroke of more points than a pen makes',
+        ({ content }, rowOf) => [rowOf(DrawableIdentifier.penBallpoint, 600n, content, tooManyPoints)],
+        /"drawableId":600.*"kind":"pen_ballpoint".*more than 50000 points/,
+      ],
+      [
+        'a child of a stroke',
+        ({ keep }, rowOf) => [rowOf(DrawableIdentifier.xwQuestion, 601n, keep)],
+        /"drawableId":601.*"kind":"xw_question".*is no group/,
+      ],
+      [
+        'a second root',
+        (_, rowOf) => [rowOf(DrawableIdentifier.root, 602n, null)],
+        /"drawableId":602.*"kind":"root".*a second root/,
+      ],
+      [
+        'a cycle of parents',
+        (_, rowOf) => [
+          rowOf(DrawableIdentifier.layer, 603n, 604n),
+          rowOf(DrawableIdentifier.layer, 604n, 603n),
+        ],
+        /"drawableId":60[34].*"kind":"layer".*a cycle of parents/,
+      ],
+      [
+        'nesting past the cap',
+        ({ content }, rowOf) =>
+          Array.from({ length: maxNestingDepth }, (_, i) =>
+            rowOf(DrawableIdentifier.layer, 700n + BigInt(i), i === 0 ? content : 699n + BigInt(i)),
+          ),
+        /"kind":"layer".*nested more than 64 deep/,
+        [700n],
+      ],
+    ])('%s', async (_, extra, warning, alsoInLayer = []) => {
+      const keep = stroke(1)
+      const { root, content, page } = await newPage([keep])
+      const stored = await database.db
+        .selectFrom('drawable')
+        .selectAll()
+        .where('canvas_id', '=', page.canvas.id)
+        .execute()
+      const payloadOf = (kind: DrawableIdentifier) =>
+        stored.find((r) => r.drawable_identifier === BigInt(kind.intIdentity))?.payload_data ?? (keep && null)
+      const rowOf: RowOf = (kind, id, parent, payload) => ({
+        ...rawRow(stroke(0), page.canvas.id),
+        drawable_identifier: BigInt(kind.intIdentity),
+        drawable_id: id,
+        parent_drawable_id: parent,
+        payload_data: payload ?? payloadOf(kind === DrawableIdentifier.xwQuestion ? keep.identifier : kind),
+      })
+      await page.insertRawDrawables(extra({ root: root.id, content: content.id, keep: keep.id }, rowOf))
+      const warnings = captureWarnings()
+      let loaded: RootDrawable
+      try {
+        loaded = (await page.loadAndReassembleDrawables(context, Rect.zero)) as RootDrawable
+      } finally {
+        warnings.stop()
+      }
+      expect(loaded.id).toBe(root.id)
+      const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
+      expect(new Set(layer.childrenImmutable.map((d) => d.id))).toEqual(new Set([keep.id, ...alsoInLayer]))
+      expect(
+        warnings.lines.some((l) => warning.test(l)),
+        warnings.lines.join('\n'),
+      ).toBe(true)
+    })
+
+    it('a root whose payload cannot be read gives a fresh root under its id, with the rest of the page', async () => {
+      const keep = stroke(1)
+      const { root, page } = await newPage([keep])
+      await database.db
+        .updateTable('drawable')
+        .set({ payload_data: Uint8Array.of(0, 0x7b) })
+        .where('canvas_id', '=', page.canvas.id)
+        .where('drawable_id', '=', root.id)
+        .execute()
+      const warnings = captureWarnings()
+      let loaded: RootDrawable
+      try {
+        loaded = (await page.loadAndReassembleDrawables(context, Rect.zero)) as RootDrawable
+      } finally {
+        warnings.stop()
+      }
+      expect(loaded.id).toBe(root.id)
+      expect(loaded.isNotPersisted).toBe(false)
+      const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
+      expect(layer.childrenImmutable.map((d) => d.id)).toEqual([keep.id])
+      expect(warnings.lines).toHaveLength(1)
+      expect(warnings.lines[0]).toMatch(/fresh one.*"kind":"root"/)
+    })
   })
 
   it('loads a page without rows as nothing, which has no root to reassemble', async () => {

@@ -6,20 +6,28 @@ import type {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
   CorvelDrawablePair,
+  CorvelRootDrawable,
   ICorvelDrawableCanvasStorageController,
 } from '../engine/framework/corvel_storage'
 import type {
   CorvelStorageDefinitionRelation,
   CorvelStorageDefinitionUpdate,
 } from '../engine/framework/corvel_storage_definition'
-import type { DrawableIdentifier } from '../engine/framework/drawable_identifier'
+import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 import type { Rect } from '../engine/framework/geometry'
-import { ICorvelDrawableCanvasStorageControllerMixin } from '../engine/framework_impl/reassemble_drawables'
+import { RootDrawable } from '../engine/framework_drawable/root_drawable'
+import {
+  ICorvelDrawableCanvasStorageControllerMixin,
+  loadAndReassembleDrawables,
+  reassembleDrawables,
+} from '../engine/framework_impl/reassemble_drawables'
+import { StateError } from '../engine/kit/errors'
 import { logger } from '../engine/kit/logger'
 import type { CorvelDatabase } from './database/corvel_database'
 import type { DrawablesQueryResult } from './database/row_records'
 import { checkInsert, type DrawableCompanion, drawableTable } from './database/schema'
 import { inChunks } from './database/transaction'
+import { maxNestingDepth, payloadProblem } from './drawable_rules'
 import { DriftCanvasSetStorageController } from './drift_canvas_set_storage_controller'
 import { collectDrawableInsertRows, insertDrawableRows } from './drift_drawable_rows'
 import type { ICorvelDrawableMapper } from './mapper/drawable/corvel_drawable_mapper'
@@ -54,8 +62,11 @@ export class DriftCanvasStorageController
   /**
    * Every drawable row of the page, made into drawables for `context` in the order the query returns
    * them; the area is not used. A row that cannot be rebuilt (a kind without a mapper, a payload its
-   * converter cannot read) is skipped with a warning naming its id and kind, so one bad row does not
-   * keep the rest of the page from opening; its children are then left out by the reassembly.
+   * converter cannot read, a payload larger than any pen makes) is skipped with a warning naming its id
+   * and kind, so one bad row does not keep the rest of the page from opening; its children are then left
+   * out by the reassembly. The root is the exception: a root row that cannot be rebuilt becomes a fresh
+   * root under the row's id, so that the rest of the page still hangs below it (its next change writes
+   * a sound payload over the broken one).
    */
   async loadDrawables(context: ICorvelContext, _area: Rect): Promise<readonly CorvelDrawablePair[]> {
     const results = await this.queryDrawablesQueryResults()
@@ -64,6 +75,9 @@ export class DriftCanvasStorageController
     for (const result of results) {
       const row = result.drawableData
       try {
+        // Checked before it is decoded: a stroke of a million points takes many seconds to rebuild.
+        const problem = payloadProblem(row.drawableIdentifier, row.payloadData)
+        if (problem !== null) throw new StateError(`the drawable ${problem}`)
         const mapper = mappers.get(row.drawableIdentifier) ?? findDrawableMapper(row.drawableIdentifier)
         mappers.set(row.drawableIdentifier, mapper)
         pairs.push(mapper.map(context, result))
@@ -73,11 +87,31 @@ export class DriftCanvasStorageController
           drawableId: row.drawableId,
           kind: row.drawableIdentifier.identity,
         }
-        logger.w('skipped a stored drawable that cannot be rebuilt', fields, e)
+        if (row.drawableIdentifier === DrawableIdentifier.root) {
+          logger.w('a stored root that cannot be rebuilt is replaced by a fresh one', fields, e)
+          const root = new RootDrawable(context)
+          root.syncPersistedId(row.drawableId)
+          root.siblingSortIndex = row.siblingSortIndex
+          pairs.push([row.parentDrawableId, root])
+        } else {
+          logger.w('skipped a stored drawable that cannot be rebuilt', fields, e)
+        }
       }
     }
     logger.d('loaded drawables', { canvasId: this.canvas.id, rows: results.length, loaded: pairs.length })
     return pairs
+  }
+
+  /**
+   * The page's tree: `loadDrawables`, then the engine's reassembly under the nesting rule that the
+   * board-file import checks as well.
+   */
+  override loadAndReassembleDrawables(context: ICorvelContext, _area: Rect): Promise<CorvelRootDrawable> {
+    return loadAndReassembleDrawables(this, context, { maxDepth: maxNestingDepth })
+  }
+
+  override reassembleDrawables(pairs: readonly CorvelDrawablePair[]): Promise<CorvelRootDrawable> {
+    return reassembleDrawables(pairs, { maxDepth: maxNestingDepth })
   }
 
   /**

@@ -207,17 +207,17 @@ describe('several processes on one store', () => {
     expect(lines.some((l) => l.startsWith('committed '))).toBe(true)
   }, 120_000)
 
-  it('three imports and a commit loop started at once all complete', async () => {
+  it('three importing processes and a commit loop started at once all complete', async () => {
     const folder = await newFolder('together')
     const children = [
-      ...[1, 2, 3].map((seed) => runNodeChild(bundle, [folder, `${seed}`, 'import', boardFile])),
-      runNodeChild(bundle, [folder, '4', 'commits:40']),
+      ...[1, 2, 3].map((seed) => runNodeChild(bundle, [folder, `${seed}`, 'imports:3', boardFile])),
+      runNodeChild(bundle, [folder, '4', 'commits:80']),
     ]
     const codes = await Promise.all(children.map((c) => c.exited))
     expect(codes, children.map((c) => c.stderr.join('')).join('\n')).toEqual([0, 0, 0, 0])
     const lines = children.flatMap((c) => c.lines)
-    expect(lines.filter((l) => l.startsWith('imported '))).toHaveLength(3)
-    expect(lines.filter((l) => l.startsWith('committed '))).toHaveLength(40)
+    expect(lines.filter((l) => l.startsWith('imported '))).toHaveLength(9)
+    expect(lines.filter((l) => l.startsWith('committed '))).toHaveLength(80)
     await expectWholeStore(folder, lines)
   }, 60_000)
 })

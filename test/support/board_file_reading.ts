@@ -4,11 +4,9 @@
 import { jsonDecode } from '../../src/engine/kit/json_codec'
 import { CorvelBoardFileUnPacker } from '../../src/storage/chunk/corvel_board_file'
 import { CorvelCanvasSetChunkUnPackerBase } from '../../src/storage/chunk/corvel_canvas_set_chunk'
-import {
-  type CorvelChunkTargetFile,
-  CorvelFileChunkUnPacker,
-} from '../../src/storage/chunk/corvel_file_chunk'
-import { foldBytes } from '../../src/storage/chunk/corvel_packable_extension'
+import { CorvelFullReadChunkPackerMixin } from '../../src/storage/chunk/corvel_chunk_framing'
+import { CorvelFileChunkPackableMixin, ICorvelChunkUnPacker } from '../../src/storage/chunk/corvel_packable'
+import { foldBytes, xInt64X } from '../../src/storage/chunk/corvel_packable_extension'
 import {
   CorvelStreamUnPackerDataProvider,
   type CorvelUnPackLimits,
@@ -16,6 +14,42 @@ import {
 } from '../../src/storage/chunk/corvel_stream_unpacker_data_provider'
 import { CorvelUnPackCoordinator } from '../../src/storage/chunk/corvel_unpack_coordinator'
 import { damaged } from '../../src/storage/chunk/corvel_unpacker_code'
+
+/** Where the test reader puts the content of a file chunk. */
+export interface CorvelChunkTargetFile {
+  exists(): Promise<boolean>
+  /** Creates the file, with any missing folders, holding `parts` in order. */
+  create(parts: readonly Uint8Array[]): Promise<void>
+}
+
+/**
+ * Reads file chunks whole into in-memory targets (the import streams them: `CorvelFileChunkStreamUnPacker`).
+ * A chunk's guid must have been bound to a target by the board chunk read before it
+ * (`informFileGuidTargetFile`); an unbound guid is `damaged`. A target that exists already is left as it is.
+ */
+export class CorvelFileChunkUnPacker extends CorvelFullReadChunkPackerMixin(
+  CorvelFileChunkPackableMixin(ICorvelChunkUnPacker),
+) {
+  private readonly targets = new Map<bigint, CorvelChunkTargetFile>()
+  private guid: bigint | undefined
+
+  /** Sets the target of a guid; a later call for the same guid replaces it. */
+  informFileGuidTargetFile(guid: bigint, file: CorvelChunkTargetFile): void {
+    this.targets.set(guid, file)
+  }
+
+  override async unPackHeadExtra(provider: CorvelStreamUnPackerDataProvider): Promise<void> {
+    this.guid = xInt64X(await provider.read(8))
+  }
+
+  override async unPackContent(parts: readonly Uint8Array[]): Promise<void> {
+    const guid = this.guid!
+    const target = this.targets.get(guid)
+    if (!target) throw damaged(`file chunk ${guid} is not named by the board`)
+    if (await target.exists()) return
+    await target.create(parts)
+  }
+}
 
 export class MemoryTargetFile implements CorvelChunkTargetFile {
   bytes: Uint8Array | undefined

@@ -9,7 +9,7 @@
 //
 // Usage: node <bundle> <folder> <seed> <plan> [<board file>]
 //   plan "mixed": imports, exports and commits in a random order (from the seed) until killed
-//   plan "import": one import, then exit; plan "commits:<n>": n commit batches, then exit
+//   plan "imports:<n>": n imports, then exit; plan "commits:<n>": n commit batches, then exit
 
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
@@ -105,7 +105,10 @@ async function main(): Promise<void> {
     say(`exported ${board.canvasSet.id}`)
   }
 
-  if (plan === 'import') return importOnce()
+  if (plan.startsWith('imports:')) {
+    for (let n = Number(plan.slice('imports:'.length)); n > 0; n--) await importOnce()
+    return
+  }
   if (plan.startsWith('commits:')) {
     for (let n = Number(plan.slice('commits:'.length)); n > 0; n--) await commitOnce()
     return

@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { BackendContext } from '../context'
 import { ApiError, badRequest, Codes } from '../http/envelope'
 
+/** Wrong tries after which a code is spent. */
+const MAX_ATTEMPTS = 5
+
 export const CODE_TYPES = [
   'login',
   'update_phone',
@@ -59,15 +62,25 @@ export class SmsCodes {
     return entry
   }
 
-  /** Takes a valid code (once: a used code is spent), or refuses. */
+  /**
+   * Takes a valid code (once: a used code is spent), or refuses. A code is spent after a few wrong
+   * tries too, so six digits cannot be guessed within their lifetime.
+   */
   consume(cellphone: string, codeType: CodeType, code: string): void {
     const row = this.ctx.db
       .prepare(
-        `SELECT id, code FROM sms_codes WHERE cellphone = ? AND code_type = ? AND used = 0 AND expires_at > ?
+        `SELECT id, code, attempts FROM sms_codes WHERE cellphone = ? AND code_type = ? AND used = 0 AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
       )
-      .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string } | undefined
-    if (!row || row.code !== code) throw badRequest('验证码错误或已过期')
+      .get(cellphone, codeType, this.ctx.now()) as { id: bigint; code: string; attempts: bigint } | undefined
+    if (!row) throw badRequest('验证码错误或已过期')
+    if (row.code !== code) {
+      const attempts = Number(row.attempts) + 1
+      this.ctx.db
+        .prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?')
+        .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id)
+      throw badRequest('验证码错误或已过期')
+    }
     this.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   }
 }

@@ -26,6 +26,11 @@ export function openBackendDatabase(dataDir: string): BackendDatabase {
     throw new Error(`backend database ${file} has schema version ${version}, expected ${SCHEMA_VERSION}`)
   }
   db.exec(SCHEMA)
+  // Databases made before SMS codes counted wrong attempts.
+  const smsColumns = db.prepare('PRAGMA table_info(sms_codes)').all() as { name: string }[]
+  if (!smsColumns.some((c) => c.name === 'attempts')) {
+    db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
+  }
   db.pragma(`user_version = ${SCHEMA_VERSION}`)
   return db
 }

@@ -52,6 +52,22 @@ describe('SMS login', () => {
     expect(late.body.code).toBe(400)
   })
 
+  it('spends a code after five wrong tries', async () => {
+    const tryCode = (c: string) =>
+      f.call('POST', '/auth/login', { body: { grantType: 'phone', cellphone: '13800000005', code: c } })
+    for (const [wrongTries, accepted] of [
+      [4, 0],
+      [5, 400],
+    ] as const) {
+      f.advance(3600_000)
+      await sendCode('13800000005')
+      const code = await outboxCode('13800000005')
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      for (let i = 0; i < wrongTries; i++) expect((await tryCode(wrong)).body.code).toBe(400)
+      expect((await tryCode(code)).body.code).toBe(accepted)
+    }
+  })
+
   it('limits codes per phone number: one per interval, a few per hour', async () => {
     f.advance(3600_000)
     expect((await sendCode('13800000003')).body.code).toBe(0)

@@ -159,6 +159,10 @@ export interface ICorvelImage {
 export interface ICorvelCanvas<P extends ICorvelPath = ICorvelPath, T extends ICorvelPaint = ICorvelPaint> {
   save(): void
   restore(): void
+  /** How many saves are open (1 on a fresh canvas). */
+  getSaveCount(): number
+  /** Restores until `count` saves are open: whatever a failed painter left saved is undone. */
+  restoreToCount(count: number): void
   translate(dx: number, dy: number): void
   rotate(radians: number): void
   scale(factor: number): void

@@ -10,6 +10,12 @@ import type { Rect } from '../framework/geometry'
 /** Below this many children a plain walk costs less than keeping the index. */
 const indexedChildrenMin = 64
 
+function bucketAdd(map: Map<string, ICorvelDrawable[]>, d: ICorvelDrawable): void {
+  const bucket = map.get(d.hashKey)
+  if (bucket) bucket.push(d)
+  else map.set(d.hashKey, [d])
+}
+
 export interface LayerDrawableOptions {
   readonly initChildren?: readonly ICorvelDrawable[]
   readonly isImmutable?: boolean
@@ -43,6 +49,96 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
     }
     this._childIndex.syncPass(this.children)
     for (const c of this._childIndex.query(visibleArea)) c.dispatchDraw(canvas, visibleArea)
+  }
+
+  // Children by id for the equality lookups of `addDrawable(s)` and removals: a commit on a page of
+  // thousands of strokes must not compare the new stroke with each of them. Built at first use, kept
+  // by the group operations below, and built again when the list's length shows it changed otherwise.
+  private _byId: Map<string, ICorvelDrawable[]> | undefined
+  private _byIdCount = 0
+
+  private _lookup(): Map<string, ICorvelDrawable[]> {
+    let map = this._byId
+    if (map === undefined || this._byIdCount !== this.children.length) {
+      map = new Map()
+      for (const c of this.children) bucketAdd(map, c)
+      this._byId = map
+      this._byIdCount = this.children.length
+    }
+    return map
+  }
+
+  private _equalChild(drawable: ICorvelDrawable): ICorvelDrawable | undefined {
+    return this._lookup()
+      .get(drawable.hashKey)
+      ?.find((c) => c === drawable || c.equals(drawable))
+  }
+
+  override indexOfChild(drawable: ICorvelDrawable): number {
+    if (this.children.length < indexedChildrenMin) return super.indexOfChild(drawable)
+    const found = this._equalChild(drawable)
+    if (found === undefined) return -1
+    const i = this.children.indexOf(found)
+    if (i !== -1) return i
+    this._byId = undefined // out of step with the list: look again the slow way
+    return super.indexOfChild(drawable)
+  }
+
+  override _takeIn(list: readonly ICorvelDrawable[]): void {
+    super._takeIn(list)
+    const map = this._byId
+    if (map === undefined) return
+    for (const d of list) bucketAdd(map, d)
+    this._byIdCount += list.length
+  }
+
+  override addDrawable(drawable: ICorvelDrawable, options: { index?: number } = {}): void {
+    const before = this.children.length
+    super.addDrawable(drawable, options)
+    if (this._byId !== undefined && this.children.length === before + 1) {
+      bucketAdd(this._byId, drawable)
+      this._byIdCount++
+    }
+  }
+
+  override _removeOne(drawable: ICorvelDrawable): boolean {
+    const before = this.children.length
+    const equal = this._byId !== undefined ? this._equalChild(drawable) : undefined
+    const removed = super._removeOne(drawable)
+    if (this._byId !== undefined && this.children.length === before - 1 && equal !== undefined) {
+      const bucket = this._byId.get(equal.hashKey)!
+      bucket.splice(bucket.indexOf(equal), 1)
+      if (bucket.length === 0) this._byId.delete(equal.hashKey)
+      this._byIdCount--
+    }
+    return removed
+  }
+
+  override removeAllDrawables(): void {
+    super.removeAllDrawables()
+    this._byId = undefined
+  }
+
+  override removeDrawableBuPredicate(test: (d: ICorvelDrawable) => boolean): void {
+    super.removeDrawableBuPredicate(test)
+    this._byId = undefined
+  }
+
+  /**
+   * A layer already in order (the usual state after a new stroke was appended) is left as it is: the
+   * stable sort would not move anything. Layers holding groups sort as every group does.
+   */
+  override sortChildren(): void {
+    const children = this.children
+    let previous: bigint | null = null
+    for (const c of children) {
+      const index = c.siblingSortIndex
+      if ((previous !== null && index < previous) || c instanceof ICorvelDrawableGroup) {
+        super.sortChildren()
+        return
+      }
+      previous = index
+    }
   }
 
   get kindName(): string {

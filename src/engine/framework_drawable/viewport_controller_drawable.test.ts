@@ -98,6 +98,39 @@ describe('wheel zoom', () => {
   })
 })
 
+describe('trackpad pinch', () => {
+  function pinchSignal(tool: ViewportControllerDrawable, at: Offset, scale: number) {
+    const event = makePointerEvent('scale', { position: at, scale, deviceKind: 'trackpad' })
+    tool.onPointerEvent(new PointerEventRecord(Offset.zero, event))
+  }
+
+  it.each([
+    [1, 1.25, 1.25],
+    [2.8, 1.5, 3.0],
+    [0.12, 0.5, 0.1],
+  ])('at scale %s a pinch by %s gives %s about the pointer', (scale, factor, want) => {
+    const { tool, viewportManager, repaints } = setup(
+      new CorvelViewport(new Size(800, 600), new Offset(30, -20), scale),
+    )
+    const cursor = new Offset(300, 200)
+    const under = viewportManager.viewport.canvasCoordinate(cursor)
+    pinchSignal(tool, cursor, factor)
+    expect(viewportManager.viewport.scale).toBeCloseTo(want, 12)
+    const after = viewportManager.viewport.canvasCoordinate(cursor)
+    expect(after.dx).toBeCloseTo(under.dx, 9)
+    expect(after.dy).toBeCloseTo(under.dy, 9)
+    expect(repaints).toEqual(['stable'])
+  })
+
+  it('changes nothing while the zoom is locked', () => {
+    const { tool, viewportManager } = setup()
+    const before = viewportManager.viewport
+    viewportManager.isZoomLock = true
+    pinchSignal(tool, new Offset(10, 10), 2)
+    expect(viewportManager.viewport.equals(before)).toBe(true)
+  })
+})
+
 describe('two-finger gestures', () => {
   it('a pinch that first moves more than 13 px stays a pan even when the fingers spread later', () => {
     const { tool, viewportManager, repaints } = setup()

@@ -45,6 +45,16 @@ export function ViewportControllerMixin<TBase extends AbstractCtor<ViewportContr
     override onPointerEvent(record: PointerEventRecord): void {
       super.onPointerEvent(record)
       const event = record.pointerEvent
+      if (event.kind === 'scale') {
+        // A trackpad pinch (the browser's ctrl+wheel) zooms about the pointer by its own factor; the
+        // scale limits and the zoom lock apply as for every gesture.
+        if (!(event.scale > 0) || !Number.isFinite(event.scale)) return
+        const manager = this.corvelContext.viewportManager
+        const p = event.localPosition
+        manager.gestureViewport(p, p, manager.viewport, event.scale)
+        this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+        return
+      }
       if (event.kind !== 'scroll') return
       // A horizontal-only scroll is not a zoom request.
       if (event.scrollDelta.dy === 0) return

@@ -31,6 +31,14 @@ export class CorvelCanvasHost implements ICorvelCanvas<CorvelPathHost, CorvelPai
     this.canvas.restore()
   }
 
+  getSaveCount(): number {
+    return this.canvas.getSaveCount()
+  }
+
+  restoreToCount(count: number): void {
+    this.canvas.restoreToCount(count)
+  }
+
   translate(dx: number, dy: number): void {
     this.canvas.translate(dx, dy)
   }

@@ -8,6 +8,7 @@ import {
   type DebugDrawAction,
   type ICorvelEventHandler,
 } from '../framework/corvel_drawable'
+import type { ICorvelCanvas } from '../framework/corvel_material'
 import { PainterType } from '../framework/corvel_surface_manager'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Rect, Size } from '../framework/geometry'
@@ -22,9 +23,11 @@ import {
   FakeViewportManager,
   flushMicrotasks,
   recordingCanvas,
+  TestStroke,
   testContext,
   testPage,
 } from '../test_support/test_page'
+import type { CorvelCanvasHost } from './corvel_canvas_host'
 import { DefaultCorvelPainterManager } from './default_corvel_painter_manager'
 import { MaterialFactoryHost } from './material_factory_host'
 import { minimapDragTranslate, minimapTapTranslate } from './minimap'
@@ -158,6 +161,38 @@ describe('DefaultCorvelPainterManager repaints', () => {
       String(painter.corvelContext.viewportManager.viewport),
       String(painter.corvelContext.viewportManager.viewport),
     ])
+  })
+})
+
+describe('a drawable that throws while painting', () => {
+  it('leaves the save count, matrix and clip of the canvas as they were before the layer', async () => {
+    const { painter, surface, page, viewBuilt, installPage, context } = setup(
+      new CorvelViewport(new Size(200, 100), new Offset(10, 20), 2),
+    )
+    surface.onCreate()
+    await viewBuilt()
+    installPage()
+    class Broken extends TestStroke {
+      override performDraw(canvas: ICorvelCanvas): void {
+        canvas.save()
+        canvas.translate(500, 500)
+        canvas.clipRect(Rect.fromLTWH(0, 0, 1, 1))
+        throw new Error('broken drawable')
+      }
+    }
+    page.content.addDrawable(new Broken(context, Rect.fromLTWH(0, 0, 20, 20)))
+    const factory = context.materialFactory
+    const recorder = factory.newPictureRecorder(Rect.fromLTWH(0, 0, 200, 100))
+    const canvas = factory.newCanvas(recorder) as CorvelCanvasHost
+    const before = canvas.getSaveCount()
+    const matrix = [...canvas.canvas.getTotalMatrix()]
+    canvas.save()
+    painter.dispatchDraw(PainterType.stable, canvas)
+    expect(canvas.getSaveCount()).toBe(before + 1)
+    canvas.restore()
+    expect([...canvas.canvas.getTotalMatrix()]).toEqual(matrix)
+    expect([...canvas.canvas.getDeviceClipBounds()]).toEqual([0, 0, 200, 100])
+    recorder.endRecordingToImage(1, 1).dispose()
   })
 })
 

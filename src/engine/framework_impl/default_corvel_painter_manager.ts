@@ -143,12 +143,15 @@ export class DefaultCorvelPainterManager
   /**
    * Leaves the canvas under the viewport transform; the caller saves and restores around it. A drawable
    * that throws is logged and the rest of the layer is given up for this frame, so the view keeps
-   * painting later frames.
+   * painting later frames. The saves the layer's drawables leave open (one that throws between its
+   * `save` and `restore`) are undone here, so the matrix and clip that the caller restores from are the
+   * ones it set.
    */
   dispatchDraw(painterType: PainterType, canvas: ICorvelCanvas): void {
     const viewport = this.corvelContext.viewportManager.viewport
     canvas.applyViewport(viewport)
     const visibleArea = viewport.canvasVisibleArea
+    const saveCount = canvas.getSaveCount()
     try {
       switch (painterType) {
         case PainterType.mutable:
@@ -163,6 +166,8 @@ export class DefaultCorvelPainterManager
       }
     } catch (e) {
       logger.e(`drawing the ${painterType} layer failed`, e)
+    } finally {
+      canvas.restoreToCount(saveCount)
     }
   }
 

@@ -16,6 +16,7 @@ import {
 } from '../framework/corvel_storage_definition'
 import { DrawableIdentifier } from '../framework/drawable_identifier'
 import type { AbstractCtor } from '../framework/mixin'
+import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
 import { logger } from '../kit/logger'
 import type { Disposer } from '../kit/notifier'
@@ -99,9 +100,11 @@ class CommitDelay {
 /** Equal drawables collapse to the first; temporary upload drawables are dropped. */
 function storedSet(drawables: readonly ICorvelDrawable[]): ICorvelDrawable[] {
   const out: ICorvelDrawable[] = []
+  // Bucketed by id: a batch of thousands (a pasted or loaded page) must not compare every pair.
+  const seen = new EqualitySet<ICorvelDrawable>()
   for (const d of drawables) {
     if (isNeverStoredDrawable(d)) continue
-    if (!out.some((o) => sameDrawable(o, d))) out.push(d)
+    if (seen.add(d)) out.push(d)
   }
   return out
 }
@@ -234,10 +237,24 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       }
       if (added.length === 0) return
       this._recordBoundsUpdates(group)
+      // Where each pending addition stands, by id, so that a large batch is not compared pairwise.
+      const positions = new Map<string, number[]>()
+      relation.additions.forEach((a, i) => {
+        const bucket = positions.get(a.hashKey)
+        if (bucket) bucket.push(i)
+        else positions.set(a.hashKey, [i])
+      })
       for (const d of added) {
-        const i = relation.additions.findIndex((a) => sameDrawable(a, d))
-        if (i >= 0) relation.additions[i] = d
-        else relation.additions.push(d)
+        const bucket = positions.get(d.hashKey)
+        const i = bucket?.find((k) => sameDrawable(relation.additions[k]!, d))
+        if (i !== undefined) {
+          relation.additions[i] = d
+          continue
+        }
+        relation.additions.push(d)
+        const at = relation.additions.length - 1
+        if (bucket) bucket.push(at)
+        else positions.set(d.hashKey, [at])
       }
     }
 

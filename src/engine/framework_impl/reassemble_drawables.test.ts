@@ -8,6 +8,7 @@ import { LayerDrawable } from '../framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../framework_drawable/layers_controller_drawable'
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { StateError } from '../kit/errors'
+import { logger } from '../kit/logger'
 import { setPostFrameScheduler } from '../kit/post_frame'
 import { FakeCanvasStorageController, FakeKVStorageController } from '../test_support/fake_storage'
 import { TestStroke, testContext } from '../test_support/test_page'
@@ -105,25 +106,76 @@ describe('reassembleDrawables', () => {
       () => [[null, new FakeRoot(context)]],
       'root drawable must be [RootDrawableMixin]',
     ],
-    [
-      'two roots',
-      () => [
-        [null, new RootDrawable(context)],
-        [null, new RootDrawable(context)],
-      ],
-      'root drawable cannot be more than one',
-    ],
-    [
-      'a parent that is no group',
-      () => [
-        [null, withId(new RootDrawable(context), 1n)],
-        [1n, stroke(2n, 1n)],
-        [2n, stroke(3n, 1n, 'child')],
-      ],
-      'TestStroke 3 Rect.fromLTRB(0.0, 0.0, 1.0, 1.0) the parent node must be [ICorvelDrawableGroup]',
-    ],
   ])('fails with %s', async (_name, pairs, message) => {
     await expect(reassembleDrawables(pairs())).rejects.toThrow(new StateError(message))
+  })
+
+  it.each<[string, (root: RootDrawable) => CorvelDrawablePair[], string[], string]>([
+    [
+      'a second root, with what hangs below it',
+      () => [
+        [null, withId(new RootDrawable(context), 9n)],
+        [9n, stroke(10n, 1n)],
+      ],
+      [],
+      'a second root',
+    ],
+    [
+      'a child of a stroke and its own child',
+      () => [
+        [1n, stroke(2n, 1n)],
+        [2n, stroke(3n, 1n)],
+        [3n, stroke(4n, 1n)],
+      ],
+      ['s2'],
+      'is no group',
+    ],
+    [
+      'a cycle of parents',
+      () => [
+        [5n, withId(new CorvelDrawableGroup(context), 4n)],
+        [4n, withId(new CorvelDrawableGroup(context), 5n)],
+      ],
+      [],
+      'a cycle of parents',
+    ],
+    [
+      'nesting past the cap',
+      () => {
+        const chain: CorvelDrawablePair[] = []
+        for (let d = 2n; d <= 70n; d++) chain.push([d - 1n, withId(new CorvelDrawableGroup(context), d)])
+        return [...chain, [70n, stroke(71n, 1n)]]
+      },
+      [],
+      'nested more than 64 deep',
+    ],
+  ])('leaves out %s with a warning and opens the rest', async (_name, extra, kept, reason) => {
+    const root = withId(new RootDrawable(context), 1n)
+    const sibling = stroke(8n, 1n, 'kept')
+    const warnings: string[] = []
+    const previous = logger.sink
+    logger.sink = (level, line) => void (level === 'warn' && warnings.push(line))
+    try {
+      const built = await reassembleDrawables([[null, root], [1n, sibling], ...extra(root)])
+      expect(built).toBe(root)
+      const strokes = labels(root).filter((l) => l !== undefined)
+      expect(strokes).toEqual(['kept', ...kept])
+    } finally {
+      logger.sink = previous
+    }
+    expect(warnings.length).toBeGreaterThan(0)
+    expect(warnings.every((w) => w.includes(reason) && /drawableId/.test(w) && /kind/.test(w))).toBe(true)
+  })
+
+  it('the depth of a page of 64 levels below the root opens whole', async () => {
+    const root = withId(new RootDrawable(context), 1n)
+    const chain: CorvelDrawablePair[] = []
+    for (let d = 2n; d <= 64n; d++) chain.push([d - 1n, withId(new CorvelDrawableGroup(context), d)])
+    const deepest = stroke(65n, 1n)
+    await reassembleDrawables([[null, root], ...chain, [64n, deepest]])
+    let depth = 0
+    for (let d = deepest.parent; d !== null; d = d.parent) depth++
+    expect(depth).toBe(64)
   })
 
   it('loads the whole page whatever area is asked for', async () => {

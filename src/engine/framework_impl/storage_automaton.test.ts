@@ -217,6 +217,18 @@ describe('batching', () => {
       { relations: [['LayerDrawable', ['a'], []]], updates: treeBounds, descriptions: [] },
     ],
     [
+      'the same drawables added again, in one event and across events: each once, in first order, newest object',
+      (p) => {
+        const a = p.stroke(undefined, 'a')
+        const b = p.stroke(undefined, 'b')
+        p.emit(add(p.content, a, b, a))
+        const newer = a.rebuilt()
+        ;(newer as TestStroke & { label: string }).label = 'a2'
+        p.emit(add(p.content, p.stroke(undefined, 'c'), newer, b))
+      },
+      { relations: [['LayerDrawable', ['a2', 'b', 'c'], []]], updates: treeBounds, descriptions: [] },
+    ],
+    [
       'a stored drawable updated twice: one update with both types, descriptions in order, then a purely event',
       (p) => {
         const a = p.stroke(undefined, 'a')

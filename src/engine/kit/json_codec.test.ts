@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { JsonReader, JsonShapeError, jsonDecode, jsonDouble, jsonEncode } from './json_codec'
+import { JsonReader, JsonShapeError, jsonDecode, jsonDecodeFast, jsonDouble, jsonEncode } from './json_codec'
 
 describe('json codec', () => {
   it.each([
@@ -51,5 +51,18 @@ describe('json codec', () => {
     expect(() => r.obj('o').str('n')).toThrow(/\$\.o\.n/)
     expect(() => JsonReader.parse('{"id":9223372036854775808}').id('id')).toThrow(/64-bit/)
     expect(r.optInt('missing')).toBeUndefined()
+  })
+
+  it.each([
+    '{"r":[{"x":1.25,"y":-0.5,"p":0.01}],"a":{"c":4278190080,"w":5.0}}',
+    '[1e21,-0,0.1,123456789012345,"1234567890123456789"]',
+    '{"id":9007199254740993,"n":-9223372036854775808,"f":0.12345678901234567}',
+    '{"nested":{"list":[[],{},null,true,false,"\\u00e9"]}}',
+  ])('the fast decoder reads %s as the lossless one does', (text) => {
+    expect(jsonDecodeFast(text)).toEqual(jsonDecode(text))
+  })
+
+  it('reads integers beyond 2^53 exactly on the fast path too', () => {
+    expect(jsonDecodeFast('{"id":9007199254740993}')).toEqual({ id: 9007199254740993n })
   })
 })

@@ -51,6 +51,21 @@ export function jsonDecode(text: string): unknown {
   return parse(text, null, toPlainNumber)
 }
 
+/** A run of 16 digits: the shortest integer literal that may lie beyond 2^53 (9007199254740992). */
+const mayHoldUnsafeInteger = /\d{16}/
+
+/**
+ * As `jsonDecode`, through the engine's native parser where that gives the same values: when the text
+ * holds no run of 16 or more digits, no integer in it can lie beyond 2^53, and every number reads as
+ * the `number` its literal denotes. Other text goes through the lossless reader. For hot paths
+ * (thousands of stored strokes): the literal form of whole numbers is not kept (`5` and `5.0` both read
+ * 5), and a key given twice keeps its last value instead of failing; readers that must refuse a double
+ * literal where an integer belongs check the text themselves or use `jsonParse`.
+ */
+export function jsonDecodeFast(text: string): unknown {
+  return mayHoldUnsafeInteger.test(text) ? jsonDecode(text) : JSON.parse(text)
+}
+
 export function jsonParse(text: string): unknown {
   return parse(text)
 }
@@ -87,12 +102,18 @@ function describe(v: unknown): string {
 export class JsonReader {
   constructor(
     readonly map: Readonly<Record<string, unknown>>,
-    readonly path = '$',
+    /** Where the map lies in its document, for messages; a function when it is costly to build. */
+    private readonly _path: string | (() => string) = '$',
   ) {}
 
-  static of(value: unknown, path = '$'): JsonReader {
+  get path(): string {
+    return typeof this._path === 'string' ? this._path : this._path()
+  }
+
+  static of(value: unknown, path: string | (() => string) = '$'): JsonReader {
     if (value === null || typeof value !== 'object' || Array.isArray(value) || isLosslessNumber(value)) {
-      throw new JsonShapeError(`${path}: expected an object, got ${describe(value)}`)
+      const where = typeof path === 'string' ? path : path()
+      throw new JsonShapeError(`${where}: expected an object, got ${describe(value)}`)
     }
     return new JsonReader(value as Record<string, unknown>, path)
   }
@@ -123,6 +144,10 @@ export class JsonReader {
 
   /** An integer field: a literal with a fraction or exponent is refused. */
   int(key: string): number {
+    const v = this.map[key]
+    // A plain number (from `jsonDecode`) is an integer exactly when it is a safe integer: those print
+    // as digits alone, so the literal test below would pass them unchanged.
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v === 0 ? 0 : v
     const text = this.numberText(key, 'an integer')
     if (!/^-?\d+$/.test(text)) this.fail(key, 'an integer')
     const n = Number(text)
@@ -132,6 +157,8 @@ export class JsonReader {
 
   /** A double field: integers and decimals are both accepted. */
   double(key: string): number {
+    const v = this.map[key]
+    if (typeof v === 'number' && Number.isFinite(v)) return v
     const n = Number(this.numberText(key, 'a number'))
     if (!Number.isFinite(n)) this.fail(key, 'a finite number')
     return n

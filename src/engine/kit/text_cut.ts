@@ -13,14 +13,18 @@ export const quotedTextLength = 200
  */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text
-  let end = max
-  const last = text.charCodeAt(end - 1)
-  if (last >= 0xd800 && last <= 0xdbff) end--
+  const end = cutEnd(text, max)
   return `${text.slice(0, end)}… (${text.length - end} more characters)`
 }
 
 /** A JSON-quoted rendering of `value` of bounded length, for messages. */
 export function quoteText(value: string, max = quotedTextLength): string {
   if (value.length <= max) return JSON.stringify(value)
-  return `${JSON.stringify(cutText(value, max).slice(0, max))}… (${value.length} characters)`
+  return `${JSON.stringify(value.slice(0, cutEnd(value, max)))}… (${value.length} characters)`
+}
+
+/** `max`, or one less where that would split a surrogate pair. */
+function cutEnd(text: string, max: number): number {
+  const last = text.charCodeAt(max - 1)
+  return last >= 0xd800 && last <= 0xdbff ? max - 1 : max
 }

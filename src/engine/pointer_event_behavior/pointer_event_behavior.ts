@@ -29,10 +29,14 @@ export class PointerEventBehaviorRejectAll implements PointerEventBehavior {
   }
 }
 
-/** Wheel scrolls belong to the viewport tool below; they are never taken and never counted. */
+/**
+ * Wheel scrolls and trackpad pinches (zoom signals) belong to the viewport tool below; they are
+ * never taken and never counted.
+ */
 export class PointerEventBehaviorRejectScrollWheel implements PointerEventBehavior {
   hitTestPointerEvent(chainContext: PointerEventBehaviorChainContext): boolean {
-    if (chainContext.record.pointerEvent.kind !== 'scroll') return true
+    const kind = chainContext.record.pointerEvent.kind
+    if (kind !== 'scroll' && kind !== 'scale') return true
     chainContext.allowPropagation()
     return false
   }

@@ -164,10 +164,12 @@ describe('behaviour chain: a new pointer', () => {
     expect(hits(9)).toEqual({ consumed, belowHit })
   })
 
-  it('never takes a wheel scroll and does not count it', async () => {
+  it('never takes a wheel scroll or a trackpad pinch and does not count them', async () => {
     const { send, hits, chain, log } = setUp({ maxCount: 1, exceedMaxCountWay: ExceedMaxCountWay.interrupt })
     send('scroll', 5, { deviceKind: 'mouse', scrollDelta: new Offset(0, 120) })
     expect(hits(5)).toEqual({ consumed: false, belowHit: true })
+    send('scale', 6, { deviceKind: 'trackpad', scale: 1.2 })
+    expect(hits(6)).toEqual({ consumed: false, belowHit: true })
     send('down', 1)
     expect(hits(1).consumed).toBe(true)
     expect(chain().pointerControllers.size).toBe(1)
@@ -271,12 +273,12 @@ describe('behaviour chain: streams that must end', () => {
 
   it('a taken signal or hover ends at once and is not counted', async () => {
     const { send, hits, log } = setUp({ maxCount: 1, exceedMaxCountWay: ExceedMaxCountWay.interrupt })
-    send('scale', 5, { deviceKind: 'trackpad', scale: 1.1 })
+    send('scrollInertiaCancel', 5, { deviceKind: 'trackpad' })
     send('hover', 6, { deviceKind: 'stylus' })
     send('down', 1)
     expect(hits(1).consumed).toBe(true)
     await flushMicrotasks()
-    expect(log).toEqual(['p5 scale', 'p5 done', 'p6 hover', 'p6 done', 'p1 down'])
+    expect(log).toEqual(['p5 scrollInertiaCancel', 'p5 done', 'p6 hover', 'p6 done', 'p1 down'])
   })
 
   it('a rebuild while two pointers are down completes both; their later events are dropped', async () => {

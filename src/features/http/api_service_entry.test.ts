@@ -94,6 +94,12 @@ describe('request headers', () => {
     expect(log).toMatch(/HTTP content-type: application\/json/)
   })
 
+  it('joins the base URL and the path with one slash, whether or not the base ends with one', async () => {
+    const entry = h.newEntry(new RestClient(`${h.fixture.backend.apiUrl}/`))
+    expect(await entry.getConfigInfo()).not.toBeNull()
+    expect(h.last().url).toBe('/tavra/base/config/info')
+  })
+
   it('sends list queries as repeated keys in list order, and none for an empty list', async () => {
     await h.entry.batchRemoveBoard([3n, 1n, 2n])
     expect(h.last().url).toMatch(/\/wb\/info\/recycle\?wbIdList=3&wbIdList=1&wbIdList=2$/)

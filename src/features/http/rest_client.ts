@@ -67,10 +67,17 @@ export function commonHeader(deviceHeaders: DeviceHeaders): Interceptor {
   }
 }
 
+/**
+ * The HTTP log is for development builds only: a production build with the logger switched on (for a
+ * support session) still never writes the traffic.
+ */
+const kDevelopmentBuild = import.meta.env?.DEV === true
+const httpLogOn = () => kDevelopmentBuild && logger.enabled
+
 /** Writes the request to the HTTP log (development builds only) and passes it on unchanged. */
 export function httpLoggingInterceptor(instance: AxiosInstance): Interceptor {
   return (config) => {
-    if (logger.enabled) {
+    if (httpLogOn()) {
       logRequest(
         {
           method: config.method ?? 'get',
@@ -154,7 +161,7 @@ export class RestClient {
       httpLoggingInterceptor(instance),
     ])
     instance.interceptors.response.use((reply) => {
-      if (logger.enabled) logReplyOf(reply)
+      if (httpLogOn()) logReplyOf(reply)
       return reply
     })
     this.axios = instance

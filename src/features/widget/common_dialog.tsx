@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react'
-import { useOverlayClose } from './overlay_host'
+import { showOverlay, useOverlayClose } from './overlay_host'
 
 export const kAccentBlue = '#002FA7'
 
@@ -115,4 +115,16 @@ export function DeleteBoardDialog({ onConfirm, message }: { onConfirm: () => voi
       </div>
     </div>
   )
+}
+
+/** Shows a `CommonDialog` as a modal dialog (the back action closes it); gives its close function. */
+export function showCommonDialog(props: CommonDialogProps): () => void {
+  return showOverlay(() => <CommonDialog {...props} />)
+}
+
+/** Shows a `DeleteBoardDialog`, which only its control closes; gives its close function. */
+export function showDeleteBoardDialog(onConfirm: () => void, message: string): () => void {
+  return showOverlay(() => <DeleteBoardDialog onConfirm={onConfirm} message={message} />, {
+    closeOnBack: false,
+  })
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CommonDialog, DeleteBoardDialog } from './common_dialog'
+import { CommonDialog, showCommonDialog, showDeleteBoardDialog } from './common_dialog'
 import { closeAllOverlays, OverlayHost, showOverlay } from './overlay_host'
 import { AppToastLayer, showConfirmDialog, showLoading, showToast } from './toast'
 
@@ -68,6 +68,15 @@ describe('CommonDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('closes on the back action, like any modal dialog', () => {
+    mount()
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    pressBack()
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
   it('draws the confirm control in the accent blue with a white label', () => {
     mount()
     act(() => {
@@ -86,9 +95,7 @@ describe('DeleteBoardDialog', () => {
     mount()
     const onConfirm = vi.fn()
     act(() => {
-      showOverlay(() => <DeleteBoardDialog onConfirm={onConfirm} message="白板已被删除" />, {
-        closeOnBack: false,
-      })
+      showDeleteBoardDialog(onConfirm, '白板已被删除')
     })
     pressBack()
     expect(screen.getByRole('alertdialog')).toBeTruthy()

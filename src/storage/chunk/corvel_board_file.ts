@@ -25,7 +25,7 @@ import { CorvelUnPackerExit0 } from './corvel_unpacker_code'
 //           await new CorvelBoardFileUnPacker(coordinator, boardChunk, fileChunk).unPack(provider)
 //
 // where boardChunk extends CorvelCanvasSetChunkPackerBase / CorvelCanvasSetChunkUnPackerBase and fileChunk
-// is a CorvelFileChunkUnPacker that the board chunk informs of each guid's target file.
+// is a file chunk reader (CorvelFileChunkStreamUnPacker) that the board chunk informs of each guid's target file.
 
 /**
  * A whole board file: the header, one compressed chunk holding the board chunk followed by the file chunks,

@@ -76,7 +76,7 @@ describe('the board JSON check', () => {
       'an id as a string',
       valid.replace('"drawable_id":4,', '"drawable_id":"4",'),
       unsupportedVersion,
-      /is string/,
+      /is a string, not/,
     ],
     [
       'a payload byte 256',
@@ -101,6 +101,18 @@ describe('the board JSON check', () => {
       valid.replace('"payload_data":[0,', '"payload_data":[null,'),
       unsupportedVersion,
       /holds null/,
+    ],
+    [
+      'a payload byte -1 after a comma',
+      valid.replace('"payload_data":[0,', '"payload_data":[0,-1,'),
+      unsupportedVersion,
+      /-1/,
+    ],
+    [
+      'a payload list with a trailing comma',
+      valid.replace(/"payload_data":\[([0-9,]*)\]/, '"payload_data":[$1,]'),
+      damaged,
+      /not UTF-8 JSON/,
     ],
     [
       'a payload byte 007',
@@ -188,7 +200,7 @@ describe('what the engine must be able to open', () => {
       withFirstPage([...page0, row(30, 50n, 3n, { payload: strokeOf(points) })])
     expect(await outcome(stroke(maxStrokePoints))).toEqual({})
     expect((await outcome(stroke(maxStrokePoints + 1))).message).toMatch(
-      /drawable 50 \(pen_ink\) is a stroke of more than 50000 points/,
+      /drawable 6 \(id 50, pen_ink\) is a stroke of more than 50000 points/,
     )
     const big = withFirstPage([...page0, row(65, 51n, 3n, { payload: new Uint8Array(maxPayloadBytes + 1) })])
     const result = await outcome(big)
@@ -224,7 +236,7 @@ describe('the files an import writes', () => {
     [
       'an image whose payload is not readable',
       [...page0.slice(0, 4), { ...image(60n, 'a.png', 99n), payload: payloadOf('{"imageProvider":7}') }],
-      /drawable 60 \(image\): its payload names no file/,
+      /drawable 4 \(id 60, image\): its payload names no file/,
     ],
     [
       'an image without a payload',

@@ -13,7 +13,7 @@ import {
   payloadProblem,
 } from '../drawable_rules'
 import { type CorvelFileFolder, fileKindOf, readFileReference } from './corvel_file_reference'
-import { checkPageTree, describeDrawable } from './corvel_page_tree_check'
+import { checkPageTree } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError, damaged } from './corvel_unpacker_code'
 import { JsonByteCursor, type JsonStringValue, JsonSyntaxError } from './json_byte_cursor'
 
@@ -44,14 +44,11 @@ export interface CheckedPage {
 }
 
 /** Called between rows so that a long check gives the event loop its turn; may return a promise. */
-export type CheckPause = () => PromiseLike<void> | void
+export type CheckPause = () => PromiseLike<void> | undefined
 
 // The encoded length up to which a string value the import uses is decoded. A file name has at most 255
 // bytes of UTF-8, which its escaped form may spell in up to six bytes per character.
 const maxDecodedString = 2048
-
-/** How often, in rows, the check offers the event loop its turn. */
-const pauseEveryRows = 512
 
 const int64Min = -(2n ** 63n)
 const int64Max = 2n ** 63n - 1n
@@ -128,6 +125,19 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
       out = grown
     }
     out[n++] = value
+    // A comma or the closing bracket right after the byte is the common case: taken here, it spares
+    // two calls per byte; anything else (white space, a stray byte) goes through the cursor's checks.
+    const sep = bytes[p]
+    if (sep === 0x2c && p + 1 < end) {
+      const after = bytes[p + 1]!
+      if (after >= 0x30 && after <= 0x39) {
+        cursor.pos = p + 1
+        continue
+      }
+    } else if (sep === 0x5d) {
+      cursor.pos = p + 1
+      break
+    }
     if (!cursor.nextElement(false)) break
   }
   // A copy of exactly the payload's length, so the row holds no spare capacity.
@@ -351,13 +361,15 @@ async function readPage(cursor: JsonByteCursor, p: number, pause: CheckPause): P
       if (r >= maxRowsPerPage) throw damaged(`page ${p}: more than ${maxRowsPerPage} drawables`)
       const where = () => `page ${p}, drawable ${r}`
       const read = readRow(cursor, where)
-      const named = () => `${where()}, ${describeDrawable(read.row.drawable_id!, read.identifier.identity)}`
+      const named = () => `${where()} (id ${read.row.drawable_id}, ${read.identifier.identity})`
       const problem = payloadProblem(read.identifier, read.row.payload_data ?? null)
       if (problem !== null) throw damaged(`${named()} ${problem}`)
       const file = fileBindingOf(cursor, read, named)
       if (file !== null) files.push(file)
       rows.push(read.row)
-      if ((r + 1) % pauseEveryRows === 0) await pause()
+      // Offered after every row (a row may hold megabytes); it costs a wait only when it asks for one.
+      const pausing = pause()
+      if (pausing !== undefined) await pausing
     }
   }
   if (!sawRows) throw unsupported(`page ${p}: not an object with a "drawable" list`)

@@ -140,6 +140,8 @@ describe('why an import is refused', () => {
     ],
     ['guid-two-names', /names "a\.png" of page 0 and "c\.png" of page 0/],
     ['child-of-stroke', /drawable 4 \(pen_ballpoint\) has a child/],
+    ['unknown-chunk-flood', /more than 256 chunks of unknown kinds/],
+    ['inflate-bomb', /exceeds the limit of 200 times/],
   ])('%s', async (name, message) => {
     expect((await outcome(fixture(name))).error?.message).toMatch(message)
   })

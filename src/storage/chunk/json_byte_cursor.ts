@@ -221,7 +221,15 @@ export class JsonByteCursor {
   /** A short description of the next value for a message: its kind, or the number's literal, quoted short. */
   describeNext(): string {
     const kind = this.peekKind()
-    if (kind !== 'number') return kind === 'object' ? 'an object' : kind === 'array' ? 'a list' : kind
+    if (kind !== 'number') {
+      return kind === 'object'
+        ? 'an object'
+        : kind === 'array'
+          ? 'a list'
+          : kind === 'string'
+            ? 'a string'
+            : kind
+    }
     const start = this.pos
     this.scanNumber()
     const length = this.pos - start

@@ -7,141 +7,25 @@ import {
   WritingOnlineEvent,
   WritingOnlineRecord,
 } from '../../../engine/drawables/pen/pen_writing_online/writing_online_event'
-import { ComponentLifecycleState } from '../../../engine/framework/component_lifecycle'
-import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import {
   CorvelDrawableCanvasSetField,
-  CorvelStorageController,
   CorvelStorageControllerOrder,
 } from '../../../engine/framework/corvel_storage'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
 import { Rect } from '../../../engine/framework/geometry'
 import type { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
-import type { LayersControllerDrawable } from '../../../engine/framework_drawable/layers_controller_drawable'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
-import { DataManagerHost } from '../../../engine/framework_impl/data_manager_host'
-import { MaterialFactoryHost } from '../../../engine/framework_impl/material_factory_host'
-import { MemoryKVStorageController } from '../../../engine/framework_impl/memory_storage'
 import { wholePageArea } from '../../../engine/framework_impl/reassemble_drawables'
 import { jsonEncode } from '../../../engine/kit/json_codec'
-import {
-  type FakeContext,
-  FakeStorageAutomaton,
-  type FakeSurfaceManager,
-  testContext,
-} from '../../../engine/test_support/test_page'
-import { BoardInfo, type GetWhiteBoardInfo } from '../../http/model/board_info'
-import { WhiteBoardPage } from '../../http/model/white_board_content'
+import type { FakeContext } from '../../../engine/test_support/test_page'
 import { createRootDrawable } from '../board_builder'
-import {
-  type CollaborativeApi,
-  type CollaborativeCanvasSetStorageController,
-  CollaborativeDataCode,
-  CollaborativeStorageControllerFactory,
-} from './collaborative_storage_controller'
-import { DefaultCudMsgConsumer } from './default_cud_msg_consumer'
-import { MqttMsgChannel } from './mqtt_msg_channel'
-
-/** The REST calls of the online storage, made straight to the stand-in backend as one user. */
-class FixtureApi implements CollaborativeApi {
-  boardLoads = 0
-  constructor(
-    readonly f: BackendFixture,
-    readonly token: string,
-  ) {}
-
-  async getWhiteBoard(wbId: bigint, currentPageId: bigint | null) {
-    this.boardLoads++
-    const r = await this.f.call('GET', '/wb/info/getWhiteboard', {
-      token: this.token,
-      query: { wbId, ...(currentPageId === null ? {} : { currentPageId }) },
-    })
-    return r.body.code === 0 ? BoardInfo.fromJson(r.body.data) : null
-  }
-
-  async createWhiteBoard(list: readonly GetWhiteBoardInfo[]) {
-    const r = await this.f.call('POST', '/wb/info/createWhiteboard', {
-      token: this.token,
-      body: {
-        addDrawableBOList: list.map((d) => d.toJson()),
-        wbName: null,
-        contentType: null,
-        resourceId: null,
-        parentNodeId: null,
-      },
-    })
-    return r.body.code === 0 ? BoardInfo.fromJson(r.body.data) : null
-  }
-
-  async updateWhiteBoard(): Promise<boolean> {
-    return true
-  }
-
-  async getAllBoardPage() {
-    const r = await this.f.call('GET', '/wb/info/getUserWhiteboardPage', {
-      token: this.token,
-      query: { whiteboardType: 'recently', isAsc: false, current: 1, orderByField: 'updateTime', name: '' },
-    })
-    return r.body.code === 0 ? WhiteBoardPage.fromJson(r.body.data) : null
-  }
-
-  async batchThoroughDeleteWb(): Promise<boolean> {
-    return true
-  }
-}
-
-interface Side {
-  api: FixtureApi
-  clientId: string
-  channel: MqttMsgChannel
-  factory: CollaborativeStorageControllerFactory
-}
+import { CollaborativeDataCode } from './collaborative_storage_controller'
+import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
 
 let f: BackendFixture
-let owner: Side
-let editor: Side
+let owner: OnlineSide
+let editor: OnlineSide
 let board: { wbId: bigint; pageId: bigint }
-
-async function side(phone: string): Promise<Side> {
-  const token = await f.login(phone)
-  const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
-  const mqtt = f.backend.mqtt!
-  const channel = new MqttMsgChannel(clientId, {
-    url: mqtt.tcpUrl!,
-    username: mqtt.username,
-    password: token,
-  })
-  const api = new FixtureApi(f, token)
-  const factory = new CollaborativeStorageControllerFactory(
-    api,
-    { clientIdGetter: () => clientId, channelGetter: () => channel },
-    new MemoryKVStorageController(),
-  )
-  return { api, clientId, channel, factory }
-}
-
-/** An opened online page: its context, its tree and its consumer of remote changes. */
-async function open(s: Side) {
-  const page = (await s.factory.provideCanvasController(
-    board.wbId,
-    board.pageId,
-  )) as CollaborativeCanvasSetStorageController
-  const context: FakeContext = testContext({ materialFactory: new MaterialFactoryHost() })
-  context.slots.dataManager = new DataManagerHost(
-    new CorvelStorageController(page, new MemoryKVStorageController()),
-    new FakeStorageAutomaton(context),
-  )
-  const root = await page.loadAndReassembleDrawables(context, wholePageArea)
-  const layers = root.childrenImmutable[0] as LayersControllerDrawable
-  ;(context.surfaceManager as FakeSurfaceManager).registerLayersController(layers)
-  context.lifecycleState = ComponentLifecycleState.created
-  const consumer = new DefaultCudMsgConsumer(context)
-  consumer.work()
-  const received: ICorvelPlumberEventDescription[] = []
-  page.eventDescriptionStream.subscribe((batch) => received.push(...batch))
-  const content = layers.layerList[1] as LayerDrawable
-  return { page, context, layers, content, consumer, received }
-}
 
 function note(context: FakeContext, left: number): NoteDrawable {
   return NoteDrawable.map(context, Rect.fromLTWH(left, 0, 40, 40), 0xfffff59d)
@@ -156,8 +40,8 @@ function addition(content: LayerDrawable, drawable: NoteDrawable): CorvelStorage
 
 beforeAll(async () => {
   f = await BackendFixture.start({ mqtt: {} })
-  owner = await side('13800000001')
-  editor = await side('13800000002')
+  owner = await onlineSide(f, '13800000001')
+  editor = await onlineSide(f, '13800000002')
   const created = await owner.factory.provideCanvasControllerByCreate(
     createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
   )
@@ -178,7 +62,7 @@ afterAll(async () => {
 describe('an online board', () => {
   it('opens from one request, as the tree that was created', async () => {
     const before = editor.api.boardLoads
-    const { page, context, layers } = await open(editor)
+    const { page, context, layers } = await openOnlinePage(editor, board)
     expect(editor.api.boardLoads - before).toBe(1)
     await page.loadDrawables(context, wholePageArea)
     expect(editor.api.boardLoads - before).toBe(1)
@@ -187,8 +71,8 @@ describe('an online board', () => {
   })
 
   it('a change committed on one page appears on the other; a change made before the other entered is not missed', async () => {
-    const a = await open(owner)
-    const b = await open(editor)
+    const a = await openOnlinePage(owner, board)
+    const b = await openOnlinePage(editor, board)
     expect(await a.page.enterCanvasSet()).toBe(true)
     // Committed after b loaded the board and before it subscribed: b's reload on entering brings it.
     const early = note(a.context, 0)
@@ -213,8 +97,8 @@ describe('an online board', () => {
   })
 
   it('live writing goes member to member; an empty commit sends nothing', async () => {
-    const a = await open(owner)
-    const b = await open(editor)
+    const a = await openOnlinePage(owner, board)
+    const b = await openOnlinePage(editor, board)
     await a.page.enterCanvasSet()
     await b.page.enterCanvasSet()
     await vi.waitFor(async () =>

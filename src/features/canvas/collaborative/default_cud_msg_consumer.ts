@@ -26,17 +26,45 @@ export class DefaultCudMsgConsumer {
 
   constructor(readonly context: ICorvelContext) {}
 
+  /**
+   * Listens from now on. Batches that arrive before the page's tree is in place (the first one is the
+   * page reloaded on subscribing) wait for it and are applied in order.
+   */
   work(): void {
     this._subscription?.unsubscribe()
-    const page = this.context.dataManager.storageController.canvasController
+    const context = this.context
+    const page = context.dataManager.storageController.canvasController
+    let ready = false
+    const waiting: CorvelStorageCudEventDescription[] = []
     this._subscription = page.eventDescriptionStream.subscribe((batch) => {
-      for (const d of batch) if (d instanceof CorvelStorageCudEventDescription) this.apply(d)
+      for (const d of batch) {
+        if (!(d instanceof CorvelStorageCudEventDescription)) continue
+        if (ready) this._applyLogged(d)
+        else waiting.push(d)
+      }
     })
+    const subscription = this._subscription
+    context.surfaceManager.layersControllerCompleter.future.then(
+      () => {
+        if (this._subscription !== subscription) return
+        ready = true
+        for (const d of waiting.splice(0)) this._applyLogged(d)
+      },
+      (e: unknown) => logger.w('remote changes not applied: the page did not open', undefined, e),
+    )
   }
 
   dispose(): void {
     this._subscription?.unsubscribe()
     this._subscription = null
+  }
+
+  _applyLogged(description: CorvelStorageCudEventDescription): void {
+    try {
+      this.apply(description)
+    } catch (e) {
+      logger.e('remote change not applied', e)
+    }
   }
 
   /** One batch, whole; a batch whose drawables cannot be made is logged and skipped. */

@@ -99,8 +99,8 @@ export function MapPopoverWWidget() {
   const s = useScreenUtil()
   const context = useAtomValue(corvelContextProvider)
   const mapKey = useRef(new GlobalKey<HTMLCanvasElement>())
-  const surfaceKind =
-    new URLSearchParams(location.search).get('surface') === 'software' ? 'software' : 'webgl'
+  const asked = new URLSearchParams(location.search).get('surface')
+  const surfaceKind = asked === 'software' || asked === 'webgl' ? asked : 'auto'
   return (
     <Popover
       placement={Placement.topEnd}

@@ -362,6 +362,18 @@ describe('reading rules', () => {
       '{"r":[],"a":{"c":1.0,"w":5}}',
       'JsonShapeError: $.a.c',
     ],
+    [
+      'an ink colour in exponent form',
+      DrawableIdentifier.penInk,
+      '{"r":[{"x":1.5,"y":1.0,"p":0.5}],"a":{"c":4278190080e0,"w":5.0}}',
+      'JsonShapeError: $.a.c',
+    ],
+    [
+      'a stroke point that is no object',
+      DrawableIdentifier.penBallpoint,
+      '{"r":[{"x":1.5,"y":1.0},7],"a":{"c":1,"w":5.0}}',
+      'JsonShapeError: $.r[1]',
+    ],
     ['a stroke without records', DrawableIdentifier.penMark, '{"a":{"c":1,"w":5}}', 'JsonShapeError: $.r'],
     [
       'an ink point without pressure',

@@ -13,7 +13,7 @@ import { InkPenPointerDataRecord } from '../../../engine/drawables/pen/pen_ink/i
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelPath } from '../../../engine/framework/corvel_material'
 import type { AbstractCtor } from '../../../engine/framework/mixin'
-import { JsonReader, jsonDouble } from '../../../engine/kit/json_codec'
+import { JsonReader, jsonDecodeFast, jsonDouble, jsonParse } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
@@ -42,7 +42,21 @@ function readAppearance(
 }
 
 function readPoints<R>(json: JsonReader, read: (point: JsonReader) => R): R[] {
-  return json.list('r').map((p, i) => read(JsonReader.of(p, `${json.path}.r[${i}]`)))
+  return json.list('r').map((p, i) => read(JsonReader.of(p, () => `${json.path}.r[${i}]`)))
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+/** A colour written with a fraction or exponent: no integer literal, though its value may be whole. */
+const colourNotInteger = /"c"\s*:\s*-?\d+[.eE]/
+
+/**
+ * A stroke's JSON. Pages hold thousands of strokes, so the text goes through the native parser, which
+ * keeps no literal forms; the one integer field, the colour, is checked on the text: a colour written
+ * as a real (`4278190080.0`) takes the literal-keeping reader, which refuses it as before.
+ */
+function readStrokeJson(data: Uint8Array): JsonReader {
+  const text = utf8.decode(data)
+  return JsonReader.of(colourNotInteger.test(text) ? jsonParse(text) : jsonDecodeFast(text))
 }
 
 type StrokeConverterBase = AbstractCtor<ICorvelDrawablePayloadConverter<GenericPenDrawable>>
@@ -69,7 +83,7 @@ export function BallPointPenPayloadConverterMixin<TBase extends StrokeConverterB
     }
 
     mapDrawable(context: ICorvelContext, result: DrawablesQueryResult, data: Uint8Array): GenericPenDrawable {
-      const json = JsonReader.of(ICorvelDrawablePayloadConverter.jsonDecodeX(data))
+      const json = readStrokeJson(data)
       const records = readPoints(json, (p) => new PenPointerDataRecord(p.double('x'), p.double('y')))
       const appearance = readAppearance(context, json, this.customPaint)
       const path: ICorvelPath = BallpointPenBehavior.pathCreator(context, records, appearance)
@@ -128,7 +142,7 @@ export class InkPenPayloadConverter extends ICorvelDrawablePayloadConverter<
     result: DrawablesQueryResult,
     data: Uint8Array,
   ): GenericPenDrawable<InkPenPointerDataRecord> {
-    const json = JsonReader.of(ICorvelDrawablePayloadConverter.jsonDecodeX(data))
+    const json = readStrokeJson(data)
     const records = readPoints(
       json,
       (p) => new InkPenPointerDataRecord(p.double('x'), p.double('y'), p.double('p')),

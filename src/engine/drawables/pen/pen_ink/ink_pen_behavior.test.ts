@@ -66,6 +66,19 @@ describe('ink pressure from speed', () => {
     expectPressures(mapped(kind, step), want)
   })
 
+  it.each([60, 90])('draws a visible line from mouse samples %d ms apart', (dt) => {
+    const page = penPage()
+    const s = startStroke(penTool(page.context, 'ink'))
+    s.drag(new Offset(20, 50), new Offset(620, 50), 10, { dt, kind: 'mouse' })
+    const [stroke] = page.content.children as GenericPenDrawable<InkPenPointerDataRecord>[]
+    // 67 px per sample: 1111 px/s at 60 ms, 741 px/s at 90 ms; the middle follows the speed, the head
+    // and tail tapers thin the ends, and nothing falls to the 0.01 floor.
+    const pressures = stroke!.records.map((r) => r.pressure)
+    for (const p of pressures.slice(2, 6)) expect(p).toBeGreaterThan(0.9)
+    for (const p of pressures.slice(1, -1)) expect(p).toBeGreaterThan(0.2)
+    expect(stroke!.bounds.height).toBeGreaterThan(4)
+  })
+
   it('measures speed on screen, not in canvas units', () => {
     // the canvas positions above are half the screen ones; a canvas-based speed would give 250 px/s
     expect(mapped('touch', 8)[2]).toBeCloseTo(1 - (500 / 4000) ** 2, 12)

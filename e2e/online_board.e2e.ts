@@ -1,0 +1,223 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
+import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
+import type { LayersControllerDrawable } from '../src/engine/framework_drawable/layers_controller_drawable'
+import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
+import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
+import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
+import { createRootDrawable } from '../src/features/canvas/board_builder'
+import {
+  drawableRecordToJson,
+  MsgDrawableConverter,
+} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { makePdf } from '../test/fixtures/pdf/make_pdf'
+import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+
+interface OnlineDebugHook {
+  setPen(color: number, width: number): boolean
+  contentCount(): number
+  paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
+}
+
+let browser: Browser
+let f: BackendFixture
+let board: { wbId: bigint; currentPageId: bigint }
+const users: Array<{ token: string; clientId: string }> = []
+
+const red = 0xffe53935
+
+/** A network PDF on the content layer, its page's top-left corner at canvas (330, 60), showing page 1. */
+const pdfAt = { left: 330, top: 60, width: 315, height: 445.5 }
+function pdfRecord(layerId: bigint, url: string) {
+  const json = jsonEncode({
+    pdfProvider: { pdfProviderType: 'cacheNetwork', cacheNetworkUrl: url, basename: 'three.pdf' },
+    currentPage: 1,
+    balancedBoundsLeft: jsonDouble(pdfAt.left),
+    balancedBoundsTop: jsonDouble(pdfAt.top),
+    balancedBoundsRight: jsonDouble(pdfAt.left + pdfAt.width),
+    balancedBoundsBottom: jsonDouble(pdfAt.top + pdfAt.height),
+  })
+  return drawableRecordToJson({
+    drawableIdentifier: 61n,
+    drawableId: 6100n,
+    parentDrawableId: layerId,
+    boundsLeft: pdfAt.left,
+    boundsTop: pdfAt.top,
+    boundsRight: pdfAt.left + pdfAt.width,
+    boundsBottom: pdfAt.top + pdfAt.height,
+    payloadData: Uint8Array.of(0, ...new TextEncoder().encode(json)),
+    siblingSortIndex: 1n,
+  })
+}
+
+/** The colour in the middle of the PDF's page. */
+async function pdfColour(page: Page): Promise<string> {
+  const argb = (await screenshotPixels(page)).at(pdfAt.left + 157, pdfAt.top + 180)
+  const names: Array<[string, number]> = [
+    ['red', 0xffff0000],
+    ['green', 0xff00ff00],
+    ['blue', 0xff0000ff],
+  ]
+  return names.find(([, want]) => closeTo(argb, want))?.[0] ?? argb.toString(16)
+}
+
+beforeAll(async () => {
+  // The PDF of the board is served beside the API, as the object storage would serve an uploaded one.
+  f = await BackendFixture.start({
+    mqtt: {},
+    plugins: [
+      (app) => {
+        app.get('/files/three.pdf', async (_request, reply) => {
+          reply.header('content-type', 'application/pdf')
+          return reply.send(Buffer.from(makePdf()))
+        })
+      },
+    ],
+  })
+  for (const phone of ['13900000001', '13900000002']) {
+    const token = await f.login(phone)
+    const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
+    users.push({ token, clientId })
+  }
+  // The board as the app makes a new page, created over REST by its owner; the other joins with edit rights.
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  const records = ICorvelDrawable.allDescendants(root).map((d) =>
+    drawableRecordToJson(converter.encodeDrawableRecord(d)),
+  )
+  const content = (root.childrenImmutable[0] as LayersControllerDrawable).layerList[1]!
+  records.push(pdfRecord(content.id, `${f.backend.url}/files/three.pdf`))
+  board = await f.data('POST', '/wb/info/createWhiteboard', {
+    token: users[0]!.token,
+    body: {
+      addDrawableBOList: records,
+      wbName: null,
+      contentType: null,
+      resourceId: null,
+      parentNodeId: null,
+    },
+  })
+  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+    token: users[0]!.token,
+    query: { wbId: board.wbId, inviteType: 1 },
+  })
+  await f.data('POST', '/wb/verifyCode/checkCode', { token: users[1]!.token, body: { code: invite.code } })
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await f?.close()
+})
+
+function hook<T>(page: Page, read: (h: OnlineDebugHook) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
+}
+
+async function openOnline(user: { token: string; clientId: string }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 640, height: 400 } })
+  const mqtt = f.backend.mqtt!
+  await context.addInitScript(
+    (setting) => {
+      ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
+    },
+    {
+      apiUrl: f.backend.apiUrl,
+      mqttUrl: mqtt.wsUrl!,
+      mqttUsername: mqtt.username,
+      token: user.token,
+      wbId: String(board.wbId),
+      pageId: String(board.currentPageId),
+    },
+  )
+  const page = await context.newPage()
+  await page.goto(appUrl('/?e2e&surface=software&page=online'))
+  await expect.poll(() => page.evaluate(() => '__corvelDebug' in window), { timeout: 20_000 }).toBe(true)
+  await expect.poll(() => hook(page, (h) => h.setPen(0xffe53935, 10)), { timeout: 20_000 }).toBe(true)
+  // Entered: the board's two topics are subscribed at the broker.
+  await expect
+    .poll(async () => (await mqtt.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
+    .toBe(2)
+  return page
+}
+
+async function drag(page: Page, points: readonly [number, number][]) {
+  const [first, ...rest] = points
+  await page.mouse.move(first![0], first![1])
+  await page.mouse.down()
+  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 15 })
+  await page.mouse.up()
+}
+
+async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
+  return closeTo((await screenshotPixels(page)).at(x, y), red, 40)
+}
+
+async function lasso(page: Page, top: number) {
+  await tapTool(page, '套索')
+  await drag(page, [
+    [80, top],
+    [290, top],
+    [290, top + 60],
+    [80, top + 60],
+    [80, top + 2],
+  ])
+  await expect.poll(() => page.locator('button:not([data-tools-widget] button)').count()).toBeGreaterThan(2)
+}
+
+describe('one online board in two browsers', () => {
+  it('a stroke, a move, a delete, an undo, a paper change and a PDF page turn made in one appear in the other', async () => {
+    const a = await openOnline(users[0]!)
+    const b = await openOnline(users[1]!)
+
+    await drag(a, [
+      [100, 120],
+      [260, 120],
+    ])
+    await expect.poll(() => inkAt(a, 140, 120)).toBe(true)
+    await expect.poll(() => inkAt(b, 140, 120)).toBe(true)
+    await screenshotPixels(b, 'test-results/online-stroke-b.png')
+
+    await lasso(a, 90)
+    await drag(a, [
+      [140, 120],
+      [140, 270],
+    ])
+    await expect.poll(() => inkAt(b, 140, 270)).toBe(true)
+    expect(await inkAt(b, 140, 120)).toBe(false)
+    await screenshotPixels(b, 'test-results/online-moved-b.png')
+
+    await lasso(a, 240)
+    await a.locator('button:not([data-tools-widget] button)').nth(2).click()
+    // The PDF stays.
+    await expect.poll(() => hook(a, (h) => h.contentCount())).toBe(1)
+    await expect.poll(() => hook(b, (h) => h.contentCount())).toBe(1)
+    await expect.poll(() => inkAt(b, 140, 270)).toBe(false)
+
+    await a.keyboard.press('Control+z')
+    await expect.poll(() => hook(b, (h) => h.contentCount())).toBe(2)
+    await expect.poll(() => inkAt(b, 140, 270)).toBe(true)
+
+    // Two steps from no paper: white, then cream.
+    await a.keyboard.press('p')
+    await a.keyboard.press('p')
+    const paper = await hook(a, (h) => h.paper())
+    expect(paper?.backgroundColor).not.toBe(0xffffffff)
+    await expect.poll(() => hook(b, (h) => h.paper())).toEqual(paper)
+    await expect
+      .poll(async () => (await screenshotPixels(b)).at(20, 380))
+      .toBe((await screenshotPixels(a)).at(20, 380))
+    await screenshotPixels(b, 'test-results/online-paper-b.png')
+
+    // The PDF's next chevron sits at the right end of the 40-unit header strip above its page.
+    await expect.poll(() => pdfColour(a), { timeout: 20_000 }).toBe('red')
+    await expect.poll(() => pdfColour(b), { timeout: 20_000 }).toBe('red')
+    await a.mouse.click(pdfAt.left + pdfAt.width * (380 / 400), pdfAt.top - 20)
+    await expect.poll(() => pdfColour(a)).toBe('green')
+    await expect.poll(() => pdfColour(b)).toBe('green')
+    await screenshotPixels(b, 'test-results/online-pdf-b.png')
+  })
+})

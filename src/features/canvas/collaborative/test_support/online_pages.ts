@@ -1,0 +1,120 @@
+import type { BackendFixture } from '../../../../../backend/src/test_support/backend_fixture'
+import { ComponentLifecycleState } from '../../../../engine/framework/component_lifecycle'
+import type { ICorvelPlumberEventDescription } from '../../../../engine/framework/corvel_plumber'
+import { CorvelStorageController } from '../../../../engine/framework/corvel_storage'
+import type { LayerDrawable } from '../../../../engine/framework_drawable/layer_drawable'
+import type { LayersControllerDrawable } from '../../../../engine/framework_drawable/layers_controller_drawable'
+import { DataManagerHost } from '../../../../engine/framework_impl/data_manager_host'
+import { MaterialFactoryHost } from '../../../../engine/framework_impl/material_factory_host'
+import { MemoryKVStorageController } from '../../../../engine/framework_impl/memory_storage'
+import { wholePageArea } from '../../../../engine/framework_impl/reassemble_drawables'
+import {
+  type FakeContext,
+  FakeStorageAutomaton,
+  type FakeSurfaceManager,
+  testContext,
+} from '../../../../engine/test_support/test_page'
+import { BoardInfo, type GetWhiteBoardInfo } from '../../../http/model/board_info'
+import { WhiteBoardPage } from '../../../http/model/white_board_content'
+import {
+  type CollaborativeApi,
+  type CollaborativeCanvasSetStorageController,
+  CollaborativeStorageControllerFactory,
+} from '../collaborative_storage_controller'
+import { DefaultCudMsgConsumer } from '../default_cud_msg_consumer'
+import { MqttMsgChannel } from '../mqtt_msg_channel'
+
+/** The REST calls of the online storage, made straight to the stand-in backend as one user. */
+export class FixtureApi implements CollaborativeApi {
+  boardLoads = 0
+  constructor(
+    readonly f: BackendFixture,
+    readonly token: string,
+  ) {}
+
+  async getWhiteBoard(wbId: bigint, currentPageId: bigint | null) {
+    this.boardLoads++
+    const query = { wbId, ...(currentPageId === null ? {} : { currentPageId }) }
+    const r = await this.f.call('GET', '/wb/info/getWhiteboard', { token: this.token, query })
+    return r.body.code === 0 ? BoardInfo.fromJson(r.body.data) : null
+  }
+
+  async createWhiteBoard(list: readonly GetWhiteBoardInfo[]) {
+    const r = await this.f.call('POST', '/wb/info/createWhiteboard', {
+      token: this.token,
+      body: {
+        addDrawableBOList: list.map((d) => d.toJson()),
+        wbName: null,
+        contentType: null,
+        resourceId: null,
+        parentNodeId: null,
+      },
+    })
+    return r.body.code === 0 ? BoardInfo.fromJson(r.body.data) : null
+  }
+
+  async updateWhiteBoard(): Promise<boolean> {
+    return true
+  }
+
+  async getAllBoardPage() {
+    const r = await this.f.call('GET', '/wb/info/getUserWhiteboardPage', {
+      token: this.token,
+      query: { whiteboardType: 'recently', isAsc: false, current: 1, orderByField: 'updateTime', name: '' },
+    })
+    return r.body.code === 0 ? WhiteBoardPage.fromJson(r.body.data) : null
+  }
+
+  async batchThoroughDeleteWb(): Promise<boolean> {
+    return true
+  }
+}
+
+/** One logged-in member: REST, channel and the online storage factory. */
+export interface OnlineSide {
+  readonly api: FixtureApi
+  readonly clientId: string
+  readonly channel: MqttMsgChannel
+  readonly factory: CollaborativeStorageControllerFactory
+}
+
+export async function onlineSide(f: BackendFixture, phone: string): Promise<OnlineSide> {
+  const token = await f.login(phone)
+  const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
+  const mqtt = f.backend.mqtt!
+  const channel = new MqttMsgChannel(clientId, {
+    url: mqtt.tcpUrl!,
+    username: mqtt.username,
+    password: token,
+  })
+  const api = new FixtureApi(f, token)
+  const factory = new CollaborativeStorageControllerFactory(
+    api,
+    { clientIdGetter: () => clientId, channelGetter: () => channel },
+    new MemoryKVStorageController(),
+  )
+  return { api, clientId, channel, factory }
+}
+
+/** An opened online page: its context, its tree and its consumer of remote changes. */
+export async function openOnlinePage(side: OnlineSide, board: { wbId: bigint; pageId: bigint }) {
+  const page = (await side.factory.provideCanvasController(
+    board.wbId,
+    board.pageId,
+  )) as CollaborativeCanvasSetStorageController
+  const context: FakeContext = testContext({ materialFactory: new MaterialFactoryHost() })
+  context.slots.dataManager = new DataManagerHost(
+    new CorvelStorageController(page, new MemoryKVStorageController()),
+    new FakeStorageAutomaton(context),
+  )
+  const root = await page.loadAndReassembleDrawables(context, wholePageArea)
+  const layers = root.childrenImmutable[0] as LayersControllerDrawable
+  ;(context.surfaceManager as FakeSurfaceManager).registerLayersController(layers)
+  context.lifecycleState = ComponentLifecycleState.created
+  const consumer = new DefaultCudMsgConsumer(context)
+  consumer.work()
+  const received: ICorvelPlumberEventDescription[] = []
+  page.eventDescriptionStream.subscribe((batch) => received.push(...batch))
+  const content = layers.layerList[1] as LayerDrawable
+  return { page, context, layers, content, consumer, received }
+}
