@@ -323,6 +323,8 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
             overflow: 'hidden',
             display: 'flex',
             alignItems: 'flex-end',
+            // only the pens take pointers, not the room a lifted pen may rise into
+            pointerEvents: 'none',
           }}
         >
           <div style={{ display: 'flex', height: s.w(50), alignItems: 'flex-start' }}>

@@ -88,6 +88,7 @@ export function PenToolAnimationWidget({
         height: w * 2.5,
         alignItems: 'flex-start',
         // 100 ms towards lifted (20 design pixels up) or back
+        pointerEvents: 'auto',
         transform: `translateY(${selected ? -s.w(20) : 0}px)`,
         transition: 'transform 100ms linear',
       }}
