@@ -29,7 +29,13 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
     await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
   }
   DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
-  setTelevisionAnswer(await new BrowserUiModePlugin().isTelevisionMode())
+  // A television question that fails counts as "not a television"; the app still starts.
+  setTelevisionAnswer(
+    await new BrowserUiModePlugin().isTelevisionMode().catch((e: unknown) => {
+      logger.e('isTelevisionMode failed; not a television', e)
+      return false
+    }),
+  )
   appStore.set(appConfigProvider, new AppConfigInfo(true, true))
   setClientType(browserDisplaySize())
   addEventListener('resize', () => setClientType(browserDisplaySize()))
