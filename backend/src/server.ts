@@ -9,6 +9,7 @@ import { ApiError, Codes, failure } from './http/envelope'
 import { installJson } from './http/json'
 import { IdGenerator } from './ids'
 import { backendLog } from './log'
+import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
 import { registerAccountRoutes } from './routes/account_routes'
@@ -132,6 +133,7 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
     },
     { prefix: API_PREFIX },
   )
+  MeetingSignal.install(app, ctx, API_PREFIX)
   await registerObjectEndpoint(app, ctx)
   for (const plugin of ctx.options.plugins ?? []) await plugin(app, ctx)
   return app

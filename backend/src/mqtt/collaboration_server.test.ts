@@ -75,6 +75,7 @@ async function storedDrawables(): Promise<Array<Record<string, unknown>>> {
 }
 
 const kLayerId = 77n
+const kRootId = 70n
 const record = (id: bigint, kind: number, payload: number[], left = 10) => ({
   drawableIdentifier: kind,
   drawableId: id,
@@ -97,7 +98,8 @@ beforeAll(async () => {
     token: owner.token,
     body: {
       addDrawableBOList: [
-        { ...record(layerId, 3, blob('{}')), parentDrawableId: null },
+        { ...record(kRootId, 0, blob('{}')), parentDrawableId: null },
+        { ...record(layerId, 3, blob('{}')), parentDrawableId: kRootId },
         record(
           80n,
           80,
@@ -219,13 +221,20 @@ describe('changes of members', () => {
     await send(owner, add(42n), reader.clientId)
     await send(owner, add(43n), owner.clientId, 12345n)
     await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
+    // A second root, a drawable under no drawable of the page, the removal of the page's fixed top.
+    await send(owner, [{ adds: [{ ...record(45n, 0, blob('{}')), parentDrawableId: null }], identity: 0 }])
+    await send(owner, [
+      { adds: [{ ...record(46n, 65, blob(noteJson(0))), parentDrawableId: 999999n }], identity: 0 },
+    ])
+    await send(owner, [{ removes: [{ drawableId: kRootId, drawableIdentifier: 0 }], identity: 0 }])
     // A last, valid change marks the point by which the refused ones would have arrived.
     await send(owner, add(44n))
     await waitFor(() => expect(reader.got).toHaveLength(1))
     expect(jsonEncode(envelopes(reader))).toContain('44')
     const ids = (await storedDrawables()).map((d) => d['drawableId'])
     expect(ids).toContain(44)
-    for (const id of [41, 42, 43]) expect(ids).not.toContain(id)
+    for (const id of [41, 42, 43, 45, 46]) expect(ids).not.toContain(id)
+    expect(ids).toContain(Number(kRootId))
   })
 })
 

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../context'
 import { MqttBroker } from './broker'
 import { CollaborationServer } from './collaboration_server'
+import { announceMeetings } from './meeting_announcer'
 
 /**
  * The broker and the server's side of collaboration start here, beside the REST routes and on the same
@@ -36,6 +37,7 @@ export async function startMqtt(ctx: BackendContext): Promise<MqttService | null
     hooks: server.hooks,
   })
   server.attach(broker)
+  const stopMeetings = announceMeetings(ctx, server)
   ctx.log.info(`MQTT broker on ${broker.tcpUrl} and ${broker.wsUrl}`)
   return {
     tcpUrl: broker.tcpUrl,
@@ -44,6 +46,7 @@ export async function startMqtt(ctx: BackendContext): Promise<MqttService | null
     broker,
     server,
     close: async () => {
+      stopMeetings()
       server.close()
       await broker.close()
     },

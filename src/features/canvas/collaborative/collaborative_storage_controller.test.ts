@@ -114,6 +114,8 @@ describe('an online board', () => {
     await b.page.enterCanvasSet()
     const availability: boolean[] = []
     const watch = b.page.channelAvailableStream.subscribe((v) => availability.push(v))
+    await waitFor(() => expect(b.page._held).toBeNull())
+    const loads = editor.api.boardLoads
     await f.backend.mqtt!.broker.restart()
     // Committed while the connection is being re-established: held by the client, sent once connected.
     const during = note(a.context, 200)
@@ -124,6 +126,8 @@ describe('an online board', () => {
     })
     await waitFor(() => expect(availability.at(-1)).toBe(true), { timeout: 15_000 })
     expect(availability).toContain(false)
+    // The broker may have lost the session: the page was loaded again on reconnecting.
+    await waitFor(() => expect(editor.api.boardLoads).toBeGreaterThan(loads))
     watch.unsubscribe()
     await waitFor(() => expect(owner.channel.isChannelAvailable).toBe(true), { timeout: 15_000 })
     await a.page.exitCanvasSet()
