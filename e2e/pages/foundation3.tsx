@@ -52,9 +52,9 @@ window.__f3 = {
   microphone: () =>
     new Promise<string>((resolve) => {
       void requestMeetingPermission(
-        new BrowserPermissionService(),
         () => resolve('denied'),
         () => resolve('granted'),
+        new BrowserPermissionService(),
       )
     }),
 }
