@@ -6,8 +6,10 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
+import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
 import { appStore } from '../features/providers/app_store'
 import { App } from './app'
+import { AppToolLayer } from './app_tool_layer'
 import { installBoardKeys } from './board_keys'
 import { boardPageServices } from './board_page_services'
 import { appCanvasViews } from './canvas_views'
@@ -16,12 +18,10 @@ import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
-import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
 import { DirectBoardApp, MyApp } from './my_app'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
-import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -47,18 +47,18 @@ async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, 
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, {
-    deviceBrand: params.get('brand'),
-    ...(online ? { isOnline: true, uid: online.uid } : {}),
-  })
-  penTools.catch((e: unknown) => logger.e('pens not ready', e))
-  installBoardKeys(context, penTools)
-  installDebugHook(context, penTools)
+  installBoardKeys(context)
+  installDebugHook(context)
   boardShown(context)
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <App context={context} surfaceKind={surfaceKind} onLayerPaint={debugLayerPaint} />
+        <App
+          context={context}
+          mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+          surfaceKind={surfaceKind}
+          onLayerPaint={debugLayerPaint}
+        />
       </Provider>
     </StrictMode>,
   )
@@ -86,7 +86,7 @@ async function start() {
     surfaceKind,
     views: appCanvasViews(),
     ...(params.has('e2e') ? { onLayerPaint: debugLayerPaint } : {}),
-    ToolLayer: KeyboardToolLayer,
+    ToolLayer: AppToolLayer,
     services: boardPageServices,
   }
   createRoot(root).render(
