@@ -6,17 +6,18 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
+import { MeetingLayer } from '../features/meeting/meeting_widget'
 import { appStore } from '../features/providers/app_store'
 import { App } from './app'
 import { installBoardKeys } from './board_keys'
 import { boardPageServices } from './board_page_services'
+import { BoardToolLayer } from './board_tool_layer'
 import { appCanvasViews } from './canvas_views'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { installFoundationDebugHook } from './foundation_debug_hook'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
-import { KeyboardToolLayer } from './keyboard_tool_layer'
 import { openMemoryPage } from './memory_page'
 import { DirectBoardApp, MyApp } from './my_app'
 import { openOnlinePage } from './online_page'
@@ -59,6 +60,11 @@ async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, 
     <StrictMode>
       <Provider store={appStore}>
         <App context={context} surfaceKind={surfaceKind} onLayerPaint={debugLayerPaint} />
+        {online && (
+          <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none' }}>
+            <MeetingLayer context={context} online services={online.meeting} />
+          </div>
+        )}
       </Provider>
     </StrictMode>,
   )
@@ -86,7 +92,7 @@ async function start() {
     surfaceKind,
     views: appCanvasViews(),
     ...(params.has('e2e') ? { onLayerPaint: debugLayerPaint } : {}),
-    ToolLayer: KeyboardToolLayer,
+    ToolLayer: BoardToolLayer,
     services: boardPageServices,
   }
   createRoot(root).render(
