@@ -15,17 +15,19 @@ export async function offerFileForSaving(
   ).showSaveFilePicker
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType })
   if (picker) {
-    let handle: FileSystemFileHandle
+    let handle: FileSystemFileHandle | null = null
     try {
       handle = await picker({ suggestedName: fileName })
     } catch (e) {
       if ((e as { name?: string }).name === 'AbortError') return false
-      throw e
+      // Typically no user activation left after a long export: the plain download still works.
     }
-    const writable = await handle.createWritable()
-    await writable.write(blob)
-    await writable.close()
-    return true
+    if (handle) {
+      const writable = await handle.createWritable()
+      await writable.write(blob)
+      await writable.close()
+      return true
+    }
   }
   const url = URL.createObjectURL(blob)
   try {

@@ -68,7 +68,12 @@ export function readDrawableRecord(value: unknown, path = '$'): DrawableRecord {
     payload = new Uint8Array(list.length)
     // The low 8 bits of each number, as a byte list made from integers keeps them.
     for (let i = 0; i < list.length; i++) {
-      payload[i] = Number(BigInt.asUintN(8, readTruncatedInt(list[i], `${at('payloadData')}[${i}]`)))
+      const v = list[i]
+      // Nearly every element is a byte written as such; only others take the general reading.
+      payload[i] =
+        typeof v === 'number' && Number.isSafeInteger(v)
+          ? v & 0xff
+          : Number(BigInt.asUintN(8, readTruncatedInt(v, `${at('payloadData')}[${i}]`)))
     }
   }
   return {
