@@ -7,6 +7,7 @@ import type { ICorvelDrawableCanvasStorageController } from '../../engine/framew
 import { logger } from '../../engine/kit/logger'
 import type { RtcAudioCloud, RtcAudioSdk } from '../../platform/rtc_audio/rtc_audio'
 import { apiServiceProvider } from '../http/api_service_provider'
+import { requestMeetingPermission } from '../kit/permission_util'
 import { useScreenUtil } from '../kit/use_screen_util'
 import { UserUtil } from '../kit/user_util'
 import { appStore } from '../providers/app_store'
@@ -76,6 +77,16 @@ export function MeetingWidget({
       boardEntered: pageStorage(context).enteredNotifier,
       status: new MeetingStatusNotifier(appStore),
       toast: showToast,
+      requestMicrophone: () =>
+        new Promise<boolean>((resolve) => {
+          requestMeetingPermission(
+            () => resolve(false),
+            () => resolve(true),
+          ).catch((e: unknown) => {
+            logger.w('microphone permission not asked', undefined, e)
+            resolve(false)
+          })
+        }),
     })
     setHost({ room: r, api, events: pageStorage(context).eventDescriptionStream, ownClientId })
     r.start().catch((e: unknown) => logger.w('meeting not loaded', undefined, e))
