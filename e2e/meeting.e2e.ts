@@ -82,7 +82,7 @@ async function openOnline(user: { token: string }): Promise<Page> {
     },
   )
   const page = await context.newPage()
-  await page.goto(appUrl('/?e2e&surface=software&page=online'))
+  await page.goto(appUrl('/?e2e&surface=software&page=online&meeting'))
   return page
 }
 

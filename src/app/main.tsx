@@ -60,7 +60,8 @@ async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, 
     <StrictMode>
       <Provider store={appStore}>
         <App context={context} surfaceKind={surfaceKind} onLayerPaint={debugLayerPaint} />
-        {online && (
+        {/* The voice meeting of the test page only where a test asks for it (`&meeting`). */}
+        {online && params.has('meeting') && (
           <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none' }}>
             <MeetingLayer context={context} online services={online.meeting} />
           </div>
