@@ -44,6 +44,8 @@ async function openBoard(surface: string): Promise<Page> {
       { timeout: 20_000 },
     )
     .toBe(true)
+  // Only the page is compared: the tool layer (its zoom toast shows after every view change) is hidden.
+  await page.addStyleTag({ content: '[data-tools-widget] { display: none !important; }' })
   return page
 }
 

@@ -8,9 +8,9 @@ import { ComponentLifecycleState } from '../engine/framework/component_lifecycle
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import { openPenTools } from '../features/canvas/toolbar/pen_tools_state'
 import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'
-import type { PenName, PenTools } from './pen_setup'
 
 /** What browser tests read and drive through `window.__corvelDebug`; installed only with `?e2e`. */
 export interface CorvelDebugHook {
@@ -24,8 +24,8 @@ export interface CorvelDebugHook {
   setPen(color: number, width: number): boolean
   /** Entries of the undo list. */
   undoCount(): number
-  /** Makes a pen the active tool; false until the pens are ready. */
-  usePen(name: PenName): boolean
+  /** The name of the active tool's pen type ("inkPen", "eraser", ...); null until the pens are ready. */
+  currentPen(): string | null
   /** Drawables in the selected layer. */
   contentCount(): number
   /** How many drawables the shown selection frame holds, or null while none is shown. */
@@ -64,14 +64,9 @@ export const debugLayerPaint: LayerPaintListener = (type) => {
 /** Makes `context` the page the hook reads and drives; returns the disposer. */
 export function installDebugHook(
   context: ICorvelContext,
-  penTools: Promise<PenTools>,
   commands: { newLocalBoard?: () => Promise<bigint> } = {},
 ): () => void {
   if (!seenContexts.includes(context)) seenContexts.push(context)
-  let pens: PenTools | null = null
-  void penTools.then((p) => {
-    pens = p
-  })
   const hook: CorvelDebugHook = {
     paints,
     viewport: () => {
@@ -92,10 +87,10 @@ export function installDebugHook(
       return true
     },
     undoCount: () => context.undoManager.undoList.length,
-    usePen(name) {
-      if (pens === null) return false
-      pens.use(name)
-      return true
+    currentPen() {
+      if (!openPenTools.has(context)) return null
+      const tool = context.surfaceManager.toolsController.currentTool
+      return tool instanceof PenTool ? tool.penType : null
     },
     contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
     lastLassoSelection() {
@@ -111,7 +106,7 @@ export function installDebugHook(
       return { backgroundColor: c.backgroundColor, gridColor: c.gridColor, gridType: c.gridType.name }
     },
     shapeNumber() {
-      const appearance = pens?.pens.shape.appearance
+      const appearance = openPenTools.get(context)?.pens?.graph.appearance
       return appearance instanceof GraphicsPenAppearance
         ? appearance.graphicsHandler.graphicsType.number
         : null

@@ -6,12 +6,13 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
-import { MeetingLayer } from '../features/meeting/meeting_widget'
+import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { MeetingServicesContext } from '../features/meeting/meeting_widget'
 import { appStore } from '../features/providers/app_store'
 import { App } from './app'
+import { AppToolLayer } from './app_tool_layer'
 import { installBoardKeys } from './board_keys'
 import { boardPageServices } from './board_page_services'
-import { BoardToolLayer } from './board_tool_layer'
 import { appCanvasViews } from './canvas_views'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
@@ -22,7 +23,6 @@ import { openMemoryPage } from './memory_page'
 import { DirectBoardApp, MyApp } from './my_app'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
-import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -48,24 +48,21 @@ async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, 
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, {
-    deviceBrand: params.get('brand'),
-    ...(online ? { isOnline: true, uid: online.uid } : {}),
-  })
-  penTools.catch((e: unknown) => logger.e('pens not ready', e))
-  installBoardKeys(context, penTools)
-  installDebugHook(context, penTools)
+  installBoardKeys(context)
+  installDebugHook(context)
   boardShown(context)
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <App context={context} surfaceKind={surfaceKind} onLayerPaint={debugLayerPaint} />
-        {/* The voice meeting of the test page only where a test asks for it (`&meeting`). */}
-        {online && params.has('meeting') && (
-          <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none' }}>
-            <MeetingLayer context={context} online services={online.meeting} />
-          </div>
-        )}
+        {/* The test page's meeting uses its own backend, and only where a test asks for it (`&meeting`). */}
+        <MeetingServicesContext.Provider value={online && params.has('meeting') ? online.meeting : 'off'}>
+          <App
+            context={context}
+            mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+            surfaceKind={surfaceKind}
+            onLayerPaint={debugLayerPaint}
+          />
+        </MeetingServicesContext.Provider>
       </Provider>
     </StrictMode>,
   )
@@ -93,7 +90,7 @@ async function start() {
     surfaceKind,
     views: appCanvasViews(),
     ...(params.has('e2e') ? { onLayerPaint: debugLayerPaint } : {}),
-    ToolLayer: BoardToolLayer,
+    ToolLayer: AppToolLayer,
     services: boardPageServices,
   }
   createRoot(root).render(

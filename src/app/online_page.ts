@@ -8,6 +8,7 @@ import { ApiService } from '../features/http/api_service'
 import { ApiServiceEntry } from '../features/http/api_service_entry'
 import { appDeviceInfo } from '../features/http/api_service_provider'
 import { RestClient } from '../features/http/rest_client'
+import { UserUtil } from '../features/kit/user_util'
 import { meetingSignalUrl } from '../features/meeting/meeting_providers'
 import type { MeetingServices } from '../features/meeting/meeting_widget'
 import { appStore } from '../features/providers/app_store'
@@ -52,6 +53,8 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number; mee
   const user = await entry.getUserInfo()
   const clientId = user?.clientId
   if (!clientId) throw new Error('the login token was not accepted')
+  // Stored as a login stores it: the pens write under this user's id.
+  await UserUtil.saveUserInfo(user)
   // The broker takes the login token as the password of the app's MQTT user.
   const channel = MqttMsgChannel.tryConnect(clientId, {
     url: setting.mqttUrl,
@@ -78,5 +81,5 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number; mee
     candidateFilter: (c) => /^(127\.|::1$)/.test(c.address ?? ''),
   })
   window.__meetingAudio = sdk
-  return { ...board, uid: Number(user?.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
+  return { ...board, uid: Number(user.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
 }

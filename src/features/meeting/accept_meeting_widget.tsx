@@ -35,6 +35,7 @@ export function AcceptMeetingWidget(props: {
   return (
     <div
       data-meeting-accept=""
+      data-tool-hit=""
       style={{
         position: 'absolute',
         top: s.w(90),

@@ -34,6 +34,7 @@ export function DragCallMeetingWidget({ timeText, onTap }: { timeText: string; o
   const bubble = (style: React.CSSProperties) => (
     <div
       data-meeting-bubble=""
+      data-tool-hit=""
       style={{
         position: 'absolute',
         width: size,

@@ -103,6 +103,7 @@ export function MeetingCallWidget(props: MeetingCallWidgetProps) {
   return (
     <div
       data-meeting-call=""
+      data-tool-hit=""
       style={{
         position: 'absolute',
         top: s.w(90),

@@ -39,6 +39,12 @@ export interface MeetingServices {
   readonly ownClientId: () => string | null
 }
 
+/**
+ * The services of the meetings below: the app's own when not given, a page's own (a test page that
+ * talks to another backend), or 'off' for pages without meetings.
+ */
+export const MeetingServicesContext = createContext<MeetingServices | 'off' | undefined>(undefined)
+
 /** The meeting host above the views of an online board, or null. */
 export const MeetingHostContext = createContext<MeetingHost | null>(null)
 
@@ -189,6 +195,7 @@ export function LaunchMeetingWidget() {
       type="button"
       aria-label="发起语音通话"
       data-meeting-launch=""
+      data-tool-hit=""
       onClick={() => host && launchMeeting(host.api, host.room.info.state.roomId)}
       style={{
         width: s.w(40),
@@ -226,10 +233,12 @@ export function MeetingLayer({
   children?: ReactNode
 }) {
   const s = useScreenUtil()
-  if (!online) return <>{children}</>
+  const given = useContext(MeetingServicesContext)
+  if (!online || given === 'off') return <>{children}</>
   const boardId = pageStorage(context).canvasSet.id
+  const use = services ?? given
   return (
-    <MeetingWidget context={context} boardId={boardId} {...(services ? { services } : {})}>
+    <MeetingWidget context={context} boardId={boardId} {...(use ? { services: use } : {})}>
       {children}
       <div
         data-meeting-layer=""

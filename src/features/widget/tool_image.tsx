@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react'
+import { alphaOf, blueOf, greenOf, redOf } from '../../engine/kit/dart_math'
+import { assetUrl } from '../kit/corvel_image'
+
+/** The URL of an app image by its path below "assets/images/"; undefined for a path the app does not ship. */
+export function imageAssetUrl(path: string): string | undefined {
+  return assetUrl(`assets/images/${path}`) ?? undefined
+}
+
+/** A 32-bit ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${alphaOf(argb) / 255})`
+}
+
+export interface ToolImageProps {
+  /** Below "assets/images/". */
+  readonly path: string
+  readonly width: number
+  readonly height?: number
+  /** Paints the image in this colour within its own shape. */
+  readonly color?: number
+  readonly style?: CSSProperties
+}
+
+/**
+ * An image of the app's assets (through the app's asset table) placed as the tool layer lays it out:
+ * at a width in logical pixels (its height from its own aspect unless
+ * given). With a colour the image's shape is filled with it (a mask), as a tinted icon.
+ */
+export function ToolImage({ path, width, height, color, style }: ToolImageProps) {
+  const url = imageAssetUrl(path)
+  if (color === undefined) {
+    return (
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        data-asset={path}
+        style={{ display: 'block', width, height: height ?? 'auto', pointerEvents: 'none', ...style }}
+      />
+    )
+  }
+  const mask = `url("${url}") center / contain no-repeat`
+  return (
+    <span
+      data-asset={path}
+      data-tint={color.toString(16)}
+      style={{
+        display: 'block',
+        width,
+        height: height ?? width,
+        background: cssColor(color),
+        mask,
+        WebkitMask: mask,
+        pointerEvents: 'none',
+        ...style,
+      }}
+    />
+  )
+}
