@@ -320,7 +320,8 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
             right: 0,
             bottom: 0,
             height: s.w(100),
-            overflow: 'hidden',
+            // clipped, not scrollable: a focused pen must not scroll the block to show its whole image
+            overflow: 'clip',
             display: 'flex',
             alignItems: 'flex-end',
             // only the pens take pointers, not the room a lifted pen may rise into
