@@ -94,12 +94,19 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
     cursor.pos++
     return out.subarray(0, 0)
   }
+  // The position is kept in a local between bytes and handed to the cursor only where it reads.
+  let p = cursor.pos
   for (;;) {
-    cursor.skipWhitespace()
+    let first = bytes[p]
+    if (first === 0x20 || first === 0x0a || first === 0x0d || first === 0x09) {
+      cursor.pos = p
+      cursor.skipWhitespace()
+      p = cursor.pos
+      first = bytes[p]
+    }
+    const start = p
     // The common case, an integer literal of one to three digits, is read here without a string.
-    let p = cursor.pos
     let value = -1
-    const first = bytes[p]
     if (first !== undefined && first >= 0x30 && first <= 0x39) {
       value = first - 0x30
       p++
@@ -113,10 +120,11 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
       if (next === 0x2e || next === 0x65 || next === 0x45) value = -1
     }
     if (value < 0 || value > 255) {
+      cursor.pos = start
       throw unsupported(`${where()}: "payload_data" holds ${cursor.describeNext()}, not a byte`)
     }
-    cursor.pos = p
     if (n === out.length) {
+      cursor.pos = p
       if (n >= maxPayloadBytes) {
         throw damaged(`${where()}: "payload_data" holds more than ${maxPayloadBytes} bytes`)
       }
@@ -131,14 +139,16 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
     if (sep === 0x2c && p + 1 < end) {
       const after = bytes[p + 1]!
       if (after >= 0x30 && after <= 0x39) {
-        cursor.pos = p + 1
+        p++
         continue
       }
     } else if (sep === 0x5d) {
       cursor.pos = p + 1
       break
     }
+    cursor.pos = p
     if (!cursor.nextElement(false)) break
+    p = cursor.pos
   }
   // A copy of exactly the payload's length, so the row holds no spare capacity.
   return out.slice(0, n)
