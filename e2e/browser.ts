@@ -96,3 +96,8 @@ export async function openWithPen(page: Page, query: string, color: number, widt
     )
     .toBe(true)
 }
+
+/** Taps a button of the tool bar by its label ("套索", "橡皮擦", "图形", "便签", "钢笔", "撤销", ...). */
+export async function tapTool(page: Page, label: string): Promise<void> {
+  await page.locator(`[data-tool-bar] [aria-label="${label}"]`).first().click()
+}

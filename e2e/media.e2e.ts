@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -16,7 +16,6 @@ afterAll(async () => {
 
 interface Hook {
   readonly paints: Record<string, number>
-  usePen(name: 'lasso'): boolean
   contentCount(): number
   viewport(): { tx: number; ty: number; scale: number }
   whenStored(): Promise<void>
@@ -128,6 +127,8 @@ describe('images and PDFs', () => {
       .poll(async () => named(await colours(page, image, pdf)))
       .toEqual({ image: 'orange', pdf: 'red' })
 
+    // The zoom toast takes taps while it shows; it fades 2 s after the last zoom.
+    await expect.poll(() => page.locator('[data-zoom-toast="hidden"]').count(), { timeout: 10_000 }).toBe(1)
     // The next chevron sits at the right end of the 40-unit header strip above the page.
     const [nx, ny] = screen(zoomed, pdf[0] + 315 * (380 / 400), pdf[1] - 20)
     await page.mouse.click(nx, ny)
@@ -137,7 +138,7 @@ describe('images and PDFs', () => {
 
     // Lasso the PDF; its menu offers the extraction. A range past the last page is refused with a
     // toast; the current page (3) becomes an image below the PDF.
-    expect(await hook(page, (h) => h.usePen('lasso'))).toBe(true)
+    await tapTool(page, '套索')
     const [l, t] = screen(zoomed, pdf[0] - 15, pdf[1] - 60)
     const [r, b] = screen(zoomed, pdf[0] + 330, pdf[1] + 460)
     const lasso: [number, number][] = [
@@ -162,6 +163,8 @@ describe('images and PDFs', () => {
     await entry.click()
     await dialog.getByRole('button', { name: '提取' }).click()
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(3)
+    // The extracted image lands low on the page, where the tool bar lies: the bar is folded away.
+    await page.locator('[data-tool-switch]').click()
     const extracted: [number, number] = [pdf[0] + 40, pdf[1] + 445.5 + 23.33 + 30]
     const extractedColour = async () => {
       const v = await hook(page, (h) => h.viewport())
@@ -177,6 +180,7 @@ describe('images and PDFs', () => {
     await expect
       .poll(async () => named(await colours(page, image, pdf)))
       .toEqual({ image: 'orange', pdf: 'blue' })
+    await page.locator('[data-tool-switch]').click()
     await expect.poll(extractedColour).toBe('blue')
     await screenshotPixels(page, 'test-results/media-reloaded.png')
     await context.close()

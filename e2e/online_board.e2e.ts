@@ -13,11 +13,10 @@ import {
   MsgDrawableConverter,
 } from '../src/features/canvas/collaborative/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
 
 interface OnlineDebugHook {
   setPen(color: number, width: number): boolean
-  usePen(name: 'ink' | 'eraser' | 'lasso'): boolean
   contentCount(): number
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
 }
@@ -158,7 +157,7 @@ async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
 }
 
 async function lasso(page: Page, top: number) {
-  expect(await hook(page, (h) => h.usePen('lasso'))).toBe(true)
+  await tapTool(page, '套索')
   await drag(page, [
     [80, top],
     [290, top],
@@ -166,7 +165,7 @@ async function lasso(page: Page, top: number) {
     [80, top + 60],
     [80, top + 2],
   ])
-  await expect.poll(() => page.locator('button').count()).toBeGreaterThan(2)
+  await expect.poll(() => page.locator('button:not([data-tools-widget] button)').count()).toBeGreaterThan(2)
 }
 
 describe('one online board in two browsers', () => {
@@ -192,7 +191,7 @@ describe('one online board in two browsers', () => {
     await screenshotPixels(b, 'test-results/online-moved-b.png')
 
     await lasso(a, 240)
-    await a.locator('button').nth(2).click()
+    await a.locator('button:not([data-tools-widget] button)').nth(2).click()
     // The PDF stays.
     await expect.poll(() => hook(a, (h) => h.contentCount())).toBe(1)
     await expect.poll(() => hook(b, (h) => h.contentCount())).toBe(1)

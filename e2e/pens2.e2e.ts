@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openWithPen, screenshotPixels } from './browser'
+import { closeTo, launch, openWithPen, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -14,7 +14,6 @@ afterAll(async () => {
 
 interface PensDebugHook {
   setPen(color: number, width: number): boolean
-  usePen(name: 'ink' | 'eraser' | 'lasso'): boolean
   undoCount(): number
   contentCount(): number
   lastLassoSelection(): number | null
@@ -42,10 +41,10 @@ describe('erasing and lassoing in the browser', () => {
     await openWithPen(page, 'surface=webgl', green, 16)
     const demo = await hook(page, (h) => h.contentCount())
 
-    // two strokes: one to erase, one to lasso, both clear of the demo drawings
+    // two strokes: one to erase, one to lasso, both clear of the demo drawings and of the tool bar
     await drag(page, [
-      [250, 360],
-      [550, 362],
+      [250, 300],
+      [550, 302],
     ])
     await drag(page, [
       [470, 200],
@@ -56,19 +55,19 @@ describe('erasing and lassoing in the browser', () => {
       const px = await screenshotPixels(page)
       return Array.from({ length: to - from }, (_, i) => px.at(from + i, y))
     }
-    await expect.poll(async () => (await row(361, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
+    await expect.poll(async () => (await row(301, 260, 540)).some((c) => closeTo(c, green))).toBe(true)
 
-    expect(await hook(page, (h) => h.usePen('eraser'))).toBe(true)
+    await tapTool(page, '橡皮擦')
     await drag(page, [
-      [230, 361],
-      [570, 361],
+      [230, 301],
+      [570, 301],
     ])
     await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(3)
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(demo + 1)
-    await expect.poll(async () => (await row(361, 240, 560)).every((c) => closeTo(c, white, 8))).toBe(true)
+    await expect.poll(async () => (await row(301, 240, 560)).every((c) => closeTo(c, white, 8))).toBe(true)
     await screenshotPixels(page, 'test-results/pens2-erased.png')
 
-    expect(await hook(page, (h) => h.usePen('lasso'))).toBe(true)
+    await tapTool(page, '套索')
     await drag(
       page,
       [

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -14,7 +14,6 @@ afterAll(async () => {
 
 interface SelectionDebugHook {
   setPen(color: number, width: number): boolean
-  usePen(name: 'ink' | 'eraser' | 'lasso'): boolean
   undoCount(): number
   contentCount(): number
 }
@@ -52,7 +51,7 @@ describe('a selection in the browser', () => {
     await expect.poll(() => inkAt(page, 140, 120)).toBe(true)
 
     // Lasso around the stroke: the frame and its menu show.
-    expect(await hook(page, (h) => h.usePen('lasso'))).toBe(true)
+    await tapTool(page, '套索')
     await drag(page, [
       [80, 90],
       [290, 90],
@@ -60,7 +59,7 @@ describe('a selection in the browser', () => {
       [80, 150],
       [80, 92],
     ])
-    await expect.poll(() => page.locator('button').count()).toBeGreaterThan(2)
+    await expect.poll(() => page.locator('button:not([data-tools-widget] button)').count()).toBeGreaterThan(2)
     await screenshotPixels(page, 'test-results/selection-framed.png')
 
     // Drag the selection by (0, 150), away from its handles (corners and side middles): one undo step.
@@ -88,8 +87,8 @@ describe('a selection in the browser', () => {
       [80, 300],
       [80, 242],
     ])
-    await expect.poll(() => page.locator('button').count()).toBeGreaterThan(2)
-    await page.locator('button').nth(0).click()
+    await expect.poll(() => page.locator('button:not([data-tools-widget] button)').count()).toBeGreaterThan(2)
+    await page.locator('button:not([data-tools-widget] button)').nth(0).click()
     await screenshotPixels(page, 'test-results/selection-picker.png')
     await page.locator('[data-role="color-picker"] button[aria-label="#43a047"]').click()
     const green = 0xff43a047
@@ -108,8 +107,8 @@ describe('a selection in the browser', () => {
       [80, 300],
       [80, 242],
     ])
-    await expect.poll(() => page.locator('button').count()).toBeGreaterThan(2)
-    await page.locator('button').nth(2).click()
+    await expect.poll(() => page.locator('button:not([data-tools-widget] button)').count()).toBeGreaterThan(2)
+    await page.locator('button:not([data-tools-widget] button)').nth(2).click()
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(0)
     await expect.poll(() => inkAt(page, 140, 270)).toBe(false)
     await page.keyboard.press('Control+z')

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openWithPen, screenshotPixels } from './browser'
+import { closeTo, launch, openWithPen, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -30,16 +30,18 @@ interface Cell {
 
 function barCells(page: Page): Promise<Cell[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('button')].map((b) => {
-      const r = b.getBoundingClientRect()
-      return {
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
-        background: getComputedStyle(b).backgroundColor,
-      }
-    }),
+    [...document.querySelectorAll('button')]
+      .filter((b) => !b.closest('[data-tools-widget]'))
+      .map((b) => {
+        const r = b.getBoundingClientRect()
+        return {
+          left: r.left,
+          top: r.top,
+          right: r.right,
+          bottom: r.bottom,
+          background: getComputedStyle(b).backgroundColor,
+        }
+      }),
   )
 }
 
@@ -54,7 +56,7 @@ describe('the selection bar', () => {
       [12, 120],
       [40, 120],
     ])
-    await page.evaluate(`window.__corvelDebug.usePen('lasso')`)
+    await tapTool(page, '套索')
     await drag(page, [
       [4, 100],
       [60, 100],
@@ -71,7 +73,7 @@ describe('the selection bar', () => {
       expect(c.top).toBeGreaterThanOrEqual(0)
     }
     const maskImage = await page.evaluate(() => {
-      const tinted = document.querySelector('button div') as HTMLElement
+      const tinted = document.querySelector('button:not([data-tools-widget] button) div') as HTMLElement
       const style = getComputedStyle(tinted)
       return style.maskImage || style.webkitMaskImage
     })

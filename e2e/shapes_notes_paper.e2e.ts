@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, type Pixels, screenshotPixels } from './browser'
+import { appUrl, closeTo, launch, type Pixels, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -60,12 +60,13 @@ describe('shapes, notes and the paper', () => {
     await page.goto(appUrl('/?e2e&surface=software'))
     await expect.poll(() => hook(page, (h) => h?.shapeNumber() ?? null), { timeout: 15_000 }).toBe(1)
 
-    await page.keyboard.press('s')
+    await tapTool(page, '图形')
     await page.mouse.move(40, 60)
     await page.mouse.down()
     await page.mouse.move(160, 160, { steps: 20 })
     await page.mouse.up()
-    await page.keyboard.press('n')
+    await tapTool(page, '便签')
+    await page.locator('[data-note-color="fffff1b4"]').click()
     for (let i = 0; i < 4; i++) await page.keyboard.press('p') // white, cream, green, dark
     await page.keyboard.press('g') // points
     await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(2)

@@ -16,6 +16,7 @@ import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
+import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
 import { registerShareRoutes } from './routes/share_routes'
 
 export type { BackendOptions } from './options'
@@ -125,9 +126,11 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
       registerMemberRoutes(api, ctx)
       registerShareRoutes(api, ctx)
       registerMeetingRoutes(api, ctx)
+      registerOssApiRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
+  await registerObjectEndpoint(app, ctx)
   for (const plugin of ctx.options.plugins ?? []) await plugin(app, ctx)
   return app
 }

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GridlinesConfig } from '../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
-import { NoteDrawable } from '../engine/drawables/drawable_note/note_drawable'
-import { PenStorage } from '../engine/drawables/pen/pen_basic/pen_storage'
-import type { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
 import { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../engine/framework/corvel_storage'
 import { CorvelViewport } from '../engine/framework/corvel_viewport'
 import { Offset, Size } from '../engine/framework/geometry'
@@ -18,7 +15,6 @@ import { FakeBuildContext, flushMicrotasks } from '../engine/test_support/test_p
 import { createRootDrawable } from '../features/canvas/board_builder'
 import { installBoardKeys } from './board_keys'
 import { placeholderExternalServices } from './memory_page'
-import { initPenTools } from './pen_setup'
 
 /** A new page in memory with the given paper, its pens ready, and a key target to press keys on. */
 async function page(paper = GridlinesConfig.defaultConfig) {
@@ -36,7 +32,6 @@ async function page(paper = GridlinesConfig.defaultConfig) {
   })
   context.buildContextProvider.updateBuildContext(new FakeBuildContext())
   context.viewportManager.updateViewport(new CorvelViewport(new Size(800, 600), new Offset(100, 50), 2))
-  const penTools = initPenTools(context)
   let onKey: (e: KeyboardEvent) => void = () => {}
   const target = {
     addEventListener: (_type: string, listener: (e: KeyboardEvent) => void) => {
@@ -44,13 +39,12 @@ async function page(paper = GridlinesConfig.defaultConfig) {
     },
     removeEventListener: () => {},
   } as unknown as Window
-  installBoardKeys(context, penTools, target)
-  const pens = await penTools
+  installBoardKeys(context, target)
   await flushMicrotasks()
   const press = (key: string, extra: Partial<KeyboardEvent> = {}) =>
     onKey({ key, target: null, preventDefault: () => {}, ...extra } as unknown as KeyboardEvent)
   const grid = () => context.surfaceManager.painterController.queryDrawableByType(GridlinesDrawable)!
-  return { context, kv, pens, press, grid }
+  return { context, kv, press, grid }
 }
 
 describe('keys of the page', () => {
@@ -77,41 +71,5 @@ describe('keys of the page', () => {
       [0xff333333, 0xffeff2f3, 'point'],
     ])
     expect(grid().gridlinesConfig.followViewport).toBe(false)
-  })
-
-  it('places a note of the first colour in the middle of the view as one undo step', async () => {
-    const { context, press } = await page()
-    press('n')
-    const [note] = context.surfaceManager.layersController.selectedLayer.children
-    expect(note).toBeInstanceOf(NoteDrawable)
-    expect((note as NoteDrawable).color).toBe(0xfffff1b4)
-    // translate (100, 50) at scale 2 over 800 × 600: canvas (50, 25) to (450, 325)
-    expect((note as NoteDrawable).bounds.center).toEqual(new Offset(250, 175))
-    expect(context.undoManager.undoList).toHaveLength(1)
-    press('n', { ctrlKey: true })
-    press('n', { repeat: true })
-    expect(context.surfaceManager.layersController.selectedLayer.children).toHaveLength(1)
-  })
-
-  it('takes up the shape pen, then moves through the twelve shapes and remembers the one chosen', async () => {
-    const { context, kv, pens, press } = await page()
-    const shape = pens.pens.shape
-    const appearance = shape.appearance as GraphicsPenAppearance
-    expect(appearance.graphicsHandler.graphicsType.number).toBe(1)
-    expect(appearance.color).toBe(0xff000000)
-    press('s')
-    expect(context.surfaceManager.toolsController.currentTool).toBe(shape)
-    expect(appearance.graphicsHandler.graphicsType.number).toBe(1)
-    const numbers: number[] = []
-    for (let i = 0; i < 12; i++) {
-      press('s')
-      numbers.push(appearance.graphicsHandler.graphicsType.number)
-    }
-    expect(numbers).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 1])
-    press('s')
-    await flushMicrotasks()
-    await expect(PenStorage.queryGraphicsType(kv)).resolves.toBe(2)
-    press('i')
-    expect(context.surfaceManager.toolsController.currentTool).toBe(pens.pens.ink)
   })
 })

@@ -7,9 +7,9 @@ import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/grap
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import { openPenTools } from '../features/canvas/toolbar/pen_tools_state'
 import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'
-import type { PenName, PenTools } from './pen_setup'
 
 /** What browser tests read and drive through `window.__corvelDebug`; installed only with `?e2e`. */
 export interface CorvelDebugHook {
@@ -23,8 +23,8 @@ export interface CorvelDebugHook {
   setPen(color: number, width: number): boolean
   /** Entries of the undo list. */
   undoCount(): number
-  /** Makes a pen the active tool; false until the pens are ready. */
-  usePen(name: PenName): boolean
+  /** The name of the active tool's pen type ("inkPen", "eraser", ...); null until the pens are ready. */
+  currentPen(): string | null
   /** Drawables in the selected layer. */
   contentCount(): number
   /** How many drawables the shown selection frame holds, or null while none is shown. */
@@ -43,11 +43,7 @@ export interface CorvelDebugHook {
   setViewport(tx: number, ty: number, scale: number): void
 }
 
-export function installDebugHook(context: ICorvelContext, penTools: Promise<PenTools>): LayerPaintListener {
-  let pens: PenTools | null = null
-  void penTools.then((p) => {
-    pens = p
-  })
+export function installDebugHook(context: ICorvelContext): LayerPaintListener {
   const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
   const hook: CorvelDebugHook = {
     paints,
@@ -69,10 +65,10 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       return true
     },
     undoCount: () => context.undoManager.undoList.length,
-    usePen(name) {
-      if (pens === null) return false
-      pens.use(name)
-      return true
+    currentPen() {
+      if (!openPenTools.has(context)) return null
+      const tool = context.surfaceManager.toolsController.currentTool
+      return tool instanceof PenTool ? tool.penType : null
     },
     contentCount: () => context.surfaceManager.layersController.selectedLayer.children.length,
     lastLassoSelection() {
@@ -88,7 +84,7 @@ export function installDebugHook(context: ICorvelContext, penTools: Promise<PenT
       return { backgroundColor: c.backgroundColor, gridColor: c.gridColor, gridType: c.gridType.name }
     },
     shapeNumber() {
-      const appearance = pens?.pens.shape.appearance
+      const appearance = openPenTools.get(context)?.pens?.graph.appearance
       return appearance instanceof GraphicsPenAppearance
         ? appearance.graphicsHandler.graphicsType.number
         : null

@@ -8,6 +8,7 @@ import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { localExternalServices } from '../features/canvas/external_service_ui'
+import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
 import { openLocalBoard } from '../features/canvas/local_board'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
 import { appStore } from '../features/providers/app_store'
@@ -32,7 +33,6 @@ import { installGlobalErrorHook } from './global_error_hook'
 import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
-import { initPenTools } from './pen_setup'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 import './app.css'
@@ -84,19 +84,19 @@ async function start(): Promise<ICorvelContext> {
       : await openStoredBoard()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  const penTools = initPenTools(context, {
-    deviceBrand: params.get('brand'),
-    ...(online ? { isOnline: true, uid: online.uid } : {}),
-  })
-  penTools.catch((e: unknown) => logger.e('pens not ready', e))
-  installBoardKeys(context, penTools)
+  installBoardKeys(context)
   const asked = params.get('surface')
   const surfaceKind: SurfacePreference = asked === 'software' || asked === 'webgl' ? asked : 'auto'
-  const onLayerPaint = params.has('e2e') ? installDebugHook(context, penTools) : undefined
+  const onLayerPaint = params.has('e2e') ? installDebugHook(context) : undefined
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <App context={context} surfaceKind={surfaceKind} {...(onLayerPaint ? { onLayerPaint } : {})} />
+        <App
+          context={context}
+          mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+          surfaceKind={surfaceKind}
+          {...(onLayerPaint ? { onLayerPaint } : {})}
+        />
       </Provider>
     </StrictMode>,
   )

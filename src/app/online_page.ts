@@ -8,6 +8,7 @@ import { ApiService } from '../features/http/api_service'
 import { ApiServiceEntry } from '../features/http/api_service_entry'
 import { appDeviceInfo } from '../features/http/api_service_provider'
 import { RestClient } from '../features/http/rest_client'
+import { UserUtil } from '../features/kit/user_util'
 import { appStore } from '../features/providers/app_store'
 import { showToast } from '../features/widget/toast'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
@@ -47,6 +48,8 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number }> {
   const user = await entry.getUserInfo()
   const clientId = user?.clientId
   if (!clientId) throw new Error('the login token was not accepted')
+  // Stored as a login stores it: the pens write under this user's id.
+  await UserUtil.saveUserInfo(user)
   // The broker takes the login token as the password of the app's MQTT user.
   const channel = MqttMsgChannel.tryConnect(clientId, {
     url: setting.mqttUrl,
@@ -67,5 +70,5 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number }> {
     canvasSetId: BigInt(setting.wbId),
     canvasId: BigInt(setting.pageId),
   })
-  return { ...board, uid: Number(user?.id ?? -1) }
+  return { ...board, uid: Number(user.id ?? -1) }
 }

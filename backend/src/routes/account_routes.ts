@@ -6,6 +6,8 @@ import type { BackendContext } from '../context'
 import { badRequest } from '../http/envelope'
 import { Params } from '../http/params'
 import { route } from '../http/route'
+import { recordTicket } from '../oss/oss_state'
+import { callbackUrl, ossInfo } from './oss_routes'
 
 const MAX_NAME = 32
 // The storage service fills "${name}" slots of its callback template itself.
@@ -78,16 +80,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
     return null
   })
 
-  route(app, 'GET', '/base/config/info', () => {
-    const oss = ctx.options.oss
-    return {
-      ossInfo: {
-        stsUrl: oss.stsUrl ?? `${ctx.baseUrl}/tavra/base/oss/sts`,
-        ossEndpoint: oss.ossEndpoint ?? ctx.baseUrl,
-        bucketName: oss.bucketName ?? 'tavra-dev',
-      },
-    }
-  })
+  route(app, 'GET', '/base/config/info', () => ({ ossInfo: ossInfo(ctx) }))
 
   route(app, 'POST', '/base/oss/getToken', (request) => {
     const user = requireUser(ctx, request)
@@ -102,10 +95,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
       const kind = t.optText('filePathType')
       if (kind !== null && kind !== 'wb' && kind !== 'wb_cover') throw badRequest('文件类型不正确')
       const folder = wbId !== null ? `${kind ?? 'wb'}/${wbId}` : `user/${user.id}`
+      const fileKey = `${folder}/${randomUUID()}.${ext}`
+      recordTicket(ctx, fileKey, { userId: user.id, fileName, issuedAt: ctx.now() })
       return {
-        fileKey: `${folder}/${randomUUID()}.${ext}`,
+        fileKey,
         callback: {
-          callbackUrl: `${ctx.baseUrl}/tavra/base/oss/callback`,
+          callbackUrl: callbackUrl(ctx),
           callbackBody: CALLBACK_BODY,
           calbackBodyType: 'application/json',
           callbackSNI: false,

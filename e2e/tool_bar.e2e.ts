@@ -1,0 +1,182 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Hook {
+  currentPen(): string | null
+  contentCount(): number
+  undoCount(): number
+}
+
+function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
+}
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(appUrl('/?e2e&surface=software'))
+  await expect.poll(() => hook(page, (h) => h?.currentPen() ?? null), { timeout: 20_000 }).toBe('inkPen')
+  await page.locator('[data-tool-bar]').waitFor()
+  return page
+}
+
+const side = (page: Page) => page.locator('[data-tool-bar]').getAttribute('data-tool-bar')
+
+/** Two frames: the pace of a person's slow drag, whatever the machine's speed. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/** Long-presses the bar's grip-free area (the lasso button) until the floating circle shows. */
+async function pickUpBar(page: Page) {
+  const lasso = (await page.locator('[data-tool-bar] [aria-label="套索"]').boundingBox())!
+  const x = lasso.x + lasso.width / 2
+  const y = lasso.y + lasso.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.locator('[data-floating-circle]').waitFor()
+  return { x, y }
+}
+
+async function stroke(page: Page, from: [number, number], to: [number, number]) {
+  await page.mouse.move(from[0], from[1])
+  await page.mouse.down()
+  await page.mouse.move(to[0], to[1], { steps: 12 })
+  await page.mouse.up()
+}
+
+describe('the tool bar', () => {
+  it('docks at the bottom on a fresh device, moves by double tap, fling and drop, and folds away', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const page = await open(context)
+    expect(await side(page)).toBe('bottom')
+    // the ink pen is lifted and black
+    const ink = page.locator('[data-pen="钢笔"]')
+    expect(await ink.getAttribute('aria-pressed')).toBe('true')
+    expect(await ink.locator('[data-tint]').getAttribute('data-tint')).toBe('ff000000')
+    await page.screenshot({ path: 'test-results/tool-bar-bottom.png' })
+
+    // two quick taps near the left edge dock it there, and it stays after a reload
+    await page.mouse.click(20, 300)
+    await page.mouse.click(20, 300)
+    await expect.poll(() => side(page)).toBe('left')
+    await page.screenshot({ path: 'test-results/tool-bar-left.png' })
+    await page.reload()
+    await expect.poll(() => hook(page, (h) => h?.currentPen() ?? null), { timeout: 20_000 }).toBe('inkPen')
+    expect(await side(page)).toBe('left')
+
+    // a fast fling to the right from the left side docks it right
+    let start = await pickUpBar(page)
+    await page.mouse.move(start.x + 800, start.y, { steps: 4 })
+    await page.mouse.up()
+    await expect.poll(() => side(page)).toBe('right')
+    await page.screenshot({ path: 'test-results/tool-bar-right.png' })
+
+    // a slow drop in the middle leaves it where it is
+    start = await pickUpBar(page)
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(start.x - i * 20, start.y)
+      await frames(page)
+    }
+    await frames(page)
+    await page.mouse.up()
+    await expect.poll(() => page.locator('[data-tool-bar]').count()).toBe(1)
+    expect(await side(page)).toBe('right')
+
+    // from the bottom, a fast fling towards the upper right docks it right; straight up keeps it
+    await page.mouse.click(640, 790)
+    await page.mouse.click(640, 790)
+    await expect.poll(() => side(page)).toBe('bottom')
+    start = await pickUpBar(page)
+    await page.mouse.move(start.x, start.y - 600, { steps: 4 })
+    await page.mouse.up()
+    await expect.poll(() => page.locator('[data-tool-bar]').count()).toBe(1)
+    expect(await side(page)).toBe('bottom')
+
+    // the switch folds the panel away and brings it back on the same side
+    await page.locator('[data-tool-switch]').click()
+    await expect.poll(() => page.locator('[data-tool-panel]').count()).toBe(0)
+    expect(await page.locator('[data-tool-switch]').getAttribute('data-tool-switch')).toBe('collapsed')
+    await page.screenshot({ path: 'test-results/tool-bar-collapsed.png' })
+    await page.locator('[data-tool-switch]').click()
+    await expect.poll(() => page.locator('[data-tool-panel]').count()).toBe(1)
+    expect(await side(page)).toBe('bottom')
+    await context.close()
+  })
+
+  it('writes with each pen in its colour, draws two strokes at once in touch mode, and clears and undoes', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1024, height: 1366 },
+      hasTouch: true,
+    })
+    const page = await open(context)
+    await page.screenshot({ path: 'test-results/tool-bar-touch-bottom.png' })
+    const pens: [string, string, number, number][] = [
+      ['圆珠笔', 'ballpointPen', 0xff157efa, 200],
+      ['马克笔', 'markPen', 0xfffff0b5, 300],
+      ['钢笔', 'inkPen', 0xff000000, 400],
+    ]
+    for (const [label, type, colour, y] of pens) {
+      await page.locator(`[data-pen="${label}"]`).tap()
+      await expect.poll(() => hook(page, (h) => h.currentPen())).toBe(type)
+      expect(await page.locator(`[data-pen="${label}"]`).getAttribute('aria-pressed')).toBe('true')
+      await stroke(page, [200, y], [800, y])
+      // the marker is translucent: 0x58FFD029 over white paper
+      await expect
+        .poll(async () =>
+          closeTo((await screenshotPixels(page, `test-results/tool-bar-${type}.png`)).at(500, y), colour),
+        )
+        .toBe(true)
+    }
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(3)
+
+    // touch mode: two fingers draw two strokes
+    await page.locator('[aria-label="触控模式"]').tap()
+    expect(await page.locator('[aria-label="触控模式"] [data-asset]').getAttribute('data-asset')).toBe(
+      'tools/ic_touch_mode.svg',
+    )
+    const cdp = await context.newCDPSession(page)
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+    await touch('touchStart', [
+      { x: 200, y: 600, id: 1 },
+      { x: 200, y: 700, id: 2 },
+    ])
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [
+        { x: 200 + i * 50, y: 600, id: 1 },
+        { x: 200 + i * 50, y: 700, id: 2 },
+      ])
+    }
+    await touch('touchEnd', [])
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(5)
+
+    // the eraser tapped again opens its panel; the completed slide empties the layer, undo brings it back
+    await tapTool(page, '橡皮擦')
+    await expect.poll(() => hook(page, (h) => h.currentPen())).toBe('eraser')
+    await tapTool(page, '橡皮擦')
+    const thumb = page.locator('[role="slider"][aria-label="滑动清除笔迹"]')
+    const box = (await thumb.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 400, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(0)
+    expect(await thumb.count()).toBe(0)
+    await tapTool(page, '撤销')
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(5)
+    await page.screenshot({ path: 'test-results/tool-bar-touch-after-undo.png' })
+    await context.close()
+  })
+})

@@ -1,0 +1,170 @@
+import { createStore } from 'jotai'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { placeholderExternalServices } from '../../../app/memory_page'
+import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
+import type { GenericPaintPenAppearance } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
+import type { PenTool } from '../../../engine/drawables/pen/pen_basic/pen_tool'
+import { PenType } from '../../../engine/drawables/pen/pen_basic/pen_type'
+import type { EraserAppearance } from '../../../engine/drawables/pen/pen_erase/eraser_appearance'
+import { GlobalEraserDrawable } from '../../../engine/drawables/pen/pen_erase/global_eraser_drawable'
+import { getGraphicsHandler } from '../../../engine/drawables/pen/pen_graphics/graphics_handler'
+import type { GraphicsPenAppearance } from '../../../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { GraphicsType } from '../../../engine/drawables/pen/pen_graphics/graphics_type'
+import { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../../engine/framework/corvel_storage'
+import { EraserType } from '../../../engine/framework/corvel_undo'
+import { CorvelViewport } from '../../../engine/framework/corvel_viewport'
+import { Offset, Size } from '../../../engine/framework/geometry'
+import { ViewportControllerDrawable } from '../../../engine/framework_drawable/viewport_controller_drawable'
+import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
+import {
+  MemoryCanvasStorageController,
+  MemoryKVStorageController,
+  MemoryStorageAutomaton,
+  memoryStorageController,
+} from '../../../engine/framework_impl/memory_storage'
+import { FakeBuildContext, flushMicrotasks } from '../../../engine/test_support/test_page'
+import { MemoryDeviceInfoService } from '../../../platform/device_info/device_info'
+import { memoryPreferences } from '../../../platform/preferences/preferences_store'
+import { memorySecretCipher } from '../../../platform/secret_cipher/secret_cipher'
+import { KvUtil } from '../../kit/kv_util'
+import { createRootDrawable } from '../board_builder'
+import { TavraCanvasMode } from '../last_open_canvas'
+import { PenToolsState } from './pen_tools_state'
+import {
+  eraserTypeProvider,
+  graphicsHandlerProvider,
+  penAppearanceColorProvider,
+  penAppearanceStrokeWidthProvider,
+} from './tool_bar_providers'
+
+/** A page in memory with its key-value entries (app-wide keys as stored) and a tool state over it. */
+async function bar(stored: Record<string, string> = {}) {
+  const now = new Date(0)
+  const kv = new MemoryKVStorageController()
+  for (const [k, v] of Object.entries(stored)) kv.entries.set(`-/-/${k}`, v)
+  const canvas = new MemoryCanvasStorageController(
+    new CorvelDrawableCanvasSet(1n, '', now, now),
+    new CorvelDrawableCanvas(1n, now, 0n),
+    (c) => createRootDrawable(c, GridlinesConfig.defaultConfig),
+  )
+  const context = await CorvelContextHost.createWithStorageController({
+    storageController: memoryStorageController(canvas, kv),
+    externalServiceProvider: placeholderExternalServices,
+    automatonFactory: (c) => new MemoryStorageAutomaton(c),
+  })
+  context.buildContextProvider.updateBuildContext(new FakeBuildContext())
+  context.viewportManager.updateViewport(new CorvelViewport(new Size(800, 600), Offset.zero, 1))
+  const store = createStore()
+  const state = new PenToolsState({
+    context,
+    mode: TavraCanvasMode.offline,
+    store,
+    deviceInfo: new MemoryDeviceInfoService(),
+    showToast: () => {},
+  })
+  await state.init()
+  await flushMicrotasks()
+  const tools = context.surfaceManager.toolsController
+  const pens = state.pens!
+  const look = (p: PenTool) => p.appearance as GenericPaintPenAppearance
+  const entry = (key: string) => kv.entries.get(`-/-/${key}`)
+  return { context, kv, store, state, tools, pens, look, entry }
+}
+
+beforeEach(async () => {
+  await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
+})
+
+describe('pen tools of the tool bar', () => {
+  it('starts a fresh device with the default pens, the ink pen active and the global tools in order', async () => {
+    const { store, tools, pens, look, state } = await bar()
+    expect(tools.currentTool).toBe(pens.ink)
+    expect([look(pens.ink).color, look(pens.ink).strokeWidth]).toEqual([0xff000000, 5])
+    expect([look(pens.ballpoint).color, look(pens.ballpoint).strokeWidth]).toEqual([0xff157efa, 5])
+    expect([look(pens.mark).color, look(pens.mark).strokeWidth]).toEqual([0x58ffd029, 35])
+    const graph = pens.graph.appearance as GraphicsPenAppearance
+    expect([graph.color, graph.graphicsHandler.graphicsType]).toEqual([0xff000000, GraphicsType.rect])
+    expect((pens.eraser.appearance as EraserAppearance).eraserType).toBe(EraserType.circle)
+    expect(store.get(penAppearanceColorProvider)).toBe(0xff000000)
+    expect(store.get(penAppearanceStrokeWidthProvider)).toEqual([5, PenType.inkPen])
+    const globals = tools.globalToolGroup.children
+    expect(globals.map((g) => g.constructor)).toEqual([GlobalEraserDrawable, ViewportControllerDrawable])
+    expect(state.isStrokePenActive()).toBe(true)
+  })
+
+  it.each([
+    ['undecodable colour text', { pen_color_inkPen: '{oops' }],
+    ['unknown shape number', { pen_graphics_type: '99' }],
+    ['unknown eraser type', { pen_eraser_type: '"sponge"' }],
+    ['width of another type', { pen_strokeWidth_inkPen: '"wide"' }],
+  ])('a stored %s takes its default and the pens still come up', async (_name, stored) => {
+    const { tools, pens, look } = await bar(stored)
+    expect(tools.currentTool).toBe(pens.ink)
+    expect(look(pens.ink).color).toBe(0xff000000)
+    expect((pens.graph.appearance as GraphicsPenAppearance).graphicsHandler.graphicsType).toBe(
+      GraphicsType.rect,
+    )
+    expect((pens.eraser.appearance as EraserAppearance).eraserType).toBe(EraserType.circle)
+  })
+
+  it('only the active pen follows and stores the providers; activation publishes without storing', async () => {
+    const { store, tools, pens, look, entry } = await bar({ pen_color_inkPen: '4278190335' })
+    expect(entry('pen_color_inkPen')).toBe('4278190335')
+    tools.useTool(pens.mark)
+    expect(store.get(penAppearanceColorProvider)).toBe(0x58ffd029)
+    expect(entry('pen_color_markPen')).toBeUndefined() // published, not stored
+    store.set(penAppearanceColorProvider, 0xffe53935)
+    store.set(penAppearanceStrokeWidthProvider, [20, PenType.markPen])
+    await flushMicrotasks()
+    expect([look(pens.mark).color, look(pens.mark).strokeWidth]).toEqual([0xffe53935, 20])
+    expect([entry('pen_color_markPen'), entry('pen_strokeWidth_markPen')]).toEqual(['4293212469', '20.0'])
+    expect(look(pens.ink).color).toBe(0xff0000ff)
+    tools.useTool(pens.ink)
+    expect(store.get(penAppearanceColorProvider)).toBe(0xff0000ff)
+    // a width change while the shape pen is active is stored nowhere; its shape is
+    tools.useTool(pens.graph)
+    store.set(penAppearanceStrokeWidthProvider, [9, PenType.inkPen])
+    store.set(graphicsHandlerProvider, getGraphicsHandler(GraphicsType.circle))
+    tools.useTool(pens.eraser)
+    store.set(eraserTypeProvider, EraserType.path)
+    await flushMicrotasks()
+    expect(look(pens.ink).strokeWidth).toBe(5)
+    expect(entry('pen_strokeWidth_inkPen')).toBeUndefined()
+    expect([entry('pen_graphics_type'), entry('pen_eraser_type')]).toEqual(['5', '"path"'])
+    expect((pens.eraser.appearance as EraserAppearance).eraserType).toBe(EraserType.path)
+  })
+
+  it('touch mode gives pens up to 99 pointers but keeps the eraser at one, and switches two-finger zoom off', async () => {
+    const { tools, pens, state } = await bar()
+    tools.useTool(pens.eraser)
+    state.setTouchMode(true)
+    expect(pens.eraser.multiPointInput).toBe(false)
+    expect(state.viewportControllerDrawable?.multiPointInput).toBe(true)
+    tools.useTool(pens.ink)
+    expect(pens.ink.multiPointInput).toBe(true)
+    state.setTouchMode(false)
+    expect([pens.ink.multiPointInput, state.viewportControllerDrawable?.multiPointInput]).toEqual([
+      false,
+      false,
+    ])
+  })
+
+  it('a state disposed before the pens are up adds no tool; disposing ends the active subscriptions', async () => {
+    const { context, store, tools, pens, state, look } = await bar()
+    const twice = new PenToolsState({
+      context,
+      mode: TavraCanvasMode.offline,
+      store,
+      deviceInfo: new MemoryDeviceInfoService(),
+      showToast: () => {},
+    })
+    const init = twice.init()
+    twice.dispose()
+    await init
+    expect(tools.globalToolGroup.children).toHaveLength(2)
+    expect(tools.currentTool).toBe(pens.ink)
+    state.dispose()
+    store.set(penAppearanceColorProvider, 0xff00ff00)
+    expect(look(pens.ink).color).toBe(0xff000000)
+  })
+})

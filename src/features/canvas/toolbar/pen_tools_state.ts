@@ -1,0 +1,325 @@
+import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
+import {
+  ballpointPenCustomPaint,
+  GenericPaintPenAppearance,
+  inkPenCustomPaint,
+  lassoPenCustomPaint,
+  markPenCustomPaint,
+  PaintPenAppearance,
+} from '../../../engine/drawables/pen/pen_basic/pen_appearance'
+import { PenStorage } from '../../../engine/drawables/pen/pen_basic/pen_storage'
+import { PenTool } from '../../../engine/drawables/pen/pen_basic/pen_tool'
+import { PenType } from '../../../engine/drawables/pen/pen_basic/pen_type'
+import { EraserAppearance } from '../../../engine/drawables/pen/pen_erase/eraser_appearance'
+import { EraserBehavior } from '../../../engine/drawables/pen/pen_erase/eraser_behavior'
+import { GlobalEraserDrawable } from '../../../engine/drawables/pen/pen_erase/global_eraser_drawable'
+import { GraphicsBehavior } from '../../../engine/drawables/pen/pen_graphics/graphics_behavior'
+import { getGraphicsHandler } from '../../../engine/drawables/pen/pen_graphics/graphics_handler'
+import { GraphicsPenAppearance } from '../../../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { GraphicsType } from '../../../engine/drawables/pen/pen_graphics/graphics_type'
+import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
+import { LassoBehavior } from '../../../engine/drawables/pen/pen_lasso/lasso_behavior'
+import { MarkPenBehavior } from '../../../engine/drawables/pen/pen_mark'
+import { GlobalWritingOfflineDrawable } from '../../../engine/drawables/pen/pen_writing_online/global_writing_offline_drawable'
+import { WritingOnlineWrapper } from '../../../engine/drawables/pen/pen_writing_online/writing_online_wrapper'
+import type { ICorvelContext } from '../../../engine/framework/corvel_context'
+import { EraserActionType, EraserType } from '../../../engine/framework/corvel_undo'
+import { ViewportControllerDrawable } from '../../../engine/framework_drawable/viewport_controller_drawable'
+import type { ArgbColor } from '../../../engine/kit/dart_math'
+import { logger } from '../../../engine/kit/logger'
+import type { DeviceInfoService } from '../../../platform/device_info/device_info'
+import { EditType } from '../../http/model/code_tables'
+import { UserUtil } from '../../kit/user_util'
+import type { ProviderStore } from '../../providers/app_store'
+import { userInfoListProvider } from '../../providers/user_info_list'
+import { TavraCanvasMode } from '../last_open_canvas'
+import {
+  eraserTypeProvider,
+  graphicsHandlerProvider,
+  penAppearanceColorProvider,
+  penAppearanceStrokeWidthProvider,
+} from './tool_bar_providers'
+
+/** The pens' looks on a device where nothing is stored. */
+export const kPenDefaults = {
+  ballpointColor: 0xff157efa,
+  ballpointWidth: 5.0,
+  inkColor: 0xff000000,
+  inkWidth: 5.0,
+  markColor: 0x58ffd029,
+  markWidth: 35.0,
+  graphicsColor: 0xff000000,
+} as const
+
+/** The toast of a stroke started while the collaboration channel is down. */
+export const kDisconnectToast = '已断开连接，正在重连'
+
+export type PenName = 'ink' | 'ballpoint' | 'mark' | 'graph' | 'eraser' | 'lasso'
+
+export interface PenToolsEnvironment {
+  readonly context: ICorvelContext
+  readonly mode: TavraCanvasMode
+  /** The board page's scope (or the app store): the tool-bar providers and the member list. */
+  readonly store: ProviderStore
+  /** What the palm eraser asks about the device (its size rules differ per maker). */
+  readonly deviceInfo: DeviceInfoService
+  readonly showToast: (text: string) => void
+}
+
+type Stop = () => void
+
+/**
+ * The pen tools of every page whose tool bar is up, by engine context; set when the pens are ready,
+ * removed when the bar goes. Read by diagnostics (the browser tests' hook), never by the views.
+ */
+export const openPenTools = new Map<ICorvelContext, PenToolsState>()
+
+/**
+ * Makes `tool` the page's current tool (the tools controller's `useTool`, not a React hook: this
+ * wrapper keeps the hook lint away from callers that return early).
+ */
+export function activateTool(context: ICorvelContext, tool: PenTool): void {
+  const tools = context.surfaceManager.toolsController
+  // biome-ignore lint/correctness/useHookAtTopLevel: the tools controller's method, not a React hook
+  tools.useTool(tool)
+}
+
+/**
+ * The page's six pens and the global tools beside them, made once per tool bar from the device's
+ * stored pen settings. While a pen is active it publishes its look in the tool-bar providers and
+ * follows (and stores) every value a panel assigns to them; only the active pen listens.
+ *
+ * Ownership: the tools belong to the page's tools controller once added. `dispose` ends what this
+ * object opened (the active pen's subscriptions, the member-list subscription) and stops a creation
+ * still waiting for the tools controller, so a view mounted twice in development adds nothing twice.
+ */
+export class PenToolsState {
+  pens: Readonly<Record<PenName, PenTool>> | null = null
+  viewportControllerDrawable: ViewportControllerDrawable | null = null
+  touchMode = false
+  private disposed = false
+  /** The subscriptions of the pen now active. */
+  private activeStops: Stop[] = []
+  private memberStop: Stop | null = null
+  private resolveReady!: () => void
+  /** Settles once the ink pen is active and the bar may show; never when disposed before. */
+  readonly ready: Promise<void> = new Promise((resolve) => {
+    this.resolveReady = resolve
+  })
+
+  constructor(private readonly env: PenToolsEnvironment) {}
+
+  get isOnline(): boolean {
+    return this.env.mode === TavraCanvasMode.online
+  }
+
+  /** Online boards remove whole strokes, so that every member sees the same strokes go. */
+  get eraserActionType(): EraserActionType {
+    return this.isOnline ? EraserActionType.stroke : EraserActionType.pixel
+  }
+
+  /** Whether the current tool is one of this bar's ink, ballpoint or marker pens. */
+  isStrokePenActive(): boolean {
+    const p = this.pens
+    const current = this.env.context.surfaceManager.toolsController.currentTool
+    return p !== null && (current === p.ink || current === p.ballpoint || current === p.mark)
+  }
+
+  use(name: PenName): void {
+    const pens = this.pens
+    if (pens === null) return
+    activateTool(this.env.context, pens[name])
+  }
+
+  /** Creates the tools, adds the global ones and activates the ink pen. */
+  async init(): Promise<void> {
+    const { context } = this.env
+    const kv = context.dataManager.storageController.kvStorageController
+    const d = kPenDefaults
+    // Every read falls back to its default on a missing, unreadable or unknown value, so a damaged
+    // setting never leaves the board without pens.
+    const [ballColor, ballWidth, inkColor, inkWidth, eraserName, markColor, markWidth, graphColor, graph] =
+      await Promise.all([
+        PenStorage.queryPenColor(kv, PenType.ballpointPen, d.ballpointColor),
+        PenStorage.queryPenStrokeWidth(kv, PenType.ballpointPen, d.ballpointWidth),
+        PenStorage.queryPenColor(kv, PenType.inkPen, d.inkColor),
+        PenStorage.queryPenStrokeWidth(kv, PenType.inkPen, d.inkWidth),
+        PenStorage.queryEraserType(kv),
+        PenStorage.queryPenColor(kv, PenType.markPen, d.markColor),
+        PenStorage.queryPenStrokeWidth(kv, PenType.markPen, d.markWidth),
+        PenStorage.queryPenColor(kv, PenType.graphicsPen, d.graphicsColor),
+        PenStorage.queryGraphicsType(kv),
+      ])
+    if (this.disposed) return
+    // The pens' writer id is a number (live-writing messages carry it as an int).
+    const id = UserUtil.getUserInfo()?.id
+    const uid = id === undefined ? -1 : Number(id)
+    const online = this.isOnline
+    if (online) PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
+    const graphicsType = GraphicsType.values.find((t) => t.number === graph) ?? GraphicsType.rect
+    const eraserType = eraserName === EraserType.path ? EraserType.path : EraserType.circle
+    const deactivate = () => this.stopActive()
+    const strokePen = (
+      type: PenType,
+      behavior: (c: ICorvelContext) => InkPenBehavior | BallpointPenBehavior,
+      appearance: GenericPaintPenAppearance,
+    ) =>
+      new PenTool(context, uid, online, type, behavior, appearance, (t) => this.activateStrokePen(t), {
+        onToolDeactivate: deactivate,
+      })
+    const ballpoint = strokePen(
+      PenType.ballpointPen,
+      (c) => new BallpointPenBehavior(c),
+      new GenericPaintPenAppearance(context, ballpointPenCustomPaint, ballColor, ballWidth),
+    )
+    const ink = strokePen(
+      PenType.inkPen,
+      (c) => new InkPenBehavior(c),
+      new GenericPaintPenAppearance(context, inkPenCustomPaint, inkColor, inkWidth),
+    )
+    const mark = strokePen(
+      PenType.markPen,
+      (c) => new MarkPenBehavior(c),
+      new GenericPaintPenAppearance(context, markPenCustomPaint, markColor, markWidth),
+    )
+    const graphPen = new PenTool(
+      context,
+      uid,
+      online,
+      PenType.graphicsPen,
+      (c) => {
+        const behavior = new GraphicsBehavior(c)
+        behavior.reset()
+        return behavior
+      },
+      new GraphicsPenAppearance(context, graphColor, getGraphicsHandler(graphicsType)),
+      (t) => this.activateGraphPen(t),
+      { onToolDeactivate: deactivate },
+    )
+    const eraser = new PenTool(
+      context,
+      uid,
+      online,
+      PenType.eraser,
+      (c) => new EraserBehavior(c, this.eraserActionType),
+      new EraserAppearance(context, eraserType),
+      (t) => this.activateEraser(t),
+      { isAllowPropagationWhenConsumed: false, onToolDeactivate: deactivate },
+    )
+    const lasso = new PenTool(
+      context,
+      uid,
+      online,
+      PenType.lasso,
+      (c) => new LassoBehavior(c),
+      new PaintPenAppearance(context, lassoPenCustomPaint),
+      (t) => this.commonActivate(t),
+    )
+    this.pens = { ink, ballpoint, mark, graph: graphPen, eraser, lasso }
+
+    await context.surfaceManager.toolsControllerCompleter.future
+    if (this.disposed) return
+    const tools = context.surfaceManager.toolsController
+    tools.addGlobalTool(
+      new GlobalEraserDrawable(context, this.env.deviceInfo, { eraserActionType: this.eraserActionType }),
+    )
+    if (online) {
+      // TODO: the live strokes of other members join here, before the disconnected-writing tool, once
+      // that global tool exists; until then peers' strokes show only when they are committed.
+      const offline = new GlobalWritingOfflineDrawable(context, () => this.env.showToast(kDisconnectToast))
+      this.memberStop = this.env.store.sub(userInfoListProvider, () => {
+        const me = UserUtil.getCurrentUserInfo(this.env.store.get(userInfoListProvider))
+        if (me !== null) offline.setIsEdit(me.getUserEditPermission() === EditType.edit)
+      })
+      tools.addGlobalTool(offline)
+    }
+    const viewport = new ViewportControllerDrawable(context)
+    viewport.multiPointInput = this.touchMode
+    this.viewportControllerDrawable = viewport
+    tools.addGlobalTool(viewport)
+    activateTool(context, ink)
+    openPenTools.set(context, this)
+    this.resolveReady()
+  }
+
+  /** Several fingers write at once while on; two fingers then no longer move or zoom the page. */
+  setTouchMode(on: boolean): void {
+    this.touchMode = on
+    if (this.viewportControllerDrawable) this.viewportControllerDrawable.multiPointInput = on
+    const current = this.env.context.surfaceManager.toolsController.currentTool
+    if (current instanceof PenTool) current.multiPointInput = current.penType === PenType.eraser ? false : on
+  }
+
+  dispose(): void {
+    this.disposed = true
+    if (openPenTools.get(this.env.context) === this) openPenTools.delete(this.env.context)
+    this.stopActive()
+    this.memberStop?.()
+    this.memberStop = null
+  }
+
+  private stopActive(): void {
+    for (const stop of this.activeStops) stop()
+    this.activeStops = []
+  }
+
+  /** The eraser always takes one pointer; the other pens follow touch mode (setting it rebuilds the chain). */
+  private commonActivate(tool: PenTool): void {
+    tool.multiPointInput = tool.penType === PenType.eraser ? false : this.touchMode
+  }
+
+  private get kv() {
+    // The controller the data manager holds at the moment of the store.
+    return this.env.context.dataManager.storageController.kvStorageController
+  }
+
+  private save(what: string, write: Promise<void>): void {
+    write.catch((e: unknown) => logger.e(`${what} not stored`, e))
+  }
+
+  /** Publishes the value, then follows every later assignment; the published one is not stored again. */
+  private follow<T>(atom: Parameters<ProviderStore['sub']>[0], value: T, onChange: (value: T) => void): void {
+    const { store } = this.env
+    store.set(atom as never, value as never)
+    this.activeStops.push(store.sub(atom, () => onChange(store.get(atom) as T)))
+  }
+
+  private followColor(tool: PenTool, appearance: { color: ArgbColor; setColor(c: ArgbColor): void }): void {
+    this.follow<ArgbColor>(penAppearanceColorProvider, appearance.color, (color) => {
+      appearance.setColor(color)
+      this.save('pen colour', PenStorage.savePenColor(this.kv, tool.penType, color))
+    })
+  }
+
+  private activateStrokePen(tool: PenTool): void {
+    this.stopActive()
+    this.commonActivate(tool)
+    const appearance = tool.appearance as GenericPaintPenAppearance
+    this.followColor(tool, appearance)
+    this.follow(penAppearanceStrokeWidthProvider, [appearance.strokeWidth, tool.penType] as const, (pair) => {
+      appearance.setStrokeWidth(pair[0])
+      this.save('pen width', PenStorage.savePenStrokeWidth(this.kv, tool.penType, pair[0]))
+    })
+  }
+
+  private activateGraphPen(tool: PenTool): void {
+    this.stopActive()
+    this.commonActivate(tool)
+    const appearance = tool.appearance as GraphicsPenAppearance
+    this.followColor(tool, appearance)
+    this.follow(graphicsHandlerProvider, appearance.graphicsHandler, (handler) => {
+      appearance.setGraphicsHandler(handler)
+      this.save('shape', PenStorage.saveGraphicsType(this.kv, handler.graphicsType.number))
+    })
+  }
+
+  private activateEraser(tool: PenTool): void {
+    this.stopActive()
+    this.commonActivate(tool)
+    const appearance = tool.appearance as EraserAppearance
+    this.follow(eraserTypeProvider, appearance.eraserType, (type) => {
+      appearance.setEraserType(type)
+      this.save('eraser type', PenStorage.saveEraserType(this.kv, type))
+    })
+  }
+}

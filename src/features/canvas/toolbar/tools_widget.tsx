@@ -1,0 +1,130 @@
+import { useAtomValue } from 'jotai'
+import { useEffect, useReducer, useRef } from 'react'
+import { CorvelMapCanvas } from '../../../engine/corvel_map_canvas'
+import { GlobalKey } from '../../../engine/framework/build_context_provider'
+import { Placement, Popover, PopoverTrigger } from '../../../engine/sky_ui/popover'
+import { useScreenUtil } from '../../kit/use_screen_util'
+import { corvelContextProvider } from '../../providers/page_providers'
+import { CorvelSvgImage } from '../../widget/corvel_image'
+import { ZoomToast } from '../widget/zoom_toast'
+import { DockTapState } from './dock_rules'
+import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
+import { DraggableToolBarWidget } from './draggable_tool_bar_widget'
+import { plainButton } from './tool_buttons'
+
+/** Dock zone widths (design pixels): left, right and bottom. */
+const kLeftZone = 100
+const kRightZone = 50
+const kBottomZone = 50
+
+/**
+ * The tool layer of an open board page, over its canvas: the dockable tool bar, the mini-map button
+ * and the zoom toast. It must sit inside the board page's provider scope (engine context, board
+ * mode). The layer itself lets pointers through; only its items take them.
+ *
+ * Docking by double tap: the three invisible zones along the left, right and bottom edges see every
+ * pointer-down that does not hit one of the layer's items (the canvas gets it too); two quick
+ * pointer-downs in one zone dock the bar there and store the side.
+ */
+export function ToolsWidget() {
+  const s = useScreenUtil()
+  const context = useAtomValue(corvelContextProvider)
+  // Required at creation: a context without a data manager fails here ("not init").
+  void context.dataManager
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const layerRef = useRef<HTMLDivElement>(null)
+
+  useEffect(() => {
+    const taps = new DockTapState({
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    })
+    const onDown = (e: PointerEvent) => {
+      const layer = layerRef.current
+      if (!layer) return
+      const target = e.target instanceof Element ? e.target : null
+      // A zone covered by one of the layer's items, or a popup, never sees pointers that hit it.
+      if (target?.closest('[data-tool-hit], [data-overlay], [data-positioned-pop]')) return
+      const r = layer.getBoundingClientRect()
+      const x = e.clientX - r.left
+      const y = e.clientY - r.top
+      const stylus = e.pointerType === 'pen'
+      // The bottom zone lies above the side zones in paint order, so it hears a corner's pointer first.
+      const zones: DragPositionType[] = []
+      if (y >= r.height - s.w(kBottomZone)) zones.push(DragPositionType.bottom)
+      if (x < s.w(kLeftZone)) zones.push(DragPositionType.left)
+      if (x >= r.width - s.w(kRightZone)) zones.push(DragPositionType.right)
+      for (const zone of zones) {
+        const dock = taps.pointerDown(zone, stylus)
+        if (dock !== null) {
+          ToolsBarPositionConfig.saveDragPositionType(dock)
+          rebuild()
+        }
+      }
+    }
+    window.addEventListener('pointerdown', onDown, true)
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true)
+      taps.dispose()
+    }
+  }, [s])
+
+  return (
+    <div
+      ref={layerRef}
+      data-tools-widget=""
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
+    >
+      <DraggableToolBarWidget side={ToolsBarPositionConfig.getDragPositionType()} />
+      {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
+      <div
+        data-tool-hit=""
+        style={{
+          position: 'absolute',
+          left: '95%',
+          top: '95%',
+          transform: 'translate(-95%, -95%)',
+          pointerEvents: 'auto',
+        }}
+      >
+        <MapPopoverWWidget />
+      </div>
+      <ZoomToast />
+    </div>
+  )
+}
+
+/** The mini-map button: a tap opens the page's mini-map above it, another tap closes it. */
+export function MapPopoverWWidget() {
+  const s = useScreenUtil()
+  const context = useAtomValue(corvelContextProvider)
+  const mapKey = useRef(new GlobalKey<HTMLCanvasElement>())
+  const asked = new URLSearchParams(location.search).get('surface')
+  const surfaceKind = asked === 'software' || asked === 'webgl' ? asked : 'auto'
+  return (
+    <Popover
+      placement={Placement.topEnd}
+      spacing={s.w(15)}
+      trigger={PopoverTrigger.click}
+      hideOnTapOutside={false}
+      content={
+        <div
+          data-tool-hit=""
+          data-minimap=""
+          style={{ width: s.w(170), height: s.w(106), background: '#ffffff', pointerEvents: 'auto' }}
+        >
+          <CorvelMapCanvas context={context} mapKey={mapKey.current} surfaceKind={surfaceKind} />
+        </div>
+      }
+      childBuilder={(shown) => (
+        <button type="button" aria-label={shown ? '隐藏小地图' : '显示小地图'} style={plainButton}>
+          <CorvelSvgImage
+            path={shown ? 'tools/ic_map_show.svg' : 'tools/ic_map_hide.svg'}
+            width={s.w(26)}
+            color={0xff434343}
+          />
+        </button>
+      )}
+    />
+  )
+}
