@@ -31,6 +31,8 @@ export interface CorvelDebugHook {
   lastLassoSelection(): number | null
   /** The page's paper: colour, grid colour and grid style name; null before the page has loaded. */
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
+  /** The current pen's colour and width, or null for a tool without them. */
+  penLook(): { color: number; width: number } | null
   /** The shape pen's shape number (1 to 12); null until the pens are ready. */
   shapeNumber(): number | null
   /** Settles once the page's storage has written every change made so far. */
@@ -82,6 +84,11 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       if (grid === null) return null
       const c = grid.gridlinesConfig
       return { backgroundColor: c.backgroundColor, gridColor: c.gridColor, gridType: c.gridType.name }
+    },
+    penLook() {
+      const tool = context.surfaceManager.toolsController.currentTool
+      if (!(tool instanceof PenTool) || !(tool.appearance instanceof GenericPaintPenAppearance)) return null
+      return { color: tool.appearance.color, width: tool.appearance.strokeWidth }
     },
     shapeNumber() {
       const appearance = openPenTools.get(context)?.pens?.graph.appearance
