@@ -4,6 +4,7 @@ import { OperableDrawable } from '../engine/drawables/drawable_operable/operable
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { GlobalWritingOnlineDrawable } from '../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
@@ -33,6 +34,8 @@ export interface CorvelDebugHook {
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
   /** The current pen's colour and width, or null for a tool without them. */
   penLook(): { color: number; width: number } | null
+  /** Other members' strokes shown live and their pen-tip labels; null on a board without them. */
+  liveStrokes(): { strokes: number; labels: number } | null
   /** The shape pen's shape number (1 to 12); null until the pens are ready. */
   shapeNumber(): number | null
   /** Settles once the page's storage has written every change made so far. */
@@ -89,6 +92,12 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       const tool = context.surfaceManager.toolsController.currentTool
       if (!(tool instanceof PenTool) || !(tool.appearance instanceof GenericPaintPenAppearance)) return null
       return { color: tool.appearance.color, width: tool.appearance.strokeWidth }
+    },
+    liveStrokes() {
+      const live = context.surfaceManager.toolsController.globalToolGroup.children.find(
+        (d) => d instanceof GlobalWritingOnlineDrawable,
+      )
+      return live ? { strokes: live._strokes.size, labels: live._labels.size } : null
     },
     shapeNumber() {
       const appearance = openPenTools.get(context)?.pens?.graph.appearance

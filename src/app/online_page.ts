@@ -37,7 +37,7 @@ declare global {
  * The online page of `window.tavraOnlinePage`: the REST entry with that token, the app-wide channel
  * logged in with it, and the board opened online.
  */
-export async function openOnlinePage(): Promise<OnlineBoard & { uid: number }> {
+export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint }> {
   const setting = window.tavraOnlinePage
   if (!setting) throw new Error('no online board was given to open')
   const entry = new ApiServiceEntry(
@@ -70,5 +70,5 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number }> {
     canvasSetId: BigInt(setting.wbId),
     canvasId: BigInt(setting.pageId),
   })
-  return { ...board, uid: Number(user.id ?? -1) }
+  return { ...board, uid: BigInt(user.id ?? -1) }
 }

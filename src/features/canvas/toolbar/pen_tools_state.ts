@@ -155,7 +155,7 @@ export class PenToolsState {
     if (this.disposed) return
     // The pens' writer id is a number (live-writing messages carry it as an int).
     const id = UserUtil.getUserInfo()?.id
-    const uid = id === undefined ? -1 : Number(id)
+    const uid = id === undefined ? -1n : BigInt(id)
     const online = this.isOnline
     if (online) PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
     const graphicsType = GraphicsType.values.find((t) => t.number === graph) ?? GraphicsType.rect

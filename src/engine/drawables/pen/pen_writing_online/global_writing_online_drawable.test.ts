@@ -85,7 +85,7 @@ function msg(
   o: { uid?: number; pen?: string; cancel?: number; a?: Record<string, unknown>; shape?: number | null } = {},
 ) {
   return new WritingOnlineEvent(
-    o.uid ?? 7,
+    BigInt(o.uid ?? 7),
     wid,
     o.pen ?? 'ballpointPen',
     o.cancel ?? 0,
@@ -172,7 +172,7 @@ describe('live strokes of other members', () => {
       { userId: 3n, roleType: 2, headImgUrl: 'javascript:alert(1)' },
     ]
     const b = liveBoard(members)
-    const look = (uid: number) => b.tool._memberLook(b.members, uid).color
+    const look = (uid: number) => b.tool._memberLook(b.members, BigInt(uid)).color
     expect([look(1), look(2), look(3), look(9)]).toEqual([
       kCreatorLabelColor,
       kMemberLabelColors[1],

@@ -94,7 +94,7 @@ interface LiveStroke {
 }
 
 interface LiveLabel {
-  readonly uid: number
+  readonly uid: bigint
   readonly last: WritingOnlineRecord
 }
 
@@ -322,10 +322,10 @@ export class GlobalWritingOnlineDrawable extends GlobalWritingOnlineBase {
   }
 
   /** The last matching entry decides; positions count every entry of the list. */
-  _memberLook(members: readonly LiveStrokeMember[], uid: number): { color: ArgbColor; avatar: string } {
+  _memberLook(members: readonly LiveStrokeMember[], uid: bigint): { color: ArgbColor; avatar: string } {
     let color = kCreatorLabelColor
     let avatar = ''
-    const id = BigInt(uid)
+    const id = uid
     members.forEach((m, i) => {
       if (m.userId !== id) return
       color = m.roleType === 1 ? kCreatorLabelColor : kMemberLabelColors[i % 2]!
