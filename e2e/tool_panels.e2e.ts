@@ -136,4 +136,44 @@ describe('the tool panels', () => {
     await expect.poll(() => hook(page, (h) => h?.shapeNumber() ?? null), { timeout: 20_000 }).toBe(5)
     await context.close()
   })
+
+  it('the eraser panel: encircling erases what the loop holds; a slide released early clears nothing', async () => {
+    const { context, page } = await newPage()
+    await open(page)
+    await stroke(page, [200, 200], [300, 210])
+    await stroke(page, [600, 200], [700, 210])
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(2)
+    await tapTool(page, '橡皮擦')
+    await expect.poll(() => hook(page, (h) => h.currentPen())).toBe('eraser')
+    await tapTool(page, '橡皮擦')
+    await page.locator('[aria-label="圈选擦除"]').click()
+    await expect.poll(() => page.locator('[aria-label="圈选擦除"]').getAttribute('aria-pressed')).toBe('true')
+    await page.screenshot({ path: 'test-results/panel-eraser.png' })
+
+    // a slide released at about a third springs back
+    const thumb = page.locator('[role="slider"][aria-label="滑动清除笔迹"]')
+    const box = (await thumb.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2, { steps: 4 })
+    await page.mouse.up()
+    await expect.poll(() => thumb.getAttribute('aria-valuenow')).toBe('0')
+    expect(await hook(page, (h) => h.contentCount())).toBe(2)
+
+    // a touch outside closes the panel; a loop around the first stroke erases it alone
+    await page.mouse.click(640, 80)
+    await expect.poll(() => thumb.count()).toBe(0)
+    await page.mouse.move(170, 170)
+    await page.mouse.down()
+    for (const [x, y] of [
+      [330, 170],
+      [330, 240],
+      [170, 240],
+      [170, 172],
+    ] as const)
+      await page.mouse.move(x, y, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(1)
+    await context.close()
+  })
 })
