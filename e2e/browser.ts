@@ -77,11 +77,40 @@ export function closeTo(argb: number, want: number, tolerance = 24): boolean {
 }
 
 /**
- * Opens the app in `page` (with its debug hook) and waits until the active pen has taken the colour
- * and width: the pen is ready once the page, its database and its tools are up.
+ * Opens the local board page. On a screen a television can have (shorter side 550 or more) it goes
+ * as a person does on a television client: the app at "/" with `?tv=1`, the consent accepted on its
+ * page when the app asks for it (first start), then the board page with the last opened local board
+ * (or a new one). A smaller screen is a phone whatever `?tv=1` says, so there the test-only
+ * `?board=local` shows the same board page without the routes. Resolves once the board's debug hook
+ * is there.
+ */
+export async function openLocalBoard(page: Page, query = ''): Promise<void> {
+  const size = page.viewportSize()
+  const television = size === null || Math.min(size.width, size.height) >= 550
+  const mode = television ? 'tv=1' : 'board=local'
+  await page.goto(appUrl(`/?e2e&${mode}${query ? `&${query}` : ''}`))
+  if (television) await acceptConsentIfAsked(page)
+  await expect
+    .poll(() => page.evaluate(() => (window as { __corvelDebug?: unknown }).__corvelDebug !== undefined), {
+      timeout: 20_000,
+    })
+    .toBe(true)
+}
+
+/** Waits for the consent page or the board page; on the consent page it taps "同意". */
+export async function acceptConsentIfAsked(page: Page): Promise<void> {
+  const consent = page.locator('[data-page="agreeProtocol"]')
+  const board = page.locator('[data-page="tavra"]')
+  await consent.or(board).first().waitFor({ timeout: 20_000 })
+  if (await consent.isVisible()) await page.getByRole('button', { name: '同意', exact: true }).click()
+}
+
+/**
+ * Opens the local board page (see `openLocalBoard`) and waits until the active pen has taken the
+ * colour and width: the pen is ready once the page, its database and its tools are up.
  */
 export async function openWithPen(page: Page, query: string, color: number, width: number): Promise<void> {
-  await page.goto(appUrl(`/?e2e&${query}`))
+  await openLocalBoard(page, query)
   await expect
     .poll(
       () =>

@@ -28,6 +28,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_MQTT_URL = backend.mqtt?.wsUrl ?? ''
   process.env.VITE_MQTT_USERNAME = backend.mqtt?.username ?? ''
   process.env.VITE_SHARE_USERNAME = backend.ctx.options.shareUsername
+  const origin = new URL(backend.apiUrl).origin
+  process.env.VITE_PRIVACY_URL = `${origin}/agreement/privacy.html`
+  process.env.VITE_USER_TERMS_URL = `${origin}/agreement/user_terms.html`
   try {
     await build({ logLevel: 'warn' })
   } catch (e) {

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+import { closeTo, launch, openLocalBoard, screenshotPixels } from './browser'
 
 let browser: Browser
 
@@ -23,7 +23,7 @@ describe('a local board', () => {
   it('keeps what was written and the viewport across a reload of the tab', async () => {
     const context = await browser.newContext({ viewport: { width: 640, height: 400 } })
     const page = await context.newPage()
-    await page.goto(appUrl('/?e2e&surface=software'))
+    await openLocalBoard(page, 'surface=software')
     const hook = () =>
       page.evaluate(() => (window as unknown as { __corvelDebug?: Hook }).__corvelDebug !== undefined)
     await expect.poll(hook).toBe(true)

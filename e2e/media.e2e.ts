@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+import { closeTo, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -99,7 +99,7 @@ describe('images and PDFs', () => {
     // Playwright starts catching file dialogs once a listener exists, asynchronously: one from the start
     // makes sure the dialogs below are caught and not opened for real.
     page.on('filechooser', () => {})
-    await page.goto(appUrl('/?e2e&surface=software'))
+    await openLocalBoard(page, 'surface=software')
     await expect.poll(() => hook(page, (h) => h?.contentCount() ?? null), { timeout: 15_000 }).toBe(0)
     // The pickers need the canvas view on screen (its build context).
     await expect.poll(() => hook(page, (h) => Object.values(h.paints).some((n) => n > 0))).toBe(true)

@@ -27,7 +27,7 @@ const white = 0xffffffff
 /** The pixels across the stroke's middle, where nothing of the demo page is drawn. */
 async function column(page: Page): Promise<number[]> {
   const px = await screenshotPixels(page)
-  return Array.from({ length: 13 }, (_, i) => px.at(400, 354 + i))
+  return Array.from({ length: 13 }, (_, i) => px.at(400, 294 + i))
 }
 
 describe('writing with the ink pen', () => {
@@ -37,9 +37,9 @@ describe('writing with the ink pen', () => {
     await openWithPen(page, 'surface=webgl', green, 24)
     expect((await column(page)).every((c) => closeTo(c, white, 8))).toBe(true)
 
-    await page.mouse.move(250, 356)
+    await page.mouse.move(250, 296)
     await page.mouse.down()
-    await page.mouse.move(550, 364, { steps: 40 })
+    await page.mouse.move(550, 304, { steps: 40 })
     // drawn live on the mutable layer before anything is committed
     await expect.poll(async () => (await column(page)).some((c) => closeTo(c, green))).toBe(true)
     expect(await undoCount(page)).toBe(0)
@@ -83,8 +83,8 @@ describe('writing with the ink pen', () => {
       for (let x = 230; x <= 560; x += 10) await pen('mouseMoved', x, y, force)
       await pen('mouseReleased', 560, y, force)
     }
-    await stroke(340, 0.2)
-    await stroke(375, 1)
+    await stroke(260, 0.2)
+    await stroke(295, 1)
     await expect.poll(() => undoCount(page)).toBe(2)
     // thickness across each stroke half way along it, once both strokes are painted
     const thickness = async () => {
@@ -92,7 +92,7 @@ describe('writing with the ink pen', () => {
       const across = (y: number) =>
         Array.from({ length: 30 }, (_, i) => px.at(390, y - 15 + i)).filter((c) => closeTo(c, green, 60))
           .length
-      return { light: across(340), firm: across(375) }
+      return { light: across(260), firm: across(295) }
     }
     await expect
       .poll(async () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+import { closeTo, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -40,7 +40,7 @@ async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
 describe('a selection in the browser', () => {
   it('is moved by a drag and undone; deleted from its menu and undone', async () => {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } })
-    await page.goto(appUrl('/?e2e&surface=software'))
+    await openLocalBoard(page, 'surface=software')
     await expect.poll(() => page.evaluate(() => '__corvelDebug' in window)).toBe(true)
     await expect.poll(() => hook(page, (h) => h.setPen(0xffe53935, 10))).toBe(true)
     await drag(page, [

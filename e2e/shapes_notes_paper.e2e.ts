@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, type Pixels, screenshotPixels, tapTool } from './browser'
+import { closeTo, launch, openLocalBoard, type Pixels, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -57,7 +57,7 @@ describe('shapes, notes and the paper', () => {
   it('draws a shape, places a note, puts a point grid on dark paper, and finds them after a reload', async () => {
     const context = await browser.newContext({ viewport: { width: 640, height: 400 } })
     const page = await context.newPage()
-    await page.goto(appUrl('/?e2e&surface=software'))
+    await openLocalBoard(page, 'surface=software')
     await expect.poll(() => hook(page, (h) => h?.shapeNumber() ?? null), { timeout: 15_000 }).toBe(1)
 
     await tapTool(page, '图形')

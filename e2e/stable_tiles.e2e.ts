@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, launch, type Pixels, screenshotPixels } from './browser'
+import { launch, openLocalBoard, type Pixels, screenshotPixels } from './browser'
 
 // A page of many strokes panned (and zoomed) frame by frame: the frames in between come from the
 // stable layer's tiles, and once the gesture rests the view must show exactly what a fresh render of
@@ -29,7 +29,7 @@ const size = { width: 900, height: 560 }
 
 async function openBoard(surface: string): Promise<Page> {
   const page = await browser.newPage({ viewport: size })
-  await page.goto(appUrl(`/?e2e&surface=${surface}`))
+  await openLocalBoard(page, `surface=${surface}`)
   await expect
     .poll(
       () =>
@@ -44,6 +44,8 @@ async function openBoard(surface: string): Promise<Page> {
       { timeout: 20_000 },
     )
     .toBe(true)
+  // Only the page is compared: the tool layer (its zoom toast shows after every view change) is hidden.
+  await page.addStyleTag({ content: '[data-tools-widget] { display: none !important; }' })
   return page
 }
 

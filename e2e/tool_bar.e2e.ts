@@ -24,7 +24,8 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(appUrl('/?e2e&surface=software'))
+  // the board page straight away, as a phone or tablet shows it
+  await page.goto(appUrl('/?e2e&board=local&surface=software'))
   await expect.poll(() => hook(page, (h) => h?.currentPen() ?? null), { timeout: 20_000 }).toBe('inkPen')
   await page.locator('[data-tool-bar]').waitFor()
   return page

@@ -11,7 +11,15 @@ export interface BackendEventMap {
   boardRenamed: [{ boardId: bigint; name: string }]
   boardDeleted: [{ boardId: bigint }]
   meetingChanged: [
-    { boardId: bigint; meetingId: bigint; status: number; event: MeetingEvent; userId: bigint },
+    {
+      boardId: bigint
+      meetingId: bigint
+      status: number
+      event: MeetingEvent
+      userId: bigint
+      /** With `ended`: the client ids that were still in the room and are sent out of it. */
+      sentOut?: readonly string[]
+    },
   ]
   userLoggedIn: [{ userId: bigint; clientId: string }]
   userClosed: [{ userId: bigint; clientId: string }]

@@ -9,9 +9,11 @@ import { ApiError, Codes, failure } from './http/envelope'
 import { installJson } from './http/json'
 import { IdGenerator } from './ids'
 import { backendLog } from './log'
+import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
 import { registerAccountRoutes } from './routes/account_routes'
+import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
@@ -118,6 +120,7 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
+  registerAgreementRoutes(app)
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx, sms)
@@ -130,6 +133,7 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
     },
     { prefix: API_PREFIX },
   )
+  MeetingSignal.install(app, ctx, API_PREFIX)
   await registerObjectEndpoint(app, ctx)
   for (const plugin of ctx.options.plugins ?? []) await plugin(app, ctx)
   return app

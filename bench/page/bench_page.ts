@@ -1,3 +1,4 @@
+import './direct_board'
 import { addInkStrokes, type InkStrokeInput } from '../../src/app/ink_strokes'
 import { appStarted } from '../../src/app/main'
 import { GenericPenDrawable } from '../../src/engine/drawables/pen/pen_basic/generic_pen_drawable'

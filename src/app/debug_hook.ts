@@ -5,6 +5,7 @@ import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
 import { GlobalWritingOnlineDrawable } from '../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
+import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
@@ -46,10 +47,31 @@ export interface CorvelDebugHook {
   panBy(dx: number, dy: number): void
   /** Sets the viewport's translate and scale and repaints. */
   setViewport(tx: number, ty: number, scale: number): void
+  /** The open board's id (decimal). */
+  boardId(): string
+  /** The board page's command: a new local board; resolves with its id once it is entered. */
+  newLocalBoard(): Promise<string>
+  /** Of every context the tab has shown, how many are disposed and how many not. */
+  contexts(): { disposed: number; live: number }
 }
 
-export function installDebugHook(context: ICorvelContext): LayerPaintListener {
-  const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
+/** Every context the hook was installed for, in order. */
+const seenContexts: ICorvelContext[] = []
+
+/** Paints per layer since the tab opened, over every page it showed. */
+const paints: Record<PainterType, number> = { [PainterType.mutable]: 0, [PainterType.stable]: 0 }
+
+/** Counts the paints of the shown page's layers; given to its canvas view. */
+export const debugLayerPaint: LayerPaintListener = (type) => {
+  paints[type] += 1
+}
+
+/** Makes `context` the page the hook reads and drives; returns the disposer. */
+export function installDebugHook(
+  context: ICorvelContext,
+  commands: { newLocalBoard?: () => Promise<bigint> } = {},
+): () => void {
+  if (!seenContexts.includes(context)) seenContexts.push(context)
   const hook: CorvelDebugHook = {
     paints,
     viewport: () => {
@@ -127,9 +149,21 @@ export function installDebugHook(context: ICorvelContext): LayerPaintListener {
       vm.updateViewport(vm.viewport.copy({ translate: new Offset(tx, ty), scale }))
       context.surfaceManager.painterController.markRepaint()
     },
+    boardId: () => context.dataManager.storageController.canvasController.canvasSet.id.toString(),
+    async newLocalBoard() {
+      if (!commands.newLocalBoard) throw new Error('no board page')
+      return (await commands.newLocalBoard()).toString()
+    },
+    contexts() {
+      const disposed = seenContexts.filter(
+        (c) => c.lifecycleState === ComponentLifecycleState.disposed,
+      ).length
+      return { disposed, live: seenContexts.length - disposed }
+    },
   }
-  ;(window as unknown as { __corvelDebug: CorvelDebugHook }).__corvelDebug = hook
-  return (type) => {
-    paints[type] += 1
+  const w = window as unknown as { __corvelDebug?: CorvelDebugHook }
+  w.__corvelDebug = hook
+  return () => {
+    if (w.__corvelDebug === hook) delete w.__corvelDebug
   }
 }

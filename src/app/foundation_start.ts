@@ -1,13 +1,18 @@
 import { logger } from '../engine/kit/logger'
+import { DownloadManager } from '../features/download/download_manager'
 import { setClientType, setTelevisionAnswer } from '../features/kit/device_type'
 import { DeviceUtil } from '../features/kit/device_util'
 import { KvUtil } from '../features/kit/kv_util'
+import { initMediaStore } from '../features/kit/media_store_util'
 import { packageInfoOf } from '../features/kit/package_info'
 import { tavraConstants } from '../features/kit/tavra_env'
 import { AppConfigInfo, appConfigProvider } from '../features/providers/app_config'
 import { appStore } from '../features/providers/app_store'
 import { BrowserDeviceInfoService } from '../platform/device_info/device_info_browser'
 import { browserDisplaySize } from '../platform/device_info/display_size_browser'
+import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
+import { BrowserPackageInstaller } from '../platform/installer/installer_browser'
+import { BrowserMediaStore } from '../platform/media_store/media_store_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
 import { memoryPreferences } from '../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../platform/secret_cipher/secret_cipher'
@@ -29,7 +34,22 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
     await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
   }
   DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
-  setTelevisionAnswer(await new BrowserUiModePlugin().isTelevisionMode())
+  const files = new BrowserFileSystem()
+  await initMediaStore(new BrowserMediaStore(files), files)
+  DownloadManager.configure({
+    files,
+    installer: new BrowserPackageInstaller(files),
+    packageInfo: () => DeviceUtil.getPackageInfo(),
+    // Plain-http package addresses only on loopback, and only outside production.
+    allowLoopbackHttp: import.meta.env.DEV === true || !tavraConstants.isTavraEnvRelease,
+  })
+  // A television question that fails counts as "not a television"; the app still starts.
+  setTelevisionAnswer(
+    await new BrowserUiModePlugin().isTelevisionMode().catch((e: unknown) => {
+      logger.e('isTelevisionMode failed; not a television', e)
+      return false
+    }),
+  )
   appStore.set(appConfigProvider, new AppConfigInfo(true, true))
   setClientType(browserDisplaySize())
   addEventListener('resize', () => setClientType(browserDisplaySize()))

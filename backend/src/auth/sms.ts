@@ -51,7 +51,8 @@ export class SmsCodes {
     if (recent.length >= options.smsHourlyLimit) {
       throw new ApiError(Codes.tooManyRequests, '验证码发送次数过多，请一小时后再试')
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // four digits: the app's code field takes exactly four (wrong tries spend the code, see consume)
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
     db.prepare(
       'INSERT INTO sms_codes (cellphone, code_type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(cellphone, codeType, code, now, now + options.smsCodeTtlMs)
@@ -64,7 +65,7 @@ export class SmsCodes {
 
   /**
    * Takes a valid code (once: a used code is spent), or refuses. A code is spent after a few wrong
-   * tries too, so six digits cannot be guessed within their lifetime.
+   * tries too, so four digits cannot be guessed within their lifetime.
    */
   consume(cellphone: string, codeType: CodeType, code: string): void {
     const row = this.ctx.db

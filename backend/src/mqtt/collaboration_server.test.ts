@@ -7,6 +7,11 @@ import {
 } from '../../../src/features/canvas/collaborative/mqtt_msg_channel'
 import { BackendFixture } from '../test_support/backend_fixture'
 
+/** Waits for a broker round trip; generous, since the machine may be busy. */
+function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20, ...options })
+}
+
 let f: BackendFixture
 const channels: MqttMsgChannel[] = []
 const subs: Subscription[] = []
@@ -70,6 +75,7 @@ async function storedDrawables(): Promise<Array<Record<string, unknown>>> {
 }
 
 const kLayerId = 77n
+const kRootId = 70n
 const record = (id: bigint, kind: number, payload: number[], left = 10) => ({
   drawableIdentifier: kind,
   drawableId: id,
@@ -92,7 +98,8 @@ beforeAll(async () => {
     token: owner.token,
     body: {
       addDrawableBOList: [
-        { ...record(layerId, 3, blob('{}')), parentDrawableId: null },
+        { ...record(kRootId, 0, blob('{}')), parentDrawableId: null },
+        { ...record(layerId, 3, blob('{}')), parentDrawableId: kRootId },
         record(
           80n,
           80,
@@ -124,7 +131,7 @@ beforeAll(async () => {
     expect(await m.channel.ensureConnect()).toBe(true)
     listen(m, topics().s2c)
   }
-  await vi.waitFor(async () => {
+  await waitFor(async () => {
     expect(await f.backend.mqtt!.broker.clientTopics(reader.clientId)).toEqual([topics().s2c])
   })
 })
@@ -153,7 +160,7 @@ describe('broker access', () => {
     await send(owner, [
       { adds: [record(901n, 65, blob(noteJson(1)))], removes: [], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(envelopes(reader).some((e) => jsonEncode(e).includes('901'))).toBe(true))
+    await waitFor(() => expect(envelopes(reader).some((e) => jsonEncode(e).includes('901'))).toBe(true))
     expect(await f.backend.mqtt!.broker.clientTopics(outsider.clientId)).toEqual([])
     expect(outsider.got).toEqual([])
   })
@@ -165,7 +172,7 @@ describe('changes of members', () => {
     await send(owner, [
       { adds: [record(31n, 65, blob(noteJson(10)))], removes: [], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     const [envelope] = envelopes(reader)
     expect(envelope).toMatchObject({ version: 0, clientId: owner.clientId, canvasId: board.currentPageId })
     expect((envelope!['data'] as Array<Record<string, unknown>>)[0]!['adds']).toHaveLength(1)
@@ -180,7 +187,7 @@ describe('changes of members', () => {
       { id: 61n, currentPage: 3, identity: 41 },
       { ids: [31n], lock: 0, identity: 5 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     const items = envelopes(reader)[0]!['data'] as Array<{ updates: Array<Record<string, unknown>> }>
     expect(items.map((i) => i.updates.map((u) => u['drawableId']))).toEqual([[31], [80], [61]])
     const moved = items[0]!.updates[0]!
@@ -200,7 +207,7 @@ describe('changes of members', () => {
     await send(owner, [
       { adds: [], removes: [{ drawableId: 31n, drawableIdentifier: 65 }], updates: [], identity: 0 },
     ])
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect((await storedDrawables()).map((d) => d['drawableId'])).not.toContain(31)
   })
 
@@ -214,13 +221,20 @@ describe('changes of members', () => {
     await send(owner, add(42n), reader.clientId)
     await send(owner, add(43n), owner.clientId, 12345n)
     await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
+    // A second root, a drawable under no drawable of the page, the removal of the page's fixed top.
+    await send(owner, [{ adds: [{ ...record(45n, 0, blob('{}')), parentDrawableId: null }], identity: 0 }])
+    await send(owner, [
+      { adds: [{ ...record(46n, 65, blob(noteJson(0))), parentDrawableId: 999999n }], identity: 0 },
+    ])
+    await send(owner, [{ removes: [{ drawableId: kRootId, drawableIdentifier: 0 }], identity: 0 }])
     // A last, valid change marks the point by which the refused ones would have arrived.
     await send(owner, add(44n))
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect(jsonEncode(envelopes(reader))).toContain('44')
     const ids = (await storedDrawables()).map((d) => d['drawableId'])
     expect(ids).toContain(44)
-    for (const id of [41, 42, 43]) expect(ids).not.toContain(id)
+    for (const id of [41, 42, 43, 45, 46]) expect(ids).not.toContain(id)
+    expect(ids).toContain(Number(kRootId))
   })
 })
 
@@ -232,7 +246,7 @@ describe('what the server announces', () => {
       query: { wbId: board.wbId, inviteType: 1 },
     })
     await f.data('POST', '/wb/verifyCode/checkCode', { token: outsider.token, body: { code: invite.code } })
-    await vi.waitFor(() => expect(reader.got).toHaveLength(1))
+    await waitFor(() => expect(reader.got).toHaveLength(1))
     expect((envelopes(reader)[0]!['data'] as unknown[])[0]).toMatchObject({
       identity: 101,
       clientId: outsider.clientId,

@@ -48,6 +48,9 @@ function integerText(v: unknown): string | null {
 
 class Refused extends Error {}
 
+/** The root and the layers controller: made with a page, never added or removed by a member. */
+const kFixedKinds: ReadonlySet<bigint> = new Set([0n, 2n])
+
 interface StoredRow {
   drawable_id: bigint
   identifier: bigint
@@ -86,7 +89,7 @@ export class CollaborationServer {
       onStart: (aedes) => this.bindBroker(aedes),
       authenticate: (client, username, password, done) => {
         const user = password ? userForToken(this.ctx, password.toString('utf8')) : null
-        if (username !== this.username || user === null || user.client_id !== client.id) {
+        if ((username ?? '') !== this.username || user === null || user.client_id !== client.id) {
           const error = Object.assign(new Error('bad user name or password'), { returnCode: 4 as const })
           done(error, false)
           return
@@ -274,6 +277,21 @@ export class CollaborationServer {
         const adds = list('adds').map((v, i) => readDrawableRecord(v, `$.adds[${i}]`))
         const changed = list('updates').map((v, i) => readDrawableRecord(v, `$.updates[${i}]`))
         const removes = list('removes').map((v) => JsonReader.of(v).id('drawableId'))
+        // The top of a page's tree is made with the page and stays: a second root, or a drawable hung
+        // under nothing, would leave a page that no member can open again.
+        const known = new Set(adds.map((d) => d.drawableId))
+        for (const d of [...adds, ...changed]) {
+          if (kFixedKinds.has(d.drawableIdentifier))
+            throw new Refused(`kind ${d.drawableIdentifier} is fixed`)
+          const parent = d.parentDrawableId
+          if (parent === null || (!known.has(parent) && this._row(pageId, parent) === null)) {
+            throw new Refused(`drawable ${d.drawableId} names no parent on the page`)
+          }
+        }
+        for (const id of removes) {
+          const row = this._row(pageId, id)
+          if (row && kFixedKinds.has(row.drawableIdentifier)) throw new Refused(`drawable ${id} is fixed`)
+        }
         return () => {
           for (const record of [...adds, ...changed]) putDrawable(this.ctx, pageId, record)
           for (const id of removes) this._deleteSubtree(pageId, id)

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../context'
 import { MqttBroker } from './broker'
 import { CollaborationServer } from './collaboration_server'
+import { announceMeetings } from './meeting_announcer'
 
 /**
  * The broker and the server's side of collaboration start here, beside the REST routes and on the same
@@ -18,8 +19,11 @@ export interface MqttService {
   close(): Promise<void>
 }
 
-/** A development value; a deployment sets BACKEND_MQTT_USERNAME (the app's MQTT user name setting). */
-export const DEV_MQTT_USERNAME = 'tavra-app'
+/**
+ * The app's MQTT user name when none is set: empty, as the app's own setting is when unset; a deployment
+ * sets BACKEND_MQTT_USERNAME and the app's VITE_MQTT_USERNAME to the same value.
+ */
+export const DEV_MQTT_USERNAME = ''
 
 export async function startMqtt(ctx: BackendContext): Promise<MqttService | null> {
   const options = ctx.options.mqtt
@@ -33,6 +37,7 @@ export async function startMqtt(ctx: BackendContext): Promise<MqttService | null
     hooks: server.hooks,
   })
   server.attach(broker)
+  const stopMeetings = announceMeetings(ctx, server)
   ctx.log.info(`MQTT broker on ${broker.tcpUrl} and ${broker.wsUrl}`)
   return {
     tcpUrl: broker.tcpUrl,
@@ -41,6 +46,7 @@ export async function startMqtt(ctx: BackendContext): Promise<MqttService | null
     broker,
     server,
     close: async () => {
+      stopMeetings()
       server.close()
       await broker.close()
     },

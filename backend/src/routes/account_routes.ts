@@ -30,9 +30,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
       ctx.db.prepare('UPDATE users SET nickname = ?, username = ? WHERE id = ?').run(name, name, user.id)
     }
     if (avatarSoid !== null) {
+      // The avatar is a file this user uploaded; its address is the stored object's.
+      const file = ctx.db
+        .prepare('SELECT file_url FROM files WHERE id = ? AND user_id = ?')
+        .get(avatarSoid, user.id) as { file_url: string } | undefined
+      if (!file) throw badRequest('头像文件不存在')
       ctx.db
         .prepare('UPDATE users SET avatar_soid = ?, avatar_url = ? WHERE id = ?')
-        .run(avatarSoid, `${ctx.baseUrl}/files/${avatarSoid}`, user.id)
+        .run(avatarSoid, file.file_url, user.id)
     }
     return null
   })

@@ -21,7 +21,7 @@ describe('SMS login', () => {
   it('logs a new number in with the code from the outbox, once', async () => {
     expect((await sendCode('13800000001')).body.code).toBe(0)
     const code = await outboxCode('13800000001')
-    expect(code).toMatch(/^\d{6}$/)
+    expect(code).toMatch(/^\d{4}$/)
     const login = await f.call('POST', '/auth/login', {
       body: { grantType: 'phone', cellphone: '13800000001', code, username: null, password: null },
     })
@@ -40,7 +40,7 @@ describe('SMS login', () => {
     f.advance(3600_000)
     await sendCode('13800000002')
     const code = await outboxCode('13800000002')
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
     const bad = await f.call('POST', '/auth/login', {
       body: { grantType: 'phone', cellphone: '13800000002', code: wrong },
     })
@@ -62,7 +62,7 @@ describe('SMS login', () => {
       f.advance(3600_000)
       await sendCode('13800000005')
       const code = await outboxCode('13800000005')
-      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
       for (let i = 0; i < wrongTries; i++) expect((await tryCode(wrong)).body.code).toBe(400)
       expect((await tryCode(code)).body.code).toBe(accepted)
     }

@@ -85,7 +85,7 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: BackendContext)
       .run(status, now, status, now, ended ? 1 : 0, now, meeting.id)
     if (ended) ctx.db.prepare('UPDATE meeting_users SET status = 0 WHERE meeting_id = ?').run(meeting.id)
   }
-  const announce = (meeting: MeetingRow, event: MeetingEvent, userId: bigint) => {
+  const announce = (meeting: MeetingRow, event: MeetingEvent, userId: bigint, sentOut: string[] = []) => {
     const now = ctx.db.prepare('SELECT status FROM meetings WHERE id = ?').get(meeting.id) as {
       status: bigint
     }
@@ -95,8 +95,18 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: BackendContext)
       status: Number(now.status),
       event,
       userId,
+      sentOut,
     })
   }
+  const inRoomClientIds = (meetingId: bigint, except: bigint) =>
+    (
+      ctx.db
+        .prepare(
+          `SELECT u.client_id FROM meeting_users m JOIN users u ON u.id = m.user_id
+           WHERE m.meeting_id = ? AND m.status = 1 AND m.user_id <> ? ORDER BY m.created_at, m.id`,
+        )
+        .all(meetingId, except) as { client_id: string }[]
+    ).map((r) => r.client_id)
   /** A call nobody is in any more, or that nobody is left to answer, is over. */
   const settle = (meeting: MeetingRow) => {
     const inRoom = count(meeting.id, ParticipantState.inRoom)
@@ -223,11 +233,23 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: BackendContext)
     if (event === ENTER_EVENT && status !== MeetingState.calling && status !== MeetingState.underway) {
       throw badRequest('通话已结束')
     }
-    const ended = inTransaction(ctx, () => {
+    if (event === LEAVE_EVENT && status !== MeetingState.calling && status !== MeetingState.underway) {
+      // Leaving a meeting that is already over (the members it sent out report their exit).
+      setParticipant(meeting, user.id, ParticipantState.out)
+      return null
+    }
+    // The caller hanging up ends the call for everyone still in it.
+    const hostLeaves = event === LEAVE_EVENT && meeting.creator_id === user.id
+    const { ended, sentOut } = inTransaction(ctx, () => {
+      const sentOut = hostLeaves ? inRoomClientIds(meeting.id, user.id) : []
       setParticipant(meeting, user.id, event === ENTER_EVENT ? ParticipantState.inRoom : ParticipantState.out)
-      return event === LEAVE_EVENT && settle(meeting)
+      if (hostLeaves) {
+        setState(meeting, MeetingState.end)
+        return { ended: true, sentOut }
+      }
+      return { ended: event === LEAVE_EVENT && settle(meeting), sentOut }
     })
-    announce(meeting, ended ? 'ended' : event === ENTER_EVENT ? 'entered' : 'left', user.id)
+    announce(meeting, ended ? 'ended' : event === ENTER_EVENT ? 'entered' : 'left', user.id, sentOut)
     return null
   })
 

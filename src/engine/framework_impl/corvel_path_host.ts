@@ -1,6 +1,7 @@
 import type { Path, PathBuilder } from 'canvaskit-wasm'
 import type { ICorvelPath, ICorvelPathMetric, PathOperation, Tangent } from '../framework/corvel_material'
 import { type Matrix4, Offset, Rect, type RRect } from '../framework/geometry'
+import { LazyPath } from '../framework/lazy_path'
 import { RAD_TO_DEG } from '../kit/utils'
 import { canvasKit } from './canvaskit'
 import { ckMatrix33, ckPathOp, ckRect, ckRRect } from './ck_convert'
@@ -228,6 +229,8 @@ class CorvelPathMetricHost implements ICorvelPathMetric {
 }
 
 export function asHost(path: ICorvelPath): CorvelPathHost {
-  if (!(path instanceof CorvelPathHost)) throw new TypeError('the host canvas accepts host paths only')
-  return path
+  // A path made on first use is its built host path, built now if it was not yet.
+  const host = path instanceof LazyPath ? path.built : path
+  if (!(host instanceof CorvelPathHost)) throw new TypeError('the host canvas accepts host paths only')
+  return host
 }

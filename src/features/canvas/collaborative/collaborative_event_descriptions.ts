@@ -202,7 +202,15 @@ export class MeetingCallCancelEventDescription extends ReceivedDescription {
   }
 }
 
-export class MeetingKickEventDescription extends ReceivedDescription {}
+/** The members sent out of the meeting's room; members not named stay in it. */
+export class MeetingKickEventDescription extends ReceivedDescription {
+  constructor(
+    readonly clientIds: readonly string[] = [],
+    readonly reason = 0,
+  ) {
+    super()
+  }
+}
 
 export class MeetingClientChangeEventDescription extends ReceivedDescription {
   constructor(

@@ -22,6 +22,11 @@ import { createRootDrawable } from '../board_builder'
 import { CollaborativeDataCode } from './collaborative_storage_controller'
 import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
 
+/** Waits for a broker round trip; generous, since the machine may be busy. */
+function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20, ...options })
+}
+
 let f: BackendFixture
 let owner: OnlineSide
 let editor: OnlineSide
@@ -79,11 +84,15 @@ describe('an online board', () => {
     await a.page.commitStorageDefinition(null, [addition(a.content, early)], null)
     expect(early.isNotPersisted).toBe(false)
     expect(await b.page.enterCanvasSet()).toBe(true)
-    await vi.waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).toContain(early.id))
+    await waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).toContain(early.id), {
+      timeout: 10_000,
+    })
 
     const late = note(a.context, 100)
     await a.page.commitStorageDefinition(null, [addition(a.content, late)], null)
-    await vi.waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).toContain(late.id))
+    await waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).toContain(late.id), {
+      timeout: 10_000,
+    })
     const copy = b.content.childrenImmutable.find((d) => d.id === late.id)!
     expect(copy.bounds).toEqual(late.bounds)
 
@@ -91,7 +100,36 @@ describe('an online board', () => {
     a.content.removeDrawableBuPredicate((d) => d.id === late.id)
     removal.deletions.push(late)
     await a.page.commitStorageDefinition(null, [removal], null)
-    await vi.waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).not.toContain(late.id))
+    await waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).not.toContain(late.id), {
+      timeout: 10_000,
+    })
+    await a.page.exitCanvasSet()
+    await b.page.exitCanvasSet()
+  })
+
+  it('after a broker restart both pages reconnect, and a change made meanwhile arrives', async () => {
+    const a = await openOnlinePage(owner, board)
+    const b = await openOnlinePage(editor, board)
+    await a.page.enterCanvasSet()
+    await b.page.enterCanvasSet()
+    const availability: boolean[] = []
+    const watch = b.page.channelAvailableStream.subscribe((v) => availability.push(v))
+    await waitFor(() => expect(b.page._held).toBeNull())
+    const loads = editor.api.boardLoads
+    await f.backend.mqtt!.broker.restart()
+    // Committed while the connection is being re-established: held by the client, sent once connected.
+    const during = note(a.context, 200)
+    const committed = a.page.commitStorageDefinition(null, [addition(a.content, during)], null)
+    await committed
+    await waitFor(() => expect(b.content.childrenImmutable.map((d) => d.id)).toContain(during.id), {
+      timeout: 15_000,
+    })
+    await waitFor(() => expect(availability.at(-1)).toBe(true), { timeout: 15_000 })
+    expect(availability).toContain(false)
+    // The broker may have lost the session: the page was loaded again on reconnecting.
+    await waitFor(() => expect(editor.api.boardLoads).toBeGreaterThan(loads))
+    watch.unsubscribe()
+    await waitFor(() => expect(owner.channel.isChannelAvailable).toBe(true), { timeout: 15_000 })
     await a.page.exitCanvasSet()
     await b.page.exitCanvasSet()
   })
@@ -101,7 +139,7 @@ describe('an online board', () => {
     const b = await openOnlinePage(editor, board)
     await a.page.enterCanvasSet()
     await b.page.enterCanvasSet()
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(await f.backend.mqtt!.broker.clientTopics(editor.clientId)).toHaveLength(2),
     )
     const event = new WritingOnlineEvent(
@@ -115,7 +153,7 @@ describe('an online board', () => {
     )
     await a.page.commitStorageDefinition(null, null, null)
     await a.page.commitStorageDefinition([new CorvelWritingOnlineDescription(event)], null, null)
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(b.received.some((d) => d instanceof CorvelWritingOnlineDescription)).toBe(true),
     )
     const live = b.received.filter((d) => d instanceof CorvelWritingOnlineDescription)

@@ -1,4 +1,4 @@
-import { distinctUntilChanged, type Observable, type Subscription } from 'rxjs'
+import { distinctUntilChanged, type Observable, type Subscription, skip, startWith } from 'rxjs'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
@@ -308,14 +308,15 @@ export class CollaborativeCanvasSetStorageController
     this._subscription = channel
       .subscribe([config.clientToClientTopic, config.serveToClientTopic])
       .subscribe((message) => this._onMessage(message))
-    let first = true
-    this._availability = this.channelAvailableStream.subscribe((available) => {
-      if (available && !first) void this._reload()
-      first = false
-    })
-    const connected = await channel.ensureConnect()
-    if (connected) void this._reload()
-    return connected
+    // Every later connection reloads the page; the one present now (or the one awaited below) too.
+    const wasConnected = channel.isChannelAvailable
+    this._availability = channel.channelAvailableStream
+      .pipe(startWith(wasConnected), distinctUntilChanged(), skip(1))
+      .subscribe((available) => {
+        if (available) void this._reload()
+      })
+    if (wasConnected) void this._reload()
+    return channel.ensureConnect()
   }
 
   override async exitCanvasSet(): Promise<void> {

@@ -282,9 +282,7 @@ export function buildEventDescriptionConverters(
     }),
     receiveOnly(M.meetingKick, (r) => {
       meetingBase(r)
-      texts(r, 'clientIds')
-      r.int('reason')
-      return new MeetingKickEventDescription()
+      return new MeetingKickEventDescription(texts(r, 'clientIds'), r.int('reason'))
     }),
     receiveOnly(M.meetingClientChange, (r) => {
       meetingBase(r)

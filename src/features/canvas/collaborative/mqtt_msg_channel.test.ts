@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MqttBroker } from '../../../../backend/src/mqtt/broker'
 import { type MqttHostInfo, MqttMsgChannel, type MsgChannelMessage } from './mqtt_msg_channel'
 
+/** Waits for a broker round trip; generous, since the machine may be busy. */
+function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20, ...options })
+}
+
 const utf8 = new TextEncoder()
 const text = (b: Uint8Array) => new TextDecoder().decode(b)
 
@@ -63,14 +68,14 @@ describe('subscriptions', () => {
     expect(await tx.ensureConnect()).toBe(true)
     const got: MsgChannelMessage[] = []
     const sub = rx.subscribe(['/b/1/c2c', '/b/1/s2c']).subscribe((m) => got.push(m))
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/b/1/c2c', '/b/1/s2c']))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/b/1/c2c', '/b/1/s2c']))
     await tx.pushMsg('/b/1/c2c', utf8.encode('one'))
     await tx.pushMsg('/b/1/s2c', utf8.encode('two'))
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(got.map(([t, p]) => `${t} ${text(p)}`)).toEqual(['/b/1/c2c one', '/b/1/s2c two']),
     )
     sub.unsubscribe()
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
     expect(rx._topics.size).toBe(0)
   })
 
@@ -82,15 +87,15 @@ describe('subscriptions', () => {
     const newer: string[] = []
     const a = rx.subscribe(['/t']).subscribe(([, p]) => older.push(text(p)))
     const b = rx.subscribe(['/t']).subscribe(([, p]) => newer.push(text(p)))
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/t']))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/t']))
     await tx.pushMsg('/t', utf8.encode('1'))
-    await vi.waitFor(() => expect(newer).toEqual(['1']))
+    await waitFor(() => expect(newer).toEqual(['1']))
     b.unsubscribe()
     await tx.pushMsg('/t', utf8.encode('2'))
-    await vi.waitFor(() => expect(older).toEqual(['2']))
+    await waitFor(() => expect(older).toEqual(['2']))
     expect(await brokerTopics(rx)).toEqual(['/t'])
     a.unsubscribe()
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
   })
 
   it('topics wanted while offline are subscribed once the broker is reachable', async () => {
@@ -101,12 +106,12 @@ describe('subscriptions', () => {
     const got = listen(rx, ['/offline'])
     expect(await first).toBe(false)
     broker = await MqttBroker.start({ port })
-    await vi.waitFor(() => expect(rx.isChannelAvailable).toBe(true), { timeout: 10_000 })
+    await waitFor(() => expect(rx.isChannelAvailable).toBe(true), { timeout: 10_000 })
     const tx = channel()
     await tx.ensureConnect()
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/offline']))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/offline']))
     await tx.pushMsg('/offline', utf8.encode('hello'))
-    await vi.waitFor(() => expect(got.map(([, p]) => text(p))).toEqual(['hello']))
+    await waitFor(() => expect(got.map(([, p]) => text(p))).toEqual(['hello']))
   })
 
   it('ensureConnect while connecting waits for the connection', async () => {
@@ -121,9 +126,9 @@ describe('subscriptions', () => {
     await watcher.ensureConnect()
     const got = listen(watcher, [`/will/${gone.clientId}`])
     await gone.ensureConnect()
-    await vi.waitFor(async () => expect(await brokerTopics(watcher)).toHaveLength(1))
+    await waitFor(async () => expect(await brokerTopics(watcher)).toHaveLength(1))
     gone._client!.stream.destroy()
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(got.map(([, p]) => text(p))).toEqual([`{"clientId":"${gone.clientId}","version":0}`]),
     )
   })
@@ -135,7 +140,7 @@ describe('delivery', () => {
     await rx.ensureConnect()
     await tx.ensureConnect()
     const got = listen(rx, ['/burst'])
-    await vi.waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/burst']))
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/burst']))
     return { rx, tx, got }
   }
   const numbers = (got: MsgChannelMessage[]) => got.map(([, p]) => Number(text(p)))
@@ -143,7 +148,7 @@ describe('delivery', () => {
   it('a burst of 1,000 arrives in order, nothing lost or doubled', async () => {
     const { tx, got } = await pair()
     await Promise.all(Array.from({ length: 1000 }, (_, i) => tx.pushMsg('/burst', utf8.encode(String(i)))))
-    await vi.waitFor(() => expect(got).toHaveLength(1000), { timeout: 15_000 })
+    await waitFor(() => expect(got).toHaveLength(1000), { timeout: 15_000 })
     expect(numbers(got)).toEqual(Array.from({ length: 1000 }, (_, i) => i))
   })
 
@@ -155,7 +160,7 @@ describe('delivery', () => {
       if (i === 400) await broker.restart()
     }
     await Promise.all(sent)
-    await vi.waitFor(() => expect(new Set(numbers(got)).size).toBe(1000), { timeout: 20_000 })
+    await waitFor(() => expect(new Set(numbers(got)).size).toBe(1000), { timeout: 20_000 })
     // At least once, and only that: messages in flight at the restart may come twice, and the broker
     // hands its queued ones out beside new ones. The open board reloads itself on every new connection.
     expect([...new Set(numbers(got))].sort((a, b) => a - b)).toEqual(

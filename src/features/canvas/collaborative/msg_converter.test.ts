@@ -387,7 +387,7 @@ describe('what the server sends', () => {
     [
       'meeting kick',
       '{"roomId":"r","meetingId":5,"clientIds":["a"],"reason":1,"identity":354}',
-      (d) => expect(d).toBeInstanceOf(MeetingKickEventDescription),
+      (d) => expect(d).toEqual(new MeetingKickEventDescription(['a'], 1)),
     ],
     [
       'meeting clients',

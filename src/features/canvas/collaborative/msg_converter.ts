@@ -1,5 +1,6 @@
+import { LosslessNumber, parse } from 'lossless-json'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
-import { isLosslessNumber, jsonEncode, jsonParse } from '../../../engine/kit/json_codec'
+import { isLosslessNumber, jsonEncode } from '../../../engine/kit/json_codec'
 import { logger } from '../../../engine/kit/logger'
 import { CollaborativeMsgIdentifier, type CollaborativeMsgOrigin } from './collaborative_msg_identifier'
 import {
@@ -20,7 +21,23 @@ export type CollaborativeMsgItem = Record<string, unknown>
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 const utf8Encoder = new TextEncoder()
 
+/**
+ * Envelopes are parsed keeping what the readers must tell apart: integers that fit a double exactly
+ * become plain numbers (most of an envelope is payload bytes, and a number object each costs threefold
+ * the parse time), every other literal (a real, an integer beyond 2^53) stays a `LosslessNumber` with
+ * its text, so `10` and `10.0` still differ and 64-bit ids keep every digit.
+ */
+function parseNumber(text: string): number | LosslessNumber {
+  if (text.length <= 15 && /^-?\d+$/.test(text)) return Number(text)
+  return new LosslessNumber(text)
+}
+
+export function parseEnvelope(text: string): unknown {
+  return parse(text, null, parseNumber)
+}
+
 function integerText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : null
   return isLosslessNumber(value) && /^-?\d+$/.test(value.value) ? value.value : null
 }
 
@@ -96,7 +113,7 @@ export class MsgConverter {
     }
     let value: unknown
     try {
-      value = jsonParse(utf8Decoder.decode(bytes))
+      value = parseEnvelope(utf8Decoder.decode(bytes))
     } catch {
       return drop('not UTF-8 JSON')
     }

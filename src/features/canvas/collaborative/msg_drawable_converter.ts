@@ -5,6 +5,7 @@ import { DrawableIdentifier } from '../../../engine/framework/drawable_identifie
 import { toThousandths } from '../../../engine/kit/dart_math'
 import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../../engine/kit/json_codec'
 import { DrawableData, DrawablesQueryResult } from '../../../storage/database/row_records'
+import { maxPayloadBytes, payloadProblem } from '../../../storage/drawable_rules'
 import { findDrawableMapper } from '../../../storage/mapper/drawable/find_drawable_mapper'
 import type { CorvelDrawableRemove } from './collaborative_event_descriptions'
 
@@ -26,8 +27,8 @@ export interface DrawableRecord {
   readonly siblingSortIndex: bigint
 }
 
-/** A payload this large is no drawable a pen or a picker makes; the record is refused. */
-export const kMaxRecordPayloadBytes = 16 * 1024 * 1024
+/** A payload this large is no drawable a pen or a picker makes; the record is refused (the stored rule). */
+export const kMaxRecordPayloadBytes = maxPayloadBytes
 
 /**
  * A number read as an integer the way the server's records are read: any JSON number, a real cut to
@@ -67,7 +68,12 @@ export function readDrawableRecord(value: unknown, path = '$'): DrawableRecord {
     payload = new Uint8Array(list.length)
     // The low 8 bits of each number, as a byte list made from integers keeps them.
     for (let i = 0; i < list.length; i++) {
-      payload[i] = Number(BigInt.asUintN(8, readTruncatedInt(list[i], `${at('payloadData')}[${i}]`)))
+      const v = list[i]
+      // Nearly every element is a byte written as such; only others take the general reading.
+      payload[i] =
+        typeof v === 'number' && Number.isSafeInteger(v)
+          ? v & 0xff
+          : Number(BigInt.asUintN(8, readTruncatedInt(v, `${at('payloadData')}[${i}]`)))
     }
   }
   return {
@@ -163,8 +169,12 @@ export class MsgDrawableConverter implements ICollaborativeMsgDrawableConverter 
 
   decodeDrawableRecord(context: ICorvelContext, record: DrawableRecord): CorvelDrawablePair {
     const c = this.drawableConverter
+    const identifier = DrawableIdentifier.valueOfIntIdentity(record.drawableIdentifier)
+    // A peer's record meets the rules a stored row meets (points per stroke, payload size).
+    const problem = payloadProblem(identifier, record.payloadData)
+    if (problem !== null) throw new RangeError(`drawable ${record.drawableId}: ${problem}`)
     const row = new DrawableData(
-      DrawableIdentifier.valueOfIntIdentity(record.drawableIdentifier),
+      identifier,
       record.drawableId,
       record.parentDrawableId,
       c.compressPrecisionToInt(record.boundsLeft),

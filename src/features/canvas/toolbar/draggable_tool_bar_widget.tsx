@@ -19,8 +19,8 @@ import { DeviceTypeX, getClientType } from '../../kit/device_type'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { UserUtil } from '../../kit/user_util'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../widget/corvel_image'
 import { showToast } from '../../widget/toast'
+import { cssColor, ToolImage } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
 import { EraserSizeMenuOverlay } from '../widget/eraser_size_menu_overlay'
 import { MoreMenuAskOverlay } from '../widget/more_menu_ask_overlay'
@@ -338,6 +338,8 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
             overflow: 'hidden',
             display: 'flex',
             alignItems: 'flex-end',
+            // only the pens take pointers, not the room a lifted pen may rise into
+            pointerEvents: 'none',
           }}
         >
           <div style={{ display: 'flex', height: s.w(50), alignItems: 'flex-start' }}>
@@ -583,7 +585,7 @@ export function ToolsBarSwitch({
           boxShadow: '0 1px 4px rgba(0, 0, 0, 0.1)',
         }}
       >
-        <CorvelSvgImage path="tools/ic_more_right_arrow.svg" width={s.w(5)} height={s.w(10)} />
+        <ToolImage path="tools/ic_more_right_arrow.svg" width={s.w(10)} height={s.w(10)} color={0xff9b9b9b} />
       </button>
     </QuarterTurns>
   )
@@ -609,13 +611,8 @@ function FloatingCircle({
       const w = s.w(27.5)
       inner = (
         <div style={{ position: 'relative', width: w, height: s.w(50), overflow: 'hidden' }}>
-          <CorvelSvgImage
-            path={kPenImages[name][0]}
-            width={w}
-            height={w * 2.5}
-            style={{ position: 'absolute' }}
-          />
-          <CorvelSvgImage
+          <ToolImage path={kPenImages[name][0]} width={w} height={w * 2.5} style={{ position: 'absolute' }} />
+          <ToolImage
             path={kPenImages[name][1]}
             width={w}
             height={w * 2.5}
@@ -627,7 +624,7 @@ function FloatingCircle({
     }
     for (const name of ['eraser', 'lasso', 'graph'] as const) {
       if (tool === pens[name])
-        inner = <CorvelSvgImage path={kToolIcons[name][0]} width={s.w(17)} color={kAccent} />
+        inner = <ToolImage path={kToolIcons[name][0]} width={s.w(17)} color={kAccent} />
     }
   }
   return (

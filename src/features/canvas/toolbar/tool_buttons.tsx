@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
 import { useScreenUtil } from '../../kit/use_screen_util'
-import { CorvelSvgImage, cssColor } from '../../widget/corvel_image'
+import { cssColor, ToolImage } from '../../widget/tool_image'
 
 export const kAccent = 0xff002fa7
 export const kIconGrey = 0xff434343
@@ -88,18 +88,13 @@ export function PenToolAnimationWidget({
         height: w * 2.5,
         alignItems: 'flex-start',
         // 100 ms towards lifted (20 design pixels up) or back
+        pointerEvents: 'auto',
         transform: `translateY(${selected ? -s.w(20) : 0}px)`,
         transition: 'transform 100ms linear',
       }}
     >
-      <CorvelSvgImage path={bottomImage} width={w} height={w * 2.5} style={{ position: 'absolute' }} />
-      <CorvelSvgImage
-        path={topImage}
-        width={w}
-        height={w * 2.5}
-        color={color}
-        style={{ position: 'absolute' }}
-      />
+      <ToolImage path={bottomImage} width={w} height={w * 2.5} style={{ position: 'absolute' }} />
+      <ToolImage path={topImage} width={w} height={w * 2.5} color={color} style={{ position: 'absolute' }} />
     </button>
   )
 }
@@ -135,7 +130,7 @@ export function PenToolNormalWidget({
         background: selected ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
-      <CorvelSvgImage path={icon} width={s.w(iconWidth)} color={selected ? kAccent : kIconGrey} />
+      <ToolImage path={icon} width={s.w(iconWidth)} color={selected ? kAccent : kIconGrey} />
     </button>
   )
 }
@@ -177,7 +172,7 @@ export function NormalToolWidget({
       }}
       style={{ ...plainButton, width: s.w(46), height: s.w(46) }}
     >
-      <CorvelSvgImage
+      <ToolImage
         path={touchIcon && on ? 'tools/ic_touch_mode.svg' : icon}
         width={s.w(iconWidth)}
         color={kIconGrey}
@@ -203,7 +198,7 @@ export function UndoRedoToolWidget({
   const s = useScreenUtil()
   const icon = (path: string, enabled: boolean, label: string, action: () => void) => (
     <button type="button" aria-label={label} data-enabled={enabled} onClick={action} style={plainButton}>
-      <CorvelSvgImage path={path} width={s.w(26)} color={enabled ? kIconGrey : 0x30434343} />
+      <ToolImage path={path} width={s.w(26)} color={enabled ? kIconGrey : 0x30434343} />
     </button>
   )
   return (

@@ -5,7 +5,7 @@ import { GlobalKey } from '../../../engine/framework/build_context_provider'
 import { Placement, Popover, PopoverTrigger } from '../../../engine/sky_ui/popover'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { corvelContextProvider } from '../../providers/page_providers'
-import { CorvelSvgImage } from '../../widget/corvel_image'
+import { ToolImage } from '../../widget/tool_image'
 import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
@@ -118,7 +118,7 @@ export function MapPopoverWWidget() {
       }
       childBuilder={(shown) => (
         <button type="button" aria-label={shown ? '隐藏小地图' : '显示小地图'} style={plainButton}>
-          <CorvelSvgImage
+          <ToolImage
             path={shown ? 'tools/ic_map_show.svg' : 'tools/ic_map_hide.svg'}
             width={s.w(26)}
             color={0xff434343}

@@ -7,8 +7,8 @@ import { Analytics } from '../../kit/analytics'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { corvelContextProvider } from '../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../widget/corvel_image'
 import { showOverlay } from '../../widget/overlay_host'
+import { cssColor, ToolImage } from '../../widget/tool_image'
 import { eraserTypeProvider } from '../toolbar/tool_bar_providers'
 import { kAccent, kIconGrey, plainButton } from '../toolbar/tool_buttons'
 import { PositionedPop } from './positioned_pop'
@@ -49,7 +49,7 @@ function SlideWidget({ onDone }: { onDone: () => void }) {
           color: cssColor(0x4d000000),
         }}
       >
-        <CorvelSvgImage path="tools/ic_eraser_slide.svg" width={s.w(5)} />
+        <ToolImage path="tools/ic_eraser_slide.svg" width={s.w(5)} />
         滑动清除笔迹
       </div>
       <div
@@ -94,7 +94,7 @@ function SlideWidget({ onDone }: { onDone: () => void }) {
           cursor: 'grab',
         }}
       >
-        <CorvelSvgImage path="tools/ic_slide_thumb.svg" width={s.w(26)} height={s.w(34)} />
+        <ToolImage path="tools/ic_slide_thumb.svg" width={s.w(26)} height={s.w(34)} />
       </div>
     </div>
   )
@@ -121,7 +121,7 @@ function EraserSizeWidget({ onHide, onClear }: { onHide: () => void; onClear: ()
       onClick={() => choose(type)}
       style={{ ...plainButton, width: s.w(20), height: s.w(24) }}
     >
-      <CorvelSvgImage path={icon} width={s.w(20)} height={s.w(24)} color={chosen ? kAccent : kIconGrey} />
+      <ToolImage path={icon} width={s.w(20)} height={s.w(24)} color={chosen ? kAccent : kIconGrey} />
     </button>
   )
   return (

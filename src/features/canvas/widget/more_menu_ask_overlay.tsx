@@ -1,6 +1,6 @@
 import { useScreenUtil } from '../../kit/use_screen_util'
-import { cssColor } from '../../widget/corvel_image'
 import { showOverlay } from '../../widget/overlay_host'
+import { cssColor } from '../../widget/tool_image'
 import { PositionedPop } from './positioned_pop'
 
 const kAccent = 0xff002fa7

@@ -9,8 +9,8 @@ import { useScreenUtil } from '../../kit/use_screen_util'
 import { UserUtil } from '../../kit/user_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { corvelContextProvider } from '../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../widget/corvel_image'
 import { showOverlay } from '../../widget/overlay_host'
+import { cssColor, ToolImage } from '../../widget/tool_image'
 import { ToolsBarPositionConfig } from '../toolbar/drag_position_type'
 import { kAccent, kIconGrey, kSelectedFill, plainButton } from '../toolbar/tool_buttons'
 import { kNotePanelOffsets, panelOffset, type Rect } from './panel_position'
@@ -141,7 +141,7 @@ export function NoteToolWidget() {
         background: open ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
-      <CorvelSvgImage path="tools/ic_note.svg" width={s.w(26)} color={open ? kAccent : kIconGrey} />
+      <ToolImage path="tools/ic_note.svg" width={s.w(26)} color={open ? kAccent : kIconGrey} />
     </button>
   )
 }

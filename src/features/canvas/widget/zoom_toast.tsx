@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { corvelContextProvider } from '../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../widget/corvel_image'
+import { cssColor, ToolImage } from '../../widget/tool_image'
 import { plainButton } from '../toolbar/tool_buttons'
 import { ZoomToastState, zoomPercentText } from './zoom_toast_state'
 
@@ -72,7 +72,7 @@ export function ZoomToast() {
           }}
           style={{ ...plainButton, position: 'absolute', left: s.w(22) }}
         >
-          <CorvelSvgImage
+          <ToolImage
             path={locked ? 'ic_icon_scale_lock.svg' : 'ic_icon_scale_unlock.svg'}
             width={s.w(21)}
             color={0xff666666}

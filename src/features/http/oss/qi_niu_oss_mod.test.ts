@@ -89,6 +89,22 @@ describe('upload round trip on the stand-in object endpoint', () => {
     expect(new Set(ids).size).toBe(3)
   })
 
+  it('an uploaded avatar becomes the profile picture; a file of another user is refused', async () => {
+    const [id] = await mod.uploadAliImageForId(
+      [bytes(4, 2)],
+      [new AliOssRequest({ fileName: '1700000000000.png' })],
+    )
+    expect(await h.entry.updateUser({ avatarSoid: id! })).toBe(true)
+    const avatar = (await h.entry.getUserInfo())!.headImgUrl!
+    expect(new Uint8Array(await (await fetch(avatar)).arrayBuffer())).toEqual(new Uint8Array([4, 2]))
+    const other = await h.fixture.login('13700000009')
+    const refused = await h.fixture.call('PUT', '/user/updateUser', {
+      token: other,
+      body: { avatarSoid: id },
+    })
+    expect(refused.body.msg).toBe('头像文件不存在')
+  })
+
   it('uploadAli gives the one URL', async () => {
     const url = await mod.uploadAli(bytes(7, 7), 'cover.png', 'wb_cover', 42n)
     expect(url).toMatch(/\/wb_cover\/42\/[0-9a-f-]+\.png$/)

@@ -5,7 +5,7 @@ import type { ICorvelPath } from '../../../framework/corvel_material'
 import { CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { Offset, Rect } from '../../../framework/geometry'
-import type { CorvelPathHost } from '../../../framework_impl/corvel_path_host'
+import { asHost } from '../../../framework_impl/corvel_path_host'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
@@ -14,7 +14,7 @@ import { GenericPenDrawable } from './generic_pen_drawable'
 import { PenPointerDataRecord } from './pen_record'
 
 function svg(path: ICorvelPath): string {
-  return (path as CorvelPathHost).path.toSVGString()
+  return asHost(path).path.toSVGString()
 }
 
 function ballpoint(

@@ -4,7 +4,7 @@ import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { Offset } from '../../../framework/geometry'
 import { makePointerEvent, type PointerDeviceKind } from '../../../framework/pointer_event'
 import { PointerEventRecord } from '../../../framework/pointer_event_record'
-import type { CorvelPathHost } from '../../../framework_impl/corvel_path_host'
+import { asHost } from '../../../framework_impl/corvel_path_host'
 import type { GenericPenDrawable } from '../pen_basic/generic_pen_drawable'
 import { penContext, penPage, penTool, startStroke } from '../pen_test_support'
 import { InkPenBehavior } from './ink_pen_behavior'
@@ -12,7 +12,7 @@ import { InkPenPathHelper } from './ink_pen_path_helper'
 import type { InkPenPointerDataRecord } from './ink_pen_record'
 
 function svg(path: ICorvelPath): string {
-  return (path as CorvelPathHost).path.toSVGString()
+  return asHost(path).path.toSVGString()
 }
 
 /** A stylus stroke through the tool, each sample with its own pressure; returns the committed records. */

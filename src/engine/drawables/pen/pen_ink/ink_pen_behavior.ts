@@ -2,6 +2,7 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_material'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import type { Rect } from '../../../framework/geometry'
+import { BoundsOfPoints, LazyPath } from '../../../framework/lazy_path'
 import type { PointerDeviceKind } from '../../../framework/pointer_event'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { flushPenStroke } from '../pen_basic/generic_pen_drawable'
@@ -150,17 +151,34 @@ export class InkPenBehavior extends PenBehavior<InkPenPointerDataRecord, Generic
     return this.path.getBounds()
   }
 
-  /** The outline of a stored ink stroke or of a piece of an erased one: the pressures already hold the tapers. */
+  /**
+   * The outline of a stored ink stroke or of a piece of an erased one: the pressures already hold the
+   * tapers. The outline is built on first use (a page loads thousands of strokes, most out of view);
+   * until then its bounds come from the same geometry computed here without the drawing library.
+   */
   static pathCreator(
     context: ICorvelContext,
     records: readonly InkPenPointerDataRecord[],
     appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
-    const behavior = new InkPenBehavior(context)
-    const last = records.length - 1
+    // The samples as they are now: the records may move before the outline is built.
+    const n = records.length
+    const samples = new Float64Array(n * 3)
     records.forEach((r, i) => {
-      behavior.applyRecord(r, appearance, i === 0, i === last, { isCreate: true })
+      samples[i * 3] = r.x
+      samples[i * 3 + 1] = r.y
+      samples[i * 3 + 2] = r.pressure
     })
-    return behavior.path
+    const h = appearance.strokeWidth / 2
+    const outline = (path: ICorvelPath) => {
+      const helper = new InkPenPathHelper(path)
+      for (let i = 0; i < n; i++) {
+        const t = i === 0 ? 0 : i === n - 1 ? 2 : 1
+        helper.drawNormalPath(t, samples[i * 3]!, samples[i * 3 + 1]!, samples[i * 3 + 2]!, h)
+      }
+    }
+    const bounds = new BoundsOfPoints()
+    outline(bounds as unknown as ICorvelPath)
+    return new LazyPath(context.materialFactory, bounds.rect, outline)
   }
 }

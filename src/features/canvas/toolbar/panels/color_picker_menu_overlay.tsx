@@ -1,9 +1,9 @@
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react'
 import type { ArgbColor } from '../../../../engine/kit/dart_math'
 import type { ProviderStore } from '../../../providers/app_store'
-import { cssColor } from '../../../widget/corvel_image'
 import { showOverlay } from '../../../widget/overlay_host'
-import { PositionedPop } from '../../widget/positioned_pop'
+import { PositionedPop } from '../../../widget/positioned_pop'
+import { cssColor } from '../../../widget/tool_image'
 import { ScopedStore } from '../../widget/scoped_store'
 import {
   alpha,

@@ -1,6 +1,6 @@
 import type { ArgbColor } from '../../../../engine/kit/dart_math'
 import { useScreenUtil } from '../../../kit/use_screen_util'
-import { cssColor } from '../../../widget/corvel_image'
+import { cssColor } from '../../../widget/tool_image'
 import { colorCode } from './color_picker_state'
 
 /** The custom swatch's outer ring: a rainbow around the custom colour. */

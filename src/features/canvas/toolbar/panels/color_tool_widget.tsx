@@ -5,10 +5,10 @@ import { DeviceTypeX, getClientType } from '../../../kit/device_type'
 import { useScreenUtil } from '../../../kit/use_screen_util'
 import type { ProviderStore } from '../../../providers/app_store'
 import { corvelContextProvider } from '../../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../../widget/corvel_image'
 import { showOverlay } from '../../../widget/overlay_host'
+import { PositionedPop } from '../../../widget/positioned_pop'
+import { cssColor, ToolImage } from '../../../widget/tool_image'
 import { panelOffset, type Rect } from '../../widget/panel_position'
-import { PositionedPop } from '../../widget/positioned_pop'
 import { ScopedStore } from '../../widget/scoped_store'
 import { DragPositionType, ToolsBarPositionConfig } from '../drag_position_type'
 import { penAppearanceColorProvider, penAppearanceStrokeWidthProvider } from '../tool_bar_providers'
@@ -106,7 +106,7 @@ function WidthSlider({
       }}
       style={{ position: 'relative', width, height: s.w(30), touchAction: 'none', flex: 'none' }}
     >
-      <CorvelSvgImage
+      <ToolImage
         path="tools/ic_line_width_slide.svg"
         width={s.w(70)}
         style={{ position: 'absolute', left: s.w(10), top: '50%', transform: 'translateY(-50%)' }}
@@ -369,7 +369,7 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
         cursor: isEnabled ? 'pointer' : 'default',
       }}
     >
-      <CorvelSvgImage
+      <ToolImage
         path="tools/ic_color_picker.svg"
         width={s.w(26)}
         color={open ? kAccent : isEnabled ? kIconGrey : 0xff949494}

@@ -6,10 +6,10 @@ import { logger } from '../../../../engine/kit/logger'
 import { useScreenUtil } from '../../../kit/use_screen_util'
 import type { ProviderStore } from '../../../providers/app_store'
 import { corvelContextProvider } from '../../../providers/page_providers'
-import { CorvelSvgImage, cssColor } from '../../../widget/corvel_image'
 import { showOverlay } from '../../../widget/overlay_host'
+import { PositionedPop } from '../../../widget/positioned_pop'
+import { cssColor, ToolImage } from '../../../widget/tool_image'
 import { panelOffset, type Rect } from '../../widget/panel_position'
-import { PositionedPop } from '../../widget/positioned_pop'
 import { ScopedStore } from '../../widget/scoped_store'
 import { DragPositionType, ToolsBarPositionConfig } from '../drag_position_type'
 import { graphicsHandlerProvider, penAppearanceColorProvider } from '../tool_bar_providers'
@@ -157,7 +157,7 @@ export function GraphToolWidget({ onSelected }: { onSelected: () => void }) {
               cursor: 'pointer',
             }}
           >
-            <CorvelSvgImage path={t.icon} width={s.w(37.5)} height={s.w(t.height)} />
+            <ToolImage path={t.icon} width={s.w(37.5)} height={s.w(t.height)} />
           </button>
         ))}
       </div>

@@ -1,17 +1,10 @@
 import type { CSSProperties } from 'react'
 import { alphaOf, blueOf, greenOf, redOf } from '../../engine/kit/dart_math'
+import { assetUrl } from '../kit/corvel_image'
 
-// The app's images, by their path below "assets/images/" ("tools/ic_note.svg").
-const assetUrls: Record<string, string> = {}
-for (const [file, url] of Object.entries(
-  import.meta.glob<string>('../assets/images/**/*.svg', { eager: true, query: '?url', import: 'default' }),
-)) {
-  assetUrls[file.slice(file.indexOf('/images/') + '/images/'.length)] = url
-}
-
-/** The URL of an app image; undefined for a path the app does not ship. */
+/** The URL of an app image by its path below "assets/images/"; undefined for a path the app does not ship. */
 export function imageAssetUrl(path: string): string | undefined {
-  return assetUrls[path]
+  return assetUrl(`assets/images/${path}`) ?? undefined
 }
 
 /** A 32-bit ARGB colour as CSS. */
@@ -19,7 +12,7 @@ export function cssColor(argb: number): string {
   return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${alphaOf(argb) / 255})`
 }
 
-export interface CorvelImageProps {
+export interface ToolImageProps {
   /** Below "assets/images/". */
   readonly path: string
   readonly width: number
@@ -30,10 +23,11 @@ export interface CorvelImageProps {
 }
 
 /**
- * An image of the app's assets at a width in logical pixels (its height from its own aspect unless
+ * An image of the app's assets (through the app's asset table) placed as the tool layer lays it out:
+ * at a width in logical pixels (its height from its own aspect unless
  * given). With a colour the image's shape is filled with it (a mask), as a tinted icon.
  */
-export function CorvelImage({ path, width, height, color, style }: CorvelImageProps) {
+export function ToolImage({ path, width, height, color, style }: ToolImageProps) {
   const url = imageAssetUrl(path)
   if (color === undefined) {
     return (
@@ -64,6 +58,3 @@ export function CorvelImage({ path, width, height, color, style }: CorvelImagePr
     />
   )
 }
-
-/** The same for a vector icon (every app image is one). */
-export const CorvelSvgImage = CorvelImage

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react'
+import { dp } from '../kit/screen_util'
+import { RootPathConstant } from '../route/root_path_constant'
+
+/** The title bar of the app pages: "返回" on the left and a centred title. */
+export function PageTitleWidget({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: dp(56),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderBottom: '1px solid #eeeeee',
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        onClick={onBack ?? (() => RootPathConstant.pop())}
+        style={{
+          position: 'absolute',
+          left: dp(16),
+          background: 'none',
+          border: 'none',
+          color: '#0029A9',
+          fontSize: dp(16),
+          cursor: 'pointer',
+        }}
+      >
+        ‹ 返回
+      </button>
+      <div style={{ fontSize: dp(18), color: '#333333', fontWeight: 600 }}>{title}</div>
+    </div>
+  )
+}
+
+/** A page with the title bar over its content. */
+export function TitledPage({ title, children, page }: { title: string; children?: ReactNode; page: string }) {
+  return (
+    <div
+      data-page={page}
+      style={{ position: 'fixed', inset: 0, background: '#ffffff', display: 'flex', flexDirection: 'column' }}
+    >
+      <PageTitleWidget title={title} />
+      <div style={{ flex: 1, position: 'relative', overflow: 'auto' }}>{children}</div>
+    </div>
+  )
+}
+
+/** The agreement page ("/protocol"): the agreement's web page under its title. */
+export function ProtocolContentWidget({ agreementUrl, title }: { agreementUrl: string; title: string }) {
+  return (
+    <TitledPage title={title} page="protocol">
+      {agreementUrl !== '' && (
+        <iframe
+          title={title}
+          src={agreementUrl}
+          sandbox=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
+        />
+      )}
+    </TitledPage>
+  )
+}
+
+/** A page of the app that this build does not have yet: its title and the way back. */
+export function NotYetPage({ title, page }: { title: string; page: string }) {
+  return (
+    <TitledPage title={title} page={page}>
+      <div style={{ padding: dp(40), textAlign: 'center', color: '#999999', fontSize: dp(14) }}>
+        此功能暂未开放
+      </div>
+    </TitledPage>
+  )
+}
