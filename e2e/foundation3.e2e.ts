@@ -1,7 +1,8 @@
 import { realpathSync } from 'node:fs'
 import { type Browser, chromium } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { jsonDecode } from '../src/engine/kit/json_codec'
 import { nodePdfRasterizer } from '../src/platform/pdf_renderer/pdf_renderer_node'
 import { chromiumPath, launch } from './browser'
 
@@ -112,6 +113,48 @@ describe('the foundation in the browser', () => {
       return { saved, closed, written }
     })
     expect(result).toEqual({ saved: true, closed: false, written: ['a.txt:hi'] })
+    await page.close()
+  })
+
+  it('uploads an object signed in the browser across origins, and the stored bytes come back', async () => {
+    const api = inject('apiUrl')
+    const post = async (path: string, body: unknown, token?: string) =>
+      (
+        await fetch(`${api}${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        })
+      ).json()
+    const phone = '13300000042'
+    await post('/base/sms/send', { cellphone: phone, codeType: 'login' })
+    const outbox = await (await fetch(`${api}/dev/sms/outbox?cellphone=${phone}`)).json()
+    const token = (
+      await post('/auth/login', { grantType: 'phone', cellphone: phone, code: outbox.data[0].code })
+    ).data.accessToken as string
+    const [ticket] = (
+      await post('/base/oss/getToken', { policyTicketList: [{ fileName: '板书.png' }] }, token)
+    ).data
+    const page = await open()
+    const run = () =>
+      page.evaluate(
+        ([a, t, k, u]) => window.__f3!.upload(a!, t!, k!, [137, 80, 78, 71, 9], u!),
+        [api, token, ticket.fileKey, ticket.callback.callbackUrl],
+      )
+    const result = jsonDecode(await run()) as {
+      reply: { code: number; data: { fileName: string } }
+      url: string
+    }
+    expect(result.reply.code).toBe(0)
+    expect(result.reply.data.fileName).toBe('板书.png')
+    expect(new Uint8Array(await (await fetch(result.url)).arrayBuffer())).toEqual(
+      new Uint8Array([137, 80, 78, 71, 9]),
+    )
+    // The key is spent: a second put is refused.
+    expect(jsonDecode(await run())).toEqual({ error: expect.stringContaining('403 AccessDenied') })
     await page.close()
   })
 

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client'
 import type { ICorvelImage } from '../../src/engine/framework/corvel_material'
+import { jsonEncode } from '../../src/engine/kit/json_codec'
+import { OssClient, stsCredentialSource } from '../../src/features/http/oss/oss_client'
 import { CorvelImage, CorvelSvgImage } from '../../src/features/kit/corvel_image'
 import { CorvelPdfSave } from '../../src/features/kit/pdf/corvel_pdf_save'
 import { browserPdfWorker } from '../../src/features/kit/pdf/pdf_worker_browser'
@@ -17,6 +19,14 @@ declare global {
       pdf(sizes: [number, number][]): Promise<number[]>
       save(name: string, text: string): Promise<boolean>
       microphone(): Promise<string>
+      /** Puts one object with credentials from the backend's credentials address; the reply as JSON text. */
+      upload(
+        apiUrl: string,
+        token: string,
+        key: string,
+        bytes: number[],
+        callbackUrl: string,
+      ): Promise<string>
     }
   }
 }
@@ -48,13 +58,33 @@ window.__f3 = {
     })
     return [...bytes]
   },
+  async upload(apiUrl, token, key, bytes, callbackUrl) {
+    const config = (await (await fetch(`${apiUrl}/base/config/info`)).json()).data.ossInfo
+    const client = new OssClient({
+      bucket: config.bucketName,
+      endpoint: config.ossEndpoint,
+      credentials: stsCredentialSource(config.stsUrl, () => `Bearer ${token}`, apiUrl),
+    })
+    try {
+      const reply = await client.putObject(key, new Uint8Array(bytes), {
+        acl: 'public-read',
+        storageClass: 'IA',
+        forbidOverwrite: true,
+        headers: { 'cache-control': 'no-cache' },
+        callback: { url: callbackUrl, body: '', bodyType: 'application/json' },
+      })
+      return jsonEncode({ reply, url: client.objectUrl(key) })
+    } catch (e) {
+      return jsonEncode({ error: String(e) })
+    }
+  },
   save: (name, text) => offerFileForSaving(new TextEncoder().encode(text), name, 'text/plain'),
   microphone: () =>
     new Promise<string>((resolve) => {
       void requestMeetingPermission(
-        new BrowserPermissionService(),
         () => resolve('denied'),
         () => resolve('granted'),
+        new BrowserPermissionService(),
       )
     }),
 }

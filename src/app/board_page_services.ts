@@ -4,9 +4,14 @@ import type { ICorvelStorageControllerFactory } from '../engine/framework/corvel
 import { CorvelContextHost } from '../engine/framework_impl/corvel_context_host'
 import { logger } from '../engine/kit/logger'
 import { createRootDrawable } from '../features/canvas/board_builder'
+import { ExternalServiceOssImpl } from '../features/canvas/external_service_oss'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
+import { DownloadManager } from '../features/download/download_manager'
+import { apiServiceProvider } from '../features/http/api_service_provider'
+import { OSSManager, QiNiuOSSMod } from '../features/http/oss/qi_niu_oss_mod'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
+import { appStore } from '../features/providers/app_store'
 import { RootPathConstant } from '../features/route/root_path_constant'
 import type { TavraCanvasLoaderServices } from '../features/widget/tavra_canvas/tavra_canvas_loader_state'
 import { showToast } from '../features/widget/toast'
@@ -54,8 +59,13 @@ export function appDriftFactory(): DriftStorageControllerFactory {
   return drift
 }
 
+/** The pickers and the colour picker, and uploads to object storage over the app's REST entry. */
 function externalServiceProvider(): IExternalServiceProvider {
-  external ??= localExternalServices(fileSystem())
+  if (external === null) {
+    const ui = localExternalServices(fileSystem()).ui
+    const oss = new ExternalServiceOssImpl(new OSSManager(new QiNiuOSSMod(appStore.get(apiServiceProvider))))
+    external = { ui, oss }
+  }
   return external
 }
 
@@ -74,5 +84,16 @@ export function boardPageServices(): Omit<TavraCanvasLoaderServices, 'store'> {
     toast: showToast,
     pushLogin: ({ onSuccess, onBack }) => RootPathConstant.pushLoginPage({ onSuccess, onBack }),
     closePage: () => RootPathConstant.pop(),
+    // The update downloader is configured by the app's version-update support; until then the check
+    // fails and is logged.
+    checkVersion: () => {
+      try {
+        DownloadManager.dm
+          .getVersionInfo(true, appStore.get(apiServiceProvider))
+          .catch((e: unknown) => logger.w('version check failed', undefined, e))
+      } catch (e) {
+        logger.w('version check not available', undefined, e)
+      }
+    },
   }
 }

@@ -5,6 +5,7 @@ import { DeviceUtil } from '../features/kit/device_util'
 import { KvUtil } from '../features/kit/kv_util'
 import { initMediaStore } from '../features/kit/media_store_util'
 import { packageInfoOf } from '../features/kit/package_info'
+import { initPermissions } from '../features/kit/permission_util'
 import { tavraConstants } from '../features/kit/tavra_env'
 import { AppConfigInfo, appConfigProvider } from '../features/providers/app_config'
 import { appStore } from '../features/providers/app_store'
@@ -13,6 +14,7 @@ import { browserDisplaySize } from '../platform/device_info/display_size_browser
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
 import { BrowserPackageInstaller } from '../platform/installer/installer_browser'
 import { BrowserMediaStore } from '../platform/media_store/media_store_browser'
+import { BrowserPermissionService } from '../platform/permissions/permissions_browser'
 import { browserPreferences } from '../platform/preferences/preferences_browser'
 import { memoryPreferences } from '../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../platform/secret_cipher/secret_cipher'
@@ -34,6 +36,7 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
     await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
   }
   DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
+  initPermissions(new BrowserPermissionService())
   const files = new BrowserFileSystem()
   await initMediaStore(new BrowserMediaStore(files), files)
   DownloadManager.configure({

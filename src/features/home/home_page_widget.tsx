@@ -5,6 +5,7 @@ import { encodeRootDrawableDefault } from '../canvas/board_builder'
 import { TavraGridlinesConfig } from '../canvas/tavra_gridlines_config'
 import { apiServiceProvider } from '../http/api_service_provider'
 import { dp } from '../kit/screen_util'
+import { useScreenSize } from '../kit/use_screen_size'
 import { appStore } from '../providers/app_store'
 import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { RootPathConstant } from '../route/root_path_constant'
@@ -16,6 +17,7 @@ import { BoardListState } from './board_list_state'
  * of a new one. A tap on a board opens it in the board page; coming back reloads the list.
  */
 export function HomePageWidget() {
+  useScreenSize()
   const api = useAtomValue(apiServiceProvider)
   const list = useMemo(() => new BoardListState(api), [api])
   const [, rebuild] = useReducer((n: number) => n + 1, 0)

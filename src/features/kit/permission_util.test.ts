@@ -9,9 +9,9 @@ async function meeting(status: PermissionStatus, answer?: PermissionStatus) {
   )
   const ran: string[] = []
   await requestMeetingPermission(
-    service,
     () => ran.push('denied'),
     () => ran.push('granted'),
+    service,
   )
   return { ran, asked: service.requests.length }
 }

@@ -4,6 +4,19 @@ import type {
   PermissionStatus,
 } from '../../platform/permissions/permissions'
 import type { AppLocalizations } from '../app_localizations/app_localizations'
+import { showConfirmDialog } from '../widget/toast'
+
+let appService: PermissionService | null = null
+
+/** Sets the app-wide permission service; called once at start. */
+export function initPermissions(service: PermissionService): void {
+  appService = service
+}
+
+function permissionService(): PermissionService {
+  if (!appService) throw new Error('permissions used before initPermissions')
+  return appService
+}
 
 /** Statuses under which the feature may run; every other one is a refusal. */
 const usable = (s: PermissionStatus) => s === 'granted' || s === 'limited'
@@ -30,9 +43,9 @@ export async function requestPermissions(
 
 /** The microphone, asked before every entry into a voice room. */
 export function requestMeetingPermission(
-  service: PermissionService,
   denied: () => void,
   granted: () => void,
+  service: PermissionService = permissionService(),
 ): Promise<void> {
   return requestPermissions(service, ['microphone'], denied, granted)
 }
@@ -43,8 +56,8 @@ export function requestMeetingPermission(
  */
 export async function checkStoragePermissionMiss(
   _localizations: AppLocalizations | null,
-  service: PermissionService,
-  showNotice: (onConfirm: () => void) => unknown,
+  service: PermissionService = permissionService(),
+  showNotice: (onConfirm: () => void) => unknown = showConfirmDialog,
 ): Promise<void> {
   if (service.sdkInt === null || service.sdkInt >= 33) return
   if ((await service.status('storage')) !== 'denied') return

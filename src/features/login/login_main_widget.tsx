@@ -3,6 +3,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react'
 import { apiServiceProvider } from '../http/api_service_provider'
 import { DeviceTypeX, getClientType } from '../kit/device_type'
 import { dp } from '../kit/screen_util'
+import { useScreenSize } from '../kit/use_screen_size'
 import { LoginStatusNotifier } from '../providers/login_status'
 import { RootPathConstant } from '../route/root_path_constant'
 import { AgreementLink } from '../widget/launch/launch_widget'
@@ -147,6 +148,7 @@ type LoginType = 'code' | 'password'
 
 /** The login page ("/login"): phone and SMS code, or phone and password. */
 export function LoginMainWidget() {
+  useScreenSize()
   const api = useAtomValue(apiServiceProvider)
   const tv = getClientType() === DeviceTypeX.television
   const state = useMemo(

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react'
 import { dp } from '../kit/screen_util'
+import { useScreenSize } from '../kit/use_screen_size'
 import { RootPathConstant } from '../route/root_path_constant'
 
 /** The title bar of the app pages: "返回" on the left and a centred title. */
 export function PageTitleWidget({ title, onBack }: { title: string; onBack?: () => void }) {
+  useScreenSize()
   return (
     <div
       style={{
@@ -67,6 +69,7 @@ export function ProtocolContentWidget({ agreementUrl, title }: { agreementUrl: s
 
 /** A page of the app that this build does not have yet: its title and the way back. */
 export function NotYetPage({ title, page }: { title: string; page: string }) {
+  useScreenSize()
   return (
     <TitledPage title={title} page={page}>
       <div style={{ padding: dp(40), textAlign: 'center', color: '#999999', fontSize: dp(14) }}>

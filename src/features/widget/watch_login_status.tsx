@@ -2,6 +2,7 @@ import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useEffect } from 'react'
 import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
 import { apiServiceProvider } from '../http/api_service_provider'
+import { initAliOss } from '../http/oss/ali_oss'
 import { DeviceTypeX, getClientType } from '../kit/device_type'
 import { mqttHostInfoForLogin } from '../kit/mqtt_login'
 import { LoginStatusNotifier } from '../providers/login_status'
@@ -19,7 +20,7 @@ export function WatchLoginStatus({ children }: { children: ReactNode }) {
       store,
       connect: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
       disconnect: () => MqttMsgChannel.tryDisconnect(),
-      getConfigInfo: () => api.getConfigInfo(),
+      initAliOss: () => initAliOss(api),
       showKick: (message, onConfirm) =>
         showOverlay(() => <DeleteBoardDialog message={message} onConfirm={onConfirm} />, {
           closeOnBack: false,

@@ -4,23 +4,8 @@ import { CorvelStorageUserLoginKickEventDescription } from '../canvas/collaborat
 import { CollaborativeMsgOrigin } from '../canvas/collaborative/collaborative_msg_identifier'
 import type { MsgChannelMessage } from '../canvas/collaborative/mqtt_msg_channel'
 import { MsgConverter } from '../canvas/collaborative/msg_converter'
-import type { ConfigInfo } from '../http/model/oss_models'
 import type { ProviderStore } from '../providers/app_store'
 import { type LoginStatus, LoginStatusCode, loginStatusProvider } from '../providers/login_status'
-
-/** The object-storage settings the watcher prepares after each login; null until then. */
-export interface OssClientSettings {
-  readonly bucketName: string
-  readonly endpoint: string
-  readonly stsUrl: string
-}
-
-let ossClientSettings: OssClientSettings | null = null
-
-/** The settings the uploads use (the credential request carries the stored access token). */
-export function preparedOssClient(): OssClientSettings | null {
-  return ossClientSettings
-}
 
 export interface WatchLoginStatusHost {
   readonly store: ProviderStore
@@ -30,7 +15,8 @@ export interface WatchLoginStatusHost {
     subscribe(topics: readonly string[]): Observable<MsgChannelMessage>
   }
   disconnect(): Promise<void>
-  getConfigInfo(): Promise<ConfigInfo | null>
+  /** Prepares the app-wide object-storage client from the server configuration (after a login). */
+  initAliOss(): Promise<unknown>
   /** Shows the kick notice; `onConfirm` runs on its one button. */
   showKick(message: string, onConfirm: () => void): void
   /** What "确定" of the kick notice does: the logout and, on phones and tablets, the way to "/". */
@@ -102,20 +88,13 @@ export class WatchLoginStatusState {
     })
   }
 
-  /** Fetches the object-storage settings; without them the client stays as it was. */
+  /** Prepares the object-storage client for the logged-in user; without a login nothing happens. */
   private async initAliOss(): Promise<void> {
     if (this.host.store.get(loginStatusProvider).loginStatusCode !== LoginStatusCode.login) return
     try {
-      const config = await this.host.getConfigInfo()
-      const oss = config?.ossInfo
-      if (!oss?.stsUrl) return
-      ossClientSettings = {
-        bucketName: oss.bucketName ?? '',
-        endpoint: oss.ossEndpoint ?? '',
-        stsUrl: oss.stsUrl,
-      }
+      await this.host.initAliOss()
     } catch (e) {
-      logger.w('object-storage settings not fetched', undefined, e)
+      logger.w('object storage not prepared', undefined, e)
     }
   }
 

@@ -2,6 +2,7 @@ import type { ICorvelImage } from '../../../engine/framework/corvel_material'
 import { ImageUtils } from '../image_utils'
 import type { PdfPageSpec } from './pdf_document_builder'
 import type { PdfWorkerPort, SaveMessage } from './pdf_save_message'
+import { browserPdfWorker } from './pdf_worker_browser'
 
 export interface ICorvelPdfSave {
   createPdf(): void
@@ -30,7 +31,7 @@ export class CorvelPdfSave implements ICorvelPdfSave {
   private _pdf: PdfPageSpec[] | null = null
 
   constructor(
-    private readonly startWorker: () => PdfWorkerPort,
+    private readonly startWorker: () => PdfWorkerPort = browserPdfWorker,
     private readonly encodePng: (
       image: ICorvelImage,
     ) => Promise<Uint8Array | null> = ImageUtils.transImageToUint8List,

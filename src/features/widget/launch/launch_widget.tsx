@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { dp } from '../../kit/screen_util'
 import { tavraConstants } from '../../kit/tavra_env'
+import { useScreenSize } from '../../kit/use_screen_size'
 import { RootPathConstant } from '../../route/root_path_constant'
 import { agreeProtocol, type LaunchHost, onLaunchStart, refuseProtocol } from './launch_state'
 
@@ -49,6 +50,7 @@ export function AgreementLink({ which }: { which: 'terms' | 'privacy' }) {
 
 /** The consent card. */
 export function ProtocolWidget({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: () => void }) {
+  useScreenSize()
   return (
     <div
       style={{
@@ -115,6 +117,7 @@ export function ProtocolWidget({ onAgree, onRefuse }: { onAgree: () => void; onR
 
 /** The first-start consent page ("/agreeProtocol"). */
 export function LaunchWidget({ init }: { init: () => Promise<void> }) {
+  useScreenSize()
   const host: LaunchHost = {
     init,
     goRoot: () => RootPathConstant.goRoot(),

@@ -1,4 +1,5 @@
 import { dp } from '../../kit/screen_util'
+import { useScreenSize } from '../../kit/use_screen_size'
 import { kAccentBlue } from '../common_dialog'
 
 /**
@@ -21,6 +22,7 @@ export function MoreMenuAskWidget({
   onCancel: () => void
   onConfirm: () => void
 }) {
+  useScreenSize()
   const button = {
     flex: 1,
     height: dp(28),
