@@ -25,7 +25,7 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
 }
 
 async function open(page: Page): Promise<void> {
-  await page.goto(appUrl('/?e2e&surface=software'))
+  await page.goto(appUrl('/?e2e&board=local&surface=software'))
   await expect.poll(() => hook(page, (h) => h?.currentPen() ?? null), { timeout: 20_000 }).toBe('inkPen')
   await page.locator('[data-tool-bar]').waitFor()
 }
