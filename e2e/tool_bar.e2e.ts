@@ -33,19 +33,41 @@ async function open(context: BrowserContext): Promise<Page> {
 
 const side = (page: Page) => page.locator('[data-tool-bar]').getAttribute('data-tool-bar')
 
-/** Two frames: the pace of a person's slow drag, whatever the machine's speed. */
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-
-/** Long-presses the bar's grip-free area (the lasso button) until the floating circle shows. */
-async function pickUpBar(page: Page) {
+/**
+ * Long-presses the bar (on its lasso button) until the floating circle shows, then moves the pointer
+ * by (dx, dy) in `steps` moves stamped `msPerStep` apart and lets go. The moves carry their own time
+ * stamps, so the release speed is what the gesture says whatever the machine's load: 10 ms steps
+ * fling, 100 ms steps (a pause longer than a fling allows) drop.
+ */
+async function dragBar(page: Page, dx: number, dy: number, steps: number, msPerStep: number) {
   const lasso = (await page.locator('[data-tool-bar] [aria-label="套索"]').boundingBox())!
   const x = lasso.x + lasso.width / 2
   const y = lasso.y + lasso.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
+  const cdp = await page.context().newCDPSession(page)
+  const mouse = (
+    type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+    px: number,
+    py: number,
+    at?: number,
+  ) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: px,
+      y: py,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      ...(at === undefined ? {} : { timestamp: at }),
+    })
+  await mouse('mouseMoved', x, y)
+  await mouse('mousePressed', x, y)
   await page.locator('[data-floating-circle]').waitFor()
-  return { x, y }
+  const start = Date.now() / 1000
+  for (let i = 1; i <= steps; i++) {
+    await mouse('mouseMoved', x + (dx * i) / steps, y + (dy * i) / steps, start + (i * msPerStep) / 1000)
+  }
+  await mouse('mouseReleased', x + dx, y + dy, start + (steps * msPerStep + 1) / 1000)
+  await cdp.detach()
 }
 
 async function stroke(page: Page, from: [number, number], to: [number, number]) {
@@ -76,20 +98,12 @@ describe('the tool bar', () => {
     expect(await side(page)).toBe('left')
 
     // a fast fling to the right from the left side docks it right
-    let start = await pickUpBar(page)
-    await page.mouse.move(start.x + 800, start.y, { steps: 4 })
-    await page.mouse.up()
+    await dragBar(page, 800, 0, 8, 10)
     await expect.poll(() => side(page)).toBe('right')
     await page.screenshot({ path: 'test-results/tool-bar-right.png' })
 
     // a slow drop in the middle leaves it where it is
-    start = await pickUpBar(page)
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(start.x - i * 20, start.y)
-      await frames(page)
-    }
-    await frames(page)
-    await page.mouse.up()
+    await dragBar(page, -400, 0, 20, 100)
     await expect.poll(() => page.locator('[data-tool-bar]').count()).toBe(1)
     expect(await side(page)).toBe('right')
 
@@ -97,9 +111,7 @@ describe('the tool bar', () => {
     await page.mouse.click(640, 790)
     await page.mouse.click(640, 790)
     await expect.poll(() => side(page)).toBe('bottom')
-    start = await pickUpBar(page)
-    await page.mouse.move(start.x, start.y - 600, { steps: 4 })
-    await page.mouse.up()
+    await dragBar(page, 0, -600, 8, 10)
     await expect.poll(() => page.locator('[data-tool-bar]').count()).toBe(1)
     expect(await side(page)).toBe('bottom')
 
@@ -130,12 +142,18 @@ describe('the tool bar', () => {
       await page.locator(`[data-pen="${label}"]`).tap()
       await expect.poll(() => hook(page, (h) => h.currentPen())).toBe(type)
       expect(await page.locator(`[data-pen="${label}"]`).getAttribute('aria-pressed')).toBe('true')
+      // lifted by 20 design pixels (1024 / 640 logical pixels each here) above a pen that is not chosen
+      const other = label === '钢笔' ? '圆珠笔' : '钢笔'
+      const top = async (l: string) => (await page.locator(`[data-pen="${l}"]`).boundingBox())!.y
+      await expect.poll(async () => Math.round((await top(other)) - (await top(label)))).toBe(32)
       await stroke(page, [200, y], [800, y])
       // the marker is translucent: 0x58FFD029 over white paper
+      // a column across the stroke: the ink pen's width follows its speed
       await expect
-        .poll(async () =>
-          closeTo((await screenshotPixels(page, `test-results/tool-bar-${type}.png`)).at(500, y), colour),
-        )
+        .poll(async () => {
+          const px = await screenshotPixels(page, `test-results/tool-bar-${type}.png`)
+          return [-3, -2, -1, 0, 1, 2, 3].some((d) => closeTo(px.at(500, y + d), colour))
+        })
         .toBe(true)
     }
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(3)
@@ -178,6 +196,17 @@ describe('the tool bar', () => {
     await tapTool(page, '撤销')
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(5)
     await page.screenshot({ path: 'test-results/tool-bar-touch-after-undo.png' })
+
+    // two quick finger taps near an edge dock it there
+    for (const [x, want] of [
+      [20, 'left'],
+      [1010, 'right'],
+    ] as const) {
+      await page.touchscreen.tap(x, 300)
+      await page.touchscreen.tap(x, 300)
+      await expect.poll(() => side(page)).toBe(want)
+      await page.screenshot({ path: `test-results/tool-bar-touch-${want}.png` })
+    }
     await context.close()
   })
 })

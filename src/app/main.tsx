@@ -7,6 +7,7 @@ import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { MeetingServicesContext } from '../features/meeting/meeting_widget'
 import { appStore } from '../features/providers/app_store'
 import { App } from './app'
 import { AppToolLayer } from './app_tool_layer'
@@ -53,12 +54,15 @@ async function mountTestPage(root: HTMLElement, surfaceKind: SurfacePreference, 
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
-        <App
-          context={context}
-          mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
-          surfaceKind={surfaceKind}
-          onLayerPaint={debugLayerPaint}
-        />
+        {/* The test page's meeting uses its own backend, and only where a test asks for it (`&meeting`). */}
+        <MeetingServicesContext.Provider value={online && params.has('meeting') ? online.meeting : 'off'}>
+          <App
+            context={context}
+            mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+            surfaceKind={surfaceKind}
+            onLayerPaint={debugLayerPaint}
+          />
+        </MeetingServicesContext.Provider>
       </Provider>
     </StrictMode>,
   )

@@ -9,9 +9,12 @@ import { ApiServiceEntry } from '../features/http/api_service_entry'
 import { appDeviceInfo } from '../features/http/api_service_provider'
 import { RestClient } from '../features/http/rest_client'
 import { UserUtil } from '../features/kit/user_util'
+import { meetingSignalUrl } from '../features/meeting/meeting_providers'
+import type { MeetingServices } from '../features/meeting/meeting_widget'
 import { appStore } from '../features/providers/app_store'
 import { showToast } from '../features/widget/toast'
 import { BrowserFileSystem } from '../platform/file_system/file_system_browser'
+import { WebRtcAudioSdk } from '../platform/rtc_audio/rtc_audio_webrtc'
 
 /**
  * What opens an online board until the board page and the login exist: the backend's addresses, the
@@ -30,6 +33,8 @@ export interface OnlinePageSetting {
 declare global {
   interface Window {
     tavraOnlinePage?: OnlinePageSetting
+    /** The test page's audio service (browser tests read whether its microphone is open). */
+    __meetingAudio?: WebRtcAudioSdk
   }
 }
 
@@ -37,7 +42,7 @@ declare global {
  * The online page of `window.tavraOnlinePage`: the REST entry with that token, the app-wide channel
  * logged in with it, and the board opened online.
  */
-export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint }> {
+export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint; meeting: MeetingServices }> {
   const setting = window.tavraOnlinePage
   if (!setting) throw new Error('no online board was given to open')
   const entry = new ApiServiceEntry(
@@ -70,5 +75,11 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint }> {
     canvasSetId: BigInt(setting.wbId),
     canvasId: BigInt(setting.pageId),
   })
-  return { ...board, uid: BigInt(user.id ?? -1) }
+  // The meeting talks to the same backend; its peers are on this machine, so only loopback candidates go out.
+  const sdk = new WebRtcAudioSdk({
+    signalUrl: meetingSignalUrl(setting.apiUrl),
+    candidateFilter: (c) => /^(127\.|::1$)/.test(c.address ?? ''),
+  })
+  window.__meetingAudio = sdk
+  return { ...board, uid: BigInt(user.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
 }

@@ -92,7 +92,9 @@ export function payloadProblem(identifier: DrawableIdentifier, payload: Uint8Arr
   if (payload.length > maxPayloadBytes) {
     return `has a payload of ${payload.length} bytes, more than ${maxPayloadBytes}`
   }
-  if (strokeKinds.has(identifier)) {
+  // A list of n elements takes at least 2n + 1 bytes of JSON ("[", n values, n - 1 commas, "]"), so a
+  // blob shorter than that for maxStrokePoints + 1 cannot hold too many points and is not scanned.
+  if (strokeKinds.has(identifier) && payload.length - 1 >= 2 * maxStrokePoints + 3) {
     const points = strokePointCount(payload)
     if (points !== null && points > maxStrokePoints) {
       return `is a stroke of more than ${maxStrokePoints} points`

@@ -25,6 +25,8 @@ export interface MeetingRoomOptions {
   readonly boardEntered: ValueNotifier<boolean>
   readonly status?: MeetingStatusNotifier
   readonly toast: (text: string) => void
+  /** Asks for the microphone before an entry; the audio service's own question by default. */
+  readonly requestMicrophone?: () => Promise<boolean>
 }
 
 /**
@@ -81,7 +83,8 @@ export class MeetingRoom {
   }
 
   async _enter(): Promise<void> {
-    if (!(await this.options.sdk.requestMicrophone())) {
+    const ask = this.options.requestMicrophone ?? (() => this.options.sdk.requestMicrophone())
+    if (!(await ask())) {
       this.options.toast(kMicrophoneRefused)
       return
     }

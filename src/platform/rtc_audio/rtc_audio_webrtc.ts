@@ -30,7 +30,8 @@ type SignalData =
 
 interface Peer {
   readonly pc: RTCPeerConnection
-  readonly sender: RTCRtpSender
+  /** Null on the answering side until the offer has made its transceiver. */
+  sender: RTCRtpSender | null
   analyser: AnalyserNode | null
   audio: HTMLAudioElement | null
 }
@@ -122,14 +123,21 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
     for (const peer of peers) await this._offer(peer)
   }
 
-  _peer(userId: string): Peer {
+  /**
+   * The connection to one member. The offering side adds the audio transceiver; the answering side
+   * takes the one the offer makes (`_answerWith`), so each pair negotiates exactly one audio line.
+   */
+  _peer(userId: string, offering = false): Peer {
     const existing = this._peers.get(userId)
     if (existing) return existing
     const pc = new RTCPeerConnection({ iceServers: this.options.iceServers ?? [] })
-    const transceiver = pc.addTransceiver('audio', { direction: 'sendrecv' })
-    const track = this._stream?.getAudioTracks()[0] ?? null
-    if (track) void transceiver.sender.replaceTrack(track)
-    const peer: Peer = { pc, sender: transceiver.sender, analyser: null, audio: null }
+    let sender: RTCRtpSender | null = null
+    if (offering) {
+      sender = pc.addTransceiver('audio', { direction: 'sendrecv' }).sender
+      const track = this._stream?.getAudioTracks()[0] ?? null
+      if (track) void sender.replaceTrack(track)
+    }
+    const peer: Peer = { pc, sender, analyser: null, audio: null }
     this._peers.set(userId, peer)
     pc.onicecandidate = (e) => {
       if (!e.candidate) return
@@ -155,7 +163,7 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
   }
 
   async _offer(userId: string): Promise<void> {
-    const { pc } = this._peer(userId)
+    const { pc } = this._peer(userId, true)
     await pc.setLocalDescription(await pc.createOffer())
     this._send({ type: 'signal', to: userId, data: { kind: 'offer', sdp: pc.localDescription?.sdp ?? '' } })
   }
@@ -176,10 +184,17 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
           return
         case 'signal': {
           if (!message.from) return
-          const { pc } = this._peer(message.from)
+          const peer = this._peer(message.from)
+          const { pc } = peer
           const data = message.data
           if (data.kind === 'offer') {
             await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp })
+            const transceiver = pc.getTransceivers()[0]
+            if (transceiver && peer.sender === null) {
+              transceiver.direction = 'sendrecv'
+              peer.sender = transceiver.sender
+              await peer.sender.replaceTrack(this._stream?.getAudioTracks()[0] ?? null)
+            }
             await pc.setLocalDescription(await pc.createAnswer())
             this._send({
               type: 'signal',
@@ -267,12 +282,12 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
     analyser.fftSize = 1024
     context.createMediaStreamSource(stream).connect(analyser)
     this._localAnalyser = analyser
-    for (const peer of this._peers.values()) await peer.sender.replaceTrack(track)
+    for (const peer of this._peers.values()) await peer.sender?.replaceTrack(track)
     this._send({ type: 'audio', available: this._available })
   }
 
   async stopLocalAudio(): Promise<void> {
-    for (const peer of this._peers.values()) await peer.sender.replaceTrack(null)
+    for (const peer of this._peers.values()) await peer.sender?.replaceTrack(null)
     this._releaseMicrophone()
     this._send({ type: 'audio', available: false })
   }

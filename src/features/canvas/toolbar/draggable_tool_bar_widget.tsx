@@ -26,6 +26,7 @@ import { EraserSizeMenuOverlay } from '../widget/eraser_size_menu_overlay'
 import { MoreMenuAskOverlay } from '../widget/more_menu_ask_overlay'
 import { NoteToolWidget } from '../widget/note_tool_widget'
 import { eraserPanelOffsets, panelOffset } from '../widget/panel_position'
+import { clearPage } from './clear_page'
 import { kEdgeMargin, releaseSide } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
 import { ColorToolWidget } from './panels/color_tool_widget'
@@ -281,34 +282,32 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
   const mayWrite = () => UserUtil.canWriteOperation(store)
   const isTelevision = getClientType() === DeviceTypeX.television
 
-  const clearLayer = (canUndo: boolean) => {
-    const layers = context.surfaceManager.layersController
-    layers.cleanLayerDrawables(layers.selectedLayer, { canUndo })
-  }
   const openEraserPanel = (button: HTMLElement) => {
     const rect = button.getBoundingClientRect()
     const at = (w: number, h: number) => panelOffset(side, rect, eraserPanelOffsets(w, h), (d) => s.w(d))
     const eraser = new EraserSizeMenuOverlay()
     panels.current.eraser = eraser
-    eraser.show(at(260, 70), store, () => {
-      if (mode !== TavraCanvasMode.online) {
-        clearLayer(true)
-        return
-      }
-      const ask: MoreMenuAskOverlay = new MoreMenuAskOverlay({
-        message: '清除后不可恢复',
-        cancelText: '取消',
-        confirmText: '清除',
-        onCancel: () => ask.hide(),
-        onConfirm: () => {
-          // The right may have gone while the question was open: asked again at the confirmation.
-          if (mayWrite()) clearLayer(false)
-          ask.hide()
+    eraser.show(at(260, 70), store, () =>
+      clearPage({
+        context,
+        online: mode === TavraCanvasMode.online,
+        mayWrite,
+        ask: (onConfirm) => {
+          const ask: MoreMenuAskOverlay = new MoreMenuAskOverlay({
+            message: '清除后不可恢复',
+            cancelText: '取消',
+            confirmText: '清除',
+            onCancel: () => ask.hide(),
+            onConfirm: () => {
+              onConfirm()
+              ask.hide()
+            },
+          })
+          panels.current.ask = ask
+          ask.show(at(250, 130))
         },
-      })
-      panels.current.ask = ask
-      ask.show(at(250, 130))
-    })
+      }),
+    )
   }
 
   const openGraphPanel = () => {
@@ -335,7 +334,8 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
             right: 0,
             bottom: 0,
             height: s.w(100),
-            overflow: 'hidden',
+            // clipped, not scrollable: a focused pen must not scroll the block to show its whole image
+            overflow: 'clip',
             display: 'flex',
             alignItems: 'flex-end',
             // only the pens take pointers, not the room a lifted pen may rise into

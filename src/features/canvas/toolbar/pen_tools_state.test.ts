@@ -29,6 +29,8 @@ import { memorySecretCipher } from '../../../platform/secret_cipher/secret_ciphe
 import { KvUtil } from '../../kit/kv_util'
 import { createRootDrawable } from '../board_builder'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { insertNote } from '../widget/note_tool_widget'
+import { clearPage } from './clear_page'
 import { PenToolsState } from './pen_tools_state'
 import {
   eraserTypeProvider,
@@ -166,5 +168,31 @@ describe('pen tools of the tool bar', () => {
     state.dispose()
     store.set(penAppearanceColorProvider, 0xff00ff00)
     expect(look(pens.ink).color).toBe(0xff000000)
+  })
+
+  it('clears a local page as one undoable step; an online page only after the question, with the right checked again', async () => {
+    const { context } = await bar()
+    const layer = () => context.surfaceManager.layersController.selectedLayer
+    const addNote = () => insertNote(context, 0xfffff1b4)
+    addNote()
+    clearPage({ context, online: false, mayWrite: () => true, ask: () => expect.fail('no question offline') })
+    expect(layer().children).toHaveLength(0)
+    context.undoManager.undo(context)
+    expect(layer().children).toHaveLength(1)
+
+    let confirm: () => void = () => {}
+    let mayWrite = true
+    const online = { context, online: true, mayWrite: () => mayWrite, ask: (c: () => void) => (confirm = c) }
+    clearPage(online)
+    expect(layer().children).toHaveLength(1) // only asked so far
+    mayWrite = false // the right went while the question was open
+    confirm()
+    expect(layer().children).toHaveLength(1)
+    mayWrite = true
+    clearPage(online)
+    const undoable = context.undoManager.undoList.length
+    confirm()
+    expect(layer().children).toHaveLength(0)
+    expect(context.undoManager.undoList).toHaveLength(undoable)
   })
 })

@@ -4,8 +4,10 @@ import { CorvelMapCanvas } from '../../../engine/corvel_map_canvas'
 import { GlobalKey } from '../../../engine/framework/build_context_provider'
 import { Placement, Popover, PopoverTrigger } from '../../../engine/sky_ui/popover'
 import { useScreenUtil } from '../../kit/use_screen_util'
-import { corvelContextProvider } from '../../providers/page_providers'
+import { MeetingLayer } from '../../meeting/meeting_widget'
+import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
 import { ToolImage } from '../../widget/tool_image'
+import { TavraCanvasMode } from '../last_open_canvas'
 import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
@@ -29,6 +31,7 @@ const kBottomZone = 50
 export function ToolsWidget() {
   const s = useScreenUtil()
   const context = useAtomValue(corvelContextProvider)
+  const mode = useAtomValue(tavraCanvasModeProvider)
   // Required at creation: a context without a data manager fails here ("not init").
   void context.dataManager
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
@@ -69,28 +72,31 @@ export function ToolsWidget() {
     }
   }, [s])
 
+  // On an online board the whole stack sits inside the board's meeting, whose panels lie over it.
   return (
-    <div
-      ref={layerRef}
-      data-tools-widget=""
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
-    >
-      <DraggableToolBarWidget side={ToolsBarPositionConfig.getDragPositionType()} />
-      {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
+    <MeetingLayer context={context} online={mode === TavraCanvasMode.online}>
       <div
-        data-tool-hit=""
-        style={{
-          position: 'absolute',
-          left: '95%',
-          top: '95%',
-          transform: 'translate(-95%, -95%)',
-          pointerEvents: 'auto',
-        }}
+        ref={layerRef}
+        data-tools-widget=""
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
       >
-        <MapPopoverWWidget />
+        <DraggableToolBarWidget side={ToolsBarPositionConfig.getDragPositionType()} />
+        {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
+        <div
+          data-tool-hit=""
+          style={{
+            position: 'absolute',
+            left: '95%',
+            top: '95%',
+            transform: 'translate(-95%, -95%)',
+            pointerEvents: 'auto',
+          }}
+        >
+          <MapPopoverWWidget />
+        </div>
+        <ZoomToast />
       </div>
-      <ZoomToast />
-    </div>
+    </MeetingLayer>
   )
 }
 

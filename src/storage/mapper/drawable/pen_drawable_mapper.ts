@@ -17,6 +17,7 @@ import { JsonReader, jsonDecodeFast, jsonDouble, jsonParse } from '../../../engi
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { readStrokePayload, type StrokePayloadValues } from './stroke_payload_reader'
 
 /**
  * Strokes: {"r": [point, ...], "a": {"c": colour, "w": real}}. Points are {"x", "y"} (ballpoint, marker)
@@ -32,31 +33,45 @@ function appearanceJson(appearance: GenericPaintPenAppearance): Record<string, u
   return { c: appearance.color, w: jsonDouble(appearance.strokeWidth) }
 }
 
-function readAppearance(
-  context: ICorvelContext,
-  json: JsonReader,
-  customPaint: CustomPaintFunc,
-): GenericPaintPenAppearance {
-  const a = json.obj('a')
-  return new GenericPaintPenAppearance(context, customPaint, a.int('c'), a.double('w'))
-}
-
-function readPoints<R>(json: JsonReader, read: (point: JsonReader) => R): R[] {
-  return json.list('r').map((p, i) => read(JsonReader.of(p, () => `${json.path}.r[${i}]`)))
-}
-
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 /** A colour written with a fraction or exponent: no integer literal, though its value may be whole. */
 const colourNotInteger = /"c"\s*:\s*-?\d+[.eE]/
 
 /**
- * A stroke's JSON. Pages hold thousands of strokes, so the text goes through the native parser, which
- * keeps no literal forms; the one integer field, the colour, is checked on the text: a colour written
- * as a real (`4278190080.0`) takes the literal-keeping reader, which refuses it as before.
+ * A stroke's JSON through the general decoder, for any text. Pages hold thousands of strokes, so the
+ * text goes through the native parser, which keeps no literal forms; the one integer field, the colour,
+ * is checked on the text: a colour written as a real (`4278190080.0`) takes the literal-keeping reader,
+ * which refuses it as before.
  */
 function readStrokeJson(data: Uint8Array): JsonReader {
   const text = utf8.decode(data)
   return JsonReader.of(colourNotInteger.test(text) ? jsonParse(text) : jsonDecodeFast(text))
+}
+
+/**
+ * The points (`stride` values each: x, y, and p for ink) and appearance of a stroke's JSON, read by the
+ * general decoder; the errors name the key that failed.
+ */
+export function readStrokeValuesGeneral(data: Uint8Array, stride: 2 | 3): StrokePayloadValues {
+  const json = readStrokeJson(data)
+  const list = json.list('r')
+  const values = new Float64Array(list.length * stride)
+  for (let i = 0; i < list.length; i++) {
+    const p = JsonReader.of(list[i], () => `${json.path}.r[${i}]`)
+    values[i * stride] = p.double('x')
+    values[i * stride + 1] = p.double('y')
+    if (stride === 3) values[i * stride + 2] = p.double('p')
+  }
+  const a = json.obj('a')
+  return { values, color: a.int('c'), width: a.double('w') }
+}
+
+/**
+ * A stroke's values: the app's own form through the fast reader, anything else through the general
+ * decoder, which gives the same values or refuses the text.
+ */
+function readStrokeValues(data: Uint8Array, stride: 2 | 3): StrokePayloadValues {
+  return readStrokePayload(data, stride) ?? readStrokeValuesGeneral(data, stride)
 }
 
 type StrokeConverterBase = AbstractCtor<ICorvelDrawablePayloadConverter<GenericPenDrawable>>
@@ -83,9 +98,13 @@ export function BallPointPenPayloadConverterMixin<TBase extends StrokeConverterB
     }
 
     mapDrawable(context: ICorvelContext, result: DrawablesQueryResult, data: Uint8Array): GenericPenDrawable {
-      const json = readStrokeJson(data)
-      const records = readPoints(json, (p) => new PenPointerDataRecord(p.double('x'), p.double('y')))
-      const appearance = readAppearance(context, json, this.customPaint)
+      const read = readStrokeValues(data, 2)
+      const v = read.values
+      const records: PenPointerDataRecord[] = new Array(v.length / 2)
+      for (let i = 0, j = 0; j < v.length; i++, j += 2) {
+        records[i] = new PenPointerDataRecord(v[j] as number, v[j + 1] as number)
+      }
+      const appearance = new GenericPaintPenAppearance(context, this.customPaint, read.color, read.width)
       const path: ICorvelPath = BallpointPenBehavior.pathCreator(context, records, appearance)
       return new GenericPenDrawable(
         context,
@@ -142,12 +161,13 @@ export class InkPenPayloadConverter extends ICorvelDrawablePayloadConverter<
     result: DrawablesQueryResult,
     data: Uint8Array,
   ): GenericPenDrawable<InkPenPointerDataRecord> {
-    const json = readStrokeJson(data)
-    const records = readPoints(
-      json,
-      (p) => new InkPenPointerDataRecord(p.double('x'), p.double('y'), p.double('p')),
-    )
-    const appearance = readAppearance(context, json, inkPenCustomPaint)
+    const read = readStrokeValues(data, 3)
+    const v = read.values
+    const records: InkPenPointerDataRecord[] = new Array(v.length / 3)
+    for (let i = 0, j = 0; j < v.length; i++, j += 3) {
+      records[i] = new InkPenPointerDataRecord(v[j] as number, v[j + 1] as number, v[j + 2] as number)
+    }
+    const appearance = new GenericPaintPenAppearance(context, inkPenCustomPaint, read.color, read.width)
     const path = InkPenBehavior.pathCreator(context, records, appearance)
     return new GenericPenDrawable(context, result.drawableData.drawableIdentifier, records, appearance, path)
   }

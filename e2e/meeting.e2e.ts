@@ -1,0 +1,157 @@
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
+import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
+import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
+import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
+import { createRootDrawable } from '../src/features/canvas/board_builder'
+import {
+  drawableRecordToJson,
+  MsgDrawableConverter,
+} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { appUrl, chromiumPath } from './browser'
+
+// Two members of one online board hold a voice meeting, each in a Chromium page with Chromium's
+// fake microphone (a tone), audio going over WebRTC between the pages on loopback.
+let browser: Browser
+let f: BackendFixture
+let board: { wbId: bigint; currentPageId: bigint }
+const users: Array<{ token: string; clientId: string; nickname: string }> = []
+
+beforeAll(async () => {
+  f = await BackendFixture.start({ mqtt: {} })
+  for (const phone of ['13500000001', '13500000002']) {
+    const token = await f.login(phone)
+    const info = await f.data<{ clientId: string; nickname: string }>('GET', '/user/getInfo', { token })
+    users.push({ token, clientId: info.clientId, nickname: info.nickname })
+  }
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  board = await f.data('POST', '/wb/info/createWhiteboard', {
+    token: users[0]!.token,
+    body: {
+      addDrawableBOList: ICorvelDrawable.allDescendants(root).map((d) =>
+        drawableRecordToJson(converter.encodeDrawableRecord(d)),
+      ),
+      wbName: null,
+      contentType: null,
+      resourceId: null,
+      parentNodeId: null,
+    },
+  })
+  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+    token: users[0]!.token,
+    query: { wbId: board.wbId, inviteType: 1 },
+  })
+  await f.data('POST', '/wb/verifyCode/checkCode', { token: users[1]!.token, body: { code: invite.code } })
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--allow-loopback-in-peer-connection',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ],
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await f?.close()
+})
+
+async function openOnline(user: { token: string }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 600 } })
+  const mqtt = f.backend.mqtt!
+  await context.addInitScript(
+    (setting) => {
+      ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
+    },
+    {
+      apiUrl: f.backend.apiUrl,
+      mqttUrl: mqtt.wsUrl!,
+      mqttUsername: mqtt.username,
+      token: user.token,
+      wbId: String(board.wbId),
+      pageId: String(board.currentPageId),
+    },
+  )
+  const page = await context.newPage()
+  await page.goto(appUrl('/?e2e&surface=software&page=online&meeting'))
+  return page
+}
+
+/** The volume bar of a member's tile, 0 to 1. */
+async function volumeOf(page: Page, clientId: string): Promise<number> {
+  const bar = page.locator(`[data-meeting-member="${clientId}"] [data-volume]`)
+  if ((await bar.count()) === 0) return -1
+  return Number(await bar.getAttribute('data-volume'))
+}
+
+const microphoneLive = (page: Page) =>
+  page.evaluate(() => window.__meetingAudio?._instance?.microphoneLive ?? false)
+
+describe('a voice meeting between two pages', () => {
+  it('calls, hears each other, mutes, and ends with both panels closed and both microphones released', async () => {
+    const [a, b] = [users[0]!, users[1]!]
+    const host = await openOnline(a)
+    const guest = await openOnline(b)
+    const launch = host.locator('[data-meeting-launch]')
+    await launch.waitFor({ timeout: 30_000 })
+    await guest.locator('[data-meeting-launch]').waitFor({ timeout: 30_000 })
+    await host.screenshot({ path: 'test-results/meeting-launch.png' })
+    await launch.click()
+
+    // The guest is called: the prompt names the caller and offers both answers.
+    const prompt = guest.locator('[data-meeting-accept]')
+    await prompt.waitFor()
+    await expect.poll(() => prompt.getByRole('button', { name: '拒绝' }).count()).toBe(1)
+    await guest.screenshot({ path: 'test-results/meeting-accept.png' })
+    await prompt.getByRole('button', { name: '加入' }).click()
+
+    // Both are in the room: each sees the other's tile, with the other's tone above zero.
+    for (const [page, other] of [
+      [host, b],
+      [guest, a],
+    ] as const) {
+      await page.locator('[data-meeting-call]').waitFor()
+      await expect.poll(() => volumeOf(page, other.clientId), { timeout: 30_000 }).toBeGreaterThan(0)
+      await expect.poll(() => page.locator('[data-meeting-count]').textContent()).toBe('语音人数（2/2）')
+    }
+    expect(await microphoneLive(host)).toBe(true)
+    expect(await microphoneLive(guest)).toBe(true)
+    await expect.poll(() => host.locator('[data-meeting-time]').textContent()).toMatch(/^00:00:0[1-9]$/)
+    await host.screenshot({ path: 'test-results/meeting-call.png' })
+
+    // The host mutes: the guest sees the muted icon and the host's volume drop to zero.
+    await host.locator(`[data-meeting-member="${a.clientId}"] [data-mic]`).click()
+    await expect
+      .poll(() => host.locator(`[data-meeting-member="${a.clientId}"] [data-mic]`).getAttribute('data-mic'))
+      .toBe('muted')
+    await expect
+      .poll(() => guest.locator(`[data-meeting-member="${a.clientId}"] [data-mic]`).getAttribute('data-mic'))
+      .toBe('muted')
+    await expect.poll(() => volumeOf(guest, a.clientId), { timeout: 30_000 }).toBe(0)
+    // The guest still speaks.
+    await expect.poll(() => volumeOf(host, b.clientId), { timeout: 30_000 }).toBeGreaterThan(0)
+    await guest.screenshot({ path: 'test-results/meeting-muted.png' })
+
+    // The host ends the call after the question; both panels close and both microphones are released.
+    await host.getByRole('button', { name: '结束通话' }).click()
+    await host.getByText('是否确定结束本次通话').waitFor()
+    await host.screenshot({ path: 'test-results/meeting-end-dialog.png' })
+    await host.getByRole('button', { name: '确定' }).click()
+    for (const page of [host, guest]) {
+      await expect.poll(() => page.locator('[data-meeting-call]').count(), { timeout: 30_000 }).toBe(0)
+      await expect.poll(() => microphoneLive(page)).toBe(false)
+      await expect.poll(() => page.locator('[data-meeting-launch]').count()).toBe(1)
+    }
+    await host.context().close()
+    await guest.context().close()
+  })
+})

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { MeetingUserInfo } from '../http/model/meeting_info'
+import {
+  acceptTips,
+  bubbleRestY,
+  isMute,
+  meetingTimeText,
+  peopleNumberText,
+  showRefuse,
+  signalIcon,
+  userVoiceVolume,
+  userVoiceVolumeInfoFromMap,
+} from './meeting_panel_texts'
+import { MeetingStatus, MeetingStatusType } from './meeting_status'
+
+const status = (meetingStatus: MeetingStatusType) => new MeetingStatus().copyWith({ meetingStatus })
+const own = (s?: number) => new MeetingUserInfo({ clientId: 'me', status: s })
+
+describe('meeting panel texts', () => {
+  it.each([
+    [3725, MeetingStatusType.underway, '01:02:05'],
+    [360_000, MeetingStatusType.underway, '100:00:00'],
+    [0, MeetingStatusType.underway, ''],
+    [3725, MeetingStatusType.calling, ''],
+  ])('%s seconds while %s read %j', (s, st, text) => {
+    expect(meetingTimeText(s, st)).toBe(text)
+  })
+
+  it.each([
+    ['a ringing callee', own(3), MeetingStatusType.calling, false, '张三发起了通话', true],
+    ['a ringing callee who refused', own(3), MeetingStatusType.calling, true, '', false],
+    ['a late member without an entry', null, MeetingStatusType.underway, false, '张三等2人正在通话中', false],
+    ['a member out of the call', own(0), MeetingStatusType.calling, false, '张三等2人正在通话中', true],
+  ])('the accept prompt of %s', (_, entry, st, refused, tip, refuse) => {
+    expect(acceptTips('张三', entry, status(st), refused, 2)).toBe(tip)
+    expect(showRefuse(entry, status(st), refused)).toBe(refuse)
+  })
+
+  it('counts members in the room out of those listed', () => {
+    const listed = [own(1), new MeetingUserInfo({ status: 1 }), new MeetingUserInfo({ status: 3 })]
+    expect(peopleNumberText(listed)).toBe('语音人数（2/3）')
+  })
+
+  it('shows only the member the last audio report names as muted, and this user by its own flag', () => {
+    const a = new MeetingUserInfo({ clientId: 'A' })
+    const b = new MeetingUserInfo({ clientId: 'B' })
+    const report = { userId: 'B', available: false }
+    expect([isMute(a, 'me', false, report), isMute(b, 'me', false, report)]).toEqual([false, true])
+    expect(isMute(own(1), 'me', true, { userId: '', available: true })).toBe(true)
+  })
+
+  it('reads volumes and signal quality, keeping what it cannot read', () => {
+    const volumes = userVoiceVolumeInfoFromMap({
+      totalVolume: 40,
+      userVolumes: [{ userId: 'me', volume: 40 }, { x: 1 }],
+    })
+    expect(volumes).toEqual([{ userId: 'me', volume: 40 }])
+    expect(userVoiceVolume(own(1), volumes)).toBe(0.4)
+    expect(userVoiceVolume(new MeetingUserInfo({ clientId: 'z' }), volumes)).toBe(0)
+    expect(() => userVoiceVolumeInfoFromMap({ totalVolume: 1.5, userVolumes: [] })).toThrow(TypeError)
+    expect([1, 2, 3, 4, 5, 6, 0, 7].map(signalIcon)).toEqual([
+      'ic_good_signal.svg',
+      'ic_good_signal.svg',
+      'ic_general_signal.svg',
+      'ic_general_signal.svg',
+      'ic_differ_signal.svg',
+      'ic_differ_signal.svg',
+      'ic_differ_signal.svg',
+      null,
+    ])
+  })
+
+  it('rests a bubble released near the bottom 80 above it', () => {
+    expect(bubbleRestY(790, 800)).toBe(720)
+    expect(bubbleRestY(10, 800)).toBe(80)
+  })
+})
