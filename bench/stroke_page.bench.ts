@@ -6,7 +6,6 @@ import { afterAll, bench, describe } from 'vitest'
 import { inkStroke } from '../src/app/ink_strokes'
 import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
 import { ComponentLifecycleState } from '../src/engine/framework/component_lifecycle'
-import type { IExternalServiceProvider } from '../src/engine/framework/corvel_external_service'
 import { CorvelStorageController } from '../src/engine/framework/corvel_storage'
 import { CorvelStorageDefinitionRelation } from '../src/engine/framework/corvel_storage_definition'
 import { Rect } from '../src/engine/framework/geometry'
@@ -15,7 +14,7 @@ import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_h
 import { MaterialFactoryHost } from '../src/engine/framework_impl/material_factory_host'
 import { DefaultStorageAutomaton } from '../src/engine/framework_impl/storage_automaton'
 import { logger } from '../src/engine/kit/logger'
-import { FakeBuildContext, testContext } from '../src/engine/test_support/test_page'
+import { FakeBuildContext, idleServices, testContext } from '../src/engine/test_support/test_page'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
 import { openNodeCorvelDatabase } from '../src/storage/database/corvel_database_node'
 import type { DriftCanvasStorageController } from '../src/storage/drift_canvas_storage_controller'
@@ -69,22 +68,11 @@ async function newPage(strokes: number): Promise<DriftCanvasStorageController> {
   return page
 }
 
-const services: IExternalServiceProvider = {
-  ui: {
-    pickColor: () => {},
-    cancelPick: () => {},
-    pickImage: async () => null,
-    pickPdf: async () => null,
-    showToast: () => {},
-  },
-  oss: { upload: async () => null },
-} as unknown as IExternalServiceProvider
-
 /** The page opened as the app opens it, its tree loaded and attached. */
 async function openContext(page: DriftCanvasStorageController): Promise<CorvelContextHost> {
   const context = await CorvelContextHost.createWithStorageController({
     storageController: new CorvelStorageController(page, factory.provideKVStorageController()),
-    externalServiceProvider: services,
+    externalServiceProvider: idleServices,
     automatonFactory: (c) => new DefaultStorageAutomaton(c),
   })
   context.buildContextProvider.updateBuildContext(new FakeBuildContext())

@@ -18,7 +18,7 @@ import { MemoryKVStorageController } from '../src/engine/framework_impl/memory_s
 import { DefaultStorageAutomaton } from '../src/engine/framework_impl/storage_automaton'
 import { logger } from '../src/engine/kit/logger'
 import { FakeCanvasStorageController } from '../src/engine/test_support/fake_storage'
-import { FakeBuildContext, flushMicrotasks } from '../src/engine/test_support/test_page'
+import { FakeBuildContext, flushMicrotasks, idleServices } from '../src/engine/test_support/test_page'
 import { NodeFileSystem } from '../src/platform/file_system/file_system_node'
 
 logger.enabled = false
@@ -55,16 +55,7 @@ page.pairs = (context) => {
 const storage = new CorvelStorageController(page, kv)
 const context = await CorvelContextHost.createWithStorageController({
   storageController: storage,
-  externalServiceProvider: {
-    ui: {
-      pickColor: () => {},
-      cancelPick: () => {},
-      pickImage: async () => null,
-      pickPdf: async () => null,
-      showToast: () => {},
-    },
-    oss: { upload: async () => null },
-  },
+  externalServiceProvider: idleServices,
   automatonFactory: (c) => new DefaultStorageAutomaton(c),
 })
 context.buildContextProvider.updateBuildContext(new FakeBuildContext())

@@ -130,3 +130,12 @@ export async function openWithPen(page: Page, query: string, color: number, widt
 export async function tapTool(page: Page, label: string): Promise<void> {
   await page.locator(`[data-tool-bar] [aria-label="${label}"]`).first().click()
 }
+
+/** Presses at the first point, moves through the rest (`steps` mouse events per leg) and releases. */
+export async function drag(page: Page, points: readonly [number, number][], steps = 15): Promise<void> {
+  const [first, ...rest] = points
+  await page.mouse.move(first![0], first![1])
+  await page.mouse.down()
+  for (const [x, y] of rest) await page.mouse.move(x, y, { steps })
+  await page.mouse.up()
+}

@@ -1,24 +1,17 @@
-import { realpathSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonDecode } from '../src/engine/kit/json_codec'
 import { launch } from './browser'
+import { pageUrl, startPageServer } from './page_server'
 
 // The storage edges in a real browser: the database worker over the pooled OPFS VFS, the OPFS file
-// system and the preferences store, across a reload. The page is not part of the app's build, so this
-// file serves it from a dev server of its own.
+// system and the preferences store, across a reload, on a test page of its own.
 let server: ViteDevServer
 let browser: Browser
 
 beforeAll(async () => {
-  // node_modules may be a link to a shared folder; the worker loads sqlite3.wasm from there.
-  const allow = [process.cwd(), realpathSync('node_modules')]
-  server = await createServer({
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow } },
-    logLevel: 'warn',
-  })
-  await server.listen()
+  server = await startPageServer()
   browser = await launch()
 })
 
@@ -28,9 +21,7 @@ afterAll(async () => {
 })
 
 async function run(page: Page, phase: string): Promise<Record<string, unknown>> {
-  const base = server.resolvedUrls?.local[0]
-  if (base === undefined) throw new Error('dev server has no address')
-  await page.goto(new URL(`/e2e/pages/database.html?phase=${phase}`, base).toString())
+  await page.goto(pageUrl(server, `/e2e/pages/database.html?phase=${phase}`))
   await page.waitForFunction(() => window.__result !== undefined, undefined, { timeout: 30_000 })
   const text = await page.evaluate(() => window.__result as string)
   return jsonDecode(text) as Record<string, unknown>

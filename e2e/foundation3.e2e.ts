@@ -1,26 +1,17 @@
-import { realpathSync } from 'node:fs'
 import { type Browser, chromium } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { jsonDecode } from '../src/engine/kit/json_codec'
 import { nodePdfRasterizer } from '../src/platform/pdf_renderer/pdf_renderer_node'
 import { chromiumPath, launch } from './browser'
+import { pageUrl, startPageServer } from './page_server'
 
 // The foundation's browser edges on a page of their own (not part of the app's build), from a dev server.
 let server: ViteDevServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await createServer({
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      fs: { allow: [process.cwd(), realpathSync('node_modules')] },
-    },
-    logLevel: 'warn',
-  })
-  await server.listen()
+  server = await startPageServer()
   browser = await launch()
 })
 afterAll(async () => {
@@ -28,15 +19,9 @@ afterAll(async () => {
   await server?.close()
 })
 
-function pageUrl(): string {
-  const base = server.resolvedUrls?.local[0]
-  if (base === undefined) throw new Error('dev server has no address')
-  return new URL('/e2e/pages/foundation3.html', base).toString()
-}
-
 async function open(b: Browser = browser) {
   const page = await b.newPage({ viewport: { width: 600, height: 200 }, acceptDownloads: true })
-  await page.goto(pageUrl())
+  await page.goto(pageUrl(server, '/e2e/pages/foundation3.html'))
   await page.waitForFunction(() => window.__f3 !== undefined, undefined, { timeout: 30_000 })
   return page
 }

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { closeTo, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
+import { closeTo, drag, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -52,14 +52,6 @@ async function pickWithKey(
 ) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
   await chooser.setFiles(file)
-}
-
-async function drag(page: Page, points: readonly [number, number][]) {
-  const [first, ...rest] = points
-  await page.mouse.move(first![0], first![1])
-  await page.mouse.down()
-  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 10 })
-  await page.mouse.up()
 }
 
 type Viewport = { tx: number; ty: number; scale: number }
@@ -148,7 +140,7 @@ describe('images and PDFs', () => {
       [l, b],
       [l, t + 5],
     ]
-    await drag(page, lasso)
+    await drag(page, lasso, 10)
     const entry = page.locator('[data-role="pdf-extract-entry"]')
     await entry.click()
     const dialog = page.locator('[data-role="pdf-extract-page"]')
@@ -159,7 +151,7 @@ describe('images and PDFs', () => {
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await hook(page, (h) => h.contentCount())).toBe(2)
 
-    await drag(page, lasso)
+    await drag(page, lasso, 10)
     await entry.click()
     await dialog.getByRole('button', { name: '提取' }).click()
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(3)

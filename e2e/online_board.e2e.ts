@@ -13,7 +13,7 @@ import {
   MsgDrawableConverter,
 } from '../src/features/canvas/collaborative/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+import { appUrl, closeTo, drag, launch, screenshotPixels, tapTool } from './browser'
 
 interface OnlineDebugHook {
   setPen(color: number, width: number): boolean
@@ -143,14 +143,6 @@ async function openOnline(user: { token: string; clientId: string }): Promise<Pa
     .poll(async () => (await mqtt.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
     .toBe(2)
   return page
-}
-
-async function drag(page: Page, points: readonly [number, number][]) {
-  const [first, ...rest] = points
-  await page.mouse.move(first![0], first![1])
-  await page.mouse.down()
-  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 15 })
-  await page.mouse.up()
 }
 
 async function inkAt(page: Page, x: number, y: number): Promise<boolean> {

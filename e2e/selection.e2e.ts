@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
+import { closeTo, drag, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -23,14 +23,6 @@ function hook<T>(page: Page, read: (h: SelectionDebugHook) => T): Promise<T> {
 }
 
 const red = 0xffe53935
-
-async function drag(page: Page, points: readonly [number, number][]) {
-  const [first, ...rest] = points
-  await page.mouse.move(first![0], first![1])
-  await page.mouse.down()
-  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 15 })
-  await page.mouse.up()
-}
 
 async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
   const px = await screenshotPixels(page)

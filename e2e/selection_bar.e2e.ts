@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openWithPen, screenshotPixels, tapTool } from './browser'
+import { closeTo, drag, launch, openWithPen, screenshotPixels, tapTool } from './browser'
 
 let browser: Browser
 
@@ -11,14 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function drag(page: Page, points: readonly [number, number][]) {
-  const [first, ...rest] = points
-  await page.mouse.move(first![0], first![1])
-  await page.mouse.down()
-  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 15 })
-  await page.mouse.up()
-}
 
 interface Cell {
   readonly left: number

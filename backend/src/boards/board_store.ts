@@ -153,7 +153,8 @@ export function contentJson(board: BoardRow, member: MemberRow): Record<string, 
   }
 }
 
-interface DrawableDbRow {
+/** A row of the drawables table as SELECTed by its columns. */
+export interface DrawableDbRow {
   drawable_id: bigint
   identifier: bigint
   bounds_left: number

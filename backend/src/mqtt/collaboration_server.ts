@@ -11,6 +11,7 @@ import {
   boardById,
   boardTopics,
   canEdit,
+  type DrawableDbRow,
   type MemberRow,
   memberOf,
   putDrawable,
@@ -50,18 +51,6 @@ class Refused extends Error {}
 
 /** The root and the layers controller: made with a page, never added or removed by a member. */
 const kFixedKinds: ReadonlySet<bigint> = new Set([0n, 2n])
-
-interface StoredRow {
-  drawable_id: bigint
-  identifier: bigint
-  bounds_left: number
-  bounds_top: number
-  bounds_right: number
-  bounds_bottom: number
-  parent_drawable_id: bigint | null
-  sibling_sort_index: bigint
-  payload: Buffer | null
-}
 
 /**
  * The server's side of collaboration. Every client logs in to the broker with its client id and its
@@ -234,7 +223,7 @@ export class CollaborationServer {
         `SELECT drawable_id, identifier, bounds_left, bounds_top, bounds_right, bounds_bottom, parent_drawable_id,
          sibling_sort_index, payload FROM drawables WHERE page_id = ? AND drawable_id = ?`,
       )
-      .get(pageId, id) as StoredRow | undefined
+      .get(pageId, id) as DrawableDbRow | undefined
     if (!row) return null
     return {
       drawableIdentifier: row.identifier,

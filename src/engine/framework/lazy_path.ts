@@ -123,6 +123,13 @@ export class BoundsOfPoints {
     this.point(rect.right, rect.bottom)
   }
 
+  /** As `addOval(Rect.fromCircle(center, radius))`, without making the rectangle. */
+  addCircle(x: number, y: number, radius: number): void {
+    const half = (radius * 2) / 2
+    this.point(x - half, y - half)
+    this.point(x + half, y + half)
+  }
+
   /** The bounds so far; the zero rectangle when no point was given (as for an empty path). */
   get rect(): Rect {
     if (this.left > this.right) return Rect.zero

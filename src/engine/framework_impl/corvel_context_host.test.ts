@@ -5,7 +5,12 @@ import type { ICorvelContext } from '../framework/corvel_context'
 import { CorvelStorageController } from '../framework/corvel_storage'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Size } from '../framework/geometry'
-import { FakeBuildContext, FakeStorageAutomaton, testCanvasPage } from '../test_support/test_page'
+import {
+  FakeBuildContext,
+  FakeStorageAutomaton,
+  idleServices,
+  testCanvasPage,
+} from '../test_support/test_page'
 import { CorvelContextHost } from './corvel_context_host'
 import { DataManagerHost } from './data_manager_host'
 import { MemoryKVStorageController } from './memory_storage'
@@ -13,17 +18,6 @@ import { SurfaceManagerHost } from './surface_manager_host'
 import { UndoManagerHost } from './undo_manager_host'
 import { ViewportManagerHost } from './viewport_manager_host'
 import { canvasViewportKey, ViewportStorage } from './viewport_storage'
-
-const services = {
-  ui: {
-    pickColor: () => {},
-    cancelPick: () => {},
-    pickImage: async () => null,
-    pickPdf: async () => null,
-    showToast: () => {},
-  },
-  oss: { upload: async () => null },
-}
 
 function storage(pageId = 1n, kv = new MemoryKVStorageController()) {
   return new CorvelStorageController(testCanvasPage(1n, pageId), kv)
@@ -35,7 +29,7 @@ function open(
 ) {
   return CorvelContextHost.createWithStorageController({
     storageController,
-    externalServiceProvider: services,
+    externalServiceProvider: idleServices,
     automatonFactory,
   })
 }

@@ -15,7 +15,7 @@ import { LayersControllerDrawable } from '../framework_drawable/layers_controlle
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { Deferred, FakeCanvasStorageController } from '../test_support/fake_storage'
 import { argbAt } from '../test_support/pixels'
-import { FakeBuildContext, flushMicrotasks, TestStroke } from '../test_support/test_page'
+import { FakeBuildContext, flushMicrotasks, idleServices, TestStroke } from '../test_support/test_page'
 import { CorvelContextHost } from './corvel_context_host'
 import { CorvelImageHost } from './corvel_image_host'
 import {
@@ -52,17 +52,6 @@ function pageTree(context: ICorvelContext, rects: readonly Rect[]): RootDrawable
   })
   const layers = new LayersControllerDrawable(context, [content], { initSelectedLayer: content })
   return new RootDrawable(context, { initChildren: [layers], contentVersion: 77 })
-}
-
-const services = {
-  ui: {
-    pickColor: () => {},
-    cancelPick: () => {},
-    pickImage: async () => null,
-    pickPdf: async () => null,
-    showToast: () => {},
-  },
-  oss: { upload: async () => null },
 }
 
 let fs: NodeFileSystem
@@ -107,7 +96,7 @@ async function openPage(
   await ViewportStorage.saveViewport(kv, viewport, page.canvas, page.canvasSet)
   const context = await CorvelContextHost.createWithStorageController({
     storageController: storage,
-    externalServiceProvider: services,
+    externalServiceProvider: idleServices,
     automatonFactory: (c) => new DefaultStorageAutomaton(c),
   })
   context.buildContextProvider.updateBuildContext(
@@ -229,7 +218,7 @@ describe('thumbnail of the open page', () => {
     const storage = storedPage(34n, undefined, gate)
     const context = await CorvelContextHost.createWithStorageController({
       storageController: storage,
-      externalServiceProvider: services,
+      externalServiceProvider: idleServices,
       automatonFactory: (c) => new DefaultStorageAutomaton(c),
     })
     context.buildContextProvider.updateBuildContext(new FakeBuildContext())

@@ -208,6 +208,18 @@ export class FakeSurfaceManager implements ICorvelSurfaceManager {
   }
 }
 
+/** Host services that pick nothing, upload nothing and show nothing: for a page opened with no user. */
+export const idleServices: IExternalServiceProvider = {
+  ui: {
+    pickColor: () => {},
+    cancelPick: () => {},
+    pickImage: async () => null,
+    pickPdf: async () => null,
+    showToast: () => {},
+  },
+  oss: { upload: async () => null },
+}
+
 /** The real viewport manager: it is plain state, so tests need no stand-in. */
 export class FakeViewportManager extends ViewportManagerHost {
   constructor(viewport: CorvelViewport = CorvelViewport.default) {

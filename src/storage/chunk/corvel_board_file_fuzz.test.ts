@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildFixtures } from '../../../test/fixtures/board_file/make_fixtures'
 import { partsOf, readBoardFile } from '../../../test/support/board_file_reading'
+import { random } from '../../../test/support/seeded_random'
 import { CorvelUnPackerError } from './corvel_unpacker_code'
-
-// A fixed-seed generator (mulberry32), so a failure names a mutation that can be replayed.
-function random(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 type Mutation = (bytes: Uint8Array, rnd: () => number) => [string, Uint8Array]
 const at = (n: number, rnd: () => number) => Math.floor(rnd() * n)

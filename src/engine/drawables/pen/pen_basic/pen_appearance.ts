@@ -15,17 +15,31 @@ export abstract class IPenAppearance {
 export function PenAppearancePaintMixin<TBase extends AbstractCtor<IPenAppearance>>(Base: TBase) {
   abstract class PenAppearancePaint extends Base {
     _builtPaint: ICorvelPaint | null = null
+    /** Whether the first read of `_paint` builds it (`deferBuild`) rather than failing. */
+    _buildOnRead = false
 
-    /** Set by `reBuild`; reading it earlier is a programming error. */
+    /** Set by `reBuild`, or built now after `deferBuild`; reading it otherwise is a programming error. */
     get _paint(): ICorvelPaint {
-      if (this._builtPaint === null) throw new StateError('pen appearance paint read before reBuild')
-      return this._builtPaint
+      if (this._builtPaint === null) {
+        if (!this._buildOnRead) throw new StateError('pen appearance paint read before reBuild')
+        this.reBuild()
+      }
+      return this._builtPaint as ICorvelPaint
     }
 
     /** A new paint from the material factory ("not init" without one), shaped by the paint function. */
     reBuild(): void {
       const paint = this.context.materialFactory.newPaint()
       this._builtPaint = this._customPaintFunc(paint)
+      this._buildOnRead = false
+    }
+
+    /**
+     * The paint is built on its first read instead of now: a page loads thousands of strokes, and one
+     * that is never drawn needs no paint in the drawing library.
+     */
+    deferBuild(): void {
+      if (this._builtPaint === null) this._buildOnRead = true
     }
 
     abstract _customPaintFunc(paint: ICorvelPaint): ICorvelPaint
@@ -91,7 +105,7 @@ export class GenericPaintPenAppearance extends GenericPaintPenAppearanceBase {
     super(context)
     this._color = color >>> 0
     this._strokeWidth = strokeWidth
-    this.reBuild()
+    this.deferBuild()
   }
 
   override _customPaintFunc(paint: ICorvelPaint): ICorvelPaint {

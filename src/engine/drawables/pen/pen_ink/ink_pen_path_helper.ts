@@ -1,5 +1,6 @@
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { Offset, Rect } from '../../../framework/geometry'
+import { BoundsOfPoints } from '../../../framework/lazy_path'
 
 /** A point of the ink outline: `r` is the outline's radius there. */
 export class InkPoint {
@@ -79,8 +80,15 @@ export class InkPenPathHelper {
     // One circle inside the other (also d = 0): the band has no sides, and the divisions below would
     // divide by zero.
     if (d <= Math.abs(a.r - b.r)) return false
-    const [t0, t1, t2, t3] = this.getTangencyPoints(a, b)
-    const [c0, c1] = this.getControlPoints(this.lastPoint, b.x - a.x, b.y - a.y, d)
+    // Indexed, not destructured: this runs for every sample of every stroke a page loads.
+    const t = this.getTangencyPoints(a, b)
+    const t0 = t[0]
+    const t1 = t[1]
+    const t2 = t[2]
+    const t3 = t[3]
+    const c = this.getControlPoints(this.lastPoint, b.x - a.x, b.y - a.y, d)
+    const c0 = c[0]
+    const c1 = c[1]
     const path = this.path
     path.moveTo(t0.x, t0.y)
     path.lineTo(t1.x, t1.y)
@@ -96,7 +104,11 @@ export class InkPenPathHelper {
     const b = this.curPoint
     const d = distance(a, b)
     if (d <= Math.abs(a.r - b.r)) return false
-    const [t0, t1, t2, t3] = this.getTangencyPoints(a, b)
+    const t = this.getTangencyPoints(a, b)
+    const t0 = t[0]
+    const t1 = t[1]
+    const t2 = t[2]
+    const t3 = t[3]
     const path = this.path
     path.moveTo(t0.x, t0.y)
     path.lineTo(t1.x, t1.y)
@@ -114,7 +126,11 @@ export class InkPenPathHelper {
     const l = Math.sqrt(dx * dx + dy * dy)
     const ka = a.r / l
     const kb = b.r / l
-    const [t0, t1, t2, t3] = this.tangencyPoints
+    const t = this.tangencyPoints
+    const t0 = t[0]
+    const t1 = t[1]
+    const t2 = t[2]
+    const t3 = t[3]
     t0.setValue(a.x - ka * dy, a.y + ka * dx, 0)
     t1.setValue(a.x + ka * dy, a.y - ka * dx, 0)
     t2.setValue(b.x + kb * dy, b.y - kb * dx, 0)
@@ -124,13 +140,17 @@ export class InkPenPathHelper {
 
   getControlPoints(p: InkPoint, dx: number, dy: number, l: number): readonly [InkPoint, InkPoint] {
     const k = p.r / l
-    const [c0, c1] = this.controlPoints
+    const c0 = this.controlPoints[0]
+    const c1 = this.controlPoints[1]
     c0.setValue(p.x + k * dy, p.y - k * dx, 0)
     c1.setValue(p.x - k * dy, p.y + k * dx, 0)
     return this.controlPoints
   }
 
   private addCircle(p: InkPoint): void {
-    this.path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
+    // Bounds of a stored stroke are taken for every stroke of a page: no rectangle made for them.
+    const path = this.path
+    if (path instanceof BoundsOfPoints) path.addCircle(p.x, p.y, p.r)
+    else path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
   }
 }
