@@ -81,8 +81,8 @@ export function installTestMedia(extra: Partial<DrawableMediaServices> = {}) {
   return { fileSystem, remoteFiles, pdfRasterizer, restore }
 }
 
-/** PNG bytes of a `width` × `height` image of one colour. */
-export function pngBytes(width: number, height: number, color: ArgbColor = 0xff3366cc): Uint8Array {
+/** A `width` × `height` image of one colour; the caller disposes it. */
+export function solidImage(width: number, height: number, color: ArgbColor): CorvelImageHost {
   const factory = new MaterialFactoryHost()
   const recorder = factory.newPictureRecorder(Rect.fromLTWH(0, 0, width, height))
   const canvas = factory.newCanvas(recorder)
@@ -90,7 +90,12 @@ export function pngBytes(width: number, height: number, color: ArgbColor = 0xff3
   paint.color = color
   paint.style = PaintingStyle.fill
   canvas.drawRect(Rect.fromLTWH(0, 0, width, height), paint)
-  const image = recorder.endRecordingToImage(width, height) as CorvelImageHost
+  return recorder.endRecordingToImage(width, height) as CorvelImageHost
+}
+
+/** PNG bytes of a `width` × `height` image of one colour. */
+export function pngBytes(width: number, height: number, color: ArgbColor = 0xff3366cc): Uint8Array {
+  const image = solidImage(width, height, color)
   try {
     return image.encodePng()
   } finally {

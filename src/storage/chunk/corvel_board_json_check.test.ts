@@ -31,6 +31,16 @@ async function outcome(json: string | Uint8Array): Promise<{ code?: CorvelUnPack
   }
 }
 
+/** Checks `json`: it passes where `message` is null, else it is refused as damaged with that message. */
+async function expectDamage(json: string, message: RegExp | null): Promise<void> {
+  const result = await outcome(json)
+  if (message === null) expect(result).toEqual({})
+  else {
+    expect(result.code).toBe(damaged)
+    expect(result.message).toMatch(message)
+  }
+}
+
 const strokeOf = (points: number) =>
   payloadOf(
     `{"r":[${Array.from({ length: points }, () => '{"x":1.0,"y":2.0}').join(',')}],"a":{"c":1,"w":2.0}}`,
@@ -187,12 +197,7 @@ describe('what the engine must be able to open', () => {
     ['nesting past the cap', chain(maxNestingDepth), /nested 65 levels deep/],
     ['10,000 nested layers', chain(10_000), /levels deep/],
   ])('%s', async (_, rows, message) => {
-    const result = await outcome(withFirstPage(rows))
-    if (message === null) expect(result).toEqual({})
-    else {
-      expect(result.code).toBe(damaged)
-      expect(result.message).toMatch(message)
-    }
+    await expectDamage(withFirstPage(rows), message)
   })
 
   it('caps a stroke at what a pen produces and a payload at its largest size', async () => {
@@ -244,12 +249,7 @@ describe('the files an import writes', () => {
       /has no payload/,
     ],
   ])('%s', async (_, rows, message) => {
-    const result = await outcome(withFirstPage(rows))
-    if (message === null) expect(result).toEqual({})
-    else {
-      expect(result.code).toBe(damaged)
-      expect(result.message).toMatch(message)
-    }
+    await expectDamage(withFirstPage(rows), message)
   })
 
   it('the same guid on two pages is two files, refused', async () => {

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ICorvelImage } from '../../../engine/framework/corvel_material'
-import { PaintingStyle } from '../../../engine/framework/corvel_material'
-import { Rect } from '../../../engine/framework/geometry'
 import { CorvelImageHost } from '../../../engine/framework_impl/corvel_image_host'
-import { MaterialFactoryHost } from '../../../engine/framework_impl/material_factory_host'
+import { solidImage } from '../../../engine/test_support/media_page_node'
 import { argbAt } from '../../../engine/test_support/pixels'
 import { nodePdfRasterizer } from '../../../platform/pdf_renderer/pdf_renderer_node'
 import { CorvelPdfSave, PdfPageEncodeError, PdfWorkerError } from './corvel_pdf_save'
 import { inProcessPdfWorker } from './pdf_worker_in_process'
-
-function image(width: number, height: number, color: number): CorvelImageHost {
-  const factory = new MaterialFactoryHost()
-  const recorder = factory.newPictureRecorder(Rect.fromLTWH(0, 0, width, height))
-  const canvas = factory.newCanvas(recorder)
-  const paint = factory.newPaint()
-  paint.color = color
-  paint.style = PaintingStyle.fill
-  canvas.drawRect(Rect.fromLTWH(0, 0, width, height), paint)
-  return recorder.endRecordingToImage(width, height) as CorvelImageHost
-}
 
 function writer() {
   const workers: ReturnType<typeof inProcessPdfWorker>[] = []
@@ -43,8 +30,8 @@ describe('the PDF writer', () => {
     const { pdf, workers } = writer()
     pdf.createPdf()
     await pdf.addImagePageList([
-      Promise.resolve(image(800, 600, 0xffcc2233)),
-      Promise.resolve(image(600, 800, 0xff2255cc)),
+      Promise.resolve(solidImage(800, 600, 0xffcc2233)),
+      Promise.resolve(solidImage(600, 800, 0xff2255cc)),
     ])
     const bytes = await save(pdf)
     expect(workers).toHaveLength(1)
@@ -78,7 +65,7 @@ describe('the PDF writer', () => {
   it('each save serialises the pages added so far into its own bytes; an empty list adds no page', async () => {
     const { pdf, workers } = writer()
     pdf.createPdf()
-    await pdf.addImagePageList([Promise.resolve(image(40, 30, 0xff000000))])
+    await pdf.addImagePageList([Promise.resolve(solidImage(40, 30, 0xff000000))])
     await pdf.addImagePageList([])
     const [a, b] = [await save(pdf), await save(pdf)]
     expect(a).not.toBe(b)
@@ -91,7 +78,7 @@ describe('the PDF writer', () => {
     pdf.createPdf()
     const notEncodable: ICorvelImage = { width: 10, height: 10, dispose() {} }
     await expect(
-      pdf.addImagePageList([Promise.resolve(image(20, 20, 0xff00ff00)), Promise.resolve(notEncodable)]),
+      pdf.addImagePageList([Promise.resolve(solidImage(20, 20, 0xff00ff00)), Promise.resolve(notEncodable)]),
     ).rejects.toBeInstanceOf(PdfPageEncodeError)
     await expect(pdf.addImagePageList([Promise.reject(new Error('render failed'))])).rejects.toThrow(
       'render failed',
