@@ -2,6 +2,7 @@ import { createStore } from 'jotai'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { placeholderExternalServices } from '../../../app/memory_page'
 import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
+import type { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
 import type { GenericPaintPenAppearance } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
 import type { PenTool } from '../../../engine/drawables/pen/pen_basic/pen_tool'
 import { PenType } from '../../../engine/drawables/pen/pen_basic/pen_type'
@@ -27,9 +28,11 @@ import { MemoryDeviceInfoService } from '../../../platform/device_info/device_in
 import { memoryPreferences } from '../../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../../platform/secret_cipher/secret_cipher'
 import { KvUtil } from '../../kit/kv_util'
+import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
+import { userInfoListProvider } from '../../providers/user_info_list'
 import { createRootDrawable } from '../board_builder'
 import { TavraCanvasMode } from '../last_open_canvas'
-import { insertNote } from '../widget/note_tool_widget'
+import { insertNote, tapNoteColor } from '../widget/note_tool_widget'
 import { clearPage } from './clear_page'
 import { PenToolsState } from './pen_tools_state'
 import {
@@ -194,5 +197,31 @@ describe('pen tools of the tool bar', () => {
     confirm()
     expect(layer().children).toHaveLength(0)
     expect(context.undoManager.undoList).toHaveLength(undoable)
+  })
+
+  it('a note colour places a note in the middle of the view and closes the panel; without the right nothing happens', async () => {
+    const { context } = await bar()
+    context.viewportManager.updateViewport(new CorvelViewport(new Size(800, 600), new Offset(100, 50), 2))
+    const ref = (mode: TavraCanvasMode) => ({
+      get: (a: unknown) =>
+        a === tavraCanvasModeProvider
+          ? mode
+          : a === corvelContextProvider
+            ? context
+            : a === userInfoListProvider
+              ? []
+              : null,
+    })
+    let hidden = 0
+    // online without a channel (and without an entry in the member list): no note, the panel stays
+    expect(tapNoteColor(ref(TavraCanvasMode.online) as never, 0xffc2e6ff, () => hidden++)).toBe(false)
+    expect([context.surfaceManager.layersController.selectedLayer.children.length, hidden]).toEqual([0, 0])
+    expect(tapNoteColor(ref(TavraCanvasMode.offline) as never, 0xffc2e6ff, () => hidden++)).toBe(true)
+    const [note] = context.surfaceManager.layersController.selectedLayer.children
+    // translate (100, 50) at scale 2 over 800 x 600: canvas (50, 25) to (450, 325)
+    expect((note as NoteDrawable).bounds.center).toEqual(new Offset(250, 175))
+    expect([(note as NoteDrawable).color, hidden, context.undoManager.undoList.length]).toEqual([
+      0xffc2e6ff, 1, 1,
+    ])
   })
 })
