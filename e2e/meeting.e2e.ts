@@ -127,6 +127,13 @@ describe('a voice meeting between two pages', () => {
     expect(await microphoneLive(guest)).toBe(true)
     await expect.poll(() => host.locator('[data-meeting-time]').textContent()).toMatch(/^00:00:0[1-9]$/)
     await host.screenshot({ path: 'test-results/meeting-call.png' })
+    // The panel folds into the bubble with the meeting time, and a tap on the bubble unfolds it.
+    await host.getByRole('button', { name: '收起通话' }).click()
+    const bubble = host.locator('[data-meeting-bubble]')
+    await expect.poll(() => bubble.textContent()).toMatch(/^00:00:\d\d$/)
+    await host.screenshot({ path: 'test-results/meeting-bubble.png' })
+    await bubble.click()
+    await host.locator('[data-meeting-call]').waitFor()
 
     // The host mutes: the guest sees the muted icon and the host's volume drop to zero.
     await host.locator(`[data-meeting-member="${a.clientId}"] [data-mic]`).click()

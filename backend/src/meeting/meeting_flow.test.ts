@@ -217,4 +217,30 @@ describe('meeting messages and signalling', () => {
       ]),
     )
   })
+
+  it('a member removed from the board is sent out of the call, and its signalling socket closes', async () => {
+    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
+    const meetingId = (
+      await f.data<{ id: bigint }>('GET', '/meeting/getAbleByWbId', { token: owner.token, query: { wbId } })
+    ).id
+    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    const url = `${f.backend.apiUrl.replace('http', 'ws')}/meeting/signal`
+    const s = await signal(url)
+    s.ws.send(JSON.stringify(join(reader)))
+    await vi.waitFor(() => expect(s.got[0]).toMatchObject({ type: 'joined' }))
+    const before = owner.items.length
+    const readerId = (await f.data<{ id: bigint }>('GET', '/user/getInfo', { token: reader.token })).id
+    await f.data('DELETE', '/wb/userPermission/kickUser', {
+      token: owner.token,
+      body: { userId: readerId, wbId, clientId: reader.clientId },
+    })
+    expect(await s.closed).toBe(4403)
+    await vi.waitFor(() =>
+      expect(meetingItems({ ...owner, items: owner.items.slice(before) })).toContainEqual({
+        clientIds: [reader.clientId],
+        reason: 1,
+        identity: 354,
+      }),
+    )
+  })
 })
