@@ -19,6 +19,7 @@ interface OnlineDebugHook {
   setPen(color: number, width: number): boolean
   contentCount(): number
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
+  liveStrokes(): { strokes: number; labels: number } | null
 }
 
 let browser: Browser
@@ -174,6 +175,8 @@ describe('one online board in two browsers', () => {
     await expect.poll(() => inkAt(a, 140, 120)).toBe(true)
     await expect.poll(() => inkAt(b, 140, 120)).toBe(true)
     await screenshotPixels(b, 'test-results/online-stroke-b.png')
+    // the live copy of the stroke lingers 2 to 4 s over the committed one; what follows needs it gone
+    await expect.poll(() => hook(b, (h) => h.liveStrokes()?.strokes), { timeout: 10_000 }).toBe(0)
 
     await lasso(a, 90)
     await drag(a, [

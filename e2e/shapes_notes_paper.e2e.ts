@@ -61,6 +61,8 @@ describe('shapes, notes and the paper', () => {
     await expect.poll(() => hook(page, (h) => h?.shapeNumber() ?? null), { timeout: 15_000 }).toBe(1)
 
     await tapTool(page, '图形')
+    // the shape button opens the shape panel; the rectangle closes it again
+    await page.locator('[data-graph-panel] [aria-label="rect"]').click()
     await page.mouse.move(40, 60)
     await page.mouse.down()
     await page.mouse.move(160, 160, { steps: 20 })

@@ -4,6 +4,7 @@ import { OperableDrawable } from '../engine/drawables/drawable_operable/operable
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenTool } from '../engine/drawables/pen/pen_basic/pen_tool'
 import { GraphicsPenAppearance } from '../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
+import { GlobalWritingOnlineDrawable } from '../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
 import { ComponentLifecycleState } from '../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
@@ -32,6 +33,10 @@ export interface CorvelDebugHook {
   lastLassoSelection(): number | null
   /** The page's paper: colour, grid colour and grid style name; null before the page has loaded. */
   paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
+  /** The current pen's colour and width, or null for a tool without them. */
+  penLook(): { color: number; width: number } | null
+  /** Other members' strokes shown live and their pen-tip labels; null on a board without them. */
+  liveStrokes(): { strokes: number; labels: number } | null
   /** The shape pen's shape number (1 to 12); null until the pens are ready. */
   shapeNumber(): number | null
   /** Settles once the page's storage has written every change made so far. */
@@ -104,6 +109,17 @@ export function installDebugHook(
       if (grid === null) return null
       const c = grid.gridlinesConfig
       return { backgroundColor: c.backgroundColor, gridColor: c.gridColor, gridType: c.gridType.name }
+    },
+    penLook() {
+      const tool = context.surfaceManager.toolsController.currentTool
+      if (!(tool instanceof PenTool) || !(tool.appearance instanceof GenericPaintPenAppearance)) return null
+      return { color: tool.appearance.color, width: tool.appearance.strokeWidth }
+    },
+    liveStrokes() {
+      const live = context.surfaceManager.toolsController.globalToolGroup.children.find(
+        (d) => d instanceof GlobalWritingOnlineDrawable,
+      )
+      return live ? { strokes: live._strokes.size, labels: live._labels.size } : null
     },
     shapeNumber() {
       const appearance = openPenTools.get(context)?.pens?.graph.appearance

@@ -42,7 +42,7 @@ declare global {
  * The online page of `window.tavraOnlinePage`: the REST entry with that token, the app-wide channel
  * logged in with it, and the board opened online.
  */
-export async function openOnlinePage(): Promise<OnlineBoard & { uid: number; meeting: MeetingServices }> {
+export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint; meeting: MeetingServices }> {
   const setting = window.tavraOnlinePage
   if (!setting) throw new Error('no online board was given to open')
   const entry = new ApiServiceEntry(
@@ -81,5 +81,5 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: number; mee
     candidateFilter: (c) => /^(127\.|::1$)/.test(c.address ?? ''),
   })
   window.__meetingAudio = sdk
-  return { ...board, uid: Number(user.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
+  return { ...board, uid: BigInt(user.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
 }

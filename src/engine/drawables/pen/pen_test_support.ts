@@ -84,7 +84,7 @@ export function penTool(
   const p = pens[pen]
   return new PenTool(
     context,
-    7,
+    7n,
     options.isOnline ?? false,
     p.type,
     options.behaviorCreator ?? p.make,

@@ -143,7 +143,7 @@ describe('an online board', () => {
       expect(await f.backend.mqtt!.broker.clientTopics(editor.clientId)).toHaveLength(2),
     )
     const event = new WritingOnlineEvent(
-      1,
+      1n,
       77n,
       'inkPen',
       0,

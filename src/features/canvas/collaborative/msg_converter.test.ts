@@ -80,7 +80,7 @@ const layerJson = '{"name":"","layerType":"common","isImmutable":false,"visible"
 describe('envelope and items as sent', () => {
   const ids = [11n, 12n]
   const writing = new WritingOnlineEvent(
-    7,
+    7n,
     2n ** 62n,
     'inkPen',
     0,

@@ -29,6 +29,8 @@ import { eraserPanelOffsets, panelOffset } from '../widget/panel_position'
 import { clearPage } from './clear_page'
 import { kEdgeMargin, releaseSide } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
+import { ColorToolWidget } from './panels/color_tool_widget'
+import { GraphToolOverlay } from './panels/graph_tool_overlay'
 import { activateTool, type PenName, PenToolsState } from './pen_tools_state'
 import { penAppearanceColorProvider } from './tool_bar_providers'
 import {
@@ -160,7 +162,11 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
   circleRef.current = circle
   const suppressClick = useRef(false)
   const rootRef = useRef<HTMLDivElement>(null)
-  const panels = useRef<{ eraser?: EraserSizeMenuOverlay; ask?: MoreMenuAskOverlay }>({})
+  const panels = useRef<{
+    eraser?: EraserSizeMenuOverlay
+    ask?: MoreMenuAskOverlay
+    graph?: GraphToolOverlay
+  }>({})
 
   const enterDrag = () => {
     if (dragModeRef.current) return
@@ -261,6 +267,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     () => () => {
       panels.current.eraser?.hide()
       panels.current.ask?.hide()
+      panels.current.graph?.hide()
     },
     [],
   )
@@ -301,6 +308,14 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
         },
       }),
     )
+  }
+
+  const openGraphPanel = () => {
+    const el = rootRef.current?.querySelector<HTMLElement>('[aria-label="图形"]')
+    if (!el) return
+    const graph = new GraphToolOverlay(el.getBoundingClientRect())
+    panels.current.graph = graph
+    graph.show(side, store, (d) => s.w(d))
   }
 
   const penBlock = () => {
@@ -377,7 +392,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
             } else {
               Analytics.onEvent('tool', { 'tool-shape': '用户点击图形工具' })
               use('graph')
-              // TODO: the shape panel opens here once it exists; until then the stored shape is drawn.
+              openGraphPanel()
             }
           }}
           {...(name === 'eraser'
@@ -387,7 +402,9 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
                   if (el) openEraserPanel(el)
                 },
               }
-            : {})}
+            : name === 'graph'
+              ? { onTapSelected: () => openGraphPanel() }
+              : {})}
         />
       )
     })
@@ -416,6 +433,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     >
       {penBlock()}
       <div style={{ width: s.w(5), height: s.w(5) }} />
+      <ColorToolWidget enabled={() => tools?.isStrokePenActive() ?? false} />
       {squareTools()}
       <NoteToolWidget />
       <NormalToolWidget

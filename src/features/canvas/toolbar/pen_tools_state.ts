@@ -21,6 +21,7 @@ import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_be
 import { LassoBehavior } from '../../../engine/drawables/pen/pen_lasso/lasso_behavior'
 import { MarkPenBehavior } from '../../../engine/drawables/pen/pen_mark'
 import { GlobalWritingOfflineDrawable } from '../../../engine/drawables/pen/pen_writing_online/global_writing_offline_drawable'
+import { GlobalWritingOnlineDrawable } from '../../../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
 import { WritingOnlineWrapper } from '../../../engine/drawables/pen/pen_writing_online/writing_online_wrapper'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { EraserActionType, EraserType } from '../../../engine/framework/corvel_undo'
@@ -33,6 +34,7 @@ import { UserUtil } from '../../kit/user_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { userInfoListProvider } from '../../providers/user_info_list'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { liveLabelImages } from './live_label_images'
 import {
   eraserTypeProvider,
   graphicsHandlerProvider,
@@ -153,7 +155,7 @@ export class PenToolsState {
     if (this.disposed) return
     // The pens' writer id is a number (live-writing messages carry it as an int).
     const id = UserUtil.getUserInfo()?.id
-    const uid = id === undefined ? -1 : Number(id)
+    const uid = id === undefined ? -1n : BigInt(id)
     const online = this.isOnline
     if (online) PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
     const graphicsType = GraphicsType.values.find((t) => t.number === graph) ?? GraphicsType.rect
@@ -224,8 +226,14 @@ export class PenToolsState {
       new GlobalEraserDrawable(context, this.env.deviceInfo, { eraserActionType: this.eraserActionType }),
     )
     if (online) {
-      // TODO: the live strokes of other members join here, before the disconnected-writing tool, once
-      // that global tool exists; until then peers' strokes show only when they are committed.
+      // Read at every draw, so the labels follow the member list as it changes.
+      tools.addGlobalTool(
+        new GlobalWritingOnlineDrawable(
+          context,
+          () => this.env.store.get(userInfoListProvider),
+          liveLabelImages,
+        ),
+      )
       const offline = new GlobalWritingOfflineDrawable(context, () => this.env.showToast(kDisconnectToast))
       this.memberStop = this.env.store.sub(userInfoListProvider, () => {
         const me = UserUtil.getCurrentUserInfo(this.env.store.get(userInfoListProvider))

@@ -35,7 +35,7 @@ export interface IPenStrokeWrapper {
 }
 
 export type PenStrokeWrapperCreator = (
-  uid: number,
+  uid: bigint,
   context: ICorvelContext,
   penType: PenType,
   appearance: IPenAppearance,
@@ -77,7 +77,7 @@ export class PenTool extends PenToolBase {
 
   constructor(
     context: ICorvelContext,
-    readonly uid: number,
+    readonly uid: bigint,
     readonly isOnline: boolean,
     readonly penType: PenType,
     readonly behaviorCreator: (context: ICorvelContext) => IPenBehavior,

@@ -55,7 +55,7 @@ function eraserTool(
 ): PenTool {
   return new PenTool(
     context,
-    -1,
+    -1n,
     false,
     PenType.eraser,
     (c) => new EraserBehavior(c, action),

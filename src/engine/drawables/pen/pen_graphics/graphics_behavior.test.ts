@@ -20,7 +20,7 @@ function shapePen(type: GraphicsType = GraphicsType.rect) {
   const behaviors: GraphicsBehavior[] = []
   const tool = new PenTool(
     page.context,
-    7,
+    7n,
     false,
     PenType.graphicsPen,
     (context) => {

@@ -24,7 +24,7 @@ function lassoPage(options: { withFrame?: boolean } = {}) {
         }
   const tool = new PenTool(
     page.context,
-    -1,
+    -1n,
     false,
     PenType.lasso,
     (c) => new LassoBehavior(c, { selectionOpener }),

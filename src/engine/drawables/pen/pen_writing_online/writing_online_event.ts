@@ -56,7 +56,7 @@ export class WritingOnlineEvent {
   readonly a: Readonly<Record<string, unknown>>
 
   constructor(
-    readonly uid: number,
+    readonly uid: bigint,
     readonly wid: bigint,
     readonly penType: string,
     readonly cancel: number,
@@ -95,7 +95,7 @@ export class WritingOnlineEvent {
     const a: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(look.map)) a[k] = plainValue(v)
     return new WritingOnlineEvent(
-      r.int('uid'),
+      r.id('uid'),
       r.id('wid'),
       r.str('penType'),
       r.int('cancel'),

@@ -96,7 +96,7 @@ describe('live writing: batching', () => {
     const page = penPage()
     const tool = new PenTool(
       page.context,
-      7,
+      7n,
       isOnline,
       penType,
       (c) => new BallpointPenBehavior(c),
@@ -113,7 +113,7 @@ describe('live writing: the look and the samples', () => {
   it('the shape pen sends "w" 0.0 and its shape number; the ink pen its pressures', () => {
     const page = penPage()
     const shape = WritingOnlineWrapper.create(
-      3,
+      3n,
       page.context,
       PenType.graphicsPen,
       new GraphicsPenAppearance(page.context, 0xff00ff00, getGraphicsHandler(GraphicsType.circle)),
@@ -121,7 +121,7 @@ describe('live writing: the look and the samples', () => {
     shape.collect(new InkPenPointerDataRecord(1, 2, 0.25), true, false)
     shape._pushMsg()
     const ink = WritingOnlineWrapper.create(
-      3,
+      3n,
       page.context,
       PenType.inkPen,
       appearanceOf(page.context, 'ink'),
@@ -163,7 +163,7 @@ describe('live writing: cancel', () => {
   it('a push that cannot be sent keeps its samples for the next one', async () => {
     const page = penPage()
     const w = WritingOnlineWrapper.create(
-      1,
+      1n,
       page.context,
       PenType.ballpointPen,
       appearanceOf(page.context, 'ballpoint'),

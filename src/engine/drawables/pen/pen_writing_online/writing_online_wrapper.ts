@@ -36,7 +36,7 @@ export class WritingOnlineWrapper implements IPenStrokeWrapper {
   isCancel = false
 
   constructor(
-    readonly uid: number,
+    readonly uid: bigint,
     readonly context: ICorvelContext,
     readonly penType: PenType,
     readonly color: ArgbColor,
@@ -49,7 +49,7 @@ export class WritingOnlineWrapper implements IPenStrokeWrapper {
    * shape pen its colour, no width and its shape's number; any other look black and width 0.
    */
   static create(
-    uid: number,
+    uid: bigint,
     context: ICorvelContext,
     penType: PenType,
     appearance: IPenAppearance,
