@@ -84,7 +84,9 @@ async function openOnline(user: { token: string; clientId: string }): Promise<Pa
   )
   const page = await context.newPage()
   await page.goto(appUrl('/?e2e&surface=software&page=online'))
-  await expect.poll(() => hook(page, (h) => h?.setPen(0xff2e7d32, 8) ?? false), { timeout: 20_000 }).toBe(true)
+  await expect
+    .poll(() => hook(page, (h) => h?.setPen(0xff2e7d32, 8) ?? false), { timeout: 20_000 })
+    .toBe(true)
   await expect.poll(() => hook(page, (h) => h.liveStrokes()), { timeout: 20_000 }).not.toBeNull()
   await expect
     .poll(async () => (await mqtt.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })

@@ -86,6 +86,19 @@ function captureWarnings(): { lines: string[]; stop(): void } {
   return { lines, stop: () => (logger.sink = previous) }
 }
 
+/** Loads the page's tree, collecting what the log warned meanwhile. */
+async function loadWarned(
+  page: DriftCanvasStorageController,
+): Promise<{ loaded: RootDrawable; warnings: string[] }> {
+  const warnings = captureWarnings()
+  try {
+    const loaded = (await page.loadAndReassembleDrawables(context, Rect.zero)) as RootDrawable
+    return { loaded, warnings: warnings.lines }
+  } finally {
+    warnings.stop()
+  }
+}
+
 describe('page storage: create and load', () => {
   it('stores a new page tree and loads it back as the same tree', async () => {
     const strokes = [stroke(1), stroke(2), stroke(3)]
@@ -157,18 +170,13 @@ describe('page storage: create and load', () => {
         sibling_sort_index: 3n,
       },
     ])
-    const warnings = captureWarnings()
-    try {
-      const loaded = await page.loadAndReassembleDrawables(context, Rect.zero)
-      const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
-      expect(layer.childrenImmutable.map((d) => d.id)).toEqual([keep.id])
-    } finally {
-      warnings.stop()
-    }
-    expect(warnings.lines).toHaveLength(3)
-    expect(warnings.lines[0]).toMatch(/"drawableId":501.*"kind":"text"/)
-    expect(warnings.lines[1]).toMatch(/"drawableId":502.*"kind":"xw_question"/)
-    expect(warnings.lines[2]).toMatch(/"drawableId":503.*"kind":"unknown"/)
+    const { loaded, warnings } = await loadWarned(page)
+    const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
+    expect(layer.childrenImmutable.map((d) => d.id)).toEqual([keep.id])
+    expect(warnings).toHaveLength(3)
+    expect(warnings[0]).toMatch(/"drawableId":501.*"kind":"text"/)
+    expect(warnings[1]).toMatch(/"drawableId":502.*"kind":"xw_question"/)
+    expect(warnings[2]).toMatch(/"drawableId":503.*"kind":"unknown"/)
   })
 
   describe('rows that break the page tree are skipped with a warning; the rest of the page opens', () => {
@@ -233,19 +241,13 @@ describe('page storage: create and load', () => {
         payload_data: payload ?? payloadOf(kind === DrawableIdentifier.xwQuestion ? keep.identifier : kind),
       })
       await page.insertRawDrawables(extra({ root: root.id, content: content.id, keep: keep.id }, rowOf))
-      const warnings = captureWarnings()
-      let loaded: RootDrawable
-      try {
-        loaded = (await page.loadAndReassembleDrawables(context, Rect.zero)) as RootDrawable
-      } finally {
-        warnings.stop()
-      }
+      const { loaded, warnings } = await loadWarned(page)
       expect(loaded.id).toBe(root.id)
       const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
       expect(new Set(layer.childrenImmutable.map((d) => d.id))).toEqual(new Set([keep.id, ...alsoInLayer]))
       expect(
-        warnings.lines.some((l) => warning.test(l)),
-        warnings.lines.join('\n'),
+        warnings.some((l) => warning.test(l)),
+        warnings.join('\n'),
       ).toBe(true)
     })
 
@@ -258,19 +260,13 @@ describe('page storage: create and load', () => {
         .where('canvas_id', '=', page.canvas.id)
         .where('drawable_id', '=', root.id)
         .execute()
-      const warnings = captureWarnings()
-      let loaded: RootDrawable
-      try {
-        loaded = (await page.loadAndReassembleDrawables(context, Rect.zero)) as RootDrawable
-      } finally {
-        warnings.stop()
-      }
+      const { loaded, warnings } = await loadWarned(page)
       expect(loaded.id).toBe(root.id)
       expect(loaded.isNotPersisted).toBe(false)
       const layer = (loaded.childrenImmutable[0] as LayersControllerDrawable).selectedLayer
       expect(layer.childrenImmutable.map((d) => d.id)).toEqual([keep.id])
-      expect(warnings.lines).toHaveLength(1)
-      expect(warnings.lines[0]).toMatch(/fresh one.*"kind":"root"/)
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(/fresh one.*"kind":"root"/)
     })
   })
 

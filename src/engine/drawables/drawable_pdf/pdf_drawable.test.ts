@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makePdf, threePages } from '../../../../test/fixtures/pdf/make_pdf'
-import type { PdfRasterizer } from '../../../platform/pdf_renderer/pdf_renderer'
+import type { PdfRasterizer, PdfRasterPage } from '../../../platform/pdf_renderer/pdf_renderer'
 import { ICorvelOperableContext } from '../../framework/corvel_operable_context'
 import { CorvelPlumberEventDrawableUpdate } from '../../framework/corvel_plumber'
 import { Offset, Rect } from '../../framework/geometry'
@@ -77,6 +77,33 @@ const RED = 0xffff0000
 const GREEN = 0xff00ff00
 const BLUE = 0xff0000ff
 
+/**
+ * `real` with every page's render going through `render` (handed the page itself and its number) and
+ * `onClose` told before a document closes.
+ */
+function rasterizerWith(
+  real: PdfRasterizer,
+  render: (page: PdfRasterPage, pageNumber: number, w: number, h: number) => Promise<Uint8Array | null>,
+  onClose: () => void = () => {},
+): PdfRasterizer {
+  return {
+    async open(bytes) {
+      const doc = await real.open(bytes)
+      return {
+        pageCount: doc.pageCount,
+        close: async () => {
+          onClose()
+          await doc.close()
+        },
+        async openPage(n) {
+          const p = await doc.openPage(n)
+          return { ...p, renderPng: (w, h) => render(p, n, w, h), close: () => p.close() }
+        },
+      }
+    },
+  }
+}
+
 describe('PDF drawables', () => {
   it('inserts a three-page PDF, turns to page 3 and back, extracts page 2 as an image', async () => {
     const page = mediaPage()
@@ -150,19 +177,9 @@ describe('PDF drawables', () => {
 
   it('a page whose render failed keeps its error while other pages render', async () => {
     const real = media.pdfRasterizer
-    const failing: PdfRasterizer = {
-      async open(bytes) {
-        const doc = await real.open(bytes)
-        return {
-          pageCount: doc.pageCount,
-          close: () => doc.close(),
-          async openPage(n) {
-            const p = await doc.openPage(n)
-            return n === 2 ? { ...p, renderPng: async () => null, close: () => p.close() } : p
-          },
-        }
-      },
-    }
+    const failing = rasterizerWith(real, (p, n, w, h) =>
+      n === 2 ? Promise.resolve(null) : p.renderPng(w, h),
+    )
     const restore = installDrawableMediaServices({ pdfRasterizer: failing })
     try {
       const page = mediaPage()
@@ -222,26 +239,10 @@ describe('PDF drawables', () => {
   it('renders a page narrower than its rectangle once at the capped size, then reuses it', async () => {
     const real = media.pdfRasterizer
     const sizes: Array<[number, number]> = []
-    const counting: PdfRasterizer = {
-      async open(bytes) {
-        const doc = await real.open(bytes)
-        return {
-          pageCount: doc.pageCount,
-          close: () => doc.close(),
-          async openPage(n) {
-            const p = await doc.openPage(n)
-            return {
-              ...p,
-              renderPng: (w, h) => {
-                sizes.push([w, h])
-                return p.renderPng(w, h)
-              },
-              close: () => p.close(),
-            }
-          },
-        }
-      },
-    }
+    const counting = rasterizerWith(real, (p, _, w, h) => {
+      sizes.push([w, h])
+      return p.renderPng(w, h)
+    })
     const restore = installDrawableMediaServices({ pdfRasterizer: counting })
     try {
       const page = mediaPage()
@@ -294,29 +295,14 @@ describe('PDF drawables', () => {
     const real = media.pdfRasterizer
     const gate = new Deferred()
     let closed = 0
-    const gated: PdfRasterizer = {
-      async open(bytes) {
-        const doc = await real.open(bytes)
-        return {
-          pageCount: doc.pageCount,
-          close: async () => {
-            closed++
-            await doc.close()
-          },
-          async openPage(n) {
-            const p = await doc.openPage(n)
-            return {
-              ...p,
-              renderPng: async (w, h) => {
-                await gate.promise
-                return p.renderPng(w, h)
-              },
-              close: () => p.close(),
-            }
-          },
-        }
+    const gated = rasterizerWith(
+      real,
+      async (p, _, w, h) => {
+        await gate.promise
+        return p.renderPng(w, h)
       },
-    }
+      () => closed++,
+    )
     const restore = installDrawableMediaServices({ pdfRasterizer: gated })
     try {
       const page = mediaPage()
