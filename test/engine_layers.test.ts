@@ -29,9 +29,9 @@ function importsAbove(path: string, text: string): string[] {
   const { importedFiles } = ts.preProcessFile(text, true, true)
   return importedFiles
     .map((f) => f.fileName)
-    .filter((spec) => spec.startsWith('.'))
-    .filter((spec) => {
-      const target = resolve(dirname(path), spec)
+    .filter((importPath) => importPath.startsWith('.'))
+    .filter((importPath) => {
+      const target = resolve(dirname(path), importPath)
       return !allowed.some((folder) => target === folder || target.startsWith(folder + sep))
     })
 }
@@ -39,7 +39,9 @@ function importsAbove(path: string, text: string): string[] {
 describe('the engine framework layer', () => {
   it('imports nothing from a folder above it', () => {
     const offending = sourceFiles(framework).flatMap((path) =>
-      importsAbove(path, readFileSync(path, 'utf8')).map((spec) => `${relative(root, path)} → ${spec}`),
+      importsAbove(path, readFileSync(path, 'utf8')).map(
+        (importPath) => `${relative(root, path)} → ${importPath}`,
+      ),
     )
     expect(offending).toEqual([])
   })

@@ -1,6 +1,6 @@
 import type { ICorvelImage } from '../../../engine/framework/corvel_material'
 import { ImageUtils } from '../image_utils'
-import type { PdfPageSpec } from './pdf_document_builder'
+import type { PdfPageImage } from './pdf_document_builder'
 import type { PdfWorkerPort, SaveMessage } from './pdf_save_message'
 import { browserPdfWorker } from './pdf_worker_browser'
 
@@ -28,7 +28,7 @@ export class PdfWorkerError extends Error {
  * worker that gets its own copy of the pages and sends the bytes back as its one message.
  */
 export class CorvelPdfSave implements ICorvelPdfSave {
-  private _pdf: PdfPageSpec[] | null = null
+  private _pdf: PdfPageImage[] | null = null
 
   constructor(
     private readonly startWorker: () => PdfWorkerPort = browserPdfWorker,
@@ -42,7 +42,7 @@ export class CorvelPdfSave implements ICorvelPdfSave {
     this._pdf = []
   }
 
-  private get pdf(): PdfPageSpec[] {
+  private get pdf(): PdfPageImage[] {
     if (!this._pdf) throw new Error('createPdf has not run')
     return this._pdf
   }

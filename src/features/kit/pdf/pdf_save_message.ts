@@ -1,9 +1,9 @@
-import type { PdfPageSpec } from './pdf_document_builder'
+import type { PdfPageImage } from './pdf_document_builder'
 
 /** What starts the worker: its own copy of the document's pages. */
 export interface SaveMessage {
   readonly kind: 'save'
-  readonly pages: readonly PdfPageSpec[]
+  readonly pages: readonly PdfPageImage[]
 }
 
 /** The worker's one answer: the file's bytes, or why it could not make them. */
