@@ -1,16 +1,14 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
-import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
-import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
-import { createRootDrawable } from '../src/features/canvas/board_builder'
+import { closeTo, launch, screenshotPixels } from './browser'
 import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
-import { appUrl, closeTo, launch, screenshotPixels } from './browser'
+  createSharedBoard,
+  loginMembers,
+  type OnlineBoard,
+  type OnlineMember,
+  openOnlineBoardPage,
+} from './online_boards'
 
 interface Hook {
   setPen(color: number, width: number): boolean
@@ -20,40 +18,16 @@ interface Hook {
 
 let browser: Browser
 let f: BackendFixture
-let board: { wbId: bigint; currentPageId: bigint }
-const users: Array<{ token: string; clientId: string }> = []
+let board: OnlineBoard
+let users: OnlineMember[] = []
 const green = 0xff2e7d32
 /** The label of a writer the list does not hold (the stand-in page loads no member list). */
 const accent = 0xff002fa7
 
 beforeAll(async () => {
   f = await BackendFixture.start({ mqtt: {} })
-  for (const phone of ['13900000011', '13900000012']) {
-    const token = await f.login(phone)
-    const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
-    users.push({ token, clientId })
-  }
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
-  board = await f.data('POST', '/wb/info/createWhiteboard', {
-    token: users[0]!.token,
-    body: {
-      addDrawableBOList: records,
-      wbName: null,
-      contentType: null,
-      resourceId: null,
-      parentNodeId: null,
-    },
-  })
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: users[0]!.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: users[1]!.token, body: { code: invite.code } })
+  users = await loginMembers(f, ['13900000011', '13900000012'])
+  board = await createSharedBoard(f, users[0]!, users[1]!)
   browser = await launch()
 })
 
@@ -67,29 +41,15 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
 }
 
 async function openOnline(user: { token: string; clientId: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 500 } })
-  const mqtt = f.backend.mqtt!
-  await context.addInitScript(
-    (setting) => {
-      ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
-    },
-    {
-      apiUrl: f.backend.apiUrl,
-      mqttUrl: mqtt.wsUrl!,
-      mqttUsername: mqtt.username,
-      token: user.token,
-      wbId: String(board.wbId),
-      pageId: String(board.currentPageId),
-    },
-  )
-  const page = await context.newPage()
-  await page.goto(appUrl('/?e2e&surface=software&page=online'))
+  const page = await openOnlineBoardPage(browser, f, board, user.token, {
+    viewport: { width: 800, height: 500 },
+  })
   await expect
     .poll(() => hook(page, (h) => h?.setPen(0xff2e7d32, 8) ?? false), { timeout: 20_000 })
     .toBe(true)
   await expect.poll(() => hook(page, (h) => h.liveStrokes()), { timeout: 20_000 }).not.toBeNull()
   await expect
-    .poll(async () => (await mqtt.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
+    .poll(async () => (await f.backend.mqtt!.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
     .toBe(2)
   return page
 }

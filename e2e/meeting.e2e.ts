@@ -1,51 +1,26 @@
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
-import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
-import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
-import { createRootDrawable } from '../src/features/canvas/board_builder'
+import { chromiumPath } from './browser'
 import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
-import { appUrl, chromiumPath } from './browser'
+  createSharedBoard,
+  loginMembers,
+  type OnlineBoard,
+  type OnlineMember,
+  openOnlineBoardPage,
+} from './online_boards'
 
 // Two members of one online board hold a voice meeting, each in a Chromium page with Chromium's
 // fake microphone (a tone), audio going over WebRTC between the pages on loopback.
 let browser: Browser
 let f: BackendFixture
-let board: { wbId: bigint; currentPageId: bigint }
-const users: Array<{ token: string; clientId: string; nickname: string }> = []
+let board: OnlineBoard
+let users: OnlineMember[] = []
 
 beforeAll(async () => {
   f = await BackendFixture.start({ mqtt: {} })
-  for (const phone of ['13500000001', '13500000002']) {
-    const token = await f.login(phone)
-    const info = await f.data<{ clientId: string; nickname: string }>('GET', '/user/getInfo', { token })
-    users.push({ token, clientId: info.clientId, nickname: info.nickname })
-  }
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  board = await f.data('POST', '/wb/info/createWhiteboard', {
-    token: users[0]!.token,
-    body: {
-      addDrawableBOList: ICorvelDrawable.allDescendants(root).map((d) =>
-        drawableRecordToJson(converter.encodeDrawableRecord(d)),
-      ),
-      wbName: null,
-      contentType: null,
-      resourceId: null,
-      parentNodeId: null,
-    },
-  })
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: users[0]!.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: users[1]!.token, body: { code: invite.code } })
+  users = await loginMembers(f, ['13500000001', '13500000002'])
+  board = await createSharedBoard(f, users[0]!, users[1]!)
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -66,24 +41,10 @@ afterAll(async () => {
 })
 
 async function openOnline(user: { token: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 600 } })
-  const mqtt = f.backend.mqtt!
-  await context.addInitScript(
-    (setting) => {
-      ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
-    },
-    {
-      apiUrl: f.backend.apiUrl,
-      mqttUrl: mqtt.wsUrl!,
-      mqttUsername: mqtt.username,
-      token: user.token,
-      wbId: String(board.wbId),
-      pageId: String(board.currentPageId),
-    },
-  )
-  const page = await context.newPage()
-  await page.goto(appUrl('/?e2e&surface=software&page=online&meeting'))
-  return page
+  return openOnlineBoardPage(browser, f, board, user.token, {
+    viewport: { width: 800, height: 600 },
+    query: '&meeting',
+  })
 }
 
 /** The volume bar of a member's tile, 0 to 1. */

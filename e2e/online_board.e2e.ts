@@ -1,19 +1,18 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
-import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
 import type { LayersControllerDrawable } from '../src/engine/framework_drawable/layers_controller_drawable'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
-import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
-import { createRootDrawable } from '../src/features/canvas/board_builder'
-import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson } from '../src/features/canvas/collaborative/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { appUrl, closeTo, drag, launch, screenshotPixels, tapTool } from './browser'
+import { closeTo, drag, launch, screenshotPixels, tapTool } from './browser'
+import {
+  createSharedBoard,
+  loginMembers,
+  type OnlineBoard,
+  type OnlineMember,
+  openOnlineBoardPage,
+} from './online_boards'
 
 interface OnlineDebugHook {
   setPen(color: number, width: number): boolean
@@ -24,8 +23,8 @@ interface OnlineDebugHook {
 
 let browser: Browser
 let f: BackendFixture
-let board: { wbId: bigint; currentPageId: bigint }
-const users: Array<{ token: string; clientId: string }> = []
+let board: OnlineBoard
+let users: OnlineMember[] = []
 
 const red = 0xffe53935
 
@@ -77,35 +76,11 @@ beforeAll(async () => {
       },
     ],
   })
-  for (const phone of ['13900000001', '13900000002']) {
-    const token = await f.login(phone)
-    const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
-    users.push({ token, clientId })
-  }
-  // The board as the app makes a new page, created over REST by its owner; the other joins with edit rights.
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
-  const content = (root.childrenImmutable[0] as LayersControllerDrawable).layerList[1]!
-  records.push(pdfRecord(content.id, `${f.backend.url}/files/three.pdf`))
-  board = await f.data('POST', '/wb/info/createWhiteboard', {
-    token: users[0]!.token,
-    body: {
-      addDrawableBOList: records,
-      wbName: null,
-      contentType: null,
-      resourceId: null,
-      parentNodeId: null,
-    },
+  users = await loginMembers(f, ['13900000001', '13900000002'])
+  board = await createSharedBoard(f, users[0]!, users[1]!, (root) => {
+    const content = (root.childrenImmutable[0] as LayersControllerDrawable).layerList[1]!
+    return [pdfRecord(content.id, `${f.backend.url}/files/three.pdf`)]
   })
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: users[0]!.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: users[1]!.token, body: { code: invite.code } })
   browser = await launch()
 })
 
@@ -119,23 +94,10 @@ function hook<T>(page: Page, read: (h: OnlineDebugHook) => T): Promise<T> {
 }
 
 async function openOnline(user: { token: string; clientId: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 640, height: 400 } })
+  const page = await openOnlineBoardPage(browser, f, board, user.token, {
+    viewport: { width: 640, height: 400 },
+  })
   const mqtt = f.backend.mqtt!
-  await context.addInitScript(
-    (setting) => {
-      ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
-    },
-    {
-      apiUrl: f.backend.apiUrl,
-      mqttUrl: mqtt.wsUrl!,
-      mqttUsername: mqtt.username,
-      token: user.token,
-      wbId: String(board.wbId),
-      pageId: String(board.currentPageId),
-    },
-  )
-  const page = await context.newPage()
-  await page.goto(appUrl('/?e2e&surface=software&page=online'))
   await expect.poll(() => page.evaluate(() => '__corvelDebug' in window), { timeout: 20_000 }).toBe(true)
   await expect.poll(() => hook(page, (h) => h.setPen(0xffe53935, 10)), { timeout: 20_000 }).toBe(true)
   // Entered: the board's two topics are subscribed at the broker.
