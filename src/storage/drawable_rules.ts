@@ -48,8 +48,7 @@ export const maxRowsPerPage = 200_000
 export const maxPagesPerBoard = 10_000
 
 /** The largest image and PDF file a drawable may show: what inserting one allows. */
-export const maxImageFileBytes = 20 * 1024 * 1024
-export const maxPdfFileBytes = 50 * 1024 * 1024
+export { maxImageFileBytes, maxPdfFileBytes } from '../engine/drawables/media_file_limits'
 
 /** The longest file name of an image or PDF, in UTF-8 bytes (what common file systems store). */
 export const maxFileNameBytes = 255

@@ -3,9 +3,11 @@ import { checkHttpUrl } from '../../platform/remote_file/remote_file'
 import { murmurHash3String } from '../kit/murmur3'
 import { drawableFileSystem, drawableRemoteFiles } from './drawable_media_services'
 
-/** Remote files are held to the sizes a picked file may have: 20 MiB for an image, 50 MiB for a PDF. */
-export const remoteImageMaxBytes = 20 * 1024 * 1024
-export const remotePdfMaxBytes = 50 * 1024 * 1024
+import { maxImageFileBytes, maxPdfFileBytes } from './media_file_limits'
+
+/** Remote files are held to the sizes a picked file may have. */
+export const remoteImageMaxBytes = maxImageFileBytes
+export const remotePdfMaxBytes = maxPdfFileBytes
 
 // Downloads of one URL share one request while it runs.
 const inFlight = new Map<string, Promise<string>>()

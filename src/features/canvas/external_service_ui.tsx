@@ -1,4 +1,5 @@
 import { menuBarGroup } from '../../engine/drawables/drawable_operable/operable_menu_bar'
+import { maxImageFileBytes, maxPdfFileBytes } from '../../engine/drawables/media_file_limits'
 import type { CorvelBuildContext, OverlayEntry } from '../../engine/framework/build_context_provider'
 import type {
   IExternalServiceProvider,
@@ -24,8 +25,8 @@ const kPickerHeight = 270
 const kMinTop = 30
 
 /** The largest image and PDF a person may insert, in bytes. */
-export const kMaxImageBytes = 20 * 1024 * 1024
-export const kMaxPdfBytes = 50 * 1024 * 1024
+export const kMaxImageBytes = maxImageFileBytes
+export const kMaxPdfBytes = maxPdfFileBytes
 
 /** Swatches of the picker, 32-bit ARGB. */
 const swatches: readonly ArgbColor[] = [
