@@ -343,7 +343,8 @@ describe('the fast readers of rows take only what the rules take, with the same 
     return true
   }
 
-  const integers = (text: string) => expectAgrees(text, readShortInteger, (c) => readInt64Literal(c, 'k', here))
+  const integers = (text: string) =>
+    expectAgrees(text, readShortInteger, (c) => readInt64Literal(c, 'k', here))
   // Both start past the opening bracket.
   const byteLists = (text: string) => expectAgrees(text, readCompactBytes, (c) => readByteList(c, here), 1)
 
