@@ -67,48 +67,12 @@ class Cursor {
     return this.take(colon) ? letter : -1
   }
 
-  /**
-   * A number in the subset, or NaN. With `integer`, a fraction is refused too. The grammar is JSON's:
-   * no leading zeros, digits on both sides of the point.
-   */
+  /** A number in the subset, or NaN (see `scanNumber`). */
   number(integer: boolean): number {
     this.skipSpace()
-    let negative = false
-    if (this.bytes[this.at] === minus) {
-      negative = true
-      this.at++
-    }
-    let c = this.bytes[this.at] as number
-    let mantissa = 0
-    let digits = 0
-    let scale = 0
-    if (c === zero) {
-      this.at++
-      c = this.bytes[this.at] as number
-    } else if (c > zero && c <= nine) {
-      while (c >= zero && c <= nine) {
-        mantissa = mantissa * 10 + (c - zero)
-        digits++
-        c = this.bytes[++this.at] as number
-      }
-    } else {
-      return Number.NaN
-    }
-    if (c === dot) {
-      if (integer) return Number.NaN
-      c = this.bytes[++this.at] as number
-      if (!(c >= zero && c <= nine)) return Number.NaN
-      while (c >= zero && c <= nine) {
-        mantissa = mantissa * 10 + (c - zero)
-        digits++
-        scale++
-        c = this.bytes[++this.at] as number
-      }
-    }
-    // An exponent, or a digit after a leading zero (not JSON), or more digits than a double keeps exact.
-    if (c === 0x65 || c === 0x45 || (c >= zero && c <= nine) || digits > 15) return Number.NaN
-    const value = scale === 0 ? mantissa : mantissa / (pow10[scale] as number)
-    return negative ? -value : value
+    const value = scanNumber(this.bytes, this.at, integer)
+    this.at = scanEnd
+    return value
   }
 
   /** The appearance object: [colour, width], or null. */
@@ -136,42 +100,129 @@ class Cursor {
       return [color === 0 ? 0 : color, width]
     }
   }
+}
 
-  /** The point list into `this.scratch`, `stride` values a point: the count of values, or -1. */
-  points(stride: 2 | 3): number {
-    if (!this.take(openBracket)) return -1
-    if (this.take(closeBracket)) return 0
-    let n = 0
-    const all = stride === 3 ? 7 : 3
-    for (;;) {
-      if (!this.take(openBrace)) return -1
-      if (n + 3 > this.scratch.length) {
-        const grown = new Float64Array(this.scratch.length * 2)
-        grown.set(this.scratch)
-        this.scratch = grown
-      }
-      let seen = 0
-      for (;;) {
-        const k = this.key()
-        let slot: number
-        if (k === 0x78) slot = 0
-        else if (k === 0x79) slot = 1
-        else if (k === 0x70 && stride === 3) slot = 2
-        else return -1
-        const bit = 1 << slot
-        if (seen & bit) return -1
-        seen |= bit
-        const v = this.number(false)
-        if (Number.isNaN(v)) return -1
-        this.scratch[n + slot] = v
-        if (this.take(comma)) continue
-        if (!this.take(closeBrace) || seen !== all) return -1
-        break
-      }
-      n += stride
-      if (this.take(comma)) continue
-      return this.take(closeBracket) ? n : -1
+// The per-character steps of the point list, which holds nearly all of a stroke's bytes, work on local
+// indexes rather than on the cursor's fields.
+
+/** Where the last `scanNumber` stopped. */
+let scanEnd = 0
+
+/** The index of the first byte at or after `at` that is not JSON white space. */
+function space(b: Uint8Array, at: number): number {
+  for (;;) {
+    const c = b[at]
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) at++
+    else return at
+  }
+}
+
+/**
+ * The number starting at `b[at]` if it is in the subset, else NaN; `scanEnd` is set to the byte after
+ * it. With `integer`, a fraction is refused too. The grammar is JSON's: no leading zeros, digits on
+ * both sides of the point.
+ */
+function scanNumber(b: Uint8Array, at: number, integer: boolean): number {
+  let negative = false
+  if (b[at] === minus) {
+    negative = true
+    at++
+  }
+  let c = b[at] as number
+  let mantissa = 0
+  let digits = 0
+  let scale = 0
+  if (c === zero) {
+    c = b[++at] as number
+  } else if (c > zero && c <= nine) {
+    while (c >= zero && c <= nine) {
+      mantissa = mantissa * 10 + (c - zero)
+      digits++
+      c = b[++at] as number
     }
+  } else {
+    return Number.NaN
+  }
+  if (c === dot) {
+    if (integer) return Number.NaN
+    c = b[++at] as number
+    if (!(c >= zero && c <= nine)) return Number.NaN
+    while (c >= zero && c <= nine) {
+      mantissa = mantissa * 10 + (c - zero)
+      digits++
+      scale++
+      c = b[++at] as number
+    }
+  }
+  scanEnd = at
+  // An exponent, or a digit after a leading zero (not JSON), or more digits than a double keeps exact.
+  if (c === 0x65 || c === 0x45 || (c >= zero && c <= nine) || digits > 15) return Number.NaN
+  const value = scale === 0 ? mantissa : mantissa / (pow10[scale] as number)
+  return negative ? -value : value
+}
+
+/**
+ * The point list at the cursor into its scratch array, `stride` values a point: the count of values
+ * (the cursor then stands after the list), or -1.
+ */
+function scanPoints(cursor: Cursor, stride: 2 | 3): number {
+  const b = cursor.bytes
+  let at = space(b, cursor.at)
+  if (b[at] !== openBracket) return -1
+  at = space(b, at + 1)
+  if (b[at] === closeBracket) {
+    cursor.at = at + 1
+    return 0
+  }
+  let scratch = cursor.scratch
+  let n = 0
+  const all = stride === 3 ? 7 : 3
+  for (;;) {
+    if (b[at] !== openBrace) return -1
+    at++
+    if (n + 3 > scratch.length) {
+      const grown = new Float64Array(scratch.length * 2)
+      grown.set(scratch)
+      scratch = grown
+      cursor.scratch = grown
+    }
+    let seen = 0
+    for (;;) {
+      // A one-letter key and its colon.
+      at = space(b, at)
+      if (b[at] !== quote || b[at + 2] !== quote) return -1
+      const k = b[at + 1]
+      at = space(b, at + 3)
+      if (b[at] !== colon) return -1
+      let slot: number
+      if (k === 0x78) slot = 0
+      else if (k === 0x79) slot = 1
+      else if (k === 0x70 && stride === 3) slot = 2
+      else return -1
+      const bit = 1 << slot
+      if (seen & bit) return -1
+      seen |= bit
+      const v = scanNumber(b, space(b, at + 1), false)
+      if (Number.isNaN(v)) return -1
+      scratch[n + slot] = v
+      at = space(b, scanEnd)
+      if (b[at] === comma) {
+        at++
+        continue
+      }
+      if (b[at] !== closeBrace || seen !== all) return -1
+      at++
+      break
+    }
+    n += stride
+    at = space(b, at)
+    if (b[at] === comma) {
+      at = space(b, at + 1)
+      continue
+    }
+    if (b[at] !== closeBracket) return -1
+    cursor.at = at + 1
+    return n
   }
 }
 
@@ -192,7 +243,7 @@ export function readStrokePayload(data: Uint8Array, stride: 2 | 3): StrokePayloa
     for (;;) {
       const k = c.key()
       if (k === 0x72 && values === null) {
-        const n = c.points(stride)
+        const n = scanPoints(c, stride)
         if (n < 0) return null
         values = c.scratch.slice(0, n)
       } else if (k === 0x61 && look === null) {

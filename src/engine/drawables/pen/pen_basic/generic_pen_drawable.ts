@@ -18,7 +18,7 @@ import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import type { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
 import type { GenericPaintPenAppearance } from './pen_appearance'
 import { isFilterRecords } from './pen_behavior'
-import type { PenPointerDataRecord } from './pen_record'
+import { type PenPointerDataRecord, PenSamples } from './pen_record'
 
 function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
   return Matrix4Util.multiply(
@@ -41,15 +41,39 @@ export class GenericPenDrawable<
   // changed in place: every edit puts a new one).
   private _pathBounds: Rect = Rect.zero
   private _pathBoundsOf: ICorvelPath | null = null
+  private _records: R[] | null
+  private _samples: PenSamples<R> | null
 
+  /** `records` may be a stored stroke's packed samples: the records are then made on first use. */
   constructor(
     context: ICorvelContext,
     readonly identifier: DrawableIdentifier,
-    public records: R[],
+    records: R[] | PenSamples<R>,
     public appearance: GenericPaintPenAppearance,
     public cachePath: ICorvelPath,
   ) {
     super(context)
+    if (records instanceof PenSamples) {
+      this._records = null
+      this._samples = records
+    } else {
+      this._records = records
+      this._samples = null
+    }
+  }
+
+  /** The samples; geometry edits move them in place. */
+  get records(): R[] {
+    if (this._records === null) {
+      this._records = (this._samples as PenSamples<R>).toRecords()
+      this._samples = null
+    }
+    return this._records
+  }
+
+  set records(records: R[]) {
+    this._records = records
+    this._samples = null
   }
 
   get kindName(): string {

@@ -1,6 +1,5 @@
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { Offset, Rect } from '../../../framework/geometry'
-import { BoundsOfPoints } from '../../../framework/lazy_path'
 
 /** A point of the ink outline: `r` is the outline's radius there. */
 export class InkPoint {
@@ -148,9 +147,98 @@ export class InkPenPathHelper {
   }
 
   private addCircle(p: InkPoint): void {
-    // Bounds of a stored stroke are taken for every stroke of a page: no rectangle made for them.
-    const path = this.path
-    if (path instanceof BoundsOfPoints) path.addCircle(p.x, p.y, p.r)
-    else path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
+    this.path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
   }
+}
+
+// The bounds being gathered by `inkOutlineBounds`: left, top, right, bottom (module state, so that the
+// per-point steps are plain functions and no closures are made per stroke).
+const box = new Float64Array(4)
+
+function boxPoint(x: number, y: number): void {
+  const fx = Math.fround(x)
+  const fy = Math.fround(y)
+  if (fx < box[0]!) box[0] = fx
+  if (fx > box[2]!) box[2] = fx
+  if (fy < box[1]!) box[1] = fy
+  if (fy > box[3]!) box[3] = fy
+}
+
+function boxCircle(x: number, y: number, r: number): void {
+  const half = (r * 2) / 2
+  boxPoint(x - half, y - half)
+  boxPoint(x + half, y + half)
+}
+
+/** The band's sides from circle a to circle b: t0, t1 at a, t2, t3 at b (as `getTangencyPoints`). */
+function boxSides(ax: number, ay: number, ar: number, bx: number, by: number, br: number): void {
+  const dx = bx - ax
+  const dy = by - ay
+  const l = Math.sqrt(dx * dx + dy * dy)
+  const ka = ar / l
+  const kb = br / l
+  boxPoint(ax - ka * dy, ay + ka * dx)
+  boxPoint(ax + ka * dy, ay - ka * dx)
+  boxPoint(bx + kb * dy, by - kb * dx)
+  boxPoint(bx - kb * dy, by + kb * dx)
+}
+
+/**
+ * The bounds of the outline that `InkPenPathHelper` draws for `samples` (x, y, pressure of each sample
+ * in turn, first, middle and last as the stroke rebuild passes them), as the drawing library bounds
+ * that path: every point it stores, control points included, each as a 32-bit float; a circle by its
+ * square. The same arithmetic as the helper, in the same order, so the bounds are equal to the last
+ * bit; a page computes them for each of its thousands of strokes at load, long before any is drawn.
+ */
+export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect {
+  const n = Math.floor(samples.length / 3)
+  if (n === 0) return Rect.zero
+  box[0] = Number.POSITIVE_INFINITY
+  box[1] = Number.POSITIVE_INFINITY
+  box[2] = Number.NEGATIVE_INFINITY
+  box[3] = Number.NEGATIVE_INFINITY
+  // The first sample: a move to it and its circle; it is the last kept point and midpoint.
+  let lx = samples[0] as number
+  let ly = samples[1] as number
+  let lr = (samples[2] as number) * halfWidth
+  boxPoint(lx, ly)
+  boxCircle(lx, ly, lr)
+  let mx = (lx + lx) / 2
+  let my = (ly + ly) / 2
+  let mr = (lr + lr) / 2
+  for (let i = 1; i < n; i++) {
+    const cx = samples[i * 3] as number
+    const cy = samples[i * 3 + 1] as number
+    const cr = (samples[i * 3 + 2] as number) * halfWidth
+    // The band from the last midpoint to the new one, curving around the last kept point; none when
+    // one circle lies inside the other, and the sample is then passed over.
+    const nx = (lx + cx) / 2
+    const ny = (ly + cy) / 2
+    const nr = (lr + cr) / 2
+    const d = Math.sqrt((nx - mx) ** 2 + (ny - my) ** 2)
+    if (d <= Math.abs(mr - nr)) continue
+    boxSides(mx, my, mr, nx, ny, nr)
+    const k = lr / d
+    const dx = nx - mx
+    const dy = ny - my
+    boxPoint(lx + k * dy, ly - k * dx)
+    boxPoint(lx - k * dy, ly + k * dx)
+    boxCircle(nx, ny, nr)
+    if (i === n - 1) {
+      // The last sample: a straight band from the new midpoint to it, and its circle.
+      const e = Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2)
+      if (e > Math.abs(nr - cr)) {
+        boxSides(nx, ny, nr, cx, cy, cr)
+        boxCircle(cx, cy, cr)
+      }
+    }
+    lx = cx
+    ly = cy
+    lr = cr
+    mx = nx
+    my = ny
+    mr = nr
+  }
+  if (box[0]! > box[2]!) return Rect.zero
+  return Rect.fromLTRB(box[0]!, box[1]!, box[2]!, box[3]!)
 }
