@@ -249,19 +249,21 @@ interface GestureBase {
 
 export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>(Base: TBase) {
   abstract class CorvelEventGesture extends Base {
-    onTapUp: ((details: TapUpDetails) => void) | null = null
-    onTap: (() => void) | null = null
-    onPanDown: ((details: DragDownDetails) => void) | null = null
-    onPanUpdate: ((details: DragUpdateDetails) => void) | null = null
-    onPanEnd: ((details: DragEndDetails) => void) | null = null
-    onScaleStart: ((details: ScaleStartDetails) => void) | null = null
-    onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null = null
+    // These default to null on the prototype (below) rather than on each instance: a page makes
+    // thousands of drawables, and most never prepare a gesture.
+    declare onTapUp: ((details: TapUpDetails) => void) | null
+    declare onTap: (() => void) | null
+    declare onPanDown: ((details: DragDownDetails) => void) | null
+    declare onPanUpdate: ((details: DragUpdateDetails) => void) | null
+    declare onPanEnd: ((details: DragEndDetails) => void) | null
+    declare onScaleStart: ((details: ScaleStartDetails) => void) | null
+    declare onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null
 
     /**
      * Recognisers by kind (tap, pan, scale), in the order they were made, while attached; null while
      * detached or when the kind prepares no gestures.
      */
-    gestureRecognizers: Map<GestureRecognizerKind, ICorvelGestureRecognizer> | null = null
+    declare gestureRecognizers: Map<GestureRecognizerKind, ICorvelGestureRecognizer> | null
 
     /**
      * The kind sets the gesture callbacks it wants and returns true. Default: none. The callbacks are
@@ -328,6 +330,16 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
       }
     }
   }
+  Object.assign(CorvelEventGesture.prototype, {
+    onTapUp: null,
+    onTap: null,
+    onPanDown: null,
+    onPanUpdate: null,
+    onPanEnd: null,
+    onScaleStart: null,
+    onScaleUpdate: null,
+    gestureRecognizers: null,
+  })
   return CorvelEventGesture
 }
 

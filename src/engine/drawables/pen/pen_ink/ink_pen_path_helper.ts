@@ -151,86 +151,136 @@ export class InkPenPathHelper {
   }
 }
 
-// The bounds being gathered by `inkOutlineBounds`: left, top, right, bottom (module state, so that the
-// per-point steps are plain functions and no closures are made per stroke).
-const box = new Float64Array(4)
-
-function boxPoint(x: number, y: number): void {
-  const fx = Math.fround(x)
-  const fy = Math.fround(y)
-  if (fx < box[0]!) box[0] = fx
-  if (fx > box[2]!) box[2] = fx
-  if (fy < box[1]!) box[1] = fy
-  if (fy > box[3]!) box[3] = fy
-}
-
-function boxCircle(x: number, y: number, r: number): void {
-  const half = (r * 2) / 2
-  boxPoint(x - half, y - half)
-  boxPoint(x + half, y + half)
-}
-
-/** The band's sides from circle a to circle b: t0, t1 at a, t2, t3 at b (as `getTangencyPoints`). */
-function boxSides(ax: number, ay: number, ar: number, bx: number, by: number, br: number): void {
-  const dx = bx - ax
-  const dy = by - ay
-  const l = Math.sqrt(dx * dx + dy * dy)
-  const ka = ar / l
-  const kb = br / l
-  boxPoint(ax - ka * dy, ay + ka * dx)
-  boxPoint(ax + ka * dy, ay - ka * dx)
-  boxPoint(bx + kb * dy, by - kb * dx)
-  boxPoint(bx - kb * dy, by + kb * dx)
-}
-
 /**
  * The bounds of the outline that `InkPenPathHelper` draws for `samples` (x, y, pressure of each sample
  * in turn, first, middle and last as the stroke rebuild passes them), as the drawing library bounds
- * that path: every point it stores, control points included, each as a 32-bit float; a circle by its
- * square. The same arithmetic as the helper, in the same order, so the bounds are equal to the last
- * bit; a page computes them for each of its thousands of strokes at load, long before any is drawn.
+ * that path: every point it stores, control points included, as 32-bit floats; a circle by its square.
+ * The same arithmetic as the helper, in the same order, so the bounds are equal to the last bit. A page
+ * computes them for each of its thousands of strokes at load, long before any is drawn, hence the
+ * plain locals. Rounding to 32-bit floats keeps the order of values, so the least and greatest
+ * coordinates are rounded once, at the end.
  */
 export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect {
   const n = Math.floor(samples.length / 3)
   if (n === 0) return Rect.zero
-  box[0] = Number.POSITIVE_INFINITY
-  box[1] = Number.POSITIVE_INFINITY
-  box[2] = Number.NEGATIVE_INFINITY
-  box[3] = Number.NEGATIVE_INFINITY
   // The first sample: a move to it and its circle; it is the last kept point and midpoint.
   let lx = samples[0] as number
   let ly = samples[1] as number
   let lr = (samples[2] as number) * halfWidth
-  boxPoint(lx, ly)
-  boxCircle(lx, ly, lr)
+  let half = (lr * 2) / 2
+  let left = Number.POSITIVE_INFINITY
+  let right = Number.NEGATIVE_INFINITY
+  let top = Number.POSITIVE_INFINITY
+  let bottom = Number.NEGATIVE_INFINITY
+  if (lx < left) left = lx
+  if (lx > right) right = lx
+  if (ly < top) top = ly
+  if (ly > bottom) bottom = ly
+  if (lx - half < left) left = lx - half
+  if (lx + half > right) right = lx + half
+  if (ly - half < top) top = ly - half
+  if (ly + half > bottom) bottom = ly + half
   let mx = (lx + lx) / 2
   let my = (ly + ly) / 2
   let mr = (lr + lr) / 2
+  let x = 0
+  let y = 0
   for (let i = 1; i < n; i++) {
     const cx = samples[i * 3] as number
     const cy = samples[i * 3 + 1] as number
     const cr = (samples[i * 3 + 2] as number) * halfWidth
-    // The band from the last midpoint to the new one, curving around the last kept point; none when
+    // The band from the last midpoint m to the new one, curving around the last kept point; none when
     // one circle lies inside the other, and the sample is then passed over.
     const nx = (lx + cx) / 2
     const ny = (ly + cy) / 2
     const nr = (lr + cr) / 2
     const d = Math.sqrt((nx - mx) ** 2 + (ny - my) ** 2)
     if (d <= Math.abs(mr - nr)) continue
-    boxSides(mx, my, mr, nx, ny, nr)
-    const k = lr / d
     const dx = nx - mx
     const dy = ny - my
-    boxPoint(lx + k * dy, ly - k * dx)
-    boxPoint(lx - k * dy, ly + k * dx)
-    boxCircle(nx, ny, nr)
-    if (i === n - 1) {
+    const l = Math.sqrt(dx * dx + dy * dy)
+    const ka = mr / l
+    const kb = nr / l
+    const k = lr / d
+    // The side points t0, t1 at m, t2, t3 at the new midpoint, then the two control points.
+    x = mx - ka * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = mx + ka * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = nx + kb * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = nx - kb * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = lx + k * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = lx - k * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    y = my + ka * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = my - ka * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ny - kb * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ny + kb * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ly - k * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ly + k * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    // The new midpoint's circle.
+    half = (nr * 2) / 2
+    if (nx - half < left) left = nx - half
+    if (nx + half > right) right = nx + half
+    if (ny - half < top) top = ny - half
+    if (ny + half > bottom) bottom = ny + half
+    if (i === n - 1 && Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2) > Math.abs(nr - cr)) {
       // The last sample: a straight band from the new midpoint to it, and its circle.
-      const e = Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2)
-      if (e > Math.abs(nr - cr)) {
-        boxSides(nx, ny, nr, cx, cy, cr)
-        boxCircle(cx, cy, cr)
-      }
+      const ex = cx - nx
+      const ey = cy - ny
+      const e = Math.sqrt(ex * ex + ey * ey)
+      const ea = nr / e
+      const eb = cr / e
+      x = nx - ea * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = nx + ea * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = cx + eb * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = cx - eb * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      y = ny + ea * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = ny - ea * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = cy - eb * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = cy + eb * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      half = (cr * 2) / 2
+      if (cx - half < left) left = cx - half
+      if (cx + half > right) right = cx + half
+      if (cy - half < top) top = cy - half
+      if (cy + half > bottom) bottom = cy + half
     }
     lx = cx
     ly = cy
@@ -239,6 +289,6 @@ export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect
     my = ny
     mr = nr
   }
-  if (box[0]! > box[2]!) return Rect.zero
-  return Rect.fromLTRB(box[0]!, box[1]!, box[2]!, box[3]!)
+  if (left > right) return Rect.zero
+  return Rect.fromLTRB(Math.fround(left), Math.fround(top), Math.fround(right), Math.fround(bottom))
 }
