@@ -96,7 +96,8 @@ interface ParentLink {
 
 export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: TBase) {
   abstract class CorvelDirty extends Base {
-    _dirtyListeners: DrawableListener[] | null = null
+    // Null on the prototype until a listener is added (see the gesture callbacks for why).
+    declare _dirtyListeners: DrawableListener[] | null
 
     addDirtyListener(listener: DrawableListener): void {
       if (!this._dirtyListeners) this._dirtyListeners = []
@@ -133,6 +134,7 @@ export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: T
       }
     }
   }
+  CorvelDirty.prototype._dirtyListeners = null
   return CorvelDirty
 }
 
@@ -169,7 +171,8 @@ export function CorvelVisibilityMixin<TBase extends AbstractCtor<DirtyMembers>>(
 export function CorvelLifecycleMixin<TBase extends AbstractCtor>(Base: TBase) {
   abstract class CorvelLifecycle extends Base {
     attached = false
-    _lifecycleListeners: DrawableListener[] | null = null
+    // Null on the prototype until a listener is added (see the gesture callbacks for why).
+    declare _lifecycleListeners: DrawableListener[] | null
 
     addLifecycleMListener(listener: DrawableListener): void {
       if (!this._lifecycleListeners) this._lifecycleListeners = []
@@ -199,6 +202,7 @@ export function CorvelLifecycleMixin<TBase extends AbstractCtor>(Base: TBase) {
       this.onDetach()
     }
   }
+  CorvelLifecycle.prototype._lifecycleListeners = null
   return CorvelLifecycle
 }
 

@@ -10,7 +10,7 @@ import {
 } from '../../../framework/corvel_operable_handler'
 import { type CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
-import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
+import { type Matrix4, Matrix4Util, Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
 import { DEG_TO_RAD } from '../../../kit/utils'
 import { BallpointPenBehavior } from '../pen_ballpoint'
@@ -103,9 +103,13 @@ export class GenericPenDrawable<
    */
   override select(path: ICorvelPath, selectType: DrawableSelectType): boolean {
     const pb = path.getBounds()
-    const inside = (r: PenPointerDataRecord) =>
-      r.x >= pb.left && r.x <= pb.right && r.y >= pb.top && r.y <= pb.bottom && path.contains(r.coordinate)
-    return selectType === DrawableSelectType.full ? this.records.every(inside) : this.records.some(inside)
+    const inside = (x: number, y: number) =>
+      x >= pb.left && x <= pb.right && y >= pb.top && y <= pb.bottom && path.contains(new Offset(x, y))
+    const all = selectType === DrawableSelectType.full
+    // A stored stroke that was never edited is asked without making its records.
+    if (this._samples !== null) return this._samples.anyPosition(inside, all)
+    const at = (r: PenPointerDataRecord) => inside(r.x, r.y)
+    return all ? this.records.every(at) : this.records.some(at)
   }
 
   override translate(dx: number, dy: number): void {

@@ -43,6 +43,16 @@ export class PenSamples<R extends PenPointerDataRecord = PenPointerDataRecord> {
     return Math.floor(this.values.length / this.stride)
   }
 
+  /** Whether `test` holds for some sample's position (for every one, with `all`). */
+  anyPosition(test: (x: number, y: number) => boolean, all: boolean): boolean {
+    const v = this.values
+    const s = this.stride
+    for (let i = 0; i + 1 < v.length; i += s) {
+      if (test(v[i] as number, v[i + 1] as number) !== all) return !all
+    }
+    return all
+  }
+
   /** New records with the samples' values; the array is left as it is. */
   toRecords(): R[] {
     const v = this.values
