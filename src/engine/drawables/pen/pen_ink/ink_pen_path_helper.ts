@@ -1,6 +1,5 @@
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { Offset, Rect } from '../../../framework/geometry'
-import { BoundsOfPoints } from '../../../framework/lazy_path'
 
 /** A point of the ink outline: `r` is the outline's radius there. */
 export class InkPoint {
@@ -148,9 +147,148 @@ export class InkPenPathHelper {
   }
 
   private addCircle(p: InkPoint): void {
-    // Bounds of a stored stroke are taken for every stroke of a page: no rectangle made for them.
-    const path = this.path
-    if (path instanceof BoundsOfPoints) path.addCircle(p.x, p.y, p.r)
-    else path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
+    this.path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
   }
+}
+
+/**
+ * The bounds of the outline that `InkPenPathHelper` draws for `samples` (x, y, pressure of each sample
+ * in turn, first, middle and last as the stroke rebuild passes them), as the drawing library bounds
+ * that path: every point it stores, control points included, as 32-bit floats; a circle by its square.
+ * The same arithmetic as the helper, in the same order, so the bounds are equal to the last bit. A page
+ * computes them for each of its thousands of strokes at load, long before any is drawn, hence the
+ * plain locals. Rounding to 32-bit floats keeps the order of values, so the least and greatest
+ * coordinates are rounded once, at the end.
+ */
+export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect {
+  const n = Math.floor(samples.length / 3)
+  if (n === 0) return Rect.zero
+  // The first sample: a move to it and its circle; it is the last kept point and midpoint.
+  let lx = samples[0] as number
+  let ly = samples[1] as number
+  let lr = (samples[2] as number) * halfWidth
+  let half = (lr * 2) / 2
+  let left = Number.POSITIVE_INFINITY
+  let right = Number.NEGATIVE_INFINITY
+  let top = Number.POSITIVE_INFINITY
+  let bottom = Number.NEGATIVE_INFINITY
+  if (lx < left) left = lx
+  if (lx > right) right = lx
+  if (ly < top) top = ly
+  if (ly > bottom) bottom = ly
+  if (lx - half < left) left = lx - half
+  if (lx + half > right) right = lx + half
+  if (ly - half < top) top = ly - half
+  if (ly + half > bottom) bottom = ly + half
+  let mx = (lx + lx) / 2
+  let my = (ly + ly) / 2
+  let mr = (lr + lr) / 2
+  let x = 0
+  let y = 0
+  for (let i = 1; i < n; i++) {
+    const cx = samples[i * 3] as number
+    const cy = samples[i * 3 + 1] as number
+    const cr = (samples[i * 3 + 2] as number) * halfWidth
+    // The band from the last midpoint m to the new one, curving around the last kept point; none when
+    // one circle lies inside the other, and the sample is then passed over.
+    const nx = (lx + cx) / 2
+    const ny = (ly + cy) / 2
+    const nr = (lr + cr) / 2
+    const d = Math.sqrt((nx - mx) ** 2 + (ny - my) ** 2)
+    if (d <= Math.abs(mr - nr)) continue
+    const dx = nx - mx
+    const dy = ny - my
+    const l = Math.sqrt(dx * dx + dy * dy)
+    const ka = mr / l
+    const kb = nr / l
+    const k = lr / d
+    // The side points t0, t1 at m, t2, t3 at the new midpoint, then the two control points.
+    x = mx - ka * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = mx + ka * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = nx + kb * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = nx - kb * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = lx + k * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    x = lx - k * dy
+    if (x < left) left = x
+    if (x > right) right = x
+    y = my + ka * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = my - ka * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ny - kb * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ny + kb * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ly - k * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    y = ly + k * dx
+    if (y < top) top = y
+    if (y > bottom) bottom = y
+    // The new midpoint's circle.
+    half = (nr * 2) / 2
+    if (nx - half < left) left = nx - half
+    if (nx + half > right) right = nx + half
+    if (ny - half < top) top = ny - half
+    if (ny + half > bottom) bottom = ny + half
+    if (i === n - 1 && Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2) > Math.abs(nr - cr)) {
+      // The last sample: a straight band from the new midpoint to it, and its circle.
+      const ex = cx - nx
+      const ey = cy - ny
+      const e = Math.sqrt(ex * ex + ey * ey)
+      const ea = nr / e
+      const eb = cr / e
+      x = nx - ea * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = nx + ea * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = cx + eb * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      x = cx - eb * ey
+      if (x < left) left = x
+      if (x > right) right = x
+      y = ny + ea * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = ny - ea * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = cy - eb * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      y = cy + eb * ex
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      half = (cr * 2) / 2
+      if (cx - half < left) left = cx - half
+      if (cx + half > right) right = cx + half
+      if (cy - half < top) top = cy - half
+      if (cy + half > bottom) bottom = cy + half
+    }
+    lx = cx
+    ly = cy
+    lr = cr
+    mx = nx
+    my = ny
+    mr = nr
+  }
+  if (left > right) return Rect.zero
+  return Rect.fromLTRB(Math.fround(left), Math.fround(top), Math.fround(right), Math.fround(bottom))
 }
