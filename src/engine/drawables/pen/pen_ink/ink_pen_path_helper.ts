@@ -154,10 +154,12 @@ export class InkPenPathHelper {
 // The least and greatest of a coordinate, as comparisons: a value that is not a number is passed over,
 // as the drawing library passes over such points.
 function lesser(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.min would carry a NaN into the bounds
   return b < a ? b : a
 }
 
 function greater(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.max would carry a NaN into the bounds
   return b > a ? b : a
 }
 
