@@ -103,7 +103,7 @@ raw.defaultSafeIntegers(true)
 const rawSelect = raw.prepare('SELECT * FROM drawable WHERE canvas_id = ?')
 const loadTimes: number[] = []
 const rawTimes: number[] = []
-for (let i = 0; i < 3; i++) {
+for (let i = 0; i < 5; i++) {
   let t = performance.now()
   await big.loadDrawables(writer, Rect.zero)
   loadTimes.push(performance.now() - t)

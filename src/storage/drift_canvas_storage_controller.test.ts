@@ -436,6 +436,41 @@ describe('page storage: raw rows and deletion', () => {
     expect((await storedIds(page)).length).toBe(count)
   })
 
+  it('stores every column of every row as given, over several statements, a payload given, null or left out', async () => {
+    const { content, page } = await newPage()
+    const rows = Array.from({ length: 200 }, (_, i): DrawableCompanion => {
+      const { payload_data: _payload, ...row } = rawRow(stroke(0), page.canvas.id)
+      const given =
+        i % 3 === 2
+          ? { payload_data: Uint8Array.of(0, i & 0xff, 7) }
+          : i % 3 === 1
+            ? { payload_data: null }
+            : {}
+      return {
+        ...row,
+        ...given,
+        drawable_id: 1000n + BigInt(i),
+        parent_drawable_id: content.id,
+        bounds_left: BigInt(-i),
+        sibling_sort_index: BigInt(i),
+      }
+    })
+    await page.insertRawDrawables(rows)
+    const stored = await database.db
+      .selectFrom('drawable')
+      .selectAll()
+      .where('canvas_id', '=', page.canvas.id)
+      .where('drawable_id', '>=', 1000n)
+      .where('drawable_id', '<', 1200n)
+      .orderBy('drawable_id')
+      .execute()
+    const plain = stored.map((row) => ({
+      ...row,
+      payload_data: row.payload_data && Uint8Array.from(row.payload_data),
+    }))
+    expect(plain).toEqual(rows.map((row) => ({ payload_data: null, ...row })))
+  })
+
   it('deletes a page with its rows and page entries; the board keeps its other pages', async () => {
     const first = await newPage([stroke(1)])
     const board = (await factory

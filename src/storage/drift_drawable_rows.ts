@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import { ICorvelDrawable } from '../engine/framework/corvel_drawable'
 import type { CorvelDatabase } from './database/corvel_database'
 import { checkInsert, type DrawableCompanion, drawableTable } from './database/schema'
@@ -44,8 +45,34 @@ export async function insertDrawableRows(
   const chunks: (typeof checked)[] = []
   for (let i = 0; i < checked.length; i += perStatement) chunks.push(checked.slice(i, i + perStatement))
   const write = async (db: CorvelDatabase) => {
-    for (const chunk of chunks) await db.db.insertInto('drawable').values(chunk).execute()
+    for (const chunk of chunks) await db.db.executeQuery(insertStatement(chunk))
   }
   if (chunks.length <= 1) return write(on)
   return on.transaction(write)
+}
+
+/**
+ * One multi-row insert of `rows`, written directly rather than built by the query builder (an import
+ * writes tens of thousands of rows). It is the statement the builder makes of the same rows: the columns
+ * that any row gives a value, in the order they first appear, and null where a row has none (SQLite knows
+ * no DEFAULT in a list of values), bound here as a parameter.
+ */
+function insertStatement(rows: readonly Record<string, unknown>[]): CompiledQuery {
+  const columns: string[] = []
+  const known = new Set<string>()
+  for (const row of rows) {
+    for (const key in row) {
+      if (row[key] !== undefined && !known.has(key)) {
+        known.add(key)
+        columns.push(key)
+      }
+    }
+  }
+  const parameters: unknown[] = []
+  for (const row of rows) for (const column of columns) parameters.push(row[column] ?? null)
+  const tuple = `(${columns.map(() => '?').join(', ')})`
+  const sqlText =
+    `insert into "drawable" (${columns.map((c) => `"${c.replaceAll(`"`, `""`)}"`).join(', ')}) values ` +
+    Array.from({ length: rows.length }, () => tuple).join(', ')
+  return CompiledQuery.raw(sqlText, parameters)
 }

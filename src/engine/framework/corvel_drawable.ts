@@ -96,7 +96,8 @@ interface ParentLink {
 
 export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: TBase) {
   abstract class CorvelDirty extends Base {
-    _dirtyListeners: DrawableListener[] | null = null
+    // Null on the prototype until a listener is added (see the gesture callbacks for why).
+    declare _dirtyListeners: DrawableListener[] | null
 
     addDirtyListener(listener: DrawableListener): void {
       if (!this._dirtyListeners) this._dirtyListeners = []
@@ -133,6 +134,7 @@ export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: T
       }
     }
   }
+  CorvelDirty.prototype._dirtyListeners = null
   return CorvelDirty
 }
 
@@ -169,7 +171,8 @@ export function CorvelVisibilityMixin<TBase extends AbstractCtor<DirtyMembers>>(
 export function CorvelLifecycleMixin<TBase extends AbstractCtor>(Base: TBase) {
   abstract class CorvelLifecycle extends Base {
     attached = false
-    _lifecycleListeners: DrawableListener[] | null = null
+    // Null on the prototype until a listener is added (see the gesture callbacks for why).
+    declare _lifecycleListeners: DrawableListener[] | null
 
     addLifecycleMListener(listener: DrawableListener): void {
       if (!this._lifecycleListeners) this._lifecycleListeners = []
@@ -199,6 +202,7 @@ export function CorvelLifecycleMixin<TBase extends AbstractCtor>(Base: TBase) {
       this.onDetach()
     }
   }
+  CorvelLifecycle.prototype._lifecycleListeners = null
   return CorvelLifecycle
 }
 
@@ -249,19 +253,21 @@ interface GestureBase {
 
 export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>(Base: TBase) {
   abstract class CorvelEventGesture extends Base {
-    onTapUp: ((details: TapUpDetails) => void) | null = null
-    onTap: (() => void) | null = null
-    onPanDown: ((details: DragDownDetails) => void) | null = null
-    onPanUpdate: ((details: DragUpdateDetails) => void) | null = null
-    onPanEnd: ((details: DragEndDetails) => void) | null = null
-    onScaleStart: ((details: ScaleStartDetails) => void) | null = null
-    onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null = null
+    // These default to null on the prototype (below) rather than on each instance: a page makes
+    // thousands of drawables, and most never prepare a gesture.
+    declare onTapUp: ((details: TapUpDetails) => void) | null
+    declare onTap: (() => void) | null
+    declare onPanDown: ((details: DragDownDetails) => void) | null
+    declare onPanUpdate: ((details: DragUpdateDetails) => void) | null
+    declare onPanEnd: ((details: DragEndDetails) => void) | null
+    declare onScaleStart: ((details: ScaleStartDetails) => void) | null
+    declare onScaleUpdate: ((details: ScaleUpdateDetails) => void) | null
 
     /**
      * Recognisers by kind (tap, pan, scale), in the order they were made, while attached; null while
      * detached or when the kind prepares no gestures.
      */
-    gestureRecognizers: Map<GestureRecognizerKind, ICorvelGestureRecognizer> | null = null
+    declare gestureRecognizers: Map<GestureRecognizerKind, ICorvelGestureRecognizer> | null
 
     /**
      * The kind sets the gesture callbacks it wants and returns true. Default: none. The callbacks are
@@ -328,6 +334,16 @@ export function CorvelEventGestureMixin<TBase extends AbstractCtor<GestureBase>>
       }
     }
   }
+  Object.assign(CorvelEventGesture.prototype, {
+    onTapUp: null,
+    onTap: null,
+    onPanDown: null,
+    onPanUpdate: null,
+    onPanEnd: null,
+    onScaleStart: null,
+    onScaleUpdate: null,
+    gestureRecognizers: null,
+  })
   return CorvelEventGesture
 }
 

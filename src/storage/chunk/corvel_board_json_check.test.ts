@@ -9,8 +9,15 @@ import {
   fixtureRow as row,
 } from '../../../test/fixtures/board_file/make_fixtures'
 import { maxNestingDepth, maxPayloadBytes, maxStrokePoints } from '../drawable_rules'
-import { checkBoardJson } from './corvel_board_json_check'
+import {
+  checkBoardJson,
+  readByteList,
+  readCompactBytes,
+  readInt64Literal,
+  readShortInteger,
+} from './corvel_board_json_check'
 import { CorvelUnPackerCode, CorvelUnPackerError } from './corvel_unpacker_code'
+import { JsonByteCursor, JsonKeyTable } from './json_byte_cursor'
 
 const encoder = new TextEncoder()
 const page0 = importPages[0]!
@@ -277,5 +284,158 @@ describe('messages quote a hostile value short', () => {
     const result = await outcome(json)
     expect(result.code).toBeDefined()
     expect(result.message!.length).toBeLessThan(400)
+  })
+})
+
+/** A fixed-seed source of small random numbers. */
+function seeded(seed: number): (n: number) => number {
+  let s = seed
+  return (n) => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0
+    return (s >>> 8) % n
+  }
+}
+
+/** `text` with up to three bytes replaced by, inserted from or taken out for bytes of `alphabet`. */
+function damage(text: string, alphabet: string, rnd: (n: number) => number): string {
+  let out = text
+  for (let k = 1 + rnd(3); k > 0; k--) {
+    const at = rnd(out.length + 1)
+    const b = alphabet[rnd(alphabet.length)]!
+    const how = rnd(3)
+    out = out.slice(0, at) + (how === 2 ? '' : b) + out.slice(how === 1 ? at : at + 1)
+  }
+  return out
+}
+
+/** What a reader gives at `start` of `text`: its value and where it stopped, or its error's message. */
+function run<T>(
+  text: string,
+  read: (cursor: JsonByteCursor) => T,
+  start = 0,
+): { value: T; pos: number } | string {
+  const cursor = new JsonByteCursor(encoder.encode(text), start)
+  try {
+    return { value: read(cursor), pos: cursor.pos }
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+const here = () => 'here'
+
+describe('the fast readers of rows take only what the rules take, with the same values', () => {
+  // The fast reader may leave a value to the rule (null, the cursor unmoved); what it takes, the rule
+  // takes too, ending at the same byte with the same value.
+  function expectAgrees<T>(
+    text: string,
+    fast: (cursor: JsonByteCursor) => T | null,
+    rule: (cursor: JsonByteCursor) => T,
+    start = 0,
+  ): boolean {
+    const quick = run(text, fast, start)
+    if (typeof quick === 'string') throw new Error(`the fast reader threw on ${text}: ${quick}`)
+    if (quick.value === null) {
+      expect(quick.pos, text).toBe(start)
+      return false
+    }
+    expect(run(text, rule, start), text).toEqual(quick)
+    return true
+  }
+
+  const integers = (text: string) =>
+    expectAgrees(text, readShortInteger, (c) => readInt64Literal(c, 'k', here))
+  // Both start past the opening bracket.
+  const byteLists = (text: string) => expectAgrees(text, readCompactBytes, (c) => readByteList(c, here), 1)
+
+  it.each([
+    ['0,', true],
+    ['-0}', true],
+    ['123456789012345,', true],
+    ['-123456789012345]', true],
+    ['1234567890123456,', false],
+    ['9223372036854775807,', false],
+    ['01,', true],
+    ['5.0,', false],
+    ['5e0,', false],
+    ['5E+0,', false],
+    ['-,', false],
+    [' 5,', false],
+    ['"5",', false],
+    ['5', false],
+  ])('an integer %j: taken fast %s', (text, taken) => {
+    expect(integers(text)).toBe(taken)
+  })
+
+  it('keeps the values of integers past 2^53 to the rule', () => {
+    expect(run('9007199254740993,', (c) => readInt64Literal(c, 'k', here))).toEqual({
+      value: 9007199254740993n,
+      pos: 16,
+    })
+    expect(run('9007199254740993,', readShortInteger)).toEqual({ value: null, pos: 0 })
+  })
+
+  it.each([
+    ['[0,1,255,7,100]', true],
+    ['[9]', true],
+    ['[]', false],
+    ['[ 1,2]', false],
+    ['[1, 2]', false],
+    ['[256]', false],
+    ['[1000]', false],
+    ['[01]', false],
+    ['[1,]', false],
+    ['[1.0]', false],
+    ['[-1]', false],
+    ['[1,[2]]', false],
+    ['[1,2', false],
+  ])('a byte list %j: taken fast %s', (text, taken) => {
+    expect(byteLists(text)).toBe(taken)
+  })
+
+  it('agrees with the rules on damaged integers and byte lists (fixed seed)', () => {
+    const rnd = seeded(16)
+    let integersTaken = 0
+    let listsTaken = 0
+    for (let round = 0; round < 4000; round++) {
+      if (integers(damage('-1234567,', '0123456789-+.eE ,}"', rnd))) integersTaken++
+      if (byteLists(`[${damage('0,12,255,7,100,1,99]', '0123456789,[] -.e', rnd)}`)) listsTaken++
+    }
+    // A digit for a digit keeps many texts valid, so the comparison covers taken ones as well.
+    expect(integersTaken).toBeGreaterThan(400)
+    expect(listsTaken).toBeGreaterThan(400)
+  })
+
+  it('finds the keys of a table as decoding them does, escaped, long and broken ones included', () => {
+    const keys = ['drawable_id', 'bounds_top', 'bounds_left']
+    const table = new JsonKeyTable(keys)
+    const walk = (next: (cursor: JsonByteCursor, first: boolean) => number) => (cursor: JsonByteCursor) => {
+      const found: number[] = []
+      cursor.enterObject()
+      for (let first = true; ; first = false) {
+        const index = next(cursor, first)
+        if (index === -2) return found
+        found.push(index)
+        cursor.skipValue()
+      }
+    }
+    const byBytes = walk((cursor, first) => cursor.nextKeyIndex(first, table))
+    const byText = walk((cursor, first) => {
+      const key = cursor.nextKey(first)
+      return key === null ? -2 : key === undefined ? -1 : keys.indexOf(key)
+    })
+    const cases = [
+      '{"drawable_id":1,"bounds_left":2,"x":3,"bounds_top":4}',
+      '{"drawable\\u005fid":1,"bounds_lef\\u0074":2}',
+      '{"drawable_idé":1,"bounds_top ":2,"":3}',
+      `{"${'k'.repeat(300)}":1,"bounds_top":2}`,
+      '{"drawable_id"1}',
+      '{"drawable_id\u0001":1}',
+      '{"bounds_top',
+    ]
+    const rnd = seeded(5)
+    for (let round = 0; round < 2000; round++) cases.push(damage(cases[0]!, 'abdinostu_"\\:,{} é', rnd))
+    for (const text of cases) expect(run(text, byBytes), text).toEqual(run(text, byText))
+    expect(run(cases[1]!, byBytes)).toEqual({ value: [0, 2], pos: cases[1]!.length })
   })
 })

@@ -15,7 +15,7 @@ import {
 import { type CorvelFileFolder, fileKindOf, readFileReference } from './corvel_file_reference'
 import { checkPageTree } from './corvel_page_tree_check'
 import { CorvelUnPackerCode, CorvelUnPackerError, damaged } from './corvel_unpacker_code'
-import { JsonByteCursor, type JsonStringValue, JsonSyntaxError } from './json_byte_cursor'
+import { JsonByteCursor, JsonKeyTable, type JsonStringValue, JsonSyntaxError } from './json_byte_cursor'
 
 // The board chunk's JSON, read straight from its bytes and checked row by row before anything of it is
 // stored. Only the keys the import uses are decoded; every other value is passed over unbuilt, and every
@@ -54,13 +54,53 @@ const int64Min = -(2n ** 63n)
 const int64Max = 2n ** 63n - 1n
 const integerLiteral = /^-?(?:0|[1-9]\d*)$/
 
-type Where = () => string
+/** Where in the board a value is, for messages. */
+export type Where = () => string
 
 /**
  * A signed 64-bit integer written as an integer literal: `5.0`, `5e0` and `5E+0` are numbers of the same
  * value but not integers in the file's form, and no id.
  */
 function readInt64(cursor: JsonByteCursor, key: string, where: Where): bigint {
+  const value = readShortInteger(cursor)
+  return value !== null ? value : readInt64Literal(cursor, key, where)
+}
+
+/**
+ * An integer literal of at most 15 digits read from its bytes, or null (the cursor unmoved) for anything
+ * else: another number's form, a longer literal, white space, another value. Each of those goes through
+ * `readInt64Literal`, which is the rule; a literal this takes is one it takes too, with the same value.
+ */
+export function readShortInteger(cursor: JsonByteCursor): bigint | null {
+  const bytes = cursor.bytes
+  let p = cursor.pos
+  const negative = bytes[p] === 0x2d
+  if (negative) p++
+  // Fifteen digits and the byte after them: below 2 ** 53, so the sum is exact.
+  const end = Math.min(cursor.end, p + 16)
+  if (p >= end) return null
+  let b = bytes[p]!
+  if (b < 0x30 || b > 0x39) return null
+  let value = b - 0x30
+  p++
+  if (value !== 0) {
+    while (p < end) {
+      b = bytes[p]!
+      if (b < 0x30 || b > 0x39) break
+      value = value * 10 + (b - 0x30)
+      p++
+    }
+  }
+  // At the window's end the literal may go on: left to the rule, as is a fraction or an exponent.
+  if (p >= end) return null
+  b = bytes[p]!
+  if (b === 0x2e || b === 0x65 || b === 0x45) return null
+  cursor.pos = p
+  return BigInt(negative ? -value : value)
+}
+
+/** The rule for a 64-bit integer: a number literal of at most 24 characters in integer form and range. */
+export function readInt64Literal(cursor: JsonByteCursor, key: string, where: Where): bigint {
   const notInt = (what: string) => unsupported(`${where()}: "${key}" is ${what}, not a 64-bit integer`)
   if (cursor.peekKind() !== 'number') throw notInt(cursor.describeNext())
   const start = cursor.pos
@@ -85,6 +125,15 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
   }
   if (kind !== 'array') throw unsupported(`${where()}: "payload_data" is neither a list nor null`)
   cursor.enterArray()
+  return readCompactBytes(cursor) ?? readByteList(cursor, where)
+}
+
+/**
+ * The rule for the elements of a "payload_data" list (the cursor just past its opening bracket): each an
+ * integer literal 0 to 255, any white space between; a list longer than a payload may be is `damaged`
+ * before the rest of it is read.
+ */
+export function readByteList(cursor: JsonByteCursor, where: Where): Uint8Array {
   const bytes = cursor.bytes
   const end = cursor.end
   let out = new Uint8Array(256)
@@ -154,6 +203,61 @@ function readPayload(cursor: JsonByteCursor, where: Where): Uint8Array | null {
   return out.slice(0, n)
 }
 
+// A list of bytes takes at most four characters per byte ("255,"): one of at most `maxPayloadBytes` bytes
+// closes within this many bytes of its opening bracket.
+const maxPayloadListLength = 4 * maxPayloadBytes
+
+// Where `readCompactBytes` gathers a list before copying it out; a large one is not kept.
+const keptScratchBytes = 1024 * 1024
+let scratch = new Uint8Array(64 * 1024)
+
+/**
+ * A byte list in the exporter's form, read in one pass (the cursor just past its opening bracket): one
+ * to three digits without a leading zero, a value of at most 255, commas and no white space. Null (the
+ * cursor unmoved) for any other list, which `readByteList` reads instead: it takes every list this
+ * takes, with the same bytes.
+ */
+export function readCompactBytes(cursor: JsonByteCursor): Uint8Array | null {
+  const bytes = cursor.bytes
+  const start = cursor.pos
+  const close = bytes.subarray(start, Math.min(cursor.end, start + maxPayloadListLength + 1)).indexOf(0x5d)
+  if (close <= 0) return null
+  const last = start + close
+  // A list of n bytes takes at least 2n - 1 characters.
+  const bound = (close + 1) >> 1
+  if (scratch.length < bound && bound <= keptScratchBytes) scratch = new Uint8Array(bound)
+  const out = scratch.length >= bound ? scratch : new Uint8Array(bound)
+  let n = 0
+  let q = start
+  // Every read stays within [start, last]: the closing bracket stops each digit run.
+  for (;;) {
+    let value = bytes[q]! - 0x30
+    if (value < 0 || value > 9) return null
+    q++
+    if (value !== 0) {
+      let b = bytes[q]!
+      if (b >= 0x30 && b <= 0x39) {
+        value = value * 10 + (b - 0x30)
+        q++
+        b = bytes[q]!
+        if (b >= 0x30 && b <= 0x39) {
+          value = value * 10 + (b - 0x30)
+          q++
+          if (value > 255) return null
+        }
+      }
+    }
+    out[n++] = value
+    if (q === last) break
+    if (bytes[q] !== 0x2c) return null
+    q++
+  }
+  if (n > maxPayloadBytes) return null
+  cursor.pos = last + 1
+  // A copy of exactly the payload's length, so the row holds no spare capacity.
+  return out.slice(0, n)
+}
+
 /** A string value of a file key, as read: its text, its encoded length when too long, or what it was. */
 type FileKeyString = JsonStringValue | { readonly notString: string }
 
@@ -188,7 +292,7 @@ const rowKeys = [
   '_fileBasename',
 ] as const
 type RowKey = (typeof rowKeys)[number]
-const rowKeyBit = new Map<string, number>(rowKeys.map((key, i) => [key, 1 << i]))
+const rowKeyTable = new JsonKeyTable(rowKeys)
 
 interface ReadRow {
   readonly row: Omit<DrawableCompanion, 'canvas_id'>
@@ -219,42 +323,43 @@ function readRow(cursor: JsonByteCursor, where: Where): ReadRow {
   let sort: bigint | undefined
   const file: FileKeys = {}
   for (let first = true; ; first = false) {
-    const key = cursor.nextKey(first)
-    if (key === null) break
-    const bit = key === undefined ? undefined : rowKeyBit.get(key)
-    if (bit === undefined) {
+    const index = cursor.nextKeyIndex(first, rowKeyTable)
+    if (index === -2) break
+    if (index === -1) {
       cursor.skipValue()
       continue
     }
+    const key = rowKeys[index]!
+    const bit = 1 << index
     if (seen & bit) throw damaged(`${where()}: the key "${key}" appears twice`)
     seen |= bit
-    switch (key as RowKey) {
+    switch (key) {
       case 'drawable_identifier':
-        identifier = readInt64(cursor, key!, where)
+        identifier = readInt64(cursor, key, where)
         break
       case 'drawable_id':
-        id = readInt64(cursor, key!, where)
+        id = readInt64(cursor, key, where)
         break
       case 'parent_drawable_id':
-        parent = cursor.takeNull() ? null : readInt64(cursor, key!, where)
+        parent = cursor.takeNull() ? null : readInt64(cursor, key, where)
         break
       case 'bounds_left':
-        left = readInt64(cursor, key!, where)
+        left = readInt64(cursor, key, where)
         break
       case 'bounds_top':
-        top = readInt64(cursor, key!, where)
+        top = readInt64(cursor, key, where)
         break
       case 'bounds_right':
-        right = readInt64(cursor, key!, where)
+        right = readInt64(cursor, key, where)
         break
       case 'bounds_bottom':
-        bottom = readInt64(cursor, key!, where)
+        bottom = readInt64(cursor, key, where)
         break
       case 'payload_data':
         payload = readPayload(cursor, where)
         break
       case 'sibling_sort_index':
-        sort = readInt64(cursor, key!, where)
+        sort = readInt64(cursor, key, where)
         break
       case '_fileGuid':
         if (cursor.peekKind() === 'number') file.guid = { start: cursor.pos }

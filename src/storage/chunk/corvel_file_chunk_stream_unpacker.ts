@@ -57,6 +57,8 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
     const pending: CorvelPendingFile | null = (await this.files.exists(target))
       ? null
       : await this.files.begin(target)
+    // The write of the slice before, in flight while the next one is read (and inflated).
+    let writing: Promise<void> | undefined
     try {
       let c = 0
       for (let remaining = length; remaining > 0; ) {
@@ -65,11 +67,17 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
         const slice = foldBytes(await provider.read(Math.min(remaining, fileSlice)))
         c = crc32(slice, c)
         remaining -= slice.length
-        if (pending) await pending.write(slice)
+        if (pending) {
+          await writing
+          writing = pending.write(slice)
+        }
       }
+      await writing
       if ((await crc(provider)) !== c) throw damaged(`file chunk ${guid}: CRC-32 does not match`)
       await pending?.commit()
     } catch (error) {
+      // A write still in flight has failed or will end; either way it is waited for before the abort.
+      await writing?.catch(() => undefined)
       await pending?.abort().catch((abortError: unknown) => {
         logger.w('board import: could not drop a partial file', undefined, abortError)
       })

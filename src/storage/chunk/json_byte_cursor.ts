@@ -39,6 +39,42 @@ function isDigit(b: number): boolean {
   return b >= ZERO && b <= NINE
 }
 
+/** A fixed list of ASCII keys, looked up by their text or by the bytes of their unescaped spelling. */
+export class JsonKeyTable {
+  private readonly byText: ReadonlyMap<string, number>
+  // The keys' bytes by length, each with its index.
+  private readonly byLength: { readonly bytes: Uint8Array; readonly index: number }[][] = []
+
+  constructor(readonly keys: readonly string[]) {
+    this.byText = new Map(keys.map((key, i) => [key, i]))
+    keys.forEach((key, index) => {
+      if (!/^[\x20-\x7e]*$/.test(key) || /["\\]/.test(key)) {
+        throw new RangeError(`a key table holds only plain ASCII keys, not ${quoteText(key)}`)
+      }
+      const bytes = Uint8Array.from(key, (c) => c.charCodeAt(0))
+      const sameLength = this.byLength[key.length] ?? []
+      sameLength.push({ bytes, index })
+      this.byLength[key.length] = sameLength
+    })
+  }
+
+  /** The index of `key`, or -1. */
+  indexOf(key: string): number {
+    return this.byText.get(key) ?? -1
+  }
+
+  /** The index of the key spelled by bytes[start..end), which hold no escape, or -1. */
+  indexOfBytes(bytes: Uint8Array, start: number, end: number): number {
+    const candidates = this.byLength[end - start]
+    if (candidates === undefined) return -1
+    next: for (const { bytes: key, index } of candidates) {
+      for (let i = 0; i < key.length; i++) if (bytes[start + i] !== key[i]) continue next
+      return index
+    }
+    return -1
+  }
+}
+
 /** The decoded text of a short string, or why it was not decoded. */
 export type JsonStringValue = { readonly text: string } | { readonly tooLong: number }
 
@@ -109,11 +145,49 @@ export class JsonByteCursor {
    * `maxKeyBytes` bytes is passed over undecoded and returned as `undefined`, a key no caller knows.
    */
   nextKey(first: boolean, maxKeyBytes = 256): string | null | undefined {
+    if (!this.toNextKey(first)) return null
+    const key = this.readString(maxKeyBytes)
+    this.skipWhitespace()
+    this.expectByte(COLON)
+    return 'text' in key ? key.text : undefined
+  }
+
+  /**
+   * `nextKey` for a caller that knows its keys: the index in `table` of the next key, `-1` for any other
+   * key, or `-2` at the closing brace (consumed). A key without escapes is matched on its bytes, unbuilt;
+   * one with escapes or non-ASCII is decoded first, so every spelling of a key is the same key.
+   */
+  nextKeyIndex(first: boolean, table: JsonKeyTable): number {
+    if (!this.toNextKey(first)) return -2
+    const bytes = this.bytes
+    const end = this.end
+    const start = this.pos + 1
+    let p = start
+    while (p < end) {
+      const b = bytes[p]!
+      if (b === QUOTE || b === BACKSLASH || b < 0x20 || b >= 0x80) break
+      p++
+    }
+    let index: number
+    if (p < end && bytes[p] === QUOTE) {
+      index = table.indexOfBytes(bytes, start, p)
+      this.pos = p + 1
+    } else {
+      const key = this.readString(256)
+      index = 'text' in key ? table.indexOf(key.text) : -1
+    }
+    this.skipWhitespace()
+    this.expectByte(COLON)
+    return index
+  }
+
+  /** Past the separator before the next key, at its opening quote; false at the closing brace (consumed). */
+  private toNextKey(first: boolean): boolean {
     this.skipWhitespace()
     const b = this.bytes[this.pos]
     if (b === CLOSE_BRACE) {
       this.pos++
-      return null
+      return false
     }
     if (!first) {
       if (b !== COMMA) this.fail(`expected "," or "}" in an object, found ${this.describeAt()}`)
@@ -121,10 +195,7 @@ export class JsonByteCursor {
       this.skipWhitespace()
     }
     if (this.bytes[this.pos] !== QUOTE) this.fail(`expected a key, found ${this.describeAt()}`)
-    const key = this.readString(maxKeyBytes)
-    this.skipWhitespace()
-    this.expectByte(COLON)
-    return 'text' in key ? key.text : undefined
+    return true
   }
 
   enterArray(): void {

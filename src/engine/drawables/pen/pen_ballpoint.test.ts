@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ICorvelPath } from '../../framework/corvel_material'
 import { PaintingStyle, StrokeCap, StrokeJoin } from '../../framework/corvel_material'
 import { DrawableIdentifier } from '../../framework/drawable_identifier'
-import type { CorvelPathHost } from '../../framework_impl/corvel_path_host'
+import { asHost } from '../../framework_impl/corvel_path_host'
 import { BallpointPenBehavior } from './pen_ballpoint'
 import type { GenericPenDrawable } from './pen_basic/generic_pen_drawable'
 import {
@@ -16,7 +16,7 @@ import { PenPointerDataRecord } from './pen_basic/pen_record'
 import { appearanceOf, penContext, penPage, penTool, startStroke } from './pen_test_support'
 
 function svg(path: ICorvelPath): string {
-  return (path as CorvelPathHost).path.toSVGString()
+  return asHost(path).path.toSVGString()
 }
 
 describe('ballpoint smoothing', () => {

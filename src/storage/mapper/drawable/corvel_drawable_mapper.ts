@@ -39,7 +39,8 @@ export abstract class ICorvelDrawableMapper {
    */
   map(context: ICorvelContext, result: DrawablesQueryResult): CorvelDrawablePair {
     const row = result.drawableData
-    const payload = row.payloadData === null ? null : CorvelDrawablePayload.fromPayloadData(row.payloadData)
+    // Every kind decodes its data while it is made and keeps none of the bytes.
+    const payload = row.payloadData === null ? null : CorvelDrawablePayload.viewOfPayloadData(row.payloadData)
     const drawable = this.mapDrawable(context, result, payload)
     drawable.syncPersistedId(row.drawableId)
     drawable.siblingSortIndex = row.siblingSortIndex

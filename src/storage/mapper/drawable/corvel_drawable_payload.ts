@@ -35,6 +35,15 @@ export class CorvelDrawablePayload {
     return new CorvelDrawablePayload(new CorvelDrawablePayloadMeta(blob[0]!), blob.slice(1))
   }
 
+  /**
+   * As `fromPayloadData`, with the data a view into the blob rather than a copy: for a reader that is
+   * done with the data before the blob can change (loading reads thousands of rows).
+   */
+  static viewOfPayloadData(blob: Uint8Array): CorvelDrawablePayload {
+    if (blob.length === 0) throw new RangeError('payload blob is empty: no version byte')
+    return new CorvelDrawablePayload(new CorvelDrawablePayloadMeta(blob[0]!), blob.subarray(1))
+  }
+
   /** The blob: one copy of the data into a buffer of exactly its length + 1. */
   build(): Uint8Array {
     const blob = new Uint8Array(this.data.length + 1)

@@ -7,7 +7,7 @@ import {
   inkPenCustomPaint,
   markPenCustomPaint,
 } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
-import { PenPointerDataRecord } from '../../../engine/drawables/pen/pen_basic/pen_record'
+import { PenPointerDataRecord, PenSamples } from '../../../engine/drawables/pen/pen_basic/pen_record'
 import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
 import { InkPenPointerDataRecord } from '../../../engine/drawables/pen/pen_ink/ink_pen_record'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
@@ -74,6 +74,10 @@ function readStrokeValues(data: Uint8Array, stride: 2 | 3): StrokePayloadValues 
   return readStrokePayload(data, stride) ?? readStrokeValuesGeneral(data, stride)
 }
 
+// The stored values are read once into one array, which the path keeps as well: records are copies.
+const plainRecord = (x: number, y: number) => new PenPointerDataRecord(x, y)
+const inkRecord = (x: number, y: number, p: number) => new InkPenPointerDataRecord(x, y, p)
+
 type StrokeConverterBase = AbstractCtor<ICorvelDrawablePayloadConverter<GenericPenDrawable>>
 
 /**
@@ -99,17 +103,12 @@ export function BallPointPenPayloadConverterMixin<TBase extends StrokeConverterB
 
     mapDrawable(context: ICorvelContext, result: DrawablesQueryResult, data: Uint8Array): GenericPenDrawable {
       const read = readStrokeValues(data, 2)
-      const v = read.values
-      const records: PenPointerDataRecord[] = new Array(v.length / 2)
-      for (let i = 0, j = 0; j < v.length; i++, j += 2) {
-        records[i] = new PenPointerDataRecord(v[j] as number, v[j + 1] as number)
-      }
       const appearance = new GenericPaintPenAppearance(context, this.customPaint, read.color, read.width)
-      const path: ICorvelPath = BallpointPenBehavior.pathCreator(context, records, appearance)
+      const path: ICorvelPath = BallpointPenBehavior.pathFromSamples(context, read.values, appearance)
       return new GenericPenDrawable(
         context,
         result.drawableData.drawableIdentifier,
-        records,
+        new PenSamples(read.values, 2, plainRecord),
         appearance,
         path,
       )
@@ -162,14 +161,10 @@ export class InkPenPayloadConverter extends ICorvelDrawablePayloadConverter<
     data: Uint8Array,
   ): GenericPenDrawable<InkPenPointerDataRecord> {
     const read = readStrokeValues(data, 3)
-    const v = read.values
-    const records: InkPenPointerDataRecord[] = new Array(v.length / 3)
-    for (let i = 0, j = 0; j < v.length; i++, j += 3) {
-      records[i] = new InkPenPointerDataRecord(v[j] as number, v[j + 1] as number, v[j + 2] as number)
-    }
     const appearance = new GenericPaintPenAppearance(context, inkPenCustomPaint, read.color, read.width)
-    const path = InkPenBehavior.pathCreator(context, records, appearance)
-    return new GenericPenDrawable(context, result.drawableData.drawableIdentifier, records, appearance, path)
+    const path = InkPenBehavior.pathFromSamples(context, read.values, appearance)
+    const samples = new PenSamples(read.values, 3, inkRecord)
+    return new GenericPenDrawable(context, result.drawableData.drawableIdentifier, samples, appearance, path)
   }
 }
 

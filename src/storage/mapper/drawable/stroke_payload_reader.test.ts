@@ -43,6 +43,11 @@ describe('the fast stroke payload reader', () => {
       ' {"a" : {"w":2,"c":16777215} ,\n"r":[ {"p":0.3,"y":1,"x":-0.0} ]}\t',
       3,
     ],
+    [
+      'written points beside spaced and reordered ones',
+      ink('{"x":1.5,"y":2.0,"p":0.5}, { "y":3.0,"x":4.0,"p":0.25},{"x":5.0,"y":6.0,"p":0.75 }'),
+      3,
+    ],
     ['negative zeros (the colour reads 0)', ink('{"x":-0.0,"y":-0,"p":0.0}', '{"c":-0,"w":-0.0}'), 3],
     [
       'fractions that round',
@@ -103,10 +108,11 @@ describe('the fast stroke payload reader', () => {
     expect(general(data, 3)).toBeInstanceOf(Error)
   })
 
-  it('agrees with the general decoder on damaged payloads', () => {
-    const base = bytes(
-      ink('{"x":-12.5,"y":300.25,"p":0.66},{"x":1.0,"y":0.05,"p":1.0}', '{"c":4294901760,"w":3.5}'),
-    )
+  it.each([
+    [ink('{"x":-12.5,"y":300.25,"p":0.66},{"x":1.0,"y":0.05,"p":1.0}', '{"c":4294901760,"w":3.5}'), 3],
+    ['{"r":[{"x":-12.5,"y":300.25},{"x":1.0,"y":0.05},{"x":7.0,"y":8.5}],"a":{"c":4294901760,"w":3.5}}', 2],
+  ] as const)('agrees with the general decoder on damaged payloads (%s)', (text, stride) => {
+    const base = bytes(text)
     const alphabet = bytes('0123456789-+.eE,:{}[]"xypcwra \n')
     let seed = 7
     const rnd = (n: number) => {
@@ -117,7 +123,7 @@ describe('the fast stroke payload reader', () => {
     for (let round = 0; round < 5000; round++) {
       const data = base.slice()
       for (let k = 1 + rnd(3); k > 0; k--) data[rnd(data.length)] = alphabet[rnd(alphabet.length)] as number
-      if (expectAgrees(data, 3) !== null) taken++
+      if (expectAgrees(data, stride) !== null) taken++
     }
     // Many damaged texts stay valid (a digit for a digit), so the comparison covers accepted ones too.
     expect(taken).toBeGreaterThan(100)

@@ -67,48 +67,12 @@ class Cursor {
     return this.take(colon) ? letter : -1
   }
 
-  /**
-   * A number in the subset, or NaN. With `integer`, a fraction is refused too. The grammar is JSON's:
-   * no leading zeros, digits on both sides of the point.
-   */
+  /** A number in the subset, or NaN (see `scanNumber`). */
   number(integer: boolean): number {
     this.skipSpace()
-    let negative = false
-    if (this.bytes[this.at] === minus) {
-      negative = true
-      this.at++
-    }
-    let c = this.bytes[this.at] as number
-    let mantissa = 0
-    let digits = 0
-    let scale = 0
-    if (c === zero) {
-      this.at++
-      c = this.bytes[this.at] as number
-    } else if (c > zero && c <= nine) {
-      while (c >= zero && c <= nine) {
-        mantissa = mantissa * 10 + (c - zero)
-        digits++
-        c = this.bytes[++this.at] as number
-      }
-    } else {
-      return Number.NaN
-    }
-    if (c === dot) {
-      if (integer) return Number.NaN
-      c = this.bytes[++this.at] as number
-      if (!(c >= zero && c <= nine)) return Number.NaN
-      while (c >= zero && c <= nine) {
-        mantissa = mantissa * 10 + (c - zero)
-        digits++
-        scale++
-        c = this.bytes[++this.at] as number
-      }
-    }
-    // An exponent, or a digit after a leading zero (not JSON), or more digits than a double keeps exact.
-    if (c === 0x65 || c === 0x45 || (c >= zero && c <= nine) || digits > 15) return Number.NaN
-    const value = scale === 0 ? mantissa : mantissa / (pow10[scale] as number)
-    return negative ? -value : value
+    const value = scanNumber(this.bytes, this.at, integer)
+    this.at = scanEnd
+    return value
   }
 
   /** The appearance object: [colour, width], or null. */
@@ -136,46 +100,193 @@ class Cursor {
       return [color === 0 ? 0 : color, width]
     }
   }
+}
 
-  /** The point list into `this.scratch`, `stride` values a point: the count of values, or -1. */
-  points(stride: 2 | 3): number {
-    if (!this.take(openBracket)) return -1
-    if (this.take(closeBracket)) return 0
-    let n = 0
-    const all = stride === 3 ? 7 : 3
-    for (;;) {
-      if (!this.take(openBrace)) return -1
-      if (n + 3 > this.scratch.length) {
-        const grown = new Float64Array(this.scratch.length * 2)
-        grown.set(this.scratch)
-        this.scratch = grown
-      }
-      let seen = 0
-      for (;;) {
-        const k = this.key()
-        let slot: number
-        if (k === 0x78) slot = 0
-        else if (k === 0x79) slot = 1
-        else if (k === 0x70 && stride === 3) slot = 2
-        else return -1
-        const bit = 1 << slot
-        if (seen & bit) return -1
-        seen |= bit
-        const v = this.number(false)
-        if (Number.isNaN(v)) return -1
-        this.scratch[n + slot] = v
-        if (this.take(comma)) continue
-        if (!this.take(closeBrace) || seen !== all) return -1
-        break
-      }
-      n += stride
-      if (this.take(comma)) continue
-      return this.take(closeBracket) ? n : -1
+// The per-character steps of the point list, which holds nearly all of a stroke's bytes, work on local
+// indexes rather than on the cursor's fields.
+
+/** Where the last `scanNumber` stopped. */
+let scanEnd = 0
+
+/** The index of the first byte at or after `at` that is not JSON white space. */
+function space(b: Uint8Array, at: number): number {
+  for (;;) {
+    const c = b[at] as number
+    // Every byte of a token lies above the space; white space is the exception.
+    if (c > 0x20) return at
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) at++
+    else return at
+  }
+}
+
+/** Whether `b[at]` starts `,"k":` (a comma, then the key `k` with its colon, no white space). */
+function nextKey(b: Uint8Array, at: number, k: number): boolean {
+  return (
+    b[at] === comma && b[at + 1] === quote && b[at + 2] === k && b[at + 3] === quote && b[at + 4] === colon
+  )
+}
+
+/**
+ * A point as this app writes it, `{"x":n,"y":n}` or `{"x":n,"y":n,"p":n}` with no white space, read
+ * into `scratch` at `n`: the index after it, or -1 when the point is written any other way (the general
+ * steps then read it, and take or refuse it on their own).
+ */
+function plainPoint(b: Uint8Array, at: number, scratch: Float64Array, n: number, stride: 2 | 3): number {
+  if (b[at + 1] !== quote || b[at + 2] !== 0x78 || b[at + 3] !== quote || b[at + 4] !== colon) return -1
+  const x = scanNumber(b, at + 5, false)
+  if (Number.isNaN(x) || !nextKey(b, scanEnd, 0x79)) return -1
+  const y = scanNumber(b, scanEnd + 5, false)
+  if (Number.isNaN(y)) return -1
+  let end = scanEnd
+  scratch[n] = x
+  scratch[n + 1] = y
+  if (stride === 3) {
+    if (!nextKey(b, end, 0x70)) return -1
+    const p = scanNumber(b, end + 5, false)
+    if (Number.isNaN(p)) return -1
+    end = scanEnd
+    scratch[n + 2] = p
+  }
+  return b[end] === closeBrace ? end + 1 : -1
+}
+
+/**
+ * The number starting at `b[at]` if it is in the subset, else NaN; `scanEnd` is set to the byte after
+ * it. With `integer`, a fraction is refused too. The grammar is JSON's: no leading zeros, digits on
+ * both sides of the point.
+ */
+function scanNumber(b: Uint8Array, at: number, integer: boolean): number {
+  let negative = false
+  if (b[at] === minus) {
+    negative = true
+    at++
+  }
+  let c = b[at] as number
+  let mantissa = 0
+  let digits = 0
+  let scale = 0
+  if (c === zero) {
+    c = b[++at] as number
+  } else if (c > zero && c <= nine) {
+    while (c >= zero && c <= nine) {
+      mantissa = mantissa * 10 + (c - zero)
+      digits++
+      c = b[++at] as number
     }
+  } else {
+    return Number.NaN
+  }
+  if (c === dot) {
+    if (integer) return Number.NaN
+    c = b[++at] as number
+    if (!(c >= zero && c <= nine)) return Number.NaN
+    while (c >= zero && c <= nine) {
+      mantissa = mantissa * 10 + (c - zero)
+      digits++
+      scale++
+      c = b[++at] as number
+    }
+  }
+  scanEnd = at
+  // An exponent, or a digit after a leading zero (not JSON), or more digits than a double keeps exact.
+  if (c === 0x65 || c === 0x45 || (c >= zero && c <= nine) || digits > 15) return Number.NaN
+  const value = scale === 0 ? mantissa : mantissa / (pow10[scale] as number)
+  return negative ? -value : value
+}
+
+/**
+ * The keys and values of a point after its brace, in any order and spacing, into `scratch` at `n`: the
+ * index after the closing brace, or -1.
+ */
+function generalPoint(b: Uint8Array, at: number, scratch: Float64Array, n: number, stride: 2 | 3): number {
+  const all = stride === 3 ? 7 : 3
+  let seen = 0
+  for (;;) {
+    // A one-letter key and its colon.
+    at = space(b, at)
+    if (b[at] !== quote || b[at + 2] !== quote) return -1
+    const k = b[at + 1]
+    at = space(b, at + 3)
+    if (b[at] !== colon) return -1
+    let slot: number
+    if (k === 0x78) slot = 0
+    else if (k === 0x79) slot = 1
+    else if (k === 0x70 && stride === 3) slot = 2
+    else return -1
+    const bit = 1 << slot
+    if (seen & bit) return -1
+    seen |= bit
+    const v = scanNumber(b, space(b, at + 1), false)
+    if (Number.isNaN(v)) return -1
+    scratch[n + slot] = v
+    at = space(b, scanEnd)
+    if (b[at] === comma) {
+      at++
+      continue
+    }
+    return b[at] === closeBrace && seen === all ? at + 1 : -1
+  }
+}
+
+/**
+ * The point list at the cursor into its scratch array, `stride` values a point: the count of values
+ * (the cursor then stands after the list), or -1.
+ */
+function scanPoints(cursor: Cursor, stride: 2 | 3): number {
+  const b = cursor.bytes
+  let at = space(b, cursor.at)
+  if (b[at] !== openBracket) return -1
+  at = space(b, at + 1)
+  if (b[at] === closeBracket) {
+    cursor.at = at + 1
+    return 0
+  }
+  let scratch = cursor.scratch
+  let n = 0
+  for (;;) {
+    if (b[at] !== openBrace) return -1
+    if (n + 3 > scratch.length) {
+      const grown = new Float64Array(scratch.length * 2)
+      grown.set(scratch)
+      scratch = grown
+      cursor.scratch = grown
+    }
+    const plainEnd = plainPoint(b, at, scratch, n, stride)
+    at = plainEnd >= 0 ? plainEnd : generalPoint(b, at + 1, scratch, n, stride)
+    if (at < 0) return -1
+    n += stride
+    at = space(b, at)
+    if (b[at] === comma) {
+      at = space(b, at + 1)
+      continue
+    }
+    if (b[at] !== closeBracket) return -1
+    cursor.at = at + 1
+    return n
   }
 }
 
 const cursor = new Cursor()
+
+// The values of the strokes read are views into shared blocks rather than arrays of their own: a page
+// reads thousands of small lists, and an array buffer apiece costs more than reading the list. A block
+// stays alive while any stroke read into it does; a list longer than a block gets one of its own.
+const blockLength = 1 << 16
+let block = new Float64Array(blockLength)
+let blockUsed = 0
+
+/** A copy of `scratch`'s first `n` values. */
+function keep(scratch: Float64Array, n: number): Float64Array {
+  if (n > blockLength / 4) return scratch.slice(0, n)
+  if (blockUsed + n > blockLength) {
+    block = new Float64Array(blockLength)
+    blockUsed = 0
+  }
+  const values = block.subarray(blockUsed, blockUsed + n)
+  for (let i = 0; i < n; i++) values[i] = scratch[i] as number
+  blockUsed += n
+  return values
+}
 
 /**
  * The stroke JSON in `data` (the JSON bytes alone, no version byte) with `stride` values a point (2:
@@ -192,9 +303,9 @@ export function readStrokePayload(data: Uint8Array, stride: 2 | 3): StrokePayloa
     for (;;) {
       const k = c.key()
       if (k === 0x72 && values === null) {
-        const n = c.points(stride)
+        const n = scanPoints(c, stride)
         if (n < 0) return null
-        values = c.scratch.slice(0, n)
+        values = keep(c.scratch, n)
       } else if (k === 0x61 && look === null) {
         look = c.appearance()
         if (look === null) return null

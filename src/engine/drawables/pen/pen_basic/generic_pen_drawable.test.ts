@@ -11,7 +11,7 @@ import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
 import { appearanceOf, penContext, penPage } from '../pen_test_support'
 import { GenericPenDrawable } from './generic_pen_drawable'
-import { PenPointerDataRecord } from './pen_record'
+import { PenPointerDataRecord, PenSamples } from './pen_record'
 
 function svg(path: ICorvelPath): string {
   return asHost(path).path.toSVGString()
@@ -130,20 +130,40 @@ describe('stroke drawable: geometry', () => {
     expect(copy.appearance).not.toBe(s.appearance)
   })
 
-  it('selects by records: all of them for full, any for part', () => {
+  it.each([
+    ['records', false],
+    ['stored samples, without making records', true],
+  ])('selects by %s: all of them for full, any for part', (_name, packed) => {
     const c = penContext()
-    const s = ballpoint(c, [
+    const points: [number, number][] = [
       [10, 10],
       [50, 10],
       [90, 10],
-    ])
+    ]
+    const s = packed
+      ? new GenericPenDrawable(
+          c,
+          DrawableIdentifier.penBallpoint,
+          new PenSamples(new Float64Array(points.flat()), 2, (x, y) => new PenPointerDataRecord(x, y)),
+          appearanceOf(c, 'ballpoint'),
+          c.materialFactory.newPath(),
+        )
+      : ballpoint(c, points)
     const half = rectPath(c, Rect.fromLTRB(0, 0, 60, 20))
     const all = rectPath(c, Rect.fromLTRB(0, 0, 100, 20))
-    expect([s.select(half, DrawableSelectType.part), s.select(half, DrawableSelectType.full)]).toEqual([
-      true,
-      false,
-    ])
-    expect(s.select(all, DrawableSelectType.full)).toBe(true)
+    const none = rectPath(c, Rect.fromLTRB(200, 0, 300, 20))
+    expect([
+      s.select(half, DrawableSelectType.part),
+      s.select(half, DrawableSelectType.full),
+      s.select(all, DrawableSelectType.full),
+      s.select(none, DrawableSelectType.part),
+    ]).toEqual([true, false, true, false])
+    if (packed) {
+      // The records come with the values, as copies made once.
+      expect((s as unknown as { _records: unknown })._records).toBeNull()
+      expect(s.records.map((r) => [r.x, r.y])).toEqual(points)
+      expect(s.records).toBe(s.records)
+    }
   })
 
   it('rounds stored values as round(v × 100) ÷ 100, half away from zero on the computed product', () => {

@@ -10,7 +10,7 @@ import {
 } from '../../../framework/corvel_operable_handler'
 import { type CorvelEraserContext, EraserActionType, EraserType } from '../../../framework/corvel_undo'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
-import { type Matrix4, Matrix4Util, type Offset, Rect } from '../../../framework/geometry'
+import { type Matrix4, Matrix4Util, Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
 import { DEG_TO_RAD } from '../../../kit/utils'
 import { BallpointPenBehavior } from '../pen_ballpoint'
@@ -18,7 +18,7 @@ import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import type { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
 import type { GenericPaintPenAppearance } from './pen_appearance'
 import { isFilterRecords } from './pen_behavior'
-import type { PenPointerDataRecord } from './pen_record'
+import { type PenPointerDataRecord, PenSamples } from './pen_record'
 
 function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
   return Matrix4Util.multiply(
@@ -41,15 +41,39 @@ export class GenericPenDrawable<
   // changed in place: every edit puts a new one).
   private _pathBounds: Rect = Rect.zero
   private _pathBoundsOf: ICorvelPath | null = null
+  private _records: R[] | null
+  private _samples: PenSamples<R> | null
 
+  /** `records` may be a stored stroke's packed samples: the records are then made on first use. */
   constructor(
     context: ICorvelContext,
     readonly identifier: DrawableIdentifier,
-    public records: R[],
+    records: R[] | PenSamples<R>,
     public appearance: GenericPaintPenAppearance,
     public cachePath: ICorvelPath,
   ) {
     super(context)
+    if (records instanceof PenSamples) {
+      this._records = null
+      this._samples = records
+    } else {
+      this._records = records
+      this._samples = null
+    }
+  }
+
+  /** The samples; geometry edits move them in place. */
+  get records(): R[] {
+    if (this._records === null) {
+      this._records = (this._samples as PenSamples<R>).toRecords()
+      this._samples = null
+    }
+    return this._records
+  }
+
+  set records(records: R[]) {
+    this._records = records
+    this._samples = null
   }
 
   get kindName(): string {
@@ -79,9 +103,13 @@ export class GenericPenDrawable<
    */
   override select(path: ICorvelPath, selectType: DrawableSelectType): boolean {
     const pb = path.getBounds()
-    const inside = (r: PenPointerDataRecord) =>
-      r.x >= pb.left && r.x <= pb.right && r.y >= pb.top && r.y <= pb.bottom && path.contains(r.coordinate)
-    return selectType === DrawableSelectType.full ? this.records.every(inside) : this.records.some(inside)
+    const inside = (x: number, y: number) =>
+      x >= pb.left && x <= pb.right && y >= pb.top && y <= pb.bottom && path.contains(new Offset(x, y))
+    const all = selectType === DrawableSelectType.full
+    // A stored stroke that was never edited is asked without making its records.
+    if (this._samples !== null) return this._samples.anyPosition(inside, all)
+    const at = (r: PenPointerDataRecord) => inside(r.x, r.y)
+    return all ? this.records.every(at) : this.records.some(at)
   }
 
   override translate(dx: number, dy: number): void {

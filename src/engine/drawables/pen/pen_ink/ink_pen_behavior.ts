@@ -2,13 +2,14 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_material'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import type { Rect } from '../../../framework/geometry'
-import { BoundsOfPoints, LazyPath } from '../../../framework/lazy_path'
+import { LazyPath } from '../../../framework/lazy_path'
 import type { PointerDeviceKind } from '../../../framework/pointer_event'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { flushPenStroke } from '../pen_basic/generic_pen_drawable'
 import type { GenericPaintPenAppearance } from '../pen_basic/pen_appearance'
 import { PenBehavior } from '../pen_basic/pen_behavior'
-import { InkPenPathHelper } from './ink_pen_path_helper'
+import { packRecords } from '../pen_basic/pen_record'
+import { InkPenPathHelper, inkOutlineBounds } from './ink_pen_path_helper'
 import { InkPenPointerDataRecord } from './ink_pen_record'
 import { SpeedPressureHelper } from './speed_pressure_helper'
 
@@ -162,13 +163,19 @@ export class InkPenBehavior extends PenBehavior<InkPenPointerDataRecord, Generic
     appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
     // The samples as they are now: the records may move before the outline is built.
-    const n = records.length
-    const samples = new Float64Array(n * 3)
-    records.forEach((r, i) => {
-      samples[i * 3] = r.x
-      samples[i * 3 + 1] = r.y
-      samples[i * 3 + 2] = r.pressure
-    })
+    return InkPenBehavior.pathFromSamples(context, packRecords(records, 3), appearance)
+  }
+
+  /**
+   * As `pathCreator`, from the samples packed as x, y, pressure of each in turn. The array is kept by
+   * the path and must not change afterwards.
+   */
+  static pathFromSamples(
+    context: ICorvelContext,
+    samples: Float64Array,
+    appearance: GenericPaintPenAppearance,
+  ): ICorvelPath {
+    const n = Math.floor(samples.length / 3)
     const h = appearance.strokeWidth / 2
     const outline = (path: ICorvelPath) => {
       const helper = new InkPenPathHelper(path)
@@ -177,8 +184,6 @@ export class InkPenBehavior extends PenBehavior<InkPenPointerDataRecord, Generic
         helper.drawNormalPath(t, samples[i * 3]!, samples[i * 3 + 1]!, samples[i * 3 + 2]!, h)
       }
     }
-    const bounds = new BoundsOfPoints()
-    outline(bounds as unknown as ICorvelPath)
-    return new LazyPath(context.materialFactory, bounds.rect, outline)
+    return new LazyPath(context.materialFactory, inkOutlineBounds(samples, h), outline)
   }
 }

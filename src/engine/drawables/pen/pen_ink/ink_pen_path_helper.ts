@@ -1,6 +1,5 @@
 import type { ICorvelPath } from '../../../framework/corvel_material'
 import { Offset, Rect } from '../../../framework/geometry'
-import { BoundsOfPoints } from '../../../framework/lazy_path'
 
 /** A point of the ink outline: `r` is the outline's radius there. */
 export class InkPoint {
@@ -148,9 +147,107 @@ export class InkPenPathHelper {
   }
 
   private addCircle(p: InkPoint): void {
-    // Bounds of a stored stroke are taken for every stroke of a page: no rectangle made for them.
-    const path = this.path
-    if (path instanceof BoundsOfPoints) path.addCircle(p.x, p.y, p.r)
-    else path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
+    this.path.addOval(Rect.fromCircle(new Offset(p.x, p.y), p.r))
   }
+}
+
+// The least and greatest of a coordinate, as comparisons: a value that is not a number is passed over,
+// as the drawing library passes over such points.
+function lesser(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.min would carry a NaN into the bounds
+  return b < a ? b : a
+}
+
+function greater(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.max would carry a NaN into the bounds
+  return b > a ? b : a
+}
+
+/**
+ * The bounds of the outline that `InkPenPathHelper` draws for `samples` (x, y, pressure of each sample
+ * in turn, first, middle and last as the stroke rebuild passes them), as the drawing library bounds
+ * that path: every point it stores, control points included, as 32-bit floats; a circle by its square.
+ * The same arithmetic as the helper, in the same order, so the bounds are equal to the last bit. A page
+ * computes them for each of its thousands of strokes at load, long before any is drawn, hence the
+ * plain locals. Rounding to 32-bit floats keeps the order of values, so the least and greatest
+ * coordinates are rounded once, at the end.
+ */
+export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect {
+  const n = Math.floor(samples.length / 3)
+  if (n === 0) return Rect.zero
+  // The first sample: a move to it and its circle; it is the last kept point and midpoint.
+  let lx = samples[0] as number
+  let ly = samples[1] as number
+  let lr = (samples[2] as number) * halfWidth
+  let half = (lr * 2) / 2
+  let left = lesser(lesser(Number.POSITIVE_INFINITY, lx), lx - half)
+  let right = greater(greater(Number.NEGATIVE_INFINITY, lx), lx + half)
+  let top = lesser(lesser(Number.POSITIVE_INFINITY, ly), ly - half)
+  let bottom = greater(greater(Number.NEGATIVE_INFINITY, ly), ly + half)
+  let mx = (lx + lx) / 2
+  let my = (ly + ly) / 2
+  let mr = (lr + lr) / 2
+  for (let i = 1; i < n; i++) {
+    const cx = samples[i * 3] as number
+    const cy = samples[i * 3 + 1] as number
+    const cr = (samples[i * 3 + 2] as number) * halfWidth
+    // The band from the last midpoint m to the new one, curving around the last kept point; none when
+    // one circle lies inside the other, and the sample is then passed over.
+    const nx = (lx + cx) / 2
+    const ny = (ly + cy) / 2
+    const nr = (lr + cr) / 2
+    const d = Math.sqrt((nx - mx) ** 2 + (ny - my) ** 2)
+    if (d <= Math.abs(mr - nr)) continue
+    const dx = nx - mx
+    const dy = ny - my
+    const l = Math.sqrt(dx * dx + dy * dy)
+    const ka = mr / l
+    const kb = nr / l
+    const k = lr / d
+    half = (nr * 2) / 2
+    // The side points t0, t1 at m and t2, t3 at the new midpoint, the two control points around the
+    // last kept point, and the new midpoint's circle.
+    left = lesser(lesser(lesser(left, mx - ka * dy), lesser(mx + ka * dy, nx + kb * dy)), nx - kb * dy)
+    left = lesser(lesser(left, lx + k * dy), lesser(lx - k * dy, nx - half))
+    right = greater(greater(greater(right, mx - ka * dy), greater(mx + ka * dy, nx + kb * dy)), nx - kb * dy)
+    right = greater(greater(right, lx + k * dy), greater(lx - k * dy, nx + half))
+    top = lesser(lesser(lesser(top, my + ka * dx), lesser(my - ka * dx, ny - kb * dx)), ny + kb * dx)
+    top = lesser(lesser(top, ly - k * dx), lesser(ly + k * dx, ny - half))
+    bottom = greater(
+      greater(greater(bottom, my + ka * dx), greater(my - ka * dx, ny - kb * dx)),
+      ny + kb * dx,
+    )
+    bottom = greater(greater(bottom, ly - k * dx), greater(ly + k * dx, ny + half))
+    if (i === n - 1 && Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2) > Math.abs(nr - cr)) {
+      // The last sample: a straight band from the new midpoint to it, and its circle.
+      const ex = cx - nx
+      const ey = cy - ny
+      const e = Math.sqrt(ex * ex + ey * ey)
+      const ea = nr / e
+      const eb = cr / e
+      half = (cr * 2) / 2
+      left = lesser(lesser(lesser(left, nx - ea * ey), lesser(nx + ea * ey, cx + eb * ey)), cx - eb * ey)
+      left = lesser(left, cx - half)
+      right = greater(
+        greater(greater(right, nx - ea * ey), greater(nx + ea * ey, cx + eb * ey)),
+        cx - eb * ey,
+      )
+      right = greater(right, cx + half)
+      top = lesser(lesser(lesser(top, ny + ea * ex), lesser(ny - ea * ex, cy - eb * ex)), cy + eb * ex)
+      top = lesser(top, cy - half)
+      bottom = greater(
+        greater(greater(bottom, ny + ea * ex), greater(ny - ea * ex, cy - eb * ex)),
+        cy + eb * ex,
+      )
+      bottom = greater(bottom, cy + half)
+    }
+    lx = cx
+    ly = cy
+    lr = cr
+    mx = nx
+    my = ny
+    mr = nr
+  }
+  if (left > right) return Rect.zero
+  return Rect.fromLTRB(Math.fround(left), Math.fround(top), Math.fround(right), Math.fround(bottom))
 }
