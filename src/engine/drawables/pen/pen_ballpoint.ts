@@ -7,7 +7,7 @@ import type { PointerEventRecord } from '../../framework/pointer_event_record'
 import { flushPenStroke } from './pen_basic/generic_pen_drawable'
 import type { GenericPaintPenAppearance } from './pen_basic/pen_appearance'
 import { PenBehavior } from './pen_basic/pen_behavior'
-import { PenPointerDataRecord } from './pen_basic/pen_record'
+import { PenPointerDataRecord, packRecords } from './pen_basic/pen_record'
 
 /**
  * A line of constant width smoothed through the midpoints of consecutive samples, each sample being
@@ -71,12 +71,7 @@ export class BallpointPenBehavior extends PenBehavior<PenPointerDataRecord, Gene
     appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
     // The samples as they are now: the records may move before the path is built.
-    const samples = new Float64Array(records.length * 2)
-    records.forEach((r, i) => {
-      samples[i * 2] = r.x
-      samples[i * 2 + 1] = r.y
-    })
-    return BallpointPenBehavior.pathFromSamples(context, samples, appearance)
+    return BallpointPenBehavior.pathFromSamples(context, packRecords(records, 2), appearance)
   }
 
   /**

@@ -28,6 +28,20 @@ export class PenPointerDataRecord {
 }
 
 /**
+ * The records' values packed in one new array: x, y of each in turn, and the pressure too for
+ * `stride` 3 (ink records).
+ */
+export function packRecords(records: readonly PenPointerDataRecord[], stride: 2 | 3): Float64Array {
+  const values = new Float64Array(records.length * stride)
+  records.forEach((r, i) => {
+    values[i * stride] = r.x
+    values[i * stride + 1] = r.y
+    if (stride === 3) values[i * stride + 2] = (r as PenPointerDataRecord & { pressure: number }).pressure
+  })
+  return values
+}
+
+/**
  * A stored stroke's samples as read: `stride` values each (x, y, and the pressure for ink), packed in
  * one array. A page loads thousands of strokes and most are never edited, so their records are made
  * only when asked for.

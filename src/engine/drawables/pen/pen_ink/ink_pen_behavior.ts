@@ -8,6 +8,7 @@ import type { PointerEventRecord } from '../../../framework/pointer_event_record
 import { flushPenStroke } from '../pen_basic/generic_pen_drawable'
 import type { GenericPaintPenAppearance } from '../pen_basic/pen_appearance'
 import { PenBehavior } from '../pen_basic/pen_behavior'
+import { packRecords } from '../pen_basic/pen_record'
 import { InkPenPathHelper, inkOutlineBounds } from './ink_pen_path_helper'
 import { InkPenPointerDataRecord } from './ink_pen_record'
 import { SpeedPressureHelper } from './speed_pressure_helper'
@@ -162,13 +163,7 @@ export class InkPenBehavior extends PenBehavior<InkPenPointerDataRecord, Generic
     appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
     // The samples as they are now: the records may move before the outline is built.
-    const samples = new Float64Array(records.length * 3)
-    records.forEach((r, i) => {
-      samples[i * 3] = r.x
-      samples[i * 3 + 1] = r.y
-      samples[i * 3 + 2] = r.pressure
-    })
-    return InkPenBehavior.pathFromSamples(context, samples, appearance)
+    return InkPenBehavior.pathFromSamples(context, packRecords(records, 3), appearance)
   }
 
   /**

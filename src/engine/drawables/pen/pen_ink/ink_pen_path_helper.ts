@@ -151,6 +151,18 @@ export class InkPenPathHelper {
   }
 }
 
+// The least and greatest of a coordinate, as comparisons: a value that is not a number is passed over,
+// as the drawing library passes over such points.
+function lesser(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.min would carry a NaN into the bounds
+  return b < a ? b : a
+}
+
+function greater(a: number, b: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.max would carry a NaN into the bounds
+  return b > a ? b : a
+}
+
 /**
  * The bounds of the outline that `InkPenPathHelper` draws for `samples` (x, y, pressure of each sample
  * in turn, first, middle and last as the stroke rebuild passes them), as the drawing library bounds
@@ -168,23 +180,13 @@ export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect
   let ly = samples[1] as number
   let lr = (samples[2] as number) * halfWidth
   let half = (lr * 2) / 2
-  let left = Number.POSITIVE_INFINITY
-  let right = Number.NEGATIVE_INFINITY
-  let top = Number.POSITIVE_INFINITY
-  let bottom = Number.NEGATIVE_INFINITY
-  if (lx < left) left = lx
-  if (lx > right) right = lx
-  if (ly < top) top = ly
-  if (ly > bottom) bottom = ly
-  if (lx - half < left) left = lx - half
-  if (lx + half > right) right = lx + half
-  if (ly - half < top) top = ly - half
-  if (ly + half > bottom) bottom = ly + half
+  let left = lesser(lesser(Number.POSITIVE_INFINITY, lx), lx - half)
+  let right = greater(greater(Number.NEGATIVE_INFINITY, lx), lx + half)
+  let top = lesser(lesser(Number.POSITIVE_INFINITY, ly), ly - half)
+  let bottom = greater(greater(Number.NEGATIVE_INFINITY, ly), ly + half)
   let mx = (lx + lx) / 2
   let my = (ly + ly) / 2
   let mr = (lr + lr) / 2
-  let x = 0
-  let y = 0
   for (let i = 1; i < n; i++) {
     const cx = samples[i * 3] as number
     const cy = samples[i * 3 + 1] as number
@@ -202,49 +204,20 @@ export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect
     const ka = mr / l
     const kb = nr / l
     const k = lr / d
-    // The side points t0, t1 at m, t2, t3 at the new midpoint, then the two control points.
-    x = mx - ka * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    x = mx + ka * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    x = nx + kb * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    x = nx - kb * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    x = lx + k * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    x = lx - k * dy
-    if (x < left) left = x
-    if (x > right) right = x
-    y = my + ka * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    y = my - ka * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    y = ny - kb * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    y = ny + kb * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    y = ly - k * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    y = ly + k * dx
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-    // The new midpoint's circle.
     half = (nr * 2) / 2
-    if (nx - half < left) left = nx - half
-    if (nx + half > right) right = nx + half
-    if (ny - half < top) top = ny - half
-    if (ny + half > bottom) bottom = ny + half
+    // The side points t0, t1 at m and t2, t3 at the new midpoint, the two control points around the
+    // last kept point, and the new midpoint's circle.
+    left = lesser(lesser(lesser(left, mx - ka * dy), lesser(mx + ka * dy, nx + kb * dy)), nx - kb * dy)
+    left = lesser(lesser(left, lx + k * dy), lesser(lx - k * dy, nx - half))
+    right = greater(greater(greater(right, mx - ka * dy), greater(mx + ka * dy, nx + kb * dy)), nx - kb * dy)
+    right = greater(greater(right, lx + k * dy), greater(lx - k * dy, nx + half))
+    top = lesser(lesser(lesser(top, my + ka * dx), lesser(my - ka * dx, ny - kb * dx)), ny + kb * dx)
+    top = lesser(lesser(top, ly - k * dx), lesser(ly + k * dx, ny - half))
+    bottom = greater(
+      greater(greater(bottom, my + ka * dx), greater(my - ka * dx, ny - kb * dx)),
+      ny + kb * dx,
+    )
+    bottom = greater(greater(bottom, ly - k * dx), greater(ly + k * dx, ny + half))
     if (i === n - 1 && Math.sqrt((cx - nx) ** 2 + (cy - ny) ** 2) > Math.abs(nr - cr)) {
       // The last sample: a straight band from the new midpoint to it, and its circle.
       const ex = cx - nx
@@ -252,35 +225,21 @@ export function inkOutlineBounds(samples: Float64Array, halfWidth: number): Rect
       const e = Math.sqrt(ex * ex + ey * ey)
       const ea = nr / e
       const eb = cr / e
-      x = nx - ea * ey
-      if (x < left) left = x
-      if (x > right) right = x
-      x = nx + ea * ey
-      if (x < left) left = x
-      if (x > right) right = x
-      x = cx + eb * ey
-      if (x < left) left = x
-      if (x > right) right = x
-      x = cx - eb * ey
-      if (x < left) left = x
-      if (x > right) right = x
-      y = ny + ea * ex
-      if (y < top) top = y
-      if (y > bottom) bottom = y
-      y = ny - ea * ex
-      if (y < top) top = y
-      if (y > bottom) bottom = y
-      y = cy - eb * ex
-      if (y < top) top = y
-      if (y > bottom) bottom = y
-      y = cy + eb * ex
-      if (y < top) top = y
-      if (y > bottom) bottom = y
       half = (cr * 2) / 2
-      if (cx - half < left) left = cx - half
-      if (cx + half > right) right = cx + half
-      if (cy - half < top) top = cy - half
-      if (cy + half > bottom) bottom = cy + half
+      left = lesser(lesser(lesser(left, nx - ea * ey), lesser(nx + ea * ey, cx + eb * ey)), cx - eb * ey)
+      left = lesser(left, cx - half)
+      right = greater(
+        greater(greater(right, nx - ea * ey), greater(nx + ea * ey, cx + eb * ey)),
+        cx - eb * ey,
+      )
+      right = greater(right, cx + half)
+      top = lesser(lesser(lesser(top, ny + ea * ex), lesser(ny - ea * ex, cy - eb * ex)), cy + eb * ex)
+      top = lesser(top, cy - half)
+      bottom = greater(
+        greater(greater(bottom, ny + ea * ex), greater(ny - ea * ex, cy - eb * ex)),
+        cy + eb * ex,
+      )
+      bottom = greater(bottom, cy + half)
     }
     lx = cx
     ly = cy
