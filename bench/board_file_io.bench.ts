@@ -82,11 +82,18 @@ async function* inParts(bytes: Uint8Array) {
   }
 }
 
+let imported: bigint | null = null
+
 async function importBoard(): Promise<void> {
   const coordinator = await importCanvasSetFromStream(store.boards, inParts(exported))
-  // Keep the database the same size from run to run.
-  const [imported] = coordinator.unPacks[0]!
-  await store.database.db.deleteFrom('canvas_set').where('canvas_set_id', '=', imported.id).execute()
+  imported = coordinator.unPacks[0]![0].id
+}
+
+/** Removes the board imported last, which keeps the database the same size from run to run. */
+async function removeImported(): Promise<void> {
+  if (imported === null) return
+  await store.database.db.deleteFrom('canvas_set').where('canvas_set_id', '=', imported).execute()
+  imported = null
 }
 
 // The same bytes the compressed chunk holds, uncompressed: what raw gzip has to do at the least.
@@ -113,20 +120,28 @@ function rawGunzip(): void {
   if (inflate.err) throw new Error(inflate.msg)
 }
 
-async function timed(run: () => unknown, rounds = 3): Promise<number> {
+// The best of five rounds, each followed by `cleanUp` (not timed): a round that another process slowed
+// tells little about the code, and the longer runs meet such a process more often than raw pako does.
+async function timed(run: () => unknown, cleanUp: () => unknown = () => {}, rounds = 5): Promise<number> {
   let best = Number.POSITIVE_INFINITY
   for (let i = 0; i < rounds; i++) {
     const start = performance.now()
     await run()
     best = Math.min(best, performance.now() - start)
+    await cleanUp()
   }
   return best
 }
 
-async function report(name: string, run: () => unknown, limit: () => unknown): Promise<void> {
+async function report(
+  name: string,
+  run: () => unknown,
+  limit: () => unknown,
+  cleanUp?: () => unknown,
+): Promise<void> {
   const before = process.memoryUsage().rss
   peakRss = before
-  const ours = await timed(run)
+  const ours = await timed(run, cleanUp)
   const after = process.memoryUsage().rss
   const raw = await timed(limit)
   process.stdout.write(
@@ -136,7 +151,7 @@ async function report(name: string, run: () => unknown, limit: () => unknown): P
 }
 
 await report('export', exportBoard, rawGzip)
-await report('import', importBoard, rawGunzip)
+await report('import', importBoard, rawGunzip, removeImported)
 
 afterAll(async () => {
   await store.dispose()
@@ -166,6 +181,7 @@ describe(`import the same board (${mb(exported.length)} file)`, () => {
     'board file import (gunzip, framing, CRC-32, JSON, checks, database, files)',
     async () => {
       await importBoard()
+      await removeImported()
     },
     options,
   )

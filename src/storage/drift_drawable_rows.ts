@@ -51,28 +51,51 @@ export async function insertDrawableRows(
   return on.transaction(write)
 }
 
+// Every column of the table, in its order. A row that leaves out a column stores NULL: that is the
+// default of each column a row may leave out (the others are required, `checkInsert`).
+const insertColumns = [
+  'drawable_identifier',
+  'drawable_id',
+  'parent_drawable_id',
+  'bounds_left',
+  'bounds_top',
+  'bounds_right',
+  'bounds_bottom',
+  'payload_data',
+  'sibling_sort_index',
+  'canvas_id',
+] as const
+if (insertColumns.join() !== drawableTable.columns.map((c) => c.name).join()) {
+  throw new Error('the drawable insert does not list the columns of the drawable table')
+}
+
+const insertPrefix = `insert into "drawable" (${insertColumns.map((c) => `"${c}"`).join(', ')}) values `
+const insertTuple = `(${insertColumns.map(() => '?').join(', ')})`
+const insertTexts = new Map<number, string>()
+
 /**
  * One multi-row insert of `rows`, written directly rather than built by the query builder (an import
- * writes tens of thousands of rows). It is the statement the builder makes of the same rows: the columns
- * that any row gives a value, in the order they first appear, and null where a row has none (SQLite knows
- * no DEFAULT in a list of values), bound here as a parameter.
+ * writes tens of thousands of rows); the text for a number of rows is made once.
  */
-function insertStatement(rows: readonly Record<string, unknown>[]): CompiledQuery {
-  const columns: string[] = []
-  const known = new Set<string>()
-  for (const row of rows) {
-    for (const key in row) {
-      if (row[key] !== undefined && !known.has(key)) {
-        known.add(key)
-        columns.push(key)
-      }
-    }
+function insertStatement(rows: readonly DrawableCompanion[]): CompiledQuery {
+  let text = insertTexts.get(rows.length)
+  if (text === undefined) {
+    text = insertPrefix + Array.from({ length: rows.length }, () => insertTuple).join(', ')
+    insertTexts.set(rows.length, text)
   }
-  const parameters: unknown[] = []
-  for (const row of rows) for (const column of columns) parameters.push(row[column] ?? null)
-  const tuple = `(${columns.map(() => '?').join(', ')})`
-  const sqlText =
-    `insert into "drawable" (${columns.map((c) => `"${c.replaceAll(`"`, `""`)}"`).join(', ')}) values ` +
-    Array.from({ length: rows.length }, () => tuple).join(', ')
-  return CompiledQuery.raw(sqlText, parameters)
+  const parameters: unknown[] = new Array(rows.length * insertColumns.length)
+  let i = 0
+  for (const row of rows) {
+    parameters[i++] = row.drawable_identifier
+    parameters[i++] = row.drawable_id
+    parameters[i++] = row.parent_drawable_id ?? null
+    parameters[i++] = row.bounds_left
+    parameters[i++] = row.bounds_top
+    parameters[i++] = row.bounds_right
+    parameters[i++] = row.bounds_bottom
+    parameters[i++] = row.payload_data ?? null
+    parameters[i++] = row.sibling_sort_index
+    parameters[i++] = row.canvas_id
+  }
+  return CompiledQuery.raw(text, parameters)
 }

@@ -1,4 +1,5 @@
 import type { CorvelDrawableCanvas, CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
+import type { DrawableCompanion } from '../database/schema'
 import type { CorvelCanvasSetUnPackerStorage } from './corvel_board_file_storage'
 import type { CheckedPage } from './corvel_board_json_check'
 import type { CorvelImportStaging } from './corvel_import_staging'
@@ -8,6 +9,22 @@ export interface CorvelImportCommitted {
   readonly boards: readonly (readonly [CorvelDrawableCanvasSet, readonly CorvelDrawableCanvas[]])[]
   /** staged path → target path in a new page's folder */
   readonly moves: ReadonlyMap<string, string>
+}
+
+/** A checked row as a row of page `canvasId`; built field by field, which is much quicker than a spread. */
+function onPage(row: CheckedPage['rows'][number], canvasId: bigint): DrawableCompanion {
+  return {
+    drawable_identifier: row.drawable_identifier,
+    drawable_id: row.drawable_id,
+    parent_drawable_id: row.parent_drawable_id,
+    bounds_left: row.bounds_left,
+    bounds_top: row.bounds_top,
+    bounds_right: row.bounds_right,
+    bounds_bottom: row.bounds_bottom,
+    payload_data: row.payload_data,
+    sibling_sort_index: row.sibling_sort_index,
+    canvas_id: canvasId,
+  }
 }
 
 /**
@@ -30,7 +47,7 @@ export function commitImportedBoards(
       for (const page of pages) {
         const controller = await board.createCanvasController()
         const pageId = controller.canvas.id
-        await controller.insertRawDrawables(page.rows.map((row) => ({ ...row, canvas_id: pageId })))
+        await controller.insertRawDrawables(page.rows.map((row) => onPage(row, pageId)))
         for (const file of page.files) {
           const target = await file.type.joinFile(file.basename, boardId, pageId, file.folder)
           moves.set(staging.pathOf(file.guid), target)

@@ -113,6 +113,38 @@ describe('what a killed import leaves, at the next import or start', () => {
       await store.boards.provideKVStorageController().queryKVChecked(KVTypes.any, importRecordKey, null),
     ).toBeNull()
   })
+
+  it('takes the board back only once a slower move of another file has ended', async () => {
+    await canvasDir()
+    const before = await snapshotStore(store)
+    const failure = new Error('device busy')
+    let moves = 0
+    let slowMoveEnded = false
+    const files = store.files
+    const restore = installDrawableMediaServices({
+      fileSystem: filesMovingWith(async () => {
+        if (++moves === 1) throw failure
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        slowMoveEnded = true
+      }),
+    })
+    // Were the board's folder removed before that move ended, the moved file would outlive the board.
+    let removedTooEarly = false
+    const removing = files.remove.bind(files)
+    files.remove = (path, options) => {
+      if (options?.recursive && !path.includes('/.import-') && !slowMoveEnded) removedTooEarly = true
+      return removing(path, options)
+    }
+    try {
+      await expect(importCanvasSetFromStream(store.boards, partsOf(valid))).rejects.toBe(failure)
+    } finally {
+      restore()
+      files.remove = removing
+    }
+    expect(moves).toBe(2)
+    expect(removedTooEarly).toBe(false)
+    expect(await snapshotStore(store)).toEqual(before)
+  })
 })
 
 describe('what a killed export leaves, at the next export', () => {

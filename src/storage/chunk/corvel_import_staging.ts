@@ -76,22 +76,38 @@ async function updateRecords(
   })
 }
 
-/** Moves each staged file that is still there to its target, unless the target exists. */
+// How many files are moved at a time: each move waits on the file system a few times, and the waits of
+// several moves overlap.
+const movesAtOnce = 8
+
+/**
+ * Moves each staged file that is still there to its target, unless the target exists. The moves are
+ * independent; all of them have ended, each made or failed, before the first failure is passed on.
+ */
 async function moveIntoPlace(
   files: CorvelBoardFileSystem,
   directory: string,
   moves: readonly (readonly [string, string])[],
 ): Promise<void> {
-  for (const [name, target] of moves) {
+  const move = async ([name, target]: readonly [string, string]) => {
     const staged = childPath(directory, name)
-    if (!(await files.exists(staged))) continue
+    if (!(await files.exists(staged))) return
     if (await files.exists(target)) {
       await files.remove(staged)
-      continue
+      return
     }
     await files.createDirectory(parentPath(target))
     await files.rename(staged, target)
   }
+  const failures: unknown[] = []
+  let next = 0
+  const mover = async () => {
+    while (next < moves.length) {
+      await move(moves[next++]!).catch((error: unknown) => void failures.push(error))
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(movesAtOnce, moves.length) }, mover))
+  if (failures.length > 0) throw failures[0]
 }
 
 /** The staging folder of one import. */

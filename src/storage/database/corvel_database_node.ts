@@ -32,10 +32,35 @@ export function nodeSqliteDialectFactory(
         if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
         const db = new Database(file, { timeout: busyTimeoutMs })
         db.defaultSafeIntegers(true)
-        return db
+        return reusingWriteStatements(db)
       },
       onCreateConnection: onOpen,
     })
+}
+
+// How many compiled writes one connection keeps.
+const keptStatements = 64
+
+/**
+ * better-sqlite3 compiles a statement anew on every `prepare`, which Kysely's driver calls for every
+ * query; the many multi-row inserts of an import share a few texts. A statement that writes (it has no
+ * result columns) is kept by its text and run again with the next parameters; a query is compiled each
+ * time, since one that is being iterated cannot run again before it ends.
+ */
+function reusingWriteStatements(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    const known = kept.get(source)
+    if (known !== undefined) return known
+    const statement = prepare(source)
+    if (!statement.reader) {
+      if (kept.size >= keptStatements) kept.delete(kept.keys().next().value!)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as typeof db.prepare
+  return db
 }
 
 /** A database of its own at a host path (default: a fresh in-memory one), for tests. */
