@@ -17,8 +17,9 @@ export interface ICollaborativeMsgChannel {
   ensureConnect(): Promise<boolean>
   /**
    * One stream for the topics. The topics are wanted from this call on (messages that arrive before the
-   * stream is listened to are kept for its listener); they are subscribed at the broker now when the
-   * client is connected and again on every later connection. Cancelling the listener ends the stream.
+   * stream is listened to are kept for its listener); they are subscribed at the broker as soon as the
+   * client is connected (after a subscription request still in flight) and again on every later
+   * connection. Cancelling the listener ends the stream.
    */
   subscribe(topics: readonly string[]): Observable<MsgChannelMessage>
   /** Publishes at QoS 1; resolves once the broker acknowledged it. */
@@ -234,7 +235,7 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     if (this._requesting || this._client !== client || !client.connected) return
     const connection = this._connection
     const answered = (e: Error | null | undefined, request: string, topics: readonly string[]) => {
-      // A closing connection fails its request; the next connection has started afresh by then.
+      // The answer to a request of a connection that has since been replaced: the new one sent its own.
       if (connection !== this._connection) return
       this._requesting = false
       if (e) logger.w(`MQTT ${request} failed`, { topics }, e)
