@@ -33,48 +33,67 @@ async function open(context: BrowserContext): Promise<Page> {
 
 const side = (page: Page) => page.locator('[data-tool-bar]').getAttribute('data-tool-bar')
 
+type MouseEventType = 'mousePressed' | 'mouseMoved' | 'mouseReleased'
+
 /**
- * Long-presses the bar (on its lasso button) until the floating circle shows, then moves the pointer
- * by (dx, dy) in `steps` moves stamped `msPerStep` apart and lets go. The moves carry their own time
- * stamps, so the release speed is what the gesture says whatever the machine's load: 10 ms steps
- * fling, 100 ms steps (a pause longer than a fling allows) drop.
+ * Mouse events through the DevTools protocol. An event with `at` (seconds since the epoch) carries that
+ * time stamp, so the speed the page reads from a gesture is the one the test gives, whatever the
+ * machine's load; one without takes the time the browser handles it.
  */
-async function dragBar(page: Page, dx: number, dy: number, steps: number, msPerStep: number) {
-  const lasso = (await page.locator('[data-tool-bar] [aria-label="套索"]').boundingBox())!
-  const x = lasso.x + lasso.width / 2
-  const y = lasso.y + lasso.height / 2
+async function stampedMouse(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const mouse = (
-    type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
-    px: number,
-    py: number,
-    at?: number,
-  ) =>
+  const send = (type: MouseEventType, x: number, y: number, at?: number) =>
     cdp.send('Input.dispatchMouseEvent', {
       type,
-      x: px,
-      y: py,
+      x,
+      y,
       button: 'left',
       buttons: type === 'mouseReleased' ? 0 : 1,
       clickCount: 1,
       ...(at === undefined ? {} : { timestamp: at }),
     })
-  await mouse('mouseMoved', x, y)
-  await mouse('mousePressed', x, y)
+  return { send, detach: () => cdp.detach() }
+}
+
+/**
+ * Long-presses the bar (on its lasso button) until the floating circle shows, then moves the pointer
+ * by (dx, dy) in `steps` moves stamped `msPerStep` apart and lets go: 10 ms steps fling, 100 ms steps
+ * (a pause longer than a fling allows) drop.
+ */
+async function dragBar(page: Page, dx: number, dy: number, steps: number, msPerStep: number) {
+  const lasso = (await page.locator('[data-tool-bar] [aria-label="套索"]').boundingBox())!
+  const x = lasso.x + lasso.width / 2
+  const y = lasso.y + lasso.height / 2
+  const mouse = await stampedMouse(page)
+  await mouse.send('mouseMoved', x, y)
+  await mouse.send('mousePressed', x, y)
   await page.locator('[data-floating-circle]').waitFor()
   const start = Date.now() / 1000
   for (let i = 1; i <= steps; i++) {
-    await mouse('mouseMoved', x + (dx * i) / steps, y + (dy * i) / steps, start + (i * msPerStep) / 1000)
+    await mouse.send('mouseMoved', x + (dx * i) / steps, y + (dy * i) / steps, start + (i * msPerStep) / 1000)
   }
-  await mouse('mouseReleased', x + dx, y + dy, start + (steps * msPerStep + 1) / 1000)
-  await cdp.detach()
+  await mouse.send('mouseReleased', x + dx, y + dy, start + (steps * msPerStep + 1) / 1000)
+  await mouse.detach()
 }
 
+/**
+ * A straight stroke in 12 moves stamped 20 ms apart. The ink pen is as wide as the speed lets it be;
+ * with moves stamped as they are handled, a busy machine hands them over in bursts and pauses, and the
+ * line thins to nothing in places.
+ */
 async function stroke(page: Page, from: [number, number], to: [number, number]) {
-  await page.mouse.move(from[0], from[1])
-  await page.mouse.down()
-  await page.mouse.move(to[0], to[1], { steps: 12 })
-  await page.mouse.up()
+  const steps = 12
+  const mouse = await stampedMouse(page)
+  await mouse.send('mouseMoved', from[0], from[1])
+  const start = Date.now() / 1000
+  await mouse.send('mousePressed', from[0], from[1], start)
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps
+    const y = from[1] + ((to[1] - from[1]) * i) / steps
+    await mouse.send('mouseMoved', x, y, start + (i * 20) / 1000)
+  }
+  await mouse.send('mouseReleased', to[0], to[1], start + (steps * 20 + 1) / 1000)
+  await mouse.detach()
 }
 
 describe('the tool bar', () => {

@@ -135,13 +135,16 @@ describe('an online board', () => {
   })
 
   it('live writing goes member to member; an empty commit sends nothing', async () => {
+    // Live writing is not kept for late members, so the receiving page must be subscribed before it
+    // is sent. The pages of the test before left the board: once the broker has dropped their
+    // subscriptions, the two topics seen below can only be the new page's.
+    const brokerTopics = () => f.backend.mqtt!.broker.clientTopics(editor.clientId)
+    await waitFor(async () => expect(await brokerTopics()).toEqual([]))
     const a = await openOnlinePage(owner, board)
     const b = await openOnlinePage(editor, board)
     await a.page.enterCanvasSet()
     await b.page.enterCanvasSet()
-    await waitFor(async () =>
-      expect(await f.backend.mqtt!.broker.clientTopics(editor.clientId)).toHaveLength(2),
-    )
+    await waitFor(async () => expect(await brokerTopics()).toHaveLength(2))
     const event = new WritingOnlineEvent(
       1n,
       77n,

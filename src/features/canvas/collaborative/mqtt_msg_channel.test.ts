@@ -98,6 +98,38 @@ describe('subscriptions', () => {
     await waitFor(async () => expect(await brokerTopics(rx)).toEqual([]))
   })
 
+  it('a topic dropped and wanted again at once, either way round, ends as the last call left it', async () => {
+    const [rx, tx] = [channel(), channel()]
+    await rx.ensureConnect()
+    await tx.ensureConnect()
+    // The broker answers each request once it has applied it: all answered means it has settled.
+    let asked = 0
+    let answered = 0
+    rx._client!.on('packetsend', (p) => {
+      if (p.cmd === 'subscribe' || p.cmd === 'unsubscribe') asked++
+    })
+    rx._client!.on('packetreceive', (p) => {
+      if (p.cmd === 'suback' || p.cmd === 'unsuback') answered++
+    })
+    const settled = () => waitFor(() => expect(answered).toBe(asked))
+    const first = rx.subscribe(['/again']).subscribe(() => {})
+    await waitFor(async () => expect(await brokerTopics(rx)).toEqual(['/again']))
+    // Dropped and wanted again in one go, so that the requests reach the broker together.
+    first.unsubscribe()
+    const got = listen(rx, ['/again'])
+    await settled()
+    expect(await brokerTopics(rx)).toEqual(['/again'])
+    await tx.pushMsg('/again', utf8.encode('still here'))
+    await waitFor(() => expect(got.map(([, p]) => text(p))).toEqual(['still here']))
+    // Wanted and dropped in one go: nothing stays subscribed.
+    subs.pop()!.unsubscribe()
+    rx.subscribe(['/brief'])
+      .subscribe(() => {})
+      .unsubscribe()
+    await settled()
+    expect(await brokerTopics(rx)).toEqual([])
+  })
+
   it('topics wanted while offline are subscribed once the broker is reachable', async () => {
     const port = broker.port
     await broker.close()

@@ -45,6 +45,12 @@ interface TopicSink {
  * want stays subscribed until the last of them ends. Its messages go to the stream that wanted it
  * most recently (the board page opens the next context before it closes the previous one).
  *
+ * One subscribe or unsubscribe request is in flight at a time, and the next one is worked out from
+ * what is wanted once the broker has answered. A broker may apply the requests that arrive together
+ * side by side (the stand-in's does): an unsubscribe closely followed by a subscribe of the same topic
+ * (a board left and opened again) could then leave the topic unsubscribed although the broker had
+ * acknowledged the subscribe, and the page would miss every change of the board.
+ *
  * Publishing while the connection is down does not fail: the client keeps the message and sends it
  * once connected (QoS 1, so the broker's acknowledgement settles it); a disconnect at logout fails
  * what is still unsent.
@@ -77,6 +83,12 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
   _client: MqttClient | null = null
   readonly _topics = new Map<string, TopicSink[]>()
   readonly _availability = new AsyncBroadcast<boolean>()
+  /** Topics subscribed at the broker on this connection, or asked for there and not refused. */
+  readonly _atBroker = new Set<string>()
+  /** Counts connections, so that the answer to a request of an earlier one is told apart. */
+  _connection = 0
+  /** A subscribe or unsubscribe request of this connection awaits the broker's answer. */
+  _requesting = false
   /** The last message of each topic still on its way. */
   readonly _publishing = new Map<string, Promise<void>>()
 
@@ -131,7 +143,10 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     client.on('connect', () => {
       if (this._client !== client) return
       logger.i('MQTT connected', { clientId: this.clientId })
-      this._subscribeAtBroker(client, [...this._topics.keys()])
+      this._connection++
+      this._requesting = false
+      this._atBroker.clear()
+      this._syncTopics(client)
       this._availability.add(true)
     })
     client.on('reconnect', () => {
@@ -181,40 +196,24 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     const controller = new AsyncStreamController<MsgChannelMessage>()
     const sink: TopicSink = { controller }
     const unique = [...new Set(topics)]
-    const fresh: string[] = []
     for (const topic of unique) {
       const sinks = this._topics.get(topic)
-      if (sinks === undefined) {
-        this._topics.set(topic, [sink])
-        fresh.push(topic)
-      } else {
-        sinks.push(sink)
-      }
+      if (sinks === undefined) this._topics.set(topic, [sink])
+      else sinks.push(sink)
     }
-    const client = this._client
-    if (client?.connected) this._subscribeAtBroker(client, fresh)
+    if (this._client !== null) this._syncTopics(this._client)
     let ended = false
     const end = () => {
       if (ended) return
       ended = true
-      const gone: string[] = []
       for (const topic of unique) {
         const sinks = this._topics.get(topic)
         if (sinks === undefined) continue
         const i = sinks.indexOf(sink)
         if (i >= 0) sinks.splice(i, 1)
-        if (sinks.length === 0) {
-          this._topics.delete(topic)
-          gone.push(topic)
-        }
+        if (sinks.length === 0) this._topics.delete(topic)
       }
-      const c = this._client
-      if (gone.length > 0 && c?.connected) {
-        c.unsubscribe(gone, (e) => {
-          if (e) logger.w('MQTT unsubscribe failed', { topics: gone }, e)
-          else logger.d('MQTT unsubscribed', { topics: gone })
-        })
-      }
+      if (this._client !== null) this._syncTopics(this._client)
       controller.close()
     }
     return new Observable<MsgChannelMessage>((subscriber) => {
@@ -226,12 +225,35 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     })
   }
 
-  _subscribeAtBroker(client: MqttClient, topics: readonly string[]): void {
-    if (topics.length === 0) return
-    client.subscribe([...topics], { qos: 1 }, (e) => {
-      if (e) logger.w('MQTT subscribe failed', { topics }, e)
-      else logger.d('MQTT subscribed', { topics })
-    })
+  /**
+   * Sends the one request that brings the broker closer to the wanted topics, unless one is in flight
+   * (its answer sends the next): first the topics wanted and not subscribed, then the ones subscribed
+   * and no longer wanted. A failed request is logged and not repeated before the next connection.
+   */
+  _syncTopics(client: MqttClient): void {
+    if (this._requesting || this._client !== client || !client.connected) return
+    const connection = this._connection
+    const answered = (e: Error | null | undefined, request: string, topics: readonly string[]) => {
+      // A closing connection fails its request; the next connection has started afresh by then.
+      if (connection !== this._connection) return
+      this._requesting = false
+      if (e) logger.w(`MQTT ${request} failed`, { topics }, e)
+      else logger.d(`MQTT ${request}d`, { topics })
+      this._syncTopics(client)
+    }
+    const wanted = [...this._topics.keys()].filter((t) => !this._atBroker.has(t))
+    if (wanted.length > 0) {
+      this._requesting = true
+      for (const t of wanted) this._atBroker.add(t)
+      client.subscribe(wanted, { qos: 1 }, (e) => answered(e, 'subscribe', wanted))
+      return
+    }
+    const unwanted = [...this._atBroker].filter((t) => !this._topics.has(t))
+    if (unwanted.length > 0) {
+      this._requesting = true
+      for (const t of unwanted) this._atBroker.delete(t)
+      client.unsubscribe(unwanted, (e) => answered(e, 'unsubscribe', unwanted))
+    }
   }
 
   _deliver(topic: string, payload: Uint8Array): void {
