@@ -89,6 +89,17 @@ async function moveIntoPlace(
   directory: string,
   moves: readonly (readonly [string, string])[],
 ): Promise<void> {
+  // The files of one page share a folder, made once.
+  const folders = new Map<string, Promise<void>>()
+  const folderOf = (target: string) => {
+    const parent = parentPath(target)
+    let made = folders.get(parent)
+    if (made === undefined) {
+      made = files.createDirectory(parent)
+      folders.set(parent, made)
+    }
+    return made
+  }
   const move = async ([name, target]: readonly [string, string]) => {
     const staged = childPath(directory, name)
     if (!(await files.exists(staged))) return
@@ -96,7 +107,7 @@ async function moveIntoPlace(
       await files.remove(staged)
       return
     }
-    await files.createDirectory(parentPath(target))
+    await folderOf(target)
     await files.rename(staged, target)
   }
   const failures: unknown[] = []
