@@ -101,9 +101,12 @@ const big = await newPage(10_000)
 const raw = new Database(file, { readonly: true })
 raw.defaultSafeIntegers(true)
 const rawSelect = raw.prepare('SELECT * FROM drawable WHERE canvas_id = ?')
+// Each load is paired with a raw read right after it. The figure is the best time of each (the code
+// rather than the machine); the pairs' ratios, whose spread is mostly collection of the garbage of the
+// load before, are given beside it.
 const loadTimes: number[] = []
 const rawTimes: number[] = []
-for (let i = 0; i < 5; i++) {
+for (let i = 0; i < 9; i++) {
   let t = performance.now()
   await big.loadDrawables(writer, Rect.zero)
   loadTimes.push(performance.now() - t)
@@ -111,9 +114,16 @@ for (let i = 0; i < 5; i++) {
   rawSelect.all(big.canvas.id)
   rawTimes.push(performance.now() - t)
 }
+// The first pair warms the code up.
+const ratios = loadTimes
+  .slice(1)
+  .map((l, i) => l / (rawTimes[i + 1] as number))
+  .sort((a, b) => a - b)
 process.stdout.write(
   `load 10,000 stored ink strokes: ${best(loadTimes).toFixed(0)} ms (rows read and rebuilt), raw SQLite read ` +
-    `${best(rawTimes).toFixed(0)} ms, ${(best(loadTimes) / best(rawTimes)).toFixed(1)}x the raw read\n`,
+    `${best(rawTimes).toFixed(0)} ms, ${(best(loadTimes) / best(rawTimes)).toFixed(1)}x the raw read ` +
+    `(each load against the read after it: median ${(ratios[ratios.length >> 1] as number).toFixed(1)}x, ` +
+    `${(ratios[0] as number).toFixed(1)}x to ${(ratios.at(-1) as number).toFixed(1)}x)\n`,
 )
 
 for (const [n, page] of [

@@ -22,6 +22,9 @@ export class CorvelDrawablePayloadMeta {
   }
 }
 
+/** One meta of each version for the loader (metas are immutable). */
+const sharedMetas: CorvelDrawablePayloadMeta[] = []
+
 export class CorvelDrawablePayload {
   constructor(
     readonly meta: CorvelDrawablePayloadMeta,
@@ -41,7 +44,9 @@ export class CorvelDrawablePayload {
    */
   static viewOfPayloadData(blob: Uint8Array): CorvelDrawablePayload {
     if (blob.length === 0) throw new RangeError('payload blob is empty: no version byte')
-    return new CorvelDrawablePayload(new CorvelDrawablePayloadMeta(blob[0]!), blob.subarray(1))
+    const version = blob[0]!
+    const meta = (sharedMetas[version] ??= new CorvelDrawablePayloadMeta(version))
+    return new CorvelDrawablePayload(meta, blob.subarray(1))
   }
 
   /** The blob: one copy of the data into a buffer of exactly its length + 1. */
