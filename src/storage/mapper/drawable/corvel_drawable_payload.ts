@@ -45,7 +45,11 @@ export class CorvelDrawablePayload {
   static viewOfPayloadData(blob: Uint8Array): CorvelDrawablePayload {
     if (blob.length === 0) throw new RangeError('payload blob is empty: no version byte')
     const version = blob[0]!
-    const meta = (sharedMetas[version] ??= new CorvelDrawablePayloadMeta(version))
+    let meta = sharedMetas[version]
+    if (meta === undefined) {
+      meta = new CorvelDrawablePayloadMeta(version)
+      sharedMetas[version] = meta
+    }
     return new CorvelDrawablePayload(meta, blob.subarray(1))
   }
 
