@@ -95,6 +95,21 @@ describe('wheel zoom', () => {
     viewportManager.isZoomLock = true
     wheel(tool, new Offset(10, 10), -1)
     expect(viewportManager.viewport.equals(before)).toBe(true)
+    expect(repaints).toEqual([])
+  })
+
+  it.each([
+    [0.1, 1],
+    [3.0, -1],
+  ])('asks for no frame at the limit %s, where a step changes nothing', (scale, dy) => {
+    const { tool, viewportManager, repaints } = setup(
+      new CorvelViewport(new Size(800, 600), new Offset(30, -20), scale),
+    )
+    const before = viewportManager.viewport
+    wheel(tool, new Offset(200, 150), dy)
+    wheel(tool, new Offset(420, 90), dy)
+    expect(viewportManager.viewport.equals(before)).toBe(true)
+    expect(repaints).toEqual([])
   })
 })
 

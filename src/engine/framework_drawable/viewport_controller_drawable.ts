@@ -49,18 +49,25 @@ export function ViewportControllerMixin<TBase extends AbstractCtor<ViewportContr
         // A trackpad pinch (the browser's ctrl+wheel) zooms about the pointer by its own factor; the
         // scale limits and the zoom lock apply as for every gesture.
         if (!(event.scale > 0) || !Number.isFinite(event.scale)) return
-        const manager = this.corvelContext.viewportManager
-        const p = event.localPosition
-        manager.gestureViewport(p, p, manager.viewport, event.scale)
-        this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+        this._zoomAbout(event.localPosition, event.scale)
         return
       }
       if (event.kind !== 'scroll') return
       // A horizontal-only scroll is not a zoom request.
       if (event.scrollDelta.dy === 0) return
+      this._zoomAbout(event.localPosition, event.scrollDelta.dy > 0 ? 0.9 : 1.1)
+    }
+
+    /**
+     * Zooms about `p` by `factor` within the limits. A zoom that changes nothing (at a limit, or under
+     * the zoom lock) asks for no frame: a wheel held at the smallest scale would otherwise redraw the
+     * whole page on every step.
+     */
+    _zoomAbout(p: Offset, factor: number): void {
       const manager = this.corvelContext.viewportManager
-      const p = event.localPosition
-      manager.gestureViewport(p, p, manager.viewport, event.scrollDelta.dy > 0 ? 0.9 : 1.1)
+      const before = manager.viewport
+      manager.gestureViewport(p, p, before, factor)
+      if (manager.viewport.equals(before)) return
       this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
     }
 
