@@ -1,17 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
-import { acceptConsentIfAsked, appUrl, launch } from './browser'
+import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await browserForFile()
 
 function debug<T>(page: Page, read: (hook: CorvelDebugHook) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)` as never) as Promise<T>

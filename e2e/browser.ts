@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, expect, inject } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
@@ -29,6 +29,15 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** A browser for the calling test file: launched as the file loads, closed after its tests. */
+export async function browserForFile(): Promise<Browser> {
+  const browser = await launch()
+  afterAll(async () => {
+    await browser.close()
+  })
+  return browser
 }
 
 export function appUrl(path = '/'): string {

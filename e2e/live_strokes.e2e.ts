@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
 import { closeTo, launch, screenshotPixels } from './browser'
 import {
   createSharedBoard,
@@ -9,12 +10,6 @@ import {
   type OnlineMember,
   openOnlineBoardPage,
 } from './online_boards'
-
-interface Hook {
-  setPen(color: number, width: number): boolean
-  contentCount(): number
-  liveStrokes(): { strokes: number; labels: number } | null
-}
 
 let browser: Browser
 let f: BackendFixture

@@ -1,23 +1,8 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openLocalBoard, screenshotPixels } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
+import { browserForFile, closeTo, openLocalBoard, screenshotPixels } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Hook {
-  undoCount(): number
-  whenStored(): Promise<void>
-  setPen(color: number, width: number): boolean
-  viewport(): { tx: number; ty: number; scale: number }
-}
+const browser = await browserForFile()
 
 describe('a local board', () => {
   it('keeps what was written and the viewport across a reload of the tab', async () => {

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { FoundationDebugHook } from '../src/app/foundation_debug_hook'
-import { appUrl, launch } from './browser'
+import { appUrl, browserForFile } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await browserForFile()
 
 type State = Awaited<ReturnType<FoundationDebugHook['state']>>
 

@@ -1,25 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { closeTo, drag, launch, openLocalBoard, screenshotPixels, tapTool } from './browser'
+import { browserForFile, closeTo, drag, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Hook {
-  readonly paints: Record<string, number>
-  contentCount(): number
-  viewport(): { tx: number; ty: number; scale: number }
-  whenStored(): Promise<void>
-}
+const browser = await browserForFile()
 
 function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>

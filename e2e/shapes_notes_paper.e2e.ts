@@ -1,23 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTo, launch, openLocalBoard, type Pixels, screenshotPixels, tapTool } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
+import { browserForFile, closeTo, openLocalBoard, type Pixels, screenshotPixels, tapTool } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Hook {
-  undoCount(): number
-  shapeNumber(): number | null
-  paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
-  whenStored(): Promise<void>
-}
+const browser = await browserForFile()
 
 function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>

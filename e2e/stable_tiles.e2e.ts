@@ -1,29 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, openLocalBoard, type Pixels, screenshotPixels } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
+import { browserForFile, openLocalBoard, type Pixels, screenshotPixels } from './browser'
 
 // A page of many strokes panned (and zoomed) frame by frame: the frames in between come from the
 // stable layer's tiles, and once the gesture rests the view must show exactly what a fresh render of
 // the same viewport shows.
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Hook {
-  paints: { stable: number }
-  viewport(): { tx: number; ty: number; scale: number }
-  contentCount(): number
-  addInkStrokes(strokes: unknown[]): void
-  panBy(dx: number, dy: number): void
-  setViewport(tx: number, ty: number, scale: number): void
-}
+const browser = await browserForFile()
 
 const size = { width: 900, height: 560 }
 

@@ -1,24 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, closeTo, launch, screenshotPixels, tapTool } from './browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
+import { appUrl, browserForFile, closeTo, screenshotPixels, tapTool } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Hook {
-  currentPen(): string | null
-  contentCount(): number
-  penLook(): { color: number; width: number } | null
-  shapeNumber(): number | null
-  whenStored(): Promise<void>
-}
+const browser = await browserForFile()
 
 function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
