@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { browserForFile, closeTo, openWithPen, screenshotPixels } from './browser'
 
 const browser = await browserForFile()
 
-interface FramesDebugHook {
-  undoCount(): number
-  viewport(): { tx: number; ty: number; scale: number }
-}
-
-function hook<T>(page: Page, read: (h: FramesDebugHook) => T): Promise<T> {
+function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
 }
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import type { CorvelDebugHook } from '../src/app/debug_hook'
 import type { LayersControllerDrawable } from '../src/engine/framework_drawable/layers_controller_drawable'
 import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
 import { drawableRecordToJson } from '../src/features/canvas/collaborative/msg_drawable_converter'
@@ -13,13 +14,6 @@ import {
   type OnlineMember,
   openOnlineBoardPage,
 } from './online_boards'
-
-interface OnlineDebugHook {
-  setPen(color: number, width: number): boolean
-  contentCount(): number
-  paper(): { backgroundColor: number; gridColor: number; gridType: string } | null
-  liveStrokes(): { strokes: number; labels: number } | null
-}
 
 let browser: Browser
 let f: BackendFixture
@@ -89,7 +83,7 @@ afterAll(async () => {
   await f?.close()
 })
 
-function hook<T>(page: Page, read: (h: OnlineDebugHook) => T): Promise<T> {
+function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
 }
 

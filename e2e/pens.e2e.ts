@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
 import { browserForFile, closeTo, openWithPen, screenshotPixels } from './browser'
 
 const browser = await browserForFile()
 
-interface PenDebugHook {
-  setPen(color: number, width: number): boolean
-  undoCount(): number
-}
-
 function undoCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __corvelDebug: PenDebugHook }).__corvelDebug.undoCount())
+  return page.evaluate(() => (window as unknown as { __corvelDebug: Hook }).__corvelDebug.undoCount())
 }
 
 const green = 0xff2e7d32

@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { browserForFile, closeTo, openWithPen, screenshotPixels, tapTool } from './browser'
 
 const browser = await browserForFile()
 
-interface PensDebugHook {
-  setPen(color: number, width: number): boolean
-  undoCount(): number
-  contentCount(): number
-  lastLassoSelection(): number | null
-}
-
-function hook<T>(page: Page, read: (h: PensDebugHook) => T): Promise<T> {
+function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
 }
 
