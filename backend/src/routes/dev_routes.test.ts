@@ -23,7 +23,7 @@ describe('home lists over seeded boards', () => {
     expect(pages.map((p) => p.records.length)).toEqual([20, 20, 5])
     const names = pages.flatMap((p) => p.records.map((r) => r.wbName))
     expect(new Set(names).size).toBe(45)
-    expect([names[0], names[44]]).toEqual(['白板 01', '白板 45'])
+    expect([names[0], names[44]]).toEqual(['白板01', '白板45'])
     // another user sees none of them
     const other = await f.login('13500000002')
     expect((await list(other, 'own', 1)).records).toEqual([])
@@ -43,9 +43,9 @@ describe('home lists over seeded boards', () => {
     })
     await f.data('POST', '/wb/verifyCode/checkCode', { token: member, body: { code: invite.code } })
     const names = async (type: string) => (await list(member, type, 1)).records.map((r) => r.wbName)
-    expect([await names('join'), await names('recently')]).toEqual([['共享 01'], []])
+    expect([await names('join'), await names('recently')]).toEqual([['共享01'], []])
     await f.data('GET', '/wb/info/getWhiteboard', { token: member, query: { wbId } })
-    expect(await names('recently')).toEqual(['共享 01'])
+    expect(await names('recently')).toEqual(['共享01'])
   })
 
   it("holds back only the named user's replies to the named path", async () => {

@@ -13,7 +13,7 @@ const MAX_SEEDED_BOARDS = 500
 const MAX_DELAY_MS = 60_000
 
 /**
- * Makes `count` boards for the user of `cellphone` (made when new), named `prefix` and a number from
+ * Makes `count` boards for the user of `cellphone` (made when new), named `prefix` followed by a number from
  * 01, the first one changed most recently (one second apart), each holding `drawables` on its page.
  */
 export function seedBoards(
@@ -31,7 +31,7 @@ export function seedBoards(
   const now = ctx.now()
   const ids: bigint[] = []
   for (let i = 1; i <= count; i++) {
-    const name = `${prefix} ${String(i).padStart(digits, '0')}`.slice(0, MAX_BOARD_NAME)
+    const name = `${prefix}${String(i).padStart(digits, '0')}`.slice(0, MAX_BOARD_NAME)
     const id = createBoard(ctx, user.id, name, drawables)
     ctx.db.prepare('UPDATE boards SET updated_at = ? WHERE id = ?').run(now - i * 1000, id)
     ids.push(id)
