@@ -36,6 +36,17 @@ export async function loginMembers(f: BackendFixture, phones: readonly string[])
   return members
 }
 
+/** The drawable records of a new board's default tree, as the app sends them to the server. */
+export async function defaultBoardRecords(): Promise<{ root: RootDrawable; records: unknown[] }> {
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
+    drawableRecordToJson(converter.encodeDrawableRecord(d)),
+  )
+  return { root, records }
+}
+
 /**
  * The board as the app makes a new page, created over REST by `owner` (with `extraRecords` of the
  * default tree added); `member` joins it with edit rights through an invite code.
@@ -46,12 +57,7 @@ export async function createSharedBoard(
   member: OnlineMember,
   extraRecords: (root: RootDrawable) => unknown[] = () => [],
 ): Promise<OnlineBoard> {
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
+  const { root, records } = await defaultBoardRecords()
   records.push(...extraRecords(root))
   const board = await f.data<OnlineBoard>('POST', '/wb/info/createWhiteboard', {
     token: owner.token,

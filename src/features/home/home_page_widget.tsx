@@ -128,7 +128,9 @@ export function HomePageWidget() {
       choose({ order, field })
       popup.hide()
     })
-    popup.show({ x: box.right - dp(90), y: box.top + dp(20) }, { isTelevisionMode: false })
+    // the popup keeps inside the screen when its icon sits near the right edge
+    const x = Math.min(box.right - dp(90), screenUtil.screenWidth - dp(182) - dp(8))
+    popup.show({ x, y: box.top + dp(20) }, { isTelevisionMode: false })
   }
 
   const showColumn = !state.searchMode && !state.dustbinMode
@@ -138,7 +140,12 @@ export function HomePageWidget() {
       data-page="home"
       style={{ position: 'fixed', inset: 0, background: '#ffffff', display: 'flex', overflow: 'hidden' }}
     >
-      {showColumn && <BoardClassifyWidget onClassify={(bean) => state.selectClass(bean.type)} />}
+      {showColumn && (
+        <BoardClassifyWidget
+          selected={state.selectedClass}
+          onClassify={(bean) => state.selectClass(bean.type)}
+        />
+      )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ position: 'relative', height: dp(kBarHeight), flex: 'none' }}>
           <BoardListTitleWidget
@@ -244,6 +251,9 @@ function ListArea({
   const columns = Math.max(1, Math.ceil((inner + dp(kColumnGap)) / (dp(kTileMaxWidth) + dp(kColumnGap))))
   return (
     <div
+      // a fresh list is a new scroller: one kept from the last list would keep its scroll offset and,
+      // clamped to the shorter list, ask for the next page at once
+      key={state.listVersion}
       ref={scroller}
       data-role="board-grid"
       onScroll={(e) => {
