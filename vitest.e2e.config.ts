@@ -19,6 +19,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/setup_file.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
