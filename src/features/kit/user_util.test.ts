@@ -89,17 +89,23 @@ describe('the stored login at start', () => {
   it.each([
     ['its sealing key is gone', async (_raw: Map<string, string>) => {}],
     ['it was removed by itself', async (raw: Map<string, string>) => void raw.delete('key_access_token')],
-    ['it was damaged', async (raw: Map<string, string>) => void raw.set('key_access_token', 's:sealed1.xx.yy')],
-  ])('a profile whose token no longer reads (%s) is removed: the app starts logged out', async (_w, damage) => {
-    const { raw, preferences } = await loggedInBacking()
-    await damage(raw)
-    logger.sink = () => {}
-    // a restart with a fresh key: the old sealed token cannot open
-    await KvUtil.init({ preferences, cipher: await memorySecretCipher() })
-    await UserUtil.dropProfileWithoutToken()
-    expect(raw.has('key_user_info')).toBe(false)
-    expect(createStore().get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.logout)
-  })
+    [
+      'it was damaged',
+      async (raw: Map<string, string>) => void raw.set('key_access_token', 's:sealed1.xx.yy'),
+    ],
+  ])(
+    'a profile whose token no longer reads (%s) is removed: the app starts logged out',
+    async (_w, damage) => {
+      const { raw, preferences } = await loggedInBacking()
+      await damage(raw)
+      logger.sink = () => {}
+      // a restart with a fresh key: the old sealed token cannot open
+      await KvUtil.init({ preferences, cipher: await memorySecretCipher() })
+      await UserUtil.dropProfileWithoutToken()
+      expect(raw.has('key_user_info')).toBe(false)
+      expect(createStore().get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.logout)
+    },
+  )
 
   it('a profile with its token stays logged in across a restart', async () => {
     const { raw, preferences } = await loggedInBacking()
