@@ -2,6 +2,7 @@ import { useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
+import { UserUtil } from '../features/kit/user_util'
 import type { ProviderStore } from '../features/providers/app_store'
 import { corvelContextProvider } from '../features/providers/page_providers'
 import { installBoardKeys } from './board_keys'
@@ -25,7 +26,7 @@ export function AppToolLayer({ extra }: { readonly extra?: ContextInstaller }) {
     boardShown(context)
     const stops = [
       installPageLifecycle(context, window, document),
-      installUndoKeys(context),
+      installUndoKeys(context, window, () => UserUtil.canWriteOperation(store)),
       installBoardKeys(context),
       ...(extra ? [extra(context, store)] : []),
     ]
