@@ -71,7 +71,8 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext):
       code,
       url: `${base}/invite?code=${code}`,
       title: `${displayName(user)}邀请您加入白板「${board.name}」`,
-      content: `邀请码：${code}，7天内有效`,
+      // The code stays out of the texts: they travel into shared pages and logs.
+      content: '扫码或输入邀请码即可加入，7天内有效',
     }
   })
 
