@@ -100,9 +100,7 @@ describe('a file chunk streamed into its file', () => {
     const record = (reason: unknown) => void unhandled.push(reason)
     process.on('unhandledRejection', record)
     try {
-      const { files } = recordingFiles((n) =>
-        n === 0 ? Promise.reject(new Error('disk full')) : tick(),
-      )
+      const { files } = recordingFiles((n) => (n === 0 ? Promise.reject(new Error('disk full')) : tick()))
       expect(String(await unPack(files, chunk, tick))).toMatch(/disk full/)
       await tick()
     } finally {
