@@ -4,6 +4,7 @@ import type { CorvelStorageController } from '../engine/framework/corvel_storage
 import { Completer } from '../engine/kit/completer'
 import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
 import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
+import { UserUtil } from '../features/kit/user_util'
 import { corvelContextProvider } from '../features/providers/page_providers'
 import {
   TavraCanvasOperateCreateCanvasSet,
@@ -29,7 +30,7 @@ export function AppToolLayer() {
     boardShown(context)
     const stops = [
       installPageLifecycle(context, window, document),
-      installUndoKeys(context),
+      installUndoKeys(context, window, () => UserUtil.canWriteOperation(store)),
       installBoardKeys(context),
       ...(params.has('e2e')
         ? [

@@ -8,6 +8,7 @@ import { MeetingLayer } from '../../meeting/meeting_widget'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
 import { ToolImage } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { useBoardMemberList } from '../widget/use_board_member_list'
 import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
@@ -35,6 +36,7 @@ export function ToolsWidget() {
   const mode = useAtomValue(tavraCanvasModeProvider)
   // Required at creation: a context without a data manager fails here ("not init").
   void context.dataManager
+  useBoardMemberList(context, mode === TavraCanvasMode.online)
   const layerRef = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
