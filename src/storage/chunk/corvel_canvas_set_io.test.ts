@@ -18,6 +18,7 @@ import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { openNodeCorvelDatabase } from '../database/corvel_database_node'
 import { maxImageFileBytes, maxPayloadBytes, maxStrokePoints } from '../drawable_rules'
 import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
@@ -208,6 +209,42 @@ describe('board file export and import', () => {
     expect([...ra.files.keys()]).not.toEqual([...rb.files.keys()])
     const strip = (text: string) => text.replace(/"_fileGuid":-?\d+/g, '')
     expect(strip(ra.boards[0]!)).toBe(strip(rb.boards[0]!))
+  })
+})
+
+describe('an import after the database was lost', () => {
+  it("writes its own files where the lost board's files still lie", async () => {
+    const imageFile = (s: TestStore, boardId: bigint, pageId: bigint) =>
+      LimitDirectoryType.applicationSupportDirectory
+        .joinFile('a.png', boardId, pageId, 'images')
+        .then((p) => s.files.readBytes(p))
+    const boardFile = async (bytes: Uint8Array) => {
+      const source = openTestStore()
+      try {
+        const board = await seedBoard(source, [
+          {
+            rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('a.png') }]),
+            images: { 'a.png': bytes },
+          },
+        ])
+        return await exportBytes(source, board)
+      } finally {
+        await source.dispose()
+      }
+    }
+    const [first, second] = [await boardFile(image), await boardFile(otherImage)]
+    store.use()
+    const [before, [beforePage]] = (await importCanvasSetFromStream(store.boards, inParts(first))).unPacks[0]!
+    // The database is gone (a new, empty one); the boards' folders are still there.
+    const fresh = openNodeCorvelDatabase()
+    try {
+      const boards = new DriftStorageControllerFactory(fresh).provideCanvasSetsController()
+      const [after, [afterPage]] = (await importCanvasSetFromStream(boards, inParts(second))).unPacks[0]!
+      expect([after.id, afterPage!.id]).toEqual([before.id, beforePage!.id])
+      expect(await imageFile(store, after.id, afterPage!.id)).toEqual(otherImage)
+    } finally {
+      await fresh.db.destroy()
+    }
   })
 })
 
