@@ -54,9 +54,12 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
     if (length > limit)
       throw damaged(`file chunk ${guid} states ${length} bytes, more than the limit of ${limit}`)
     const target = bound.path
-    const pending: CorvelPendingFile | null = (await this.files.exists(target))
-      ? null
-      : await this.files.begin(target)
+    // A chunk for a file read already writes nothing and asks the file system nothing: a repeated chunk
+    // costs only its bytes, and their number is capped.
+    const repeated = this.received.has(guid)
+    if (repeated) provider.budget.countRepeatedFileChunk()
+    const pending: CorvelPendingFile | null =
+      repeated || (await this.files.exists(target)) ? null : await this.files.begin(target)
     // The write of the slice before, in flight while the next one is read (and inflated).
     let writing: Promise<void> | undefined
     try {
