@@ -212,6 +212,92 @@ describe('board file export and import', () => {
   })
 })
 
+describe('an image too large to decode', () => {
+  it('a board file whose icon hides a 46000 x 46000 image imports without that file', async () => {
+    // An ICO of one embedded PNG whose directory entry claims 16 x 16; only the PNG header is there.
+    const png = Uint8Array.from([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      13,
+      10,
+      26,
+      10,
+      0,
+      0,
+      0,
+      13,
+      ...ascii('IHDR'),
+      0,
+      0,
+      0xb3,
+      0xb0,
+      0,
+      0,
+      0xb3,
+      0xb0,
+      8,
+      6,
+      0,
+      0,
+      0,
+    ])
+    const bomb = Uint8Array.from([
+      0,
+      0,
+      1,
+      0,
+      1,
+      0,
+      16,
+      16,
+      0,
+      0,
+      1,
+      0,
+      32,
+      0,
+      png.length,
+      0,
+      0,
+      0,
+      22,
+      0,
+      0,
+      0,
+      ...png,
+      ...new Uint8Array(10_000),
+    ])
+    const board = await seedBoard(store, [
+      {
+        rows: pageTree([
+          { kind: IMAGE, id: 10n, payload: imageRef('bomb.ico') },
+          { kind: IMAGE, id: 11n, payload: imageRef('a.png') },
+        ]),
+        images: { 'bomb.ico': bomb, 'a.png': image },
+      },
+    ])
+    const bytes = await exportBytes(store, board)
+    const warnings: string[] = []
+    logger.sink = (level, line) => level === 'warn' && warnings.push(line)
+    const target = openTestStore()
+    try {
+      const [newBoard, [newPage]] = (await importCanvasSetFromStream(target.boards, inParts(bytes)))
+        .unPacks[0]!
+      const path = (name: string) =>
+        LimitDirectoryType.applicationSupportDirectory.joinFile(name, newBoard.id, newPage!.id, 'images')
+      expect(await target.files.exists(await path('bomb.ico'))).toBe(false)
+      expect(await target.files.exists(await path('a.png'))).toBe(true)
+      expect((await pageRows(target, newPage!.id)).map((r) => r.drawable_id)).toEqual([1n, 2n, 3n, 10n, 11n])
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(/image that is not kept: an image of 46000 × 46000 pixels/)
+    } finally {
+      await target.dispose()
+    }
+  })
+})
+
 describe('an import after the database was lost', () => {
   it("writes its own files where the lost board's files still lie", async () => {
     const imageFile = (s: TestStore, boardId: bigint, pageId: bigint) =>
