@@ -86,6 +86,33 @@ async function inView(page: Page, selector: string): Promise<boolean> {
   return b !== null && b.x >= 0 && b.y >= 0 && b.x + b.width <= v.width && b.y + b.height <= v.height
 }
 
+/**
+ * Whether touches 15 px from a control's centre, on each side (within the screen), still hit it: a
+ * touch target at least 32 px across, however small the control is drawn.
+ */
+function wideTarget(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel)!
+    const r = el.getBoundingClientRect()
+    const x = (r.left + r.right) / 2
+    const y = (r.top + r.bottom) / 2
+    return (
+      [
+        [x - 15, y],
+        [x + 15, y],
+        [x, y - 15],
+        [x, y + 15],
+      ]
+        // a control at the screen's edge cannot be touched beyond it
+        .map(([px, py]) => [
+          Math.min(innerWidth - 1, Math.max(0, px!)),
+          Math.min(innerHeight - 1, Math.max(0, py!)),
+        ])
+        .every(([px, py]) => el.contains(document.elementFromPoint(px!, py!)))
+    )
+  }, selector)
+}
+
 /** Docks the bar by two finger taps at the middle of an edge, and checks it did not fold. */
 async function dockByDoubleTap(page: Page, want: 'left' | 'right' | 'bottom') {
   const v = page.viewportSize()!
@@ -164,6 +191,11 @@ describe('panels on a phone', () => {
     for (const at of ['bottom', 'left', 'right'] as const) {
       if ((await side(page)) !== at) await dockByDoubleTap(page, at)
       await page.screenshot({ path: `${shots}/phone-${at}-bar.png` })
+      // the small controls take touches well beyond what they draw
+      for (const control of ['撤销', '重做', '收起工具栏']) {
+        expect(await wideTarget(page, `[data-tool-bar] [aria-label="${control}"]`), control).toBe(true)
+      }
+      expect(await wideTarget(page, '[aria-label="显示小地图"]')).toBe(true)
 
       await page.touchscreen.tap(...(await centre(page, '[data-tool-bar] [aria-label="颜色"]')))
       const custom = page.getByLabel('自定义颜色')
