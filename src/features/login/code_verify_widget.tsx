@@ -44,7 +44,7 @@ export function CodeVerifyWidget({
   )
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   useEffect(() => state.subscribe(rebuild), [state])
-  useEffect(() => () => state.dispose(), [state])
+  useEffect(() => state.attach(), [state])
   useEffect(() => state.setPhone(phone), [state, phone])
   const input = useRef<HTMLInputElement>(null)
 

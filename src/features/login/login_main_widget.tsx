@@ -69,21 +69,16 @@ function LoginProtocolWidget({ agreed, onFlip }: { agreed: boolean; onFlip: () =
         whiteSpace: 'nowrap',
       }}
     >
-      <button
-        type="button"
-        aria-pressed={agreed}
-        aria-label="已阅读并同意协议"
-        onClick={onFlip}
-        style={{
-          background: 'none',
-          border: 'none',
-          padding: loginDp(2),
-          cursor: 'pointer',
-          display: 'flex',
-        }}
-      >
+      <label style={{ position: 'relative', display: 'flex', padding: loginDp(2), cursor: 'pointer' }}>
+        <input
+          type="checkbox"
+          checked={agreed}
+          onChange={onFlip}
+          aria-label="已阅读并同意协议"
+          style={{ position: 'absolute', inset: 0, margin: 0, opacity: 0, cursor: 'pointer' }}
+        />
         <ToolImage path={agreed ? 'ic_login_checked.svg' : 'ic_login_uncheck.svg'} width={loginDp(14)} />
-      </button>
+      </label>
       <span>已阅读并同意黛页</span>
       <AgreementLink which="terms" />
       <span>和</span>
@@ -227,7 +222,7 @@ export function LoginMainWidget() {
   )
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   useEffect(() => state.subscribe(rebuild), [state])
-  useEffect(() => () => state.dispose(), [state])
+  useEffect(() => state.attach(), [state])
   const step = state.step
 
   return (

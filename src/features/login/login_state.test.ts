@@ -45,6 +45,7 @@ function page(api: Partial<LoginApi>, { isTelevision = false, installed = false 
       binds.push({ title, codeType, verify: onVerifySuccess, ...(onBack ? { back: onBack } : {}) })
     },
   })
+  state.attach()
   return { state, calls, sdk, binds }
 }
 

@@ -86,10 +86,17 @@ export class LoginPageState {
   private pendingAuthState: string | null = null
   private disposed = false
   private readonly listeners = new Set<() => void>()
-  private readonly stopResponses: () => void
 
-  constructor(private readonly host: LoginPageHost) {
-    this.stopResponses = host.sdk.onAuthResponse((r) => this.listenResp(r))
+  constructor(private readonly host: LoginPageHost) {}
+
+  /** While the page is shown it hears the WeChat app's answers; the returned function ends that. */
+  attach(): () => void {
+    this.disposed = false
+    const stop = this.host.sdk.onAuthResponse((r) => this.listenResp(r))
+    return () => {
+      this.disposed = true
+      stop()
+    }
   }
 
   get step(): LoginStep {
@@ -235,11 +242,5 @@ export class LoginPageState {
     this.host.toast('登录成功')
     this.host.loginOnSuccess()
     return true
-  }
-
-  dispose(): void {
-    this.disposed = true
-    this.stopResponses()
-    this.listeners.clear()
   }
 }

@@ -24,7 +24,8 @@ function view(api: Partial<QrcodeApi> = {}, { bindMode = false, online = true } 
     bindMode,
     (c) => codes.push(c),
   )
-  return { state, sdk, codes, saved }
+  const detach = state.attach()
+  return { state, sdk, codes, saved, detach }
 }
 
 const finished = (errCode: number, authCode: string | null = null) =>
@@ -122,10 +123,10 @@ describe('QR authorisation view', () => {
     expect(refused.codes).toEqual([])
   })
 
-  it('after dispose no event changes anything', async () => {
-    const { state, sdk, codes } = view()
+  it('once the view is gone no event changes anything', async () => {
+    const { state, sdk, codes, detach } = view()
     await state.refresh()
-    state.dispose()
+    detach()
     sdk.emitQr(finished(0, 'late'))
     expect(codes).toEqual([])
   })

@@ -68,14 +68,25 @@ export class QrcodeState {
   /** Bumped by every refresh: answers of an older one are dropped. */
   private generation = 0
   private readonly listeners = new Set<() => void>()
-  private readonly unsubscribe: () => void
 
   constructor(
     private readonly host: QrcodeHost,
     private readonly bindMode: boolean,
     private readonly onAuthCode: (code: string) => void,
-  ) {
-    this.unsubscribe = host.sdk.onQrEvent((e) => this.onEvent(e))
+  ) {}
+
+  /**
+   * While the view is shown it hears the SDK's events; the returned function ends that (a running
+   * authorisation is left to end by itself).
+   */
+  attach(): () => void {
+    this.disposed = false
+    const stop = this.host.sdk.onQrEvent((e) => this.onEvent(e))
+    return () => {
+      this.disposed = true
+      this.generation++
+      stop()
+    }
   }
 
   subscribe(listener: () => void): () => void {
@@ -175,12 +186,5 @@ export class QrcodeState {
       onBindFail: () => void this.refresh(),
       saveUserInfo: (p) => this.host.saveUserInfo(p),
     })
-  }
-
-  /** The view went away: its events are no longer heard (a running authorisation is left to end). */
-  dispose(): void {
-    this.disposed = true
-    this.unsubscribe()
-    this.listeners.clear()
   }
 }

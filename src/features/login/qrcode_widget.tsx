@@ -51,7 +51,7 @@ export function QrcodeWidget({
   )
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   useEffect(() => state.subscribe(rebuild), [state])
-  useEffect(() => () => state.dispose(), [state])
+  useEffect(() => state.attach(), [state])
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version from the owner asks for a new code
   useEffect(() => {
     void state.refresh()

@@ -40,6 +40,7 @@ function codeStep(sendOk = true) {
     (t) => log.push(`toast ${t}`),
     clock.ticker,
   )
+  state.attach()
   return { state, clock, log }
 }
 

@@ -54,7 +54,13 @@ export class CodeVerifyState extends Listenable {
     private readonly ticker: Ticker = realTicker,
   ) {
     super()
+  }
+
+  /** While the view is shown the countdown runs, from 60; the returned function stops it. */
+  attach(): () => void {
+    this.disposed = false
     this.initTimer()
+    return () => this.dispose()
   }
 
   get currentPhone(): string {
