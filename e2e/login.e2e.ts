@@ -260,6 +260,77 @@ describe('login', () => {
   })
 })
 
+describe('login screens at each size', () => {
+  /** The page fits the screen across and its form is centred. */
+  async function fits(page: Page, what: string): Promise<void> {
+    const layout = await page.evaluate((selector) => {
+      const form = [...document.querySelectorAll(selector)]
+        .map((e) => e.getBoundingClientRect())
+        .find((r) => r.width > 0)!
+      return {
+        overflow: document.documentElement.scrollWidth - innerWidth,
+        left: form.left,
+        right: innerWidth - form.right,
+      }
+    }, `[data-page="${what}"] button[aria-disabled], [data-page="${what}"] iframe, [data-page="${what}"] [data-cell="0"]`)
+    expect(layout.overflow).toBeLessThanOrEqual(0)
+    expect(layout.left).toBeGreaterThan(0)
+    expect(layout.right).toBeGreaterThan(0)
+  }
+
+  it.each(['phone', 'tablet', 'tv'] as const)(
+    '%s: login, verification, reset and agreement screens',
+    async (size) => {
+      const page = await open(size)
+      if (size === 'tv') {
+        await page.locator('[data-page="agreeProtocol"]').waitFor()
+        await page.getByRole('button', { name: '同意', exact: true }).click()
+        await page.locator('[data-page="tavra"]').waitFor()
+        await page.goto(appUrl('/login?e2e&tv=1'))
+        await page.locator('[data-page="login"]').waitFor()
+      } else {
+        await toLoginPage(page)
+      }
+      await page.getByLabel('手机号').fill('13900000150')
+      await fits(page, 'login')
+      await shot(page, `${size}-screen-login-code`)
+      await page.getByRole('tab', { name: '密码登录' }).click()
+      await page.getByLabel('密码', { exact: true }).fill('abc123')
+      await shot(page, `${size}-screen-login-password`)
+      await page.getByRole('button', { name: '忘记密码' }).click()
+      await page.locator('[data-page="phoneVerify"]').waitFor()
+      await fits(page, 'phoneVerify')
+      await shot(page, `${size}-screen-phone-verify`)
+      await page
+        .getByLabel('手机号')
+        .fill(size === 'phone' ? '13900000151' : size === 'tablet' ? '13900000152' : '13900000153')
+      await tapGuarded(page, page.getByRole('button', { name: '发送验证码' }))
+      await page.locator('[data-page="phoneVerify"] [data-cell="0"]').waitFor()
+      await fits(page, 'phoneVerify')
+      await shot(page, `${size}-screen-verify-code`)
+      // the code is judged only by the reset itself
+      await page.getByLabel('验证码').fill('0000')
+      await page.locator('[data-page="resetPassword"]').waitFor()
+      await page.getByLabel('新密码').fill('abc123')
+      await fits(page, 'resetPassword')
+      await shot(page, `${size}-screen-reset-password`)
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.locator('[data-page="login"], [data-page="tavra"]').first().waitFor()
+      if (size === 'tv') {
+        await page.goto(appUrl('/login?e2e&tv=1'))
+        await page.locator('[data-page="login"]').waitFor()
+      }
+      await page.getByRole('button', { name: '《用户条款》' }).click()
+      await page.locator('[data-page="protocol"]').waitFor()
+      await expect
+        .poll(() => page.frameLocator('iframe').getByText('用户条款').first().isVisible())
+        .toBe(true)
+      await fits(page, 'protocol')
+      await shot(page, `${size}-screen-protocol`)
+    },
+  )
+})
+
 /** The text of the QR code shown in `box` (its screenshot read back). */
 async function readQr(box: Locator): Promise<string> {
   const png = await box.screenshot()
