@@ -13,6 +13,8 @@ import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
 import { LoginMainWidget } from '../features/login/login_main_widget'
+import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
+import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -25,7 +27,7 @@ import {
 } from '../features/route/route_extras'
 import { DeeplinkTavraWidget } from '../features/widget/deeplink_tavra_widget'
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
-import { NotYetPage, ProtocolContentWidget } from '../features/widget/page_title_widget'
+import { NotYetPage } from '../features/widget/page_title_widget'
 import { TavraCanvas } from '../features/widget/tavra_canvas/tavra_canvas'
 import { WatchLoginStatus } from '../features/widget/watch_login_status'
 import { init } from './analytics_init'
@@ -61,7 +63,12 @@ function ProtocolRoute() {
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <NotYetPage title={extras.title} page="phoneVerify" />
+  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+}
+
+function ResetPasswordRoute() {
+  const { phone, code } = resetPasswordExtras(useExtras())
+  return <ResetPasswordWidget phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -121,10 +128,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
-    plain(
-      RoutePath.resetPassword,
-      <ExtrasRoute read={resetPasswordExtras} title="重置密码" page="resetPassword" />,
-    ),
+    plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"
     { path: '*', loader: ({ request }) => redirect(RoutePath.root + new URL(request.url).search) },
   ]
