@@ -11,6 +11,8 @@ import { logger } from '../engine/kit/logger'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
+import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
+import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -22,7 +24,7 @@ import {
   tavraExtras,
 } from '../features/route/route_extras'
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
-import { NotYetPage, ProtocolContentWidget } from '../features/widget/page_title_widget'
+import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
 import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
 
@@ -57,7 +59,12 @@ function ProtocolRoute() {
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <NotYetPage title={extras.title} page="phoneVerify" />
+  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+}
+
+function ResetPasswordRoute() {
+  const { phone, code } = resetPasswordExtras(useExtras())
+  return <ResetPasswordWidget phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -117,10 +124,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
-    plain(
-      RoutePath.resetPassword,
-      <ExtrasRoute read={resetPasswordExtras} title="重置密码" page="resetPassword" />,
-    ),
+    plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"
     { path: '*', loader: ({ request }) => redirect(RoutePath.root + new URL(request.url).search) },
   ]

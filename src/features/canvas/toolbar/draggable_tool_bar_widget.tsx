@@ -34,6 +34,7 @@ import { ToolBarDragState } from './tool_bar_drag_state'
 import { penAppearanceColorProvider } from './tool_bar_providers'
 import { FloatingCircle, Grip, kAnimationMs, kPenImages, kToolIcons, ToolsBarSwitch } from './tool_bar_views'
 import {
+  BarVerticalContext,
   NormalToolWidget,
   PenToolAnimationWidget,
   PenToolNormalWidget,
@@ -439,7 +440,9 @@ export function DraggableToolBarWidget() {
               ['--pen-color' as string]: cssColor(color),
             }}
           >
-            <PressTakenContext.Provider value={pressTaken}>{content}</PressTakenContext.Provider>
+            <PressTakenContext.Provider value={pressTaken}>
+              <BarVerticalContext.Provider value={vertical}>{content}</BarVerticalContext.Provider>
+            </PressTakenContext.Provider>
           </div>
         </div>
       )}
