@@ -128,9 +128,7 @@ export function HomePageWidget() {
       choose({ order, field })
       popup.hide()
     })
-    // the popup keeps inside the screen when its icon sits near the right edge
-    const x = Math.min(box.right - dp(90), screenUtil.screenWidth - dp(182) - dp(8))
-    popup.show({ x, y: box.top + dp(20) }, { isTelevisionMode: false })
+    popup.show({ x: box.right - dp(90), y: box.top + dp(20) }, { isTelevisionMode: false })
   }
 
   const showColumn = !state.searchMode && !state.dustbinMode
