@@ -129,8 +129,22 @@ describe('home page lists on a phone', () => {
     await expect.poll(async () => (await names(page))[0]).toBe('白板01')
   })
 
+  it('renames a board in its menu when the field is left', async () => {
+    await page.getByRole('button', { name: '白板02 菜单' }).click()
+    const field = page.getByLabel('白板名称')
+    expect(await field.inputValue()).toBe('白板02')
+    await field.fill('数学 课堂')
+    // the space is not taken
+    expect(await field.inputValue()).toBe('数学课堂')
+    await page.mouse.click(300, 700)
+    await expect.poll(async () => (await names(page)).includes('数学课堂')).toBe(true)
+    expect(await names(page)).not.toContain('白板02')
+  })
+
   it('a card opens its board', async () => {
-    const id = await page.locator('[data-board-id]').first().getAttribute('data-board-id')
+    const id = await cards(page)
+      .filter({ has: page.getByRole('button', { name: '打开 白板01' }) })
+      .getAttribute('data-board-id')
     await page.getByRole('button', { name: '打开 白板01' }).click()
     await page.locator('[data-page="tavra"]').waitFor()
     await expect.poll(() => debug(page, (h) => h?.boardId() ?? null)).toBe(id)
