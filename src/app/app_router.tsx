@@ -26,7 +26,15 @@ import {
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
-import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
+import {
+  AboutUsPage,
+  BoardPage,
+  CropImagePage,
+  DeeplinkPage,
+  HomePage,
+  LoginPage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -90,6 +98,10 @@ function ExtrasRoute({
   return <NotYetPage title={title} page={page} />
 }
 
+function CropImageRoute() {
+  return <CropImagePage imageData={cropImageExtras(useExtras()).imageData} />
+}
+
 function RootPage(): ReactNode {
   return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
 }
@@ -108,7 +120,7 @@ export function appRoutes(): RouteObject[] {
     },
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
-    plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
+    plain(RoutePath.cropImage, <CropImageRoute />),
     plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
     plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
     plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
@@ -119,7 +131,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
-    plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
+    plain(RoutePath.aboutUs, <AboutUsPage />),
     plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),

@@ -14,6 +14,12 @@ export const HomePage = lazy(async () => ({
 export const LoginPage = lazy(async () => ({
   default: (await import('../features/login/login_main_widget')).LoginMainWidget,
 }))
+export const AboutUsPage = lazy(async () => ({
+  default: (await import('../features/widget/about_us_page_widget')).AboutUsPageWidget,
+}))
+export const CropImagePage = lazy(async () => ({
+  default: (await import('../features/widget/crop_image/crop_image_widget')).CropImageWidget,
+}))
 export const DeeplinkPage = lazy(async () => ({
   default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
 }))
