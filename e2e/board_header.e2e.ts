@@ -130,11 +130,13 @@ describe('the board header between two people', () => {
     await member.screenshot({ path: `${shots}/phone-add-menu.png` })
     await member.getByRole('button', { name: '加入白板' }).click()
     await member.locator('[data-join-dialog]').waitFor()
-    await member.locator('[data-code-cell="0"]').click()
+    // A tap on the cells lands in the code field that lies over them.
+    await member.getByLabel('邀请码').click()
     await member.keyboard.type(code.slice(0, 5))
-    await member.getByRole('button', { name: '立即加入' }).click()
-    // Five digits send nothing: the dialog stays.
+    // Five digits send nothing: the button is shown disabled, and a tap on it leaves the dialog open.
+    await member.getByRole('button', { name: '立即加入' }).click({ force: true })
     expect(await member.locator('[data-join-dialog]').count()).toBe(1)
+    await member.getByLabel('邀请码').click()
     await member.keyboard.type(code.slice(5))
     await expect.poll(() => member.locator('[data-code-cell="5"]').textContent()).toBe(code.slice(5))
     await member.screenshot({ path: `${shots}/phone-join.png` })
@@ -189,7 +191,7 @@ describe('the board header between two people', () => {
 
     // A rename shows in both headers.
     await creator.getByRole('button', { name: '白板名称菜单' }).click()
-    const field = creator.getByLabel('白板名称')
+    const field = creator.getByLabel('白板名称', { exact: true })
     await field.fill('周会 纪要')
     expect(await field.inputValue()).toBe('周会纪要')
     await field.press('Enter')

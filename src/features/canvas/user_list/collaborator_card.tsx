@@ -169,7 +169,8 @@ export function CreateJoinWhiteBoardWidget({
         background: cssColor(0xfff6f6f6),
         border: `1px solid ${cssColor(0xfff6f6f6)}`,
         borderRadius: s.w(4),
-        fontSize: s.w(television ? 8 : 11),
+        fontSize: s.w(television ? 7 : 11),
+        whiteSpace: 'nowrap',
         color: cssColor(0xff333333),
       }}
     >
