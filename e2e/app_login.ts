@@ -16,6 +16,13 @@ export async function consentAndLogin(page: Page, phone: string, shots: string):
   await expect.poll(() => page.getByText('用户条款与隐私协议提示').isVisible()).toBe(true)
   await page.screenshot({ path: `test-results/${shots}-consent.png` })
   await page.getByRole('button', { name: '同意', exact: true }).click()
+  await loginOnLoginPage(page, phone, shots)
+  await page.locator('[data-page="home"]').waitFor()
+  await expect.poll(() => page.getByText('我的白板').isVisible()).toBe(true)
+}
+
+/** On the login page: the phone number, the tick, the SMS code from the outbox. */
+export async function loginOnLoginPage(page: Page, phone: string, shots: string): Promise<void> {
   await page.locator('[data-page="login"]').waitFor()
   await page.getByLabel('手机号').fill(phone)
   // without the tick the code is not sent
@@ -28,6 +35,4 @@ export async function consentAndLogin(page: Page, phone: string, shots: string):
   await page.getByRole('button', { name: '发送验证码' }).click()
   await page.getByLabel('验证码').waitFor()
   await page.getByLabel('验证码').fill(await outboxCode(phone))
-  await page.locator('[data-page="home"]').waitFor()
-  await expect.poll(() => page.getByText('我的白板').isVisible()).toBe(true)
 }

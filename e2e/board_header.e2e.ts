@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
-import { consentAndLogin, outboxCode } from './app_login'
+import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 
 // The board header between people: a creator on a tablet invites, a second user on a phone joins by
@@ -222,7 +222,7 @@ describe('the board header between two people', () => {
     await creator.locator('[data-page="home"]').waitFor()
   })
 
-  it('on a television the header is the right row only, with the smaller add menu', async () => {
+  it('on a television: the right row only, login before joining, the member menus and logout', async () => {
     const tv = await newPage({ viewport: { width: 1920, height: 1080 } })
     await tv.goto(appUrl('/?e2e&tv=1'))
     await acceptConsentIfAsked(tv)
@@ -237,8 +237,55 @@ describe('the board header between two people', () => {
     expect(Math.round(box.width)).toBe(Math.round((126 * 1920) / 1024))
     await expect.poll(() => visible(tv, '创建协作白板')).toBe(true)
     await tv.screenshot({ path: `${shots}/tv-add-menu.png` })
-    // Logged out, "加入白板" leads to the login page first.
+
+    // Logged out, "加入白板" leads through the login page, then the join dialog opens.
     await tv.getByRole('button', { name: '加入白板' }).click()
-    await tv.locator('[data-page="login"]').waitFor()
+    await loginOnLoginPage(tv, '13910000011', 'header-tv')
+    await tv.locator('[data-join-dialog]').waitFor({ timeout: 20_000 })
+    await tv.screenshot({ path: `${shots}/tv-join.png` })
+    await tv.getByRole('button', { name: '取消', exact: true }).click()
+
+    // Logged in, "创建协作白板" opens a new online board at once; its invite dialog gives a code.
+    await tv.locator('[data-add-button]').click()
+    await tv.getByRole('button', { name: '创建协作白板' }).click()
+    await expect.poll(() => avatars(tv).count(), { timeout: 20_000 }).toBe(1)
+    await tv.locator('[data-add-button]').click()
+    await tv.getByRole('button', { name: '邀请协作' }).click()
+    const codeText = tv.locator('[data-invite-code]')
+    await expect.poll(() => codeText.textContent()).toMatch(/^\d{6}$/)
+    const code = (await codeText.textContent())!
+    await tv.locator('[data-invite-qr] img').waitFor()
+    await tv.screenshot({ path: `${shots}/tv-invite.png` })
+    await tv.getByRole('button', { name: '邀请协作' }).first().click()
+    await expect.poll(() => tv.locator('[data-invite-dialog]').count()).toBe(0)
+
+    await joinOverRest('13910000012', code)
+    await joinOverRest('13910000013', code)
+    await expect.poll(() => avatars(tv).count()).toBe(3)
+    await tv.screenshot({ path: `${shots}/tv-card-3.png` })
+    await avatars(tv).nth(1).click()
+    await expect
+      .poll(() => tv.locator('[data-permission-menu]').getByRole('menuitem').allTextContents())
+      .toEqual(['仅查看白板', '设置管理员', '移出白板'])
+    await tv.screenshot({ path: `${shots}/tv-permission-menu.png` })
+    await tv.keyboard.press('Escape')
+    await joinOverRest('13910000014', code)
+    await joinOverRest('13910000015', code)
+    await expect.poll(() => tv.getByRole('button', { name: '展开成员' }).textContent()).toBe('5')
+    await tv.screenshot({ path: `${shots}/tv-card-5.png` })
+
+    // The own avatar opens the exit-login popup; a confirmed logout opens a new local board.
+    await tv.getByRole('button', { name: '展开成员' }).click()
+    await avatars(tv).first().click()
+    await tv.locator('[data-exit-login]').waitFor()
+    await tv.screenshot({ path: `${shots}/tv-exit-login.png` })
+    await tv.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => visible(tv, '是否确认退出登录？')).toBe(true)
+    await tv.getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => avatars(tv).count(), { timeout: 20_000 }).toBe(0)
+    await tv.locator('[data-add-button]').waitFor()
+    expect(await tv.evaluate(() => window.__foundationDebug!.state().then((s) => s.loginStatusCode))).toBe(
+      'logout',
+    )
   })
 })

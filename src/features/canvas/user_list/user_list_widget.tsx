@@ -30,6 +30,7 @@ import { RootPathConstant, RoutePath } from '../../route/root_path_constant'
 import { appRouteChannel } from '../../route/route_channel'
 import { showLoading, showToast } from '../../widget/toast'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { listenAfterLogin, runAfterLogin, takeAfterLogin } from './after_login'
 import { CollaboratorCard, CreateJoinWhiteBoardWidget } from './collaborator_card'
 import { headerDialogs } from './header_dialogs'
 import { BackAndNameWidget, BoardOperationWidget } from './header_groups'
@@ -127,6 +128,20 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
     }
   }, [context, mode, api, store, television, memberList])
 
+  // A step that waited for a login runs on the header that is on screen when the login ends.
+  useEffect(() => {
+    const run = () => {
+      const step = takeAfterLogin()
+      if (step === 'join') setPanel({ kind: 'join' })
+      else if (step === 'createOnline')
+        new TavraCanvasOperateNotifier(store).operate(
+          new TavraCanvasOperateCreateCanvasSet(TavraCanvasMode.online),
+        )
+    }
+    run()
+    return listenAfterLogin(run)
+  }, [store])
+
   // The panels close on the back action, as dialogs do.
   useEffect(() => {
     if (panel === null) return
@@ -149,9 +164,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   const firstEntry = () => {
     setPanel(null)
     if (!isLoggedIn()) {
-      RootPathConstant.pushLoginPage({
-        onSuccess: () => operate(new TavraCanvasOperateCreateCanvasSet(TavraCanvasMode.online)),
-      })
+      RootPathConstant.pushLoginPage({ onSuccess: () => runAfterLogin('createOnline') })
       return
     }
     if (online) {
@@ -165,7 +178,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
     setPanel(null)
     Analytics.onEvent('cooperation', { 'cooperation-join': '用户点击立即加入' })
     if (isLoggedIn()) setPanel({ kind: 'join' })
-    else RootPathConstant.pushLoginPage({ onSuccess: () => setPanel({ kind: 'join' }) })
+    else RootPathConstant.pushLoginPage({ onSuccess: () => runAfterLogin('join') })
   }
   const onAvatar = (member: UserBoardInfo, rect: DOMRect) => {
     const x = rect.right - 70
@@ -180,6 +193,35 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
     <div data-user-list-widget="" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {online && <PopGuard leaving={leaving} onBack={() => header.exitBoard()} />}
       <div style={{ position: 'absolute', top: s.w(30), left: 0, right: s.w(30) }}>
+        {/* Painted in this order, as a stack: the right row, then the left and centre groups. */}
+        <div
+          data-header-right=""
+          style={{
+            position: 'relative',
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: s.w(10),
+            minHeight: cardHeight,
+          }}
+        >
+          <LaunchMeetingWidget />
+          <CollaboratorCard
+            online={online}
+            members={header.members}
+            isExpand={header.isExpand}
+            onExpand={(e) => header.setExpand(e)}
+            onAvatar={onAvatar}
+            onAdd={(rect) => {
+              const width = s.w(television ? 126 : 182)
+              setPanel({
+                kind: 'add',
+                x: Math.min(rect.left + s.w(30), s.screenWidth - width - 8),
+                y: rect.top + s.w(40),
+              })
+            }}
+          />
+        </div>
         {!television && (
           <div
             style={{
@@ -212,34 +254,6 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
             />
           </div>
         )}
-        <div
-          data-header-right=""
-          style={{
-            position: 'relative',
-            display: 'flex',
-            justifyContent: 'flex-end',
-            alignItems: 'center',
-            gap: s.w(10),
-            minHeight: cardHeight,
-          }}
-        >
-          <LaunchMeetingWidget />
-          <CollaboratorCard
-            online={online}
-            members={header.members}
-            isExpand={header.isExpand}
-            onExpand={(e) => header.setExpand(e)}
-            onAvatar={onAvatar}
-            onAdd={(rect) => {
-              const width = s.w(television ? 126 : 182)
-              setPanel({
-                kind: 'add',
-                x: Math.min(rect.left + s.w(30), s.screenWidth - width - 8),
-                y: rect.top + s.w(40),
-              })
-            }}
-          />
-        </div>
       </div>
       {panel !== null && (
         <PanelLayer
