@@ -224,6 +224,7 @@ describe('the board header between two people', () => {
 
   it('on a television: the right row only, login before joining, the member menus and logout', async () => {
     const tv = await newPage({ viewport: { width: 1920, height: 1080 } })
+    await tv.clock.install()
     await tv.goto(appUrl('/?e2e&tv=1'))
     await acceptConsentIfAsked(tv)
     await tv.locator('[data-add-button]').waitFor({ timeout: 20_000 })
