@@ -3,11 +3,15 @@ import { logger } from '../../engine/kit/logger'
 
 /**
  * The HTTP log. Lines go to the app's logger at debug level, which prints only in development builds.
- * Credentials never reach it: the value of "authorization" (any case) and the values of the keys below,
- * in JSON bodies at any depth and in query strings, are replaced by "***".
+ * Credentials and phone numbers never reach it: the value of "authorization" (any case) and the values
+ * of the keys below, in JSON bodies at any depth and in query strings, are replaced by "***".
  */
 export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'password',
+  'cellphone',
+  'oldCellphone',
+  'newCellphone',
+  'username',
   'code',
   'token',
   'accessToken',
