@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
+import { consentAndLogin } from './app_login'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 import { consentAndLogin } from './login_flow'
 
