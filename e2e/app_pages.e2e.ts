@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { FoundationDebugHook } from '../src/app/foundation_debug_hook'
+import { consentAndLogin } from './app_login'
 import { browserForFile } from './browser'
-import { consentAndLogin } from './login_flow'
 
 const browser = await browserForFile()
 const shots = '/tmp/app-pages-shots'

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { consentAndLogin } from './app_login'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
-import { consentAndLogin } from './login_flow'
 
 const browser = await browserForFile()
 

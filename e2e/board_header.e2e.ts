@@ -56,7 +56,8 @@ async function joinOverRest(phone: string, code: string): Promise<void> {
 /** Logs in through the pages and opens a new online board from the home page. */
 async function onNewOnlineBoard(page: Page, phone: string, name: string): Promise<void> {
   await consentAndLogin(page, phone, `header-${name}`)
-  await page.getByRole('button', { name: '＋ 新建白板' }).click()
+  await page.getByRole('button', { name: '新建' }).click()
+  await page.getByRole('button', { name: '创建白板' }).click()
   await page.locator('[data-page="tavra"]').waitFor()
   await page.locator('[data-user-list-widget] [data-member-avatar]').first().waitFor({ timeout: 20_000 })
 }

@@ -3,8 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { jsonEncode } from '../src/engine/kit/json_codec'
+import { consentAndLogin } from './app_login'
 import { browserForFile } from './browser'
-import { consentAndLogin } from './login_flow'
 import { defaultBoardRecords } from './online_boards'
 
 const browser = await browserForFile()
