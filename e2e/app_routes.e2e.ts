@@ -48,7 +48,9 @@ describe('routes of the app', () => {
     expect(await debug(page, (h) => h.boardId())).toBe(board)
     await expect.poll(() => debug(page, (h) => h.contentCount())).toBe(1)
     // back on the home page the new board is listed
+    // the back action asks before it leaves the board
     await page.goBack()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
     await page.locator('[data-page="home"]').waitFor()
     await expect.poll(() => page.locator('[data-board-id]').count()).toBe(1)
     await context.close()

@@ -54,6 +54,16 @@ async function openedContext(
   return { context, page }
 }
 
+/** The back action from a board page; the board asks first once its header is up. */
+async function leaveBoard(page: Page): Promise<void> {
+  await page.goBack()
+  const ask = page.getByRole('button', { name: '退出', exact: true })
+  const home = page.locator('[data-page="home"]')
+  await ask.or(home).first().waitFor()
+  if (await ask.isVisible()) await ask.click()
+  await home.waitFor()
+}
+
 function debug<T>(page: Page, read: (hook: CorvelDebugHook) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__corvelDebug)` as never) as Promise<T>
 }
@@ -148,7 +158,7 @@ describe('home page lists on a phone', () => {
     await page.getByRole('button', { name: '打开 白板01' }).click()
     await page.locator('[data-page="tavra"]').waitFor()
     await expect.poll(() => debug(page, (h) => h?.boardId() ?? null)).toBe(id)
-    await page.goBack()
+    await leaveBoard(page)
     await expect.poll(() => cards(page).count()).toBe(20)
   })
 })
@@ -161,8 +171,7 @@ describe('new boards', () => {
     await page.screenshot({ path: `${shots}/phone-create-expanded.png` })
     await page.getByRole('button', { name: '创建白板' }).dblclick()
     await page.locator('[data-page="tavra"]').waitFor()
-    await page.goBack()
-    await page.locator('[data-page="home"]').waitFor()
+    await leaveBoard(page)
     await expect.poll(() => cards(page).count()).toBe(1)
     // the list is reloaded once more from the server: still one board
     await page.reload()
