@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
-import { jsonEncode } from '../src/engine/kit/json_codec'
-import { consentAndLogin } from './app_login'
-import { browserForFile } from './browser'
+import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
+import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
+import { appUrl, browserForFile } from './browser'
 import { defaultBoardRecords } from './online_boards'
 
 const browser = await browserForFile()
@@ -17,20 +17,48 @@ const sizes = {
   tv: { viewport: { width: 1920, height: 1080 } },
 } as const
 
-/** A development call to the stand-in backend (seeding, held-back replies). */
-async function dev(method: string, path: string, body: unknown): Promise<void> {
+/** A call to the stand-in backend; its 64-bit ids stay exact. */
+async function rest<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const res = await fetch(`${inject('apiUrl')}${path}`, {
     method,
-    headers: { 'content-type': 'application/json' },
-    body: jsonEncode(body),
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(body !== undefined ? { body: jsonEncode(body) } : {}),
   })
-  const reply = (await res.json()) as { code: number; msg: string }
+  const reply = jsonDecode(await res.text()) as { code: number; msg: string; data: T }
   if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
+  return reply.data
+}
+const dev = rest
+
+async function seed(cellphone: string, count: number): Promise<bigint[]> {
+  const { records } = await defaultBoardRecords()
+  const seeded = await rest<{ wbIdList: bigint[] }>('POST', '/dev/boards/seed', {
+    cellphone,
+    count,
+    addDrawableBOList: records,
+  })
+  return seeded.wbIdList
 }
 
-async function seed(cellphone: string, count: number): Promise<void> {
-  const { records } = await defaultBoardRecords()
-  await dev('POST', '/dev/boards/seed', { cellphone, count, addDrawableBOList: records })
+/** An invite code (joiners may edit) for the first of `count` boards seeded for `owner`. */
+async function inviteToNewBoard(owner: string): Promise<{ wbId: bigint; code: string }> {
+  const [wbId] = await seed(owner, 1)
+  await rest('POST', '/base/sms/send', { cellphone: owner, codeType: 'login' })
+  const login = await rest<{ accessToken: string }>('POST', '/auth/login', {
+    grantType: 'phone',
+    cellphone: owner,
+    code: await outboxCode(owner),
+  })
+  const invite = await rest<{ code: string }>(
+    'GET',
+    `/wb/verifyCode/addVerifyCode?wbId=${wbId}&inviteType=1`,
+    undefined,
+    login.accessToken,
+  )
+  return { wbId: wbId!, code: invite.code }
 }
 
 const listPath = '/wb/info/getUserWhiteboardPage'
@@ -176,6 +204,42 @@ describe('new boards', () => {
     // the list is reloaded once more from the server: still one board
     await page.reload()
     await expect.poll(() => cards(page).count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('joining by invite code', () => {
+  it('the join dialog keeps a wrong code and opens the board of a right one', async () => {
+    const { wbId, code } = await inviteToNewBoard('13900000021')
+    const { context, page } = await openedContext('phone', '13900000022')
+    await page.getByRole('button', { name: '新建' }).click()
+    await page.getByRole('button', { name: '加入白板' }).click()
+    const field = page.getByLabel('邀请码')
+    await field.fill(code === '000000' ? '111111' : '000000')
+    await page.getByRole('button', { name: '立即加入' }).click()
+    await expect.poll(() => page.getByText('邀请码无效或已过期').isVisible()).toBe(true)
+    await page.screenshot({ path: `${shots}/phone-join-dialog.png` })
+    await field.fill(code)
+    await page.getByRole('button', { name: '立即加入' }).click()
+    await page.locator('[data-page="tavra"]').waitFor()
+    await expect.poll(() => debug(page, (h) => h?.boardId() ?? null)).toBe(String(wbId))
+    await context.close()
+  })
+
+  it('an invite link opened before the login opens its board after the login', async () => {
+    const { wbId, code } = await inviteToNewBoard('13900000023')
+    const context = await browser.newContext(sizes.phone)
+    const page = await context.newPage()
+    await page.clock.install()
+    await page.goto(appUrl(`/deeplinkTavra/${code}?e2e`))
+    await page.locator('[data-page="agreeProtocol"]').waitFor()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await loginOnLoginPage(page, '13900000024', 'home-deeplink')
+    await page.locator('[data-page="tavra"]').waitFor()
+    await expect.poll(() => debug(page, (h) => h?.boardId() ?? null)).toBe(String(wbId))
+    // leaving it goes to the home page, where the joined board is listed
+    await leaveBoard(page)
+    await expect.poll(() => page.getByRole('button', { name: '参与协作' }).count()).toBe(1)
     await context.close()
   })
 })

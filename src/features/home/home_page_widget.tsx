@@ -16,6 +16,7 @@ import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { RootPathConstant } from '../route/root_path_constant'
 import { BoardListOrderOverlay } from '../widget/board_list_order/board_list_order_overlay'
 import { CommonDialog } from '../widget/common_dialog'
+import { PendingInvite } from '../widget/deeplink_tavra_state'
 import { showOverlay } from '../widget/overlay_host'
 import { BoardListItemWidget } from './board_list_item_widget'
 import { CreateBoardWidget } from './create_board_widget'
@@ -57,6 +58,14 @@ export function HomePageWidget() {
   useEffect(() => {
     const stop = state.addListener(rebuild)
     void state.start()
+    // an invite link opened before the login: join its board now
+    const invite = PendingInvite.take()
+    if (invite !== null) {
+      void state.joinByCode(invite).then((board) => {
+        if (board !== null)
+          RootPathConstant.pushTavraCanvasPage(board.wbId, board.currentPageId, () => void state.refresh())
+      })
+    }
     return () => {
       stop()
       state.close()
