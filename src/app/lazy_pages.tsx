@@ -20,6 +20,9 @@ export const AboutUsPage = lazy(async () => ({
 export const CropImagePage = lazy(async () => ({
   default: (await import('../features/widget/crop_image/crop_image_widget')).CropImageWidget,
 }))
+export const FeedbackPage = lazy(async () => ({
+  default: (await import('../features/feedback/feedback_page_widget')).FeedbackPageWidget,
+}))
 export const DeeplinkPage = lazy(async () => ({
   default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
 }))
