@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { FoundationDebugHook } from '../src/app/foundation_debug_hook'
+import { jsonDecode } from '../src/engine/kit/json_codec'
 import { consentAndLogin } from './app_login'
 import { browserForFile } from './browser'
 
@@ -101,6 +102,81 @@ describe('about and crop pages', () => {
         [255, 0, 0],
         [255, 0, 0],
       ])
+      await context.close()
+    },
+  )
+})
+
+/** Two small images of their own kinds: a PNG drawn in the page and a JPEG. */
+async function twoImages(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const png = Buffer.from(await twoColourPng(page))
+  const jpeg = Buffer.from(
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 64
+      c.height = 48
+      const g = c.getContext('2d')!
+      g.fillStyle = '#00aa55'
+      g.fillRect(0, 0, 64, 48)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9))
+      return Array.from(new Uint8Array(await blob.arrayBuffer()))
+    }),
+  )
+  return [
+    { name: 'screen.png', mimeType: 'image/png', buffer: png },
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+  ]
+}
+
+describe('feedback', () => {
+  it.each([
+    ['phone', '13900000031'],
+    ['tablet', '13900000032'],
+    ['tv', '13900000033'],
+  ] as const)(
+    '%s: a report with two images reaches the backend with both images intact',
+    async (size, phone) => {
+      const context = await browser.newContext(sizes[size])
+      const page = await context.newPage()
+      await consentAndLogin(page, phone, `feedback-${size}`)
+      await page.getByRole('button', { name: '个人中心' }).click()
+      await page.getByRole('menuitem', { name: '意见反馈' }).click()
+      await page.locator('[data-page="feedback"]').waitFor()
+      // the checks come first
+      await page.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => page.getByText('请输入您遇到的问题。').isVisible()).toBe(true)
+      await page.getByRole('button', { name: '产品建议' }).click()
+      await page.getByLabel('建议', { exact: true }).fill('希望 支持\n更多颜色')
+      expect(await page.getByLabel('建议', { exact: true }).inputValue()).toBe('希望支持更多颜色')
+      const images = await twoImages(page)
+      for (const image of images) {
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByRole('button', { name: '添加图片' }).first().click()
+        await (await chooser).setFiles(image)
+      }
+      await expect.poll(() => page.locator('[data-role="feedback-image"] img').count()).toBe(2)
+      await page.getByLabel('邮箱').fill('li.lei@example')
+      await page.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => page.getByText('邮箱格式有误，请重新输入。').isVisible()).toBe(true)
+      await page.getByLabel('邮箱').fill('li.lei@example.cn')
+      await page.screenshot({ path: `${shots}/${size}-feedback.png` })
+      await page.getByRole('button', { name: '提交' }).click()
+      await page.locator('[data-page="home"]').waitFor()
+      const reports = jsonDecode(
+        await (await fetch(`${inject('apiUrl')}/dev/feedback?cellphone=${phone}`)).text(),
+      ) as { data: { type: number; content: string; email: string; fileUrls: string[] }[] }
+      const [report] = reports.data
+      expect([report!.type, report!.content, report!.email]).toEqual([
+        2,
+        '希望支持更多颜色',
+        'li.lei@example.cn',
+      ])
+      expect(report!.fileUrls).toHaveLength(2)
+      const stored = await Promise.all(
+        report!.fileUrls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+      )
+      expect(stored.map((b, i) => b.equals(images[i]!.buffer))).toEqual([true, true])
+      expect(report!.fileUrls.map((u) => u.split('.').pop())).toEqual(['png', 'jpg'])
       await context.close()
     },
   )
