@@ -226,9 +226,7 @@ export function HomePageWidget() {
           />
         </div>
       </div>
-      {!state.searchMode && !state.dustbinMode && !state.editMode && (
-        <CreateBoardWidget onCreate={createBoard} onJoin={join} />
-      )}
+      <CreateBoardWidget onCreate={createBoard} onJoin={join} />
     </div>
   )
 }

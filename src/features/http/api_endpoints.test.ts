@@ -123,7 +123,8 @@ const table: Row[] = [
     result: 'bool',
   },
   {
-    call: (api) => api.commitFeedback('好用', null, [7n], 2),
+    // no image: the backend takes only file ids of the user's own uploads
+    call: (api) => api.commitFeedback('好用', null, [], 2),
     method: 'POST',
     path: '/user/feedback/save',
     body: [
