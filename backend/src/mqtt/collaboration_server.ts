@@ -18,6 +18,7 @@ import {
   rightsText,
   touchBoard,
 } from '../boards/board_store'
+import { pageChangeFault } from '../boards/page_tree'
 import { type BackendContext, inTransaction } from '../context'
 import type { BrokerHooks, MqttBroker } from './broker'
 import {
@@ -48,9 +49,6 @@ function integerText(v: unknown): string | null {
 }
 
 class Refused extends Error {}
-
-/** The root and the layers controller: made with a page, never added or removed by a member. */
-const kFixedKinds: ReadonlySet<bigint> = new Set([0n, 2n])
 
 /**
  * The server's side of collaboration. Every client logs in to the broker with its client id and its
@@ -266,21 +264,8 @@ export class CollaborationServer {
         const adds = list('adds').map((v, i) => readDrawableRecord(v, `$.adds[${i}]`))
         const changed = list('updates').map((v, i) => readDrawableRecord(v, `$.updates[${i}]`))
         const removes = list('removes').map((v) => JsonReader.of(v).id('drawableId'))
-        // The top of a page's tree is made with the page and stays: a second root, or a drawable hung
-        // under nothing, would leave a page that no member can open again.
-        const known = new Set(adds.map((d) => d.drawableId))
-        for (const d of [...adds, ...changed]) {
-          if (kFixedKinds.has(d.drawableIdentifier))
-            throw new Refused(`kind ${d.drawableIdentifier} is fixed`)
-          const parent = d.parentDrawableId
-          if (parent === null || (!known.has(parent) && this._row(pageId, parent) === null)) {
-            throw new Refused(`drawable ${d.drawableId} names no parent on the page`)
-          }
-        }
-        for (const id of removes) {
-          const row = this._row(pageId, id)
-          if (row && kFixedKinds.has(row.drawableIdentifier)) throw new Refused(`drawable ${id} is fixed`)
-        }
+        const fault = pageChangeFault((id) => this._row(pageId, id), [...adds, ...changed], removes)
+        if (fault !== null) throw new Refused(fault)
         return () => {
           for (const record of [...adds, ...changed]) putDrawable(this.ctx, pageId, record)
           for (const id of removes) this._deleteSubtree(pageId, id)
