@@ -5,7 +5,7 @@ import {
   drawableRecordToJson,
   readDrawableRecord,
 } from '../../../src/features/canvas/collaborative/msg_drawable_converter'
-import { userForToken } from '../auth/tokens'
+import { tokenDigest, userForToken } from '../auth/tokens'
 import { type UserRow, userById, userTopic } from '../auth/users'
 import {
   boardById,
@@ -62,6 +62,8 @@ export class CollaborationServer {
   _broker: MqttBroker | null = null
   /** Sessions by MQTT client id: the user each client logged in as. */
   readonly _users = new Map<string, bigint>()
+  /** Sessions by MQTT client id: the digest of the login token each connected with. */
+  readonly _logins = new Map<string, string>()
   /** One envelope at a time, in arrival order: a transform awaits the drawing services. */
   _queue: Promise<void> = Promise.resolve()
   readonly _stops: Array<() => void> = []
@@ -82,6 +84,7 @@ export class CollaborationServer {
           return
         }
         this._users.set(client.id, user.id)
+        this._logins.set(client.id, tokenDigest(password!.toString('utf8')))
         done(null, true)
       },
       authorizeSubscribe: (client, subscription, done) => {
@@ -415,6 +418,10 @@ export class CollaborationServer {
     })
     on('boardDeleted', ({ boardId }) => {
       this._announce(boardId, { userId: null, roleType: 1, deleteType: 2, clientId: null, identity: 103 })
+    })
+    // A broker session lives no longer than the login it was opened with.
+    on('loginEnded', ({ clientId, tokenDigest: digest }) => {
+      if (digest === null || this._logins.get(clientId) === digest) this._disconnect(clientId)
     })
     on('userClosed', ({ userId, clientId }) => {
       const envelope = {

@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { userInfoJson } from '../auth/users'
+import { mayWrite } from '../boards/board_store'
 import type { BackendContext } from '../context'
-import { badRequest } from '../http/envelope'
+import { badRequest, forbidden } from '../http/envelope'
 import { Params } from '../http/params'
 import { route } from '../http/route'
+import { imageTypeOf } from '../oss/file_access'
 import { recordTicket } from '../oss/oss_state'
 import { callbackUrl, ossInfo } from './oss_routes'
 
@@ -32,9 +34,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
     if (avatarSoid !== null) {
       // The avatar is a file this user uploaded; its address is the stored object's.
       const file = ctx.db
-        .prepare('SELECT file_url FROM files WHERE id = ? AND user_id = ?')
-        .get(avatarSoid, user.id) as { file_url: string } | undefined
+        .prepare(
+          `SELECT f.file_url, f.file_key, o.bytes FROM files f JOIN oss_objects o ON o.object_key = f.file_key
+           WHERE f.id = ? AND f.user_id = ?`,
+        )
+        .get(avatarSoid, user.id) as { file_url: string; file_key: string; bytes: Buffer } | undefined
       if (!file) throw badRequest('头像文件不存在')
+      // An avatar is shown to every member: it must be an image by its content, and is served as one.
+      const type = imageTypeOf(file.bytes)
+      if (type === null) throw badRequest('头像必须是图片')
+      ctx.db.prepare('UPDATE oss_objects SET content_type = ? WHERE object_key = ?').run(type, file.file_key)
       ctx.db
         .prepare('UPDATE users SET avatar_soid = ?, avatar_url = ? WHERE id = ?')
         .run(avatarSoid, file.file_url, user.id)
@@ -99,6 +108,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
       const wbId = t.optInt('wbId')
       const kind = t.optText('filePathType')
       if (kind !== null && kind !== 'wb' && kind !== 'wb_cover') throw badRequest('文件类型不正确')
+      // A board's folder takes files only from those who may change the board.
+      if (wbId !== null && !mayWrite(ctx, wbId, user.id)) throw forbidden('您没有上传到该白板的权限')
       const folder = wbId !== null ? `${kind ?? 'wb'}/${wbId}` : `user/${user.id}`
       const fileKey = `${folder}/${randomUUID()}.${ext}`
       recordTicket(ctx, fileKey, { userId: user.id, fileName, issuedAt: ctx.now() })

@@ -10,6 +10,7 @@ import {
   revokeToken,
   revokeUserTokens,
   TOKEN_TYPE,
+  tokenDigest,
 } from '../auth/tokens'
 import { checkPhone, createUser, type UserRow, userById, userByPhone } from '../auth/users'
 import { type BackendContext, inTransaction } from '../context'
@@ -124,8 +125,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
   })
 
   route(app, 'POST', '/auth/logout', (request) => {
-    requireUser(ctx, request)
-    revokeToken(ctx, bearer(request)!)
+    const user = requireUser(ctx, request)
+    const token = bearer(request)!
+    revokeToken(ctx, token)
+    ctx.events.emit('loginEnded', {
+      userId: user.id,
+      clientId: user.client_id,
+      tokenDigest: tokenDigest(token),
+    })
     return null
   })
 
@@ -167,6 +174,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       // A reset password ends every other login of the account.
       revokeUserTokens(ctx, user.id)
     })
+    ctx.events.emit('loginEnded', { userId: user.id, clientId: user.client_id, tokenDigest: null })
     return null
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../test_support/backend_fixture'
+import { upload } from '../test_support/objects'
 
 let f: BackendFixture
 let owner: string
@@ -277,12 +278,18 @@ describe('shares', () => {
     const share = await f.data<{ accessToken: string }>('POST', '/auth/authLogin', {
       body: { username: f.backend.ctx.options.shareUsername },
     })
+    // A share token alone may share only images that are public already.
+    const images: bigint[] = []
+    for (const name of ['1.png', '2.png']) {
+      const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])
+      images.push((await upload(f, owner, { fileName: name, bytes, acl: 'public-read' })).id)
+    }
     const made = await f.data<{ id: bigint; url: string; code: string | null }>(
       'POST',
       '/wb/invite/addWhiteBoard',
       {
         token: share.accessToken,
-        body: { imagesSoidList: [1, 2], pageNum: 2, setCode: 0, wbName: '白板' },
+        body: { imagesSoidList: images, pageNum: 2, setCode: 0, wbName: '白板' },
       },
     )
     expect(made.url).toBe(`${f.backend.url}/share/${made.id}`)
