@@ -38,6 +38,10 @@ export interface BackendOptions {
   observe?: (request: ObservedRequest) => void
   /** Further routes or services registered before the server listens (tests, later services). */
   plugins?: ReadonlyArray<(app: FastifyInstance, ctx: BackendContext) => void | Promise<void>>
+  /** Largest client-to-server board message (bytes); larger ones are dropped before they are parsed. */
+  maxMessageBytes?: number
+  /** Largest live-writing message and any other client publish (bytes). */
+  maxLiveMessageBytes?: number
   /** MQTT broker ports (TCP and WebSocket); 0 picks free ones; the broker is not started when absent. */
   mqtt?: { port?: number; wsPort?: number; username?: string }
 }
@@ -80,6 +84,8 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     smsHourlyLimit: o.smsHourlyLimit ?? 10,
     smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
+    maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,
+    maxLiveMessageBytes: o.maxLiveMessageBytes ?? 256 * 1024,
     shareUsername: o.shareUsername ?? DEV_SHARE_USERNAME,
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.

@@ -28,6 +28,7 @@ import {
   recolourRecord,
   transformRecord,
 } from './record_drawables'
+import { RefusalLog } from './refusal_log'
 
 /** The sender id of what the server itself announces; no user's client id has this form. */
 export const kServerClientId = 'server'
@@ -67,11 +68,14 @@ export class CollaborationServer {
   /** One envelope at a time, in arrival order: a transform awaits the drawing services. */
   _queue: Promise<void> = Promise.resolve()
   readonly _stops: Array<() => void> = []
+  readonly refusals: RefusalLog
 
   constructor(
     readonly ctx: BackendContext,
     readonly username: string,
-  ) {}
+  ) {
+    this.refusals = new RefusalLog(ctx.log)
+  }
 
   get hooks(): BrokerHooks {
     return {
@@ -95,9 +99,10 @@ export class CollaborationServer {
         }
       },
       authorizePublish: (client, packet, done) => {
-        if (client === null || this._mayPublish(client, packet.topic)) done(null)
+        const fault = client === null ? null : this._publishFault(client, packet.topic, packet.payload)
+        if (fault === null) done(null)
         else {
-          this.ctx.log.warn(`MQTT publish refused: ${client.id} ${packet.topic}`)
+          this.refusals.note(client!.id, `publish: ${fault}`)
           done(new Error('not authorised'))
         }
       },
@@ -122,6 +127,45 @@ export class CollaborationServer {
     return board !== null && board.kind !== 'c2s' && this._member(client, board.boardId) !== null
   }
 
+  /**
+   * Why a client's publish is refused (the broker then drops the client), or null. Sizes are checked
+   * first, before anything is parsed. Client-to-server messages reach nobody through the broker (the
+   * server applies them), so their size is checked where they are taken (`bindBroker`), which drops an
+   * oversized one without dropping the client: its resend after a reconnect would only be refused again.
+   * Live writing is relayed to members as it is, so its sender is checked here.
+   */
+  _publishFault(client: Client, topic: string, payload: Buffer | string): string | null {
+    const board = boardTopic(topic)
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    const limit = this.ctx.options.maxLiveMessageBytes
+    if (board?.kind !== 'c2s' && size > limit) return `over ${limit} bytes`
+    if (!this._mayPublish(client, topic)) return `no right to ${topic.replace(/-?\d+/g, 'N')}`
+    if (board?.kind === 'c2c') return this._liveWritingFault(client, payload)
+    return null
+  }
+
+  /** Live writing names its sender twice (the envelope's client id, each item's user id): both must be the client's. */
+  _liveWritingFault(client: Client, payload: Buffer | string): string | null {
+    let envelope: unknown
+    try {
+      envelope = jsonParse(typeof payload === 'string' ? payload : utf8.decode(payload))
+    } catch {
+      return 'live writing not JSON'
+    }
+    if (!isObject(envelope) || envelope['clientId'] !== client.id)
+      return 'live writing under another client id'
+    const userId = String(this._users.get(client.id))
+    const data = envelope['data']
+    if (!Array.isArray(data)) return 'live writing without items'
+    for (const item of data) {
+      if (!isObject(item)) return 'live writing item not an object'
+      for (const key of ['uid', 'userId']) {
+        if (key in item && integerText(item[key]) !== userId) return 'live writing under another user id'
+      }
+    }
+    return null
+  }
+
   _mayPublish(client: Client, topic: string): boolean {
     if (topic === `/will/${client.id}`) return true
     const board = boardTopic(topic)
@@ -144,6 +188,11 @@ export class CollaborationServer {
       if (!client) return
       const board = boardTopic(packet.topic)
       if (board?.kind !== 'c2s') return
+      // Checked before the message waits in the queue or is parsed.
+      if (packet.payload.length > this.ctx.options.maxMessageBytes) {
+        this.refusals.note(client.id, `message over ${this.ctx.options.maxMessageBytes} bytes`)
+        return
+      }
       const payload = Buffer.from(packet.payload as Uint8Array)
       this._queue = this._queue.then(() =>
         this._onClientMessage(client, board.boardId, payload).catch((e: unknown) =>
@@ -154,6 +203,7 @@ export class CollaborationServer {
   }
 
   close(): void {
+    this.refusals.close()
     for (const stop of this._stops.splice(0)) stop()
   }
 
@@ -163,13 +213,13 @@ export class CollaborationServer {
     try {
       envelope = jsonParse(utf8.decode(payload))
     } catch {
-      ctx.log.warn(`collaboration: not JSON from ${client.id}`)
+      this.refusals.note(client.id, 'not JSON')
       return
     }
     if (!isObject(envelope) || integerText(envelope['version']) !== '0') return
     // The envelope names its sender; only the client that logged in under that id may send it.
     if (envelope['clientId'] !== client.id) {
-      ctx.log.warn(`collaboration: ${client.id} sent as ${String(envelope['clientId'])}`)
+      this.refusals.note(client.id, 'sent under another client id')
       return
     }
     const canvasText = integerText(envelope['canvasId'])
@@ -186,7 +236,7 @@ export class CollaborationServer {
     try {
       items = await this._apply(member, pageId, data)
     } catch (e) {
-      ctx.log.warn(`collaboration: refused from ${client.id}: ${e instanceof Error ? e.message : String(e)}`)
+      this.refusals.note(client.id, (e instanceof Error ? e.message : String(e)).replace(/-?\d+/g, 'N'))
       return
     }
     if (items.length === 0) return

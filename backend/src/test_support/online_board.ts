@@ -21,10 +21,18 @@ export interface OnlineUser {
 export async function onlineUser(f: BackendFixture, phone: string): Promise<OnlineUser> {
   const token = await f.login(phone)
   const info = await f.data<{ clientId: string; id: bigint | number }>('GET', '/user/getInfo', { token })
+  return connectUser(f, { token, clientId: info.clientId, userId: BigInt(info.id) })
+}
+
+/** A new broker connection of a logged-in user (after the broker dropped the last one). */
+export async function connectUser(
+  f: BackendFixture,
+  login: Pick<OnlineUser, 'token' | 'clientId' | 'userId'>,
+): Promise<OnlineUser> {
   const mqtt = await connectAsync(f.backend.mqtt!.tcpUrl!, {
-    clientId: info.clientId,
+    clientId: login.clientId,
     username: f.backend.mqtt!.username,
-    password: token,
+    password: login.token,
     reconnectPeriod: 0,
   })
   mqtt.on('error', () => {})
@@ -32,7 +40,7 @@ export async function onlineUser(f: BackendFixture, phone: string): Promise<Onli
   mqtt.on('message', (topic, payload) => {
     got.push({ topic, envelope: jsonDecode(payload.toString('utf8')) as Record<string, unknown> })
   })
-  return { token, clientId: info.clientId, userId: BigInt(info.id), mqtt, got }
+  return { ...login, mqtt, got }
 }
 
 const blob = (json: string) => [0, ...new TextEncoder().encode(json)]
