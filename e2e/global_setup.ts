@@ -22,7 +22,14 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'))
-  const backend = await startBackend({ port: 0, dataDir, quiet: true, mqtt: { port: 0, wsPort: 0 } })
+  // Every browser test logs its users in from loopback: the per-client SMS limit is lifted.
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    quiet: true,
+    smsClientHourlyLimit: 100_000,
+    mqtt: { port: 0, wsPort: 0 },
+  })
   // Build settings come from the environment (they win over .env files).
   process.env.VITE_API_BASE_URL = backend.apiUrl
   process.env.VITE_MQTT_URL = backend.mqtt?.wsUrl ?? ''

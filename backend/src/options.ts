@@ -11,12 +11,21 @@ export interface BackendOptions {
   dataDir: string
   /** No console lines (SMS codes are still kept in the outbox). */
   quiet?: boolean
-  /** The development-only outbox of SMS codes at GET /dev/sms/outbox; on unless NODE_ENV is production. */
+  /**
+   * The development-only outbox of SMS codes at GET /dev/sms/outbox; codes are printed to the console
+   * only with it. On by default in development and tests; always off when NODE_ENV is production.
+   */
   devOutbox?: boolean
   /** Least time between two SMS codes to one phone number. */
   smsIntervalMs?: number
   /** Most SMS codes to one phone number per hour. */
   smsHourlyLimit?: number
+  /** Most SMS codes one client (network address) may ask for per hour, whatever the numbers. */
+  smsClientHourlyLimit?: number
+  /** Most wrong passwords per phone number, and per client, within `passwordWindowMs`. */
+  passwordNumberLimit?: number
+  passwordClientLimit?: number
+  passwordWindowMs?: number
   /** How long an SMS code stays valid. */
   smsCodeTtlMs?: number
   /** How long a login token stays valid. */
@@ -79,9 +88,13 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     host: o.host ?? '127.0.0.1',
     dataDir: o.dataDir,
     quiet: o.quiet ?? false,
-    devOutbox: o.devOutbox ?? process.env.NODE_ENV !== 'production',
+    devOutbox: process.env.NODE_ENV === 'production' ? false : (o.devOutbox ?? true),
     smsIntervalMs: o.smsIntervalMs ?? 60_000,
     smsHourlyLimit: o.smsHourlyLimit ?? 10,
+    smsClientHourlyLimit: o.smsClientHourlyLimit ?? 20,
+    passwordNumberLimit: o.passwordNumberLimit ?? 10,
+    passwordClientLimit: o.passwordClientLimit ?? 30,
+    passwordWindowMs: o.passwordWindowMs ?? 15 * 60_000,
     smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
     maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,

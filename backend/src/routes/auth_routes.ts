@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password'
+import { RateLimit } from '../auth/rate_limit'
 import { checkCodeType, type SmsCodes } from '../auth/sms'
 import {
   bearer,
@@ -43,11 +44,16 @@ function loginInfo(ctx: BackendContext, user: UserRow): Record<string, unknown> 
 
 /** Login by SMS code (an unknown number gets an account), by password, and by a WeChat identity. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sms: SmsCodes): void {
+  const { passwordNumberLimit, passwordClientLimit, passwordWindowMs } = ctx.options
+  const wrongPasswords = {
+    byNumber: new RateLimit(passwordNumberLimit, passwordWindowMs, ctx.now),
+    byClient: new RateLimit(passwordClientLimit, passwordWindowMs, ctx.now),
+  }
   route(app, 'POST', '/base/sms/send', (request) => {
     const p = Params.body(request.body)
     const cellphone = checkPhone(p.text('cellphone'))
     const codeType = checkCodeType(p.text('codeType'))
-    sms.send(cellphone, codeType)
+    sms.send(cellphone, codeType, request.ip)
     return null
   })
 
@@ -64,10 +70,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       case 'password': {
         const username = p.text('username')
         const password = p.text('password')
+        if (username.length > 32 || password.length > MAX_PASSWORD) throw badRequest('账号或密码错误')
+        // Wrong passwords are limited per number and per client, so neither one account nor many can
+        // be guessed at; the limit holds before the password is even looked at.
+        if (!wrongPasswords.byNumber.allows(username) || !wrongPasswords.byClient.allows(request.ip)) {
+          throw new ApiError(Codes.tooManyRequests, '密码错误次数过多，请稍后再试')
+        }
         const user = userByPhone(ctx, username)
         // The same refusal whether the account is missing or the password is wrong, after the same work.
         const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-        if (!user || !good || !user.password_hash) throw badRequest('账号或密码错误')
+        if (!user || !good || !user.password_hash) {
+          wrongPasswords.byNumber.record(username)
+          wrongPasswords.byClient.record(request.ip)
+          throw badRequest('账号或密码错误')
+        }
+        wrongPasswords.byNumber.forget(username)
         return loginInfo(ctx, user)
       }
       case 'social': {
