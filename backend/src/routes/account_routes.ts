@@ -16,6 +16,7 @@ const MAX_NAME = 32
 const slot = (name: string) => '$' + `{${name}}`
 const CALLBACK_BODY = `{"fileKey":${slot('object')},"fileName":${slot('x:fileName')},"size":${slot('size')},"mimeType":${slot('mimeType')},"userId":${slot('x:userId')}}`
 const MAX_FEEDBACK = 2000
+const MAX_EMAIL = 254
 
 /** The profile, its preferences and feedback; the app's own services (configuration, upload tickets, version). */
 export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -62,7 +63,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
          background_color = coalesce(?, background_color), canvas_type = coalesce(?, canvas_type),
          grid_color = coalesce(?, grid_color) WHERE id = ?`,
       )
-      .run(field, type, p.optInt('backgroundColor'), p.optText('canvasType'), p.optInt('gridColor'), user.id)
+      .run(
+        field,
+        type,
+        p.optInt('backgroundColor'),
+        p.optText('canvasType', 32),
+        p.optInt('gridColor'),
+        user.id,
+      )
     return null
   })
 
@@ -84,11 +92,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
         user.id,
         type,
         content,
-        p.optText('email'),
+        p.optText('email', MAX_EMAIL),
         files.join(','),
-        p.optText('deviceType'),
-        p.optText('androidVersion'),
-        p.optText('whiteboardVersion'),
+        p.optText('deviceType', 16),
+        p.optText('androidVersion', 64),
+        p.optText('whiteboardVersion', 64),
         ctx.now(),
       )
     return null
@@ -102,7 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
     if (tickets.length === 0 || tickets.length > 50) throw badRequest('上传文件数量不正确')
     return tickets.map((ticket) => {
       const t = Params.body(ticket)
-      const fileName = t.text('fileName')
+      const fileName = t.text('fileName', 255)
       // The key is made here from checked parts; the client's file name only supplies its extension.
       const ext = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1]?.toLowerCase() ?? 'bin'
       const wbId = t.optInt('wbId')
