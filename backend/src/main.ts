@@ -6,7 +6,7 @@ import { startBackend } from './server'
  * `npm run backend`: the stand-in backend on loopback. Settings (environment):
  * BACKEND_PORT (8787), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.backend-data),
  * BACKEND_SHARE_USERNAME, BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT (1883), BACKEND_MQTT_WS_PORT (8788) and
- * BACKEND_MQTT_USERNAME; BACKEND_DEV_OUTBOX ("0" turns the development SMS outbox off; it is always off
+ * BACKEND_MQTT_USERNAME; BACKEND_APP_URL (the app's origin, where invitation links open it); BACKEND_DEV_OUTBOX ("0" turns the development SMS outbox off; it is always off
  * when NODE_ENV is production); the limits BACKEND_SMS_CLIENT_HOURLY_LIMIT, BACKEND_PASSWORD_NUMBER_LIMIT,
  * BACKEND_PASSWORD_CLIENT_LIMIT, BACKEND_MAX_MESSAGE_BYTES and BACKEND_MAX_LIVE_MESSAGE_BYTES.
  */
@@ -20,6 +20,7 @@ const limit = (name: string, key: string) => (env[name] ? { [key]: Number(env[na
 
 const backend = await startBackend({
   devOutbox: env.BACKEND_DEV_OUTBOX !== '0',
+  ...(env.BACKEND_APP_URL ? { appUrl: env.BACKEND_APP_URL } : {}),
   ...limit('BACKEND_SMS_CLIENT_HOURLY_LIMIT', 'smsClientHourlyLimit'),
   ...limit('BACKEND_PASSWORD_NUMBER_LIMIT', 'passwordNumberLimit'),
   ...limit('BACKEND_PASSWORD_CLIENT_LIMIT', 'passwordClientLimit'),

@@ -37,6 +37,8 @@ export interface BackendOptions {
   audioSecret?: string
   /** Where links (invitations, shares) point; the backend's own address by default. */
   publicUrl?: string
+  /** The app's origin: invitation links open its deep-link route there; `publicUrl` by default. */
+  appUrl?: string
   /** The latest app version reported to clients. */
   upgrade?: UpgradeSetting
   /** Object-storage settings handed to the app by the configuration endpoint. */
@@ -75,9 +77,9 @@ export interface ObservedRequest {
 export const DEV_SHARE_USERNAME = 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
 
 export type ResolvedOptions = Required<
-  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'oss' | 'upgrade'>
+  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade'>
 > &
-  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl'> & {
+  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl'> & {
     oss: NonNullable<BackendOptions['oss']>
     upgrade: UpgradeSetting
   }
@@ -108,6 +110,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     plugins: o.plugins,
     mqtt: o.mqtt,
     publicUrl: o.publicUrl,
+    appUrl: o.appUrl,
     oss: o.oss ?? {},
     upgrade: o.upgrade ?? {
       versionCode: 1,
