@@ -26,6 +26,8 @@ async function outboxCode(cellphone: string): Promise<string> {
 
 /** From a fresh start to the home page, the way a person does it: consent, then the SMS-code login. */
 async function consentAndLogin(page: Page, phone: string, shots: string): Promise<void> {
+  // the page's clock is the test's, so that the tap guard's second can pass without a wait
+  await page.clock.install()
   await page.goto(appUrl('/?e2e'))
   await page.locator('[data-page="agreeProtocol"]').waitFor()
   await expect.poll(() => page.getByText('用户条款与隐私协议提示').isVisible()).toBe(true)
@@ -38,8 +40,8 @@ async function consentAndLogin(page: Page, phone: string, shots: string): Promis
   await expect.poll(() => page.getByText('请阅读并勾选协议').isVisible()).toBe(true)
   await page.getByLabel('已阅读并同意协议').check()
   await page.screenshot({ path: `test-results/${shots}-login.png` })
-  // the tap guard drops a second tap within a second: wait it out
-  await page.waitForTimeout(1100)
+  // the tap guard drops a second tap within a second: a person's second goes by
+  await page.clock.fastForward(1000)
   await page.getByRole('button', { name: '发送验证码' }).click()
   await page.getByLabel('验证码').waitFor()
   await page.getByLabel('验证码').fill(await outboxCode(phone))

@@ -43,6 +43,10 @@ export interface BackendOptions {
   upgrade?: UpgradeSetting
   /** Object-storage settings handed to the app by the configuration endpoint. */
   oss?: { stsUrl?: string; ossEndpoint?: string; bucketName?: string }
+  /** Development: boards made at start for a user (made when new), to page through the home lists. */
+  seed?: { cellphone: string; boards: number }
+  /** Development: every board request ("/wb/...") is answered this many milliseconds late (0: at once). */
+  replyDelayMs?: number
   /** Clock (tests). */
   now?: () => number
   /** Sees every request after its body is parsed (tests check the headers the app sends). */
@@ -77,9 +81,9 @@ export interface ObservedRequest {
 export const DEV_SHARE_USERNAME = 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
 
 export type ResolvedOptions = Required<
-  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade'>
+  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade' | 'seed'>
 > &
-  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl'> & {
+  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'seed'> & {
     oss: NonNullable<BackendOptions['oss']>
     upgrade: UpgradeSetting
   }
@@ -105,6 +109,8 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',
+    seed: o.seed,
+    replyDelayMs: o.replyDelayMs ?? 0,
     now: o.now ?? Date.now,
     observe: o.observe,
     plugins: o.plugins,

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { SmsCodes } from './auth/sms'
+import { userByPhone } from './auth/users'
+import { WechatAuthService } from './auth/wechat_auth'
 import type { BackendContext } from './context'
 import { type BackendDatabase, openBackendDatabase } from './db/database'
 import { BackendEvents } from './events'
@@ -17,10 +19,12 @@ import { registerAccountRoutes } from './routes/account_routes'
 import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
+import { installReplyDelays, type ReplyDelays, registerDevRoutes, seedBoards } from './routes/dev_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
 import { registerShareRoutes } from './routes/share_routes'
+import { registerWechatSimRoutes } from './routes/wechat_sim_routes'
 
 export type { BackendOptions } from './options'
 
@@ -35,6 +39,8 @@ export interface RunningBackend {
   readonly port: number
   readonly ctx: BackendContext
   readonly sms: SmsCodes
+  /** The stand-in WeChat authorisation service (its endpoints under /sim/wechat). */
+  readonly wechat: WechatAuthService
   readonly mqtt: MqttService | null
   close(): Promise<void>
 }
@@ -57,10 +63,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   const sms = new SmsCodes(ctx)
   endCredentialsWithLogins(ctx)
+  const wechat = new WechatAuthService(ctx)
+  const seed = resolved.seed
+  if (seed && !userByPhoneHasBoards(ctx, seed.cellphone)) seedBoards(ctx, seed.cellphone, seed.boards)
   let app: FastifyInstance | null = null
   let mqtt: MqttService | null = null
   try {
-    app = await buildServer(ctx, sms)
+    app = await buildServer(ctx, sms, wechat)
     await app.listen({ host: resolved.host, port: resolved.port })
     const port = (app.server.address() as AddressInfo).port
     const host = resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host
@@ -75,6 +84,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       port,
       ctx,
       sms,
+      wechat,
       mqtt,
       close: () => {
         closed ??= (async () => {
@@ -93,6 +103,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
 }
 
+/** A seeding at start runs once per data folder: not again once the user has boards. */
+function userByPhoneHasBoards(ctx: BackendContext, cellphone: string): boolean {
+  const user = userByPhone(ctx, cellphone)
+  if (!user) return false
+  return ctx.db.prepare('SELECT 1 FROM members WHERE user_id = ? LIMIT 1').get(user.id) !== undefined
+}
+
 function closeQuietly(db: BackendDatabase): void {
   try {
     db.close()
@@ -101,7 +118,11 @@ function closeQuietly(db: BackendDatabase): void {
   }
 }
 
-async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyInstance> {
+async function buildServer(
+  ctx: BackendContext,
+  sms: SmsCodes,
+  wechat: WechatAuthService,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   installJson(app)
   installCors(app)
@@ -123,9 +144,13 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
   registerAgreementRoutes(app)
+  registerWechatSimRoutes(app, ctx, wechat)
+  const delays: ReplyDelays = new Map()
+  installReplyDelays(app, ctx, delays, API_PREFIX)
   await app.register(
     async (api) => {
-      registerAuthRoutes(api, ctx, sms)
+      registerDevRoutes(api, ctx, delays)
+      registerAuthRoutes(api, ctx, sms, wechat)
       registerAccountRoutes(api, ctx)
       registerBoardRoutes(api, ctx)
       registerMemberRoutes(api, ctx)

@@ -14,6 +14,7 @@ import {
   tokenDigest,
 } from '../auth/tokens'
 import { checkPhone, createUser, type UserRow, userById, userByPhone } from '../auth/users'
+import type { WechatAuthService } from '../auth/wechat_auth'
 import { type BackendContext, inTransaction } from '../context'
 import { ApiError, badRequest, Codes, forbidden } from '../http/envelope'
 import { Params } from '../http/params'
@@ -42,13 +43,23 @@ function loginInfo(ctx: BackendContext, user: UserRow): Record<string, unknown> 
   }
 }
 
-/** Login by SMS code (an unknown number gets an account), by password, and by a WeChat identity. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sms: SmsCodes): void {
+/**
+ * Login by SMS code (an unknown number gets an account), by password, and by the auth code of a
+ * WeChat authorisation (issued by the stand-in authorisation service, spent once).
+ */
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  sms: SmsCodes,
+  wechat: WechatAuthService,
+): void {
+  const wechatOpenId = (code: string) => wechat.spendAuthCode(code)
   const { passwordNumberLimit, passwordClientLimit, passwordWindowMs } = ctx.options
   const wrongPasswords = {
     byNumber: new RateLimit(passwordNumberLimit, passwordWindowMs, ctx.now),
     byClient: new RateLimit(passwordClientLimit, passwordWindowMs, ctx.now),
   }
+
   route(app, 'POST', '/base/sms/send', (request) => {
     const p = Params.body(request.body)
     const cellphone = checkPhone(p.text('cellphone'))
@@ -113,7 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       | { openid: string; expires_at: bigint }
       | undefined
     if (!row || Number(row.expires_at) <= ctx.now()) throw badRequest('微信授权已过期，请重新授权')
-    sms.consume(cellphone, 'login', p.text('code'))
+    sms.consume(cellphone, 'register', p.text('code'))
     const user = inTransaction(ctx, () => {
       ctx.db.prepare('DELETE FROM wechat_nonces WHERE nonce = ?').run(nonce)
       const u = userByPhone(ctx, cellphone) ?? createUser(ctx, cellphone)
@@ -127,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
   route(app, 'GET', '/auth/social/ticket', (request) => {
     if (Params.query(request.query).optText('source') !== 'wechat') throw badRequest('不支持的登录方式')
-    return randomBytes(16).toString('hex')
+    return wechat.issueTicket()
   })
 
   route(app, 'POST', '/auth/bindByWechat', (request) => {
@@ -225,12 +236,3 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
 // Verifying against a fixed hash when the account does not exist keeps both refusals equally slow.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
-
-/**
- * No WeChat service exists here: the authorisation code stands for the WeChat identity itself
- * ("wx-" followed by the identity), which is enough to drive the binding and registration flows.
- */
-function wechatOpenId(code: string): string {
-  if (!/^wx-[\w-]{1,64}$/.test(code)) throw badRequest('微信授权失败')
-  return code.slice(3)
-}

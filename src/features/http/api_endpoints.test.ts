@@ -161,21 +161,21 @@ const table: Row[] = [
     result: 'text',
   },
   {
-    call: (api) => api.bindWechat('wx-bound'),
+    call: async (api) => api.bindWechat(await h.fixture.wechatCode('wx-bound')),
     method: 'POST',
     path: '/auth/bindByWechat',
     query: ['code'],
     result: 'bool',
   },
   {
-    call: (api) => api.loginByWechat('wx-bound'),
+    call: async (api) => api.loginByWechat(await h.fixture.wechatCode('wx-bound')),
     method: 'POST',
     path: '/auth/login',
     body: loginKeys,
     result: WechatLoginInfo,
   },
   {
-    call: (api) => api.loginByWechat('wx-new'),
+    call: async (api) => api.loginByWechat(await h.fixture.wechatCode('wx-new')),
     method: 'POST',
     path: '/auth/login',
     body: loginKeys,
@@ -186,7 +186,7 @@ const table: Row[] = [
     },
   },
   {
-    call: (api) => api.sendCode(MEMBER_PHONE, 'login'),
+    call: (api) => api.sendCode(MEMBER_PHONE, 'register'),
     method: 'POST',
     path: '/base/sms/send',
     body: ['cellphone', 'codeType'],

@@ -3,11 +3,15 @@ import { logger } from '../../engine/kit/logger'
 
 /**
  * The HTTP log. Lines go to the app's logger at debug level, which prints only in development builds.
- * Credentials never reach it: the value of "authorization" (any case) and the values of the keys below,
- * in JSON bodies at any depth and in query strings, are replaced by "***".
+ * Credentials and phone numbers never reach it: the value of "authorization" (any case) and the values
+ * of the keys below, in JSON bodies at any depth and in query strings, are replaced by "***".
  */
 export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'password',
+  'cellphone',
+  'oldCellphone',
+  'newCellphone',
+  'username',
   'code',
   'token',
   'accessToken',
@@ -25,8 +29,12 @@ export function redactHeader(name: string, value: unknown): string {
   return name.toLowerCase() === 'authorization' ? MASK : String(value)
 }
 
-/** A copy of a JSON value with the credential keys masked. */
+/**
+ * A copy of a JSON value with the credential keys masked; an address among the values has its query
+ * masked too (an invite link carries its code there).
+ */
 export function redactJson(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return /^https?:\/\//i.test(value) ? redactUrl(value) : value
   if (depth > 16 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redactJson(v, depth + 1))
   const proto = Object.getPrototypeOf(value)

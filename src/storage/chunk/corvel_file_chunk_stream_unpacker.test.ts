@@ -40,9 +40,16 @@ function recordingFiles(write: (n: number, bytes: Uint8Array) => Promise<void> =
   return { files, events, written }
 }
 
-async function unPack(files: CorvelImportedFiles, bytes: Uint8Array): Promise<unknown> {
+async function unPack(
+  files: CorvelImportedFiles,
+  bytes: Uint8Array,
+  between: () => Promise<void> = async () => {},
+): Promise<unknown> {
   async function* parts() {
-    for (let o = 0; o < bytes.length; o += 64 * 1024) yield bytes.subarray(o, o + 64 * 1024)
+    for (let o = 0; o < bytes.length; o += 64 * 1024) {
+      if (o > 0) await between()
+      yield bytes.subarray(o, o + 64 * 1024)
+    }
   }
   const provider = new CorvelStreamUnPackerDataProvider(parts())
   provider.go()
@@ -88,6 +95,20 @@ describe('a file chunk streamed into its file', () => {
     },
   )
 
+  it('leaves no unhandled rejection when a write fails while the next slice is still arriving', async () => {
+    const unhandled: unknown[] = []
+    const record = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', record)
+    try {
+      const { files } = recordingFiles((n) => (n === 0 ? Promise.reject(new Error('disk full')) : tick()))
+      expect(String(await unPack(files, chunk, tick))).toMatch(/disk full/)
+      await tick()
+    } finally {
+      process.off('unhandledRejection', record)
+    }
+    expect(unhandled).toEqual([])
+  })
+
   it('whose CRC does not match is aborted, never committed', async () => {
     const { files, events } = recordingFiles(tick)
     const bad = chunk.slice()
@@ -96,5 +117,53 @@ describe('a file chunk streamed into its file', () => {
     expect(failure).toBeInstanceOf(CorvelUnPackerError)
     expect((failure as CorvelUnPackerError).code).toBe(CorvelUnPackerCode.damaged)
     expect(events.at(-1)).toBe('abort with 0 in flight')
+  })
+})
+
+describe('a file chunk repeated', () => {
+  const small = Uint8Array.of(1, 2, 3)
+  const smallChunk = concatBytes(int64(guid), int32(small.length), small, int32(crc32(small)))
+
+  /** Reads `times` copies of the chunk; the file system calls made and the failure that ended it. */
+  async function repeatedly(times: number) {
+    let calls = 0
+    const files: CorvelImportedFiles = {
+      exists: async () => {
+        calls++
+        return false
+      },
+      begin: async () => {
+        calls++
+        return { write: async () => {}, commit: async () => {}, abort: async () => {} }
+      },
+    }
+    const provider = new CorvelStreamUnPackerDataProvider(
+      (async function* () {
+        for (let i = 0; i < times; i++) yield smallChunk
+      })(),
+    )
+    provider.go()
+    const unPacker = new CorvelFileChunkStreamUnPacker(new CorvelUnPackCoordinator(), files)
+    unPacker.informFileGuidTargetFile(guid, 'staged/f42')
+    let read = 0
+    try {
+      while (!(await provider.isFinished())) {
+        await unPacker.unPack(provider)
+        read++
+      }
+      return { calls, read, failure: null }
+    } catch (error) {
+      return { calls, read, failure: error }
+    }
+  }
+
+  it('asks the file system nothing after the first copy, and a file of more repeats than any board holds is damaged', async () => {
+    const few = await repeatedly(257)
+    expect(few).toEqual({ calls: 2, read: 257, failure: null })
+    const many = await repeatedly(100_000)
+    expect(many.calls).toBe(2)
+    expect(many.read).toBe(257)
+    expect((many.failure as CorvelUnPackerError).code).toBe(CorvelUnPackerCode.damaged)
+    expect(String(many.failure)).toMatch(/more than 256 repeated chunks/)
   })
 })

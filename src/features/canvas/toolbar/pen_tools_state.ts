@@ -235,10 +235,14 @@ export class PenToolsState {
         ),
       )
       const offline = new GlobalWritingOfflineDrawable(context, () => this.env.showToast(kDisconnectToast))
-      this.memberStop = this.env.store.sub(userInfoListProvider, () => {
+      // Until the list names the user with the edit right (also before it has loaded), the pens get
+      // no pointer: nothing is drawn that the server would drop, and no live stroke goes out.
+      const followList = () => {
         const me = UserUtil.getCurrentUserInfo(this.env.store.get(userInfoListProvider))
-        if (me !== null) offline.setIsEdit(me.getUserEditPermission() === EditType.edit)
-      })
+        offline.setIsEdit(me !== null && me.getUserEditPermission() === EditType.edit)
+      }
+      followList()
+      this.memberStop = this.env.store.sub(userInfoListProvider, followList)
       tools.addGlobalTool(offline)
     }
     const viewport = new ViewportControllerDrawable(context)
