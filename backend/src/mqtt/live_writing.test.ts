@@ -122,10 +122,11 @@ describe('board messages', () => {
     await mark(sender)
     stop = true
     await poll
-    expect(slowest).toBeLessThan(100)
+    // Parsing such a message holds the process for seconds; a loaded machine adds far less to a call.
+    expect(slowest).toBeLessThan(500)
     expect((await storedTree(f, owner, board)).map((d) => d[0])).not.toContain(8001)
     await sender.mqtt.endAsync(true)
-  })
+  }, 60_000)
 
   it('logs a flood of refused items as one line per client, with the counts', async () => {
     const warn = vi.spyOn(f.backend.ctx.log, 'warn')

@@ -119,6 +119,7 @@ describe('shares', () => {
     ['owner', ['ownPrivate', 'boardFile'], 0],
     ['reader', ['boardFile'], 0],
     ['share', ['ownPublic'], 0],
+    ['stranger', ['ownPublic'], 0],
     ['stranger', ['ownPrivate'], 403],
     ['stranger', ['boardFile'], 403],
     ['reader', ['boardFile', 'ownPrivate'], 403],

@@ -24,7 +24,8 @@ export function mayReadPrivate(ctx: BackendContext, key: string, userId: bigint)
 
 /**
  * Whether the stored file `fileId` may go into a share made by `userId` (null: a caller with a share
- * token only, who may share only what is public already).
+ * token only): a share publishes only what its maker may read already, so a public file may go into
+ * anyone's share and a private one only into a share of those who may read it.
  */
 export function mayShareFile(ctx: BackendContext, fileId: bigint, userId: bigint | null): boolean {
   const file = ctx.db
@@ -34,18 +35,18 @@ export function mayShareFile(ctx: BackendContext, fileId: bigint, userId: bigint
     )
     .get(fileId) as { user_id: bigint; file_key: string; acl: string | null } | undefined
   if (!file) return false
-  if (userId === null) return file.acl === 'public-read' || file.acl === 'public-read-write'
-  return mayReadPrivate(ctx, file.file_key, userId)
+  if (file.acl === 'public-read' || file.acl === 'public-read-write') return true
+  return userId !== null && mayReadPrivate(ctx, file.file_key, userId)
 }
 
 const IMAGE_SIGNATURES: ReadonlyArray<[string, (b: Uint8Array) => boolean]> = [
-  ['image/png', (b) => b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
-  ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['image/gif', (b) => b.length > 6 && String.fromCharCode(...b.subarray(0, 4)) === 'GIF8'],
+  ['image/png', (b) => b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
+  ['image/jpeg', (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', (b) => b.length >= 6 && String.fromCharCode(...b.subarray(0, 4)) === 'GIF8'],
   [
     'image/webp',
     (b) =>
-      b.length > 12 &&
+      b.length >= 12 &&
       String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' &&
       String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
   ],

@@ -27,6 +27,27 @@ const PHONE = '13400000001'
 const MEMBER_PHONE = '13400000002'
 const NEW_PHONE = '13400000009'
 
+/**
+ * Two public images of the logged-in user as uploads leave them: a share takes only files its maker
+ * may read (with a share token alone, only public ones).
+ */
+function publicImagesOfUser(): bigint[] {
+  const userId = UserUtil.getUserInfo()?.id ?? 0n
+  const db = h.fixture.backend.ctx.db
+  return [11n, 12n].map((id) => {
+    const key = `user/${userId}/${id}.png`
+    db.prepare(
+      `INSERT OR IGNORE INTO files (id, user_id, file_key, file_name, file_url, size, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, 0)`,
+    ).run(id, userId, key, `${id}.png`, `${h.fixture.backend.url}/tavra-dev/${key}`)
+    db.prepare(
+      `INSERT OR IGNORE INTO oss_objects (bucket, object_key, content_type, acl, storage_class, etag, bytes, created_at)
+       VALUES ('tavra-dev', ?, 'image/png', 'public-read', 'IA', '"0"', x'89504e47', 0)`,
+    ).run(key)
+    return id
+  })
+}
+
 /** What the calls of the table hand to later rows. */
 interface Ctx {
   memberToken: string
@@ -348,7 +369,7 @@ const table: Row[] = [
     keep: (info: ShareDataInfo) => void KvStorage.saveShareToken(info.accessToken!),
   },
   {
-    call: (api) => api.getShareH5Url([11n, 12n], 2, '周会'),
+    call: (api) => api.getShareH5Url(publicImagesOfUser(), 2, '周会'),
     method: 'POST',
     path: '/wb/invite/addWhiteBoard',
     body: ['imagesSoidList', 'pageNum', 'setCode', 'wbName'],
