@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { backHandlerCount, pushBackHandler } from './back_action'
 import { CommonDialog, showCommonDialog, showDeleteBoardDialog } from './common_dialog'
 import { closeAllOverlays, OverlayHost, showOverlay } from './overlay_host'
 import { AppToastLayer, showConfirmDialog, showLoading, showToast } from './toast'
@@ -102,6 +103,89 @@ describe('DeleteBoardDialog', () => {
     fireEvent.click(screen.getByText('确定'))
     expect(onConfirm).toHaveBeenCalledTimes(1)
     expect(screen.queryByRole('alertdialog')).toBeNull()
+  })
+})
+
+describe('the back action', () => {
+  const browserBack = async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    history.back()
+    await act(async () => {
+      await popped
+    })
+  }
+
+  it.each([
+    ['Escape', { key: 'Escape' }],
+    ['a television back key by name', { key: 'BrowserBack' }],
+    ['a television back key by its other name', { key: 'GoBack' }],
+    ['a webOS remote', { keyCode: 461 }],
+    ['a Tizen remote', { keyCode: 10009 }],
+  ])('%s closes the newest dialog only, and the guard entry goes with the last', async (_, key) => {
+    mount()
+    const page = location.href
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'under', cancelText: '取消', confirmText: '确定' })
+      showCommonDialog({ onConfirm: () => {}, content: 'over', cancelText: '取消', confirmText: '确定' })
+    })
+    act(() => void fireEvent.keyDown(window, key))
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual([
+      expect.stringContaining('under'),
+    ])
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    act(() => void fireEvent.keyDown(window, key))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    // The entry that kept the browser's back from leaving the page is taken back.
+    await popped
+    expect([location.href, backHandlerCount()]).toEqual([page, 0])
+  })
+
+  it("the browser's back closes a dialog and leaves the page as it is", async () => {
+    mount()
+    const page = location.href
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    await browserBack()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(location.href).toBe(page)
+    expect(backHandlerCount()).toBe(0)
+  })
+
+  it("a dialog that must be answered swallows the browser's back, again and again", async () => {
+    mount()
+    const page = location.href
+    const onConfirm = vi.fn()
+    act(() => {
+      showDeleteBoardDialog(onConfirm, '白板已被删除')
+    })
+    for (let i = 0; i < 3; i++) {
+      await browserBack()
+      expect(screen.getByRole('alertdialog')).toBeTruthy()
+      expect(location.href).toBe(page)
+    }
+    act(() => void fireEvent.keyDown(window, { keyCode: 461 }))
+    expect(screen.getByRole('alertdialog')).toBeTruthy()
+    fireEvent.click(screen.getByText('确定'))
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+    expect(backHandlerCount()).toBe(0)
+  })
+
+  it('a holder outside the overlays (a panel) gets the back action before the dialog under it', async () => {
+    mount()
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    const hide = vi.fn(() => 'closed' as const)
+    const release = pushBackHandler(() => {
+      release()
+      return hide()
+    })
+    await browserBack()
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    await browserBack()
+    expect(screen.queryByRole('dialog')).toBeNull()
   })
 })
 
