@@ -137,7 +137,7 @@ const table: Row[] = [
     call: (api) => api.updateInfo(2, 1),
     method: 'POST',
     path: '/user/preference/updateInfo',
-    body: (c) =>
+    body: () =>
       `{"orderByField":2,"orderByType":1,"backgroundColor":null,"canvasType":null,"gridColor":null}`,
     result: 'bool',
   },
@@ -145,7 +145,7 @@ const table: Row[] = [
     call: (api) => api.commitFeedback('好用', null, [7n], 2),
     method: 'POST',
     path: '/user/feedback/save',
-    body: (c) =>
+    body: () =>
       `{"androidVersion":"14","content":"好用","deviceType":"tablet","email":null,"feedbackTime":null,"fileSoidList":[7],"type":2,"whiteboardVersion":"1.2.0 beta"}`,
     result: 'bool',
   },
@@ -182,7 +182,7 @@ const table: Row[] = [
     call: (api) => api.loginByWechat('wx-bound'),
     method: 'POST',
     path: '/auth/login',
-    body: (c) =>
+    body: () =>
       `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"wx-bound","source":"wechat","bindNonce":null}`,
     result: WechatLoginInfo,
   },
@@ -190,7 +190,7 @@ const table: Row[] = [
     call: (api) => api.loginByWechat('wx-new'),
     method: 'POST',
     path: '/auth/login',
-    body: (c) =>
+    body: () =>
       `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"wx-new","source":"wechat","bindNonce":null}`,
     result: WechatLoginInfo,
     keep: (info: WechatLoginInfo, c) => {
@@ -221,7 +221,7 @@ const table: Row[] = [
     call: (api) => api.createWhiteBoard([stroke]),
     method: 'POST',
     path: '/wb/info/createWhiteboard',
-    body: (c) =>
+    body: () =>
       `{"addDrawableBOList":[{"drawableIdentifier":3,"boundsBottom":20.0,"boundsLeft":1.5,"boundsRight":30.0,"boundsTop":2.0,"drawableId":9007199254740993,"parentDrawableId":null,"payloadData":[0,123,125],"siblingSortIndex":0}],"wbName":null,"contentType":null,"resourceId":null,"parentNodeId":null}`,
     result: BoardInfo,
     keep: (board: BoardInfo, c) => {
@@ -433,7 +433,7 @@ const table: Row[] = [
     call: (api) => api.login('password', { username: PHONE, password: 'pass-word-1' }),
     method: 'POST',
     path: '/auth/login',
-    body: (c) =>
+    body: () =>
       `{"grantType":"password","username":"13400000001","password":"pass-word-1","cellphone":null,"code":null,"source":null,"bindNonce":null}`,
     result: LoginInfo,
   },
