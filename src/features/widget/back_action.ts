@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react'
+
 // The system back action: Escape on a keyboard, the back key of a television's remote, and the
 // browser's own back (a gesture or button on phones and tablets). While something that answers it is
 // open (a dialog, a popup, a panel), the back action goes to the newest of them instead of leaving the
@@ -107,4 +109,18 @@ export function pushBackHandler(handle: BackHandler): () => void {
 /** How many holders answer the back action now (tests). */
 export function backHandlerCount(): number {
   return handlers.length
+}
+
+/**
+ * A view's hold on the back action while `active` (an open panel drawn in the page rather than as an
+ * overlay): `onBack` gets it as the newest holder and closes the view (or answers "kept"). Overlays
+ * shown with `showOverlay` hold it by themselves.
+ */
+export function useBackAction(active: boolean, onBack: () => BackResult | undefined): void {
+  const latest = useRef(onBack)
+  latest.current = onBack
+  useEffect(() => {
+    if (!active) return
+    return pushBackHandler(() => latest.current() ?? 'closed')
+  }, [active])
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { backHandlerCount, pushBackHandler } from './back_action'
+import { backHandlerCount, pushBackHandler, useBackAction } from './back_action'
 import { CommonDialog, showCommonDialog, showDeleteBoardDialog } from './common_dialog'
 import { closeAllOverlays, OverlayHost, showOverlay } from './overlay_host'
 import { AppToastLayer, showConfirmDialog, showLoading, showToast } from './toast'
@@ -186,6 +187,29 @@ describe('the back action', () => {
     expect(screen.getByRole('dialog')).toBeTruthy()
     await browserBack()
     expect(screen.queryByRole('dialog')).toBeNull()
+  })
+})
+
+/** A panel drawn in the page that holds the back action while it is open. */
+function Panel({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true)
+  useBackAction(open, () => {
+    onBack()
+    setOpen(false)
+    return 'closed'
+  })
+  return open ? <p>panel</p> : null
+}
+
+describe('a view that holds the back action', () => {
+  it('closes on the back action while open, and lets go of it when it closes', () => {
+    const onBack = vi.fn()
+    render(<Panel onBack={onBack} />)
+    expect(backHandlerCount()).toBe(1)
+    act(() => void fireEvent.keyDown(window, { key: 'GoBack' }))
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText('panel')).toBeNull()
+    expect(backHandlerCount()).toBe(0)
   })
 })
 
