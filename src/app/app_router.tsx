@@ -8,11 +8,11 @@ import {
   useParams,
 } from 'react-router'
 import { logger } from '../engine/kit/logger'
-import { HomePageWidget } from '../features/home/home_page_widget'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { LoginMainWidget } from '../features/login/login_main_widget'
+import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
+import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -23,12 +23,10 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { DeeplinkTavraWidget } from '../features/widget/deeplink_tavra_widget'
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
-import { NotYetPage, ProtocolContentWidget } from '../features/widget/page_title_widget'
-import { TavraCanvas } from '../features/widget/tavra_canvas/tavra_canvas'
-import { WatchLoginStatus } from '../features/widget/watch_login_status'
+import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
+import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -51,7 +49,7 @@ function useExtras() {
 
 function TavraRoute() {
   const { wbId, currentPageId } = tavraExtras(useExtras())
-  return <TavraCanvas wbId={wbId} currentPageId={currentPageId} />
+  return <BoardPage wbId={wbId} currentPageId={currentPageId} />
 }
 
 function ProtocolRoute() {
@@ -61,7 +59,12 @@ function ProtocolRoute() {
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <NotYetPage title={extras.title} page="phoneVerify" />
+  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+}
+
+function ResetPasswordRoute() {
+  const { phone, code } = resetPasswordExtras(useExtras())
+  return <ResetPasswordWidget phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -71,7 +74,7 @@ function GoRoot() {
 }
 
 function DeeplinkRoute() {
-  return <DeeplinkTavraWidget inviteCode={useParams().inviteCode ?? ''} />
+  return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
 }
 
 function ExtrasRoute({
@@ -88,7 +91,7 @@ function ExtrasRoute({
 }
 
 function RootPage(): ReactNode {
-  return <WatchLoginStatus>{isTelevision() ? <TavraCanvas /> : <HomePageWidget />}</WatchLoginStatus>
+  return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
 }
 
 /** The route table; "/" first, then the fixed routes, all at the top level. */
@@ -103,7 +106,7 @@ export function appRoutes(): RouteObject[] {
         return to === null ? null : redirect(to + new URL(request.url).search)
       },
     },
-    plain(RoutePath.login, <LoginMainWidget />),
+    plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
     plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
@@ -121,10 +124,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
-    plain(
-      RoutePath.resetPassword,
-      <ExtrasRoute read={resetPasswordExtras} title="重置密码" page="resetPassword" />,
-    ),
+    plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"
     { path: '*', loader: ({ request }) => redirect(RoutePath.root + new URL(request.url).search) },
   ]

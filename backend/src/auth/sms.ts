@@ -7,6 +7,7 @@ const MAX_ATTEMPTS = 5
 
 export const CODE_TYPES = [
   'login',
+  'register',
   'update_phone',
   'update_password',
   'forgot_password',

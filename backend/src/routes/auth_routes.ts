@@ -12,6 +12,7 @@ import {
   TOKEN_TYPE,
 } from '../auth/tokens'
 import { checkPhone, createUser, type UserRow, userById, userByPhone } from '../auth/users'
+import type { WechatAuthService } from '../auth/wechat_auth'
 import { type BackendContext, inTransaction } from '../context'
 import { ApiError, badRequest, Codes, forbidden } from '../http/envelope'
 import { Params } from '../http/params'
@@ -40,8 +41,18 @@ function loginInfo(ctx: BackendContext, user: UserRow): Record<string, unknown> 
   }
 }
 
-/** Login by SMS code (an unknown number gets an account), by password, and by a WeChat identity. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sms: SmsCodes): void {
+/**
+ * Login by SMS code (an unknown number gets an account), by password, and by the auth code of a
+ * WeChat authorisation (issued by the stand-in authorisation service, spent once).
+ */
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  sms: SmsCodes,
+  wechat: WechatAuthService,
+): void {
+  const wechatOpenId = (code: string) => wechat.spendAuthCode(code)
+
   route(app, 'POST', '/base/sms/send', (request) => {
     const p = Params.body(request.body)
     const cellphone = checkPhone(p.text('cellphone'))
@@ -95,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       | { openid: string; expires_at: bigint }
       | undefined
     if (!row || Number(row.expires_at) <= ctx.now()) throw badRequest('微信授权已过期，请重新授权')
-    sms.consume(cellphone, 'login', p.text('code'))
+    sms.consume(cellphone, 'register', p.text('code'))
     const user = inTransaction(ctx, () => {
       ctx.db.prepare('DELETE FROM wechat_nonces WHERE nonce = ?').run(nonce)
       const u = userByPhone(ctx, cellphone) ?? createUser(ctx, cellphone)
@@ -109,7 +120,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
   route(app, 'GET', '/auth/social/ticket', (request) => {
     if (Params.query(request.query).optText('source') !== 'wechat') throw badRequest('不支持的登录方式')
-    return randomBytes(16).toString('hex')
+    return wechat.issueTicket()
   })
 
   route(app, 'POST', '/auth/bindByWechat', (request) => {
@@ -200,12 +211,3 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
 // Verifying against a fixed hash when the account does not exist keeps both refusals equally slow.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
-
-/**
- * No WeChat service exists here: the authorisation code stands for the WeChat identity itself
- * ("wx-" followed by the identity), which is enough to drive the binding and registration flows.
- */
-function wechatOpenId(code: string): string {
-  if (!/^wx-[\w-]{1,64}$/.test(code)) throw badRequest('微信授权失败')
-  return code.slice(3)
-}

@@ -71,6 +71,30 @@ export class BackendFixture {
     return info.accessToken as string
   }
 
+  /**
+   * An auth code of the stand-in WeChat service for `identity`, the way a client gets one: a ticket,
+   * a QR session, the phone page's scan and confirmation, and the client's poll.
+   */
+  async wechatCode(identity: string): Promise<string> {
+    const ticket = await this.data<string>('GET', '/auth/social/ticket', { query: { source: 'wechat' } })
+    const sim = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(`${this.backend.url}/sim/wechat${path}`, {
+        method,
+        ...(body === undefined
+          ? {}
+          : { headers: { 'content-type': 'application/json' }, body: jsonEncode(body) }),
+      })
+      return method === 'GET' && path.startsWith('/confirm') ? res.text() : jsonDecode(await res.text())
+    }
+    const nonce = '0123456789abcdef0123456789abcdef'
+    const started = (await sim('POST', '/qrconnect', { ticket, nonce })) as Reply['body']
+    const { uuid } = started.data as { uuid: string }
+    await sim('GET', `/confirm?uuid=${uuid}`)
+    await sim('POST', '/answer', { uuid, identity, allow: true })
+    const polled = (await sim('GET', `/qrconnect/${uuid}`)) as Reply['body']
+    return (polled.data as { code: string }).code
+  }
+
   async close(): Promise<void> {
     await this.backend.close()
     rmSync(this.dir, { recursive: true, force: true })

@@ -52,6 +52,8 @@ interface Ctx {
   shareId: bigint
   /** The last SMS code a row read from the outbox. */
   sms: string
+  /** The last authorisation code of the stand-in messaging service a row used. */
+  wechat: string
 }
 
 type Result =
@@ -81,6 +83,12 @@ function smsCode(phone: string, c: Ctx): string {
   c.sms = code
   h.fixture.advance(h.fixture.backend.ctx.options.smsIntervalMs)
   return code
+}
+
+/** An authorisation code of the stand-in messaging service for `user`, kept for the row's expectations. */
+async function wechatCode(user: string, c: Ctx): Promise<string> {
+  c.wechat = await h.fixture.wechatCode(user)
+  return c.wechat
 }
 
 /** Runs `work` with another user's login stored, then restores the current one. */
@@ -172,26 +180,26 @@ const table: Row[] = [
     result: 'text',
   },
   {
-    call: (api) => api.bindWechat('wx-bound'),
+    call: async (api, c) => api.bindWechat(await wechatCode('wx-bound', c)),
     method: 'POST',
     path: '/auth/bindByWechat',
-    query: () => `code=wx-bound`,
+    query: (c) => `code=${c.wechat}`,
     result: 'bool',
   },
   {
-    call: (api) => api.loginByWechat('wx-bound'),
+    call: async (api, c) => api.loginByWechat(await wechatCode('wx-bound', c)),
     method: 'POST',
     path: '/auth/login',
-    body: () =>
-      `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"wx-bound","source":"wechat","bindNonce":null}`,
+    body: (c) =>
+      `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"${c.wechat}","source":"wechat","bindNonce":null}`,
     result: WechatLoginInfo,
   },
   {
-    call: (api) => api.loginByWechat('wx-new'),
+    call: async (api, c) => api.loginByWechat(await wechatCode('wx-new', c)),
     method: 'POST',
     path: '/auth/login',
-    body: () =>
-      `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"wx-new","source":"wechat","bindNonce":null}`,
+    body: (c) =>
+      `{"grantType":"social","username":null,"password":null,"cellphone":null,"code":"${c.wechat}","source":"wechat","bindNonce":null}`,
     result: WechatLoginInfo,
     keep: (info: WechatLoginInfo, c) => {
       expect(info.isNeedBindPhone()).toBe(true)
@@ -199,10 +207,10 @@ const table: Row[] = [
     },
   },
   {
-    call: (api) => api.sendCode(MEMBER_PHONE, 'login'),
+    call: (api) => api.sendCode(MEMBER_PHONE, 'register'),
     method: 'POST',
     path: '/base/sms/send',
-    body: () => `{"cellphone":"13400000002","codeType":"login"}`,
+    body: () => `{"cellphone":"13400000002","codeType":"register"}`,
     result: 'bool',
   },
   {

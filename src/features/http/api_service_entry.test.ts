@@ -80,6 +80,7 @@ describe('request headers', () => {
       await UserUtil.saveLoginInfo(new LoginInfo({ accessToken: 'sekrit-token', tokenType: 'Bearer' }))
       await h.entry.login('password', { username: '13500000000', password: 'hunter22' })
       await h.entry.bindWechat('wx-secret-openid')
+      await h.entry.sendCode('13500000077', 'login')
     } finally {
       logger.sink = sink
     }
@@ -90,7 +91,9 @@ describe('request headers', () => {
     expect(log).toMatch(/authorization: \*\*\*/i)
     expect(log).toContain('"password":"***"')
     expect(log).toContain('code=***')
-    for (const secret of ['sekrit-token', 'hunter22', 'wx-secret-openid']) expect(log).not.toContain(secret)
+    for (const secret of ['sekrit-token', 'hunter22', 'wx-secret-openid', '13500000000', '13500000077']) {
+      expect(log).not.toContain(secret)
+    }
     expect(log).toMatch(/HTTP content-type: application\/json/)
   })
 

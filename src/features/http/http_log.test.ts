@@ -42,9 +42,9 @@ describe('the HTTP log', () => {
       '{"code":0,"data":{"code":"***","wbId":7}}',
     ],
     [
-      'a login body masks its code, password and tokens',
+      'a login body masks its phone number, code, password and tokens',
       '{"cellphone":"13800000000","code":"1234","password":"p","token":"t","accessToken":null}',
-      '{"cellphone":"13800000000","code":"***","password":"***","token":"***","accessToken":null}',
+      '{"cellphone":"***","code":"***","password":"***","token":"***","accessToken":null}',
     ],
     ['a token that is a number is still masked', '{"token":12345}', '{"token":"***"}'],
   ])('%s', (_, body, logged) => {

@@ -3,13 +3,17 @@ import { logger } from '../../engine/kit/logger'
 
 /**
  * The HTTP log. Lines go to the app's logger at debug level, which prints only in development builds.
- * Credentials never reach it: the value of "authorization" (any case) and the values of the keys below,
- * in JSON bodies at any depth and in query strings, are replaced by "***". In a JSON body a number under
- * one of them is shown: the envelope's result code ("code": 401) says why a request failed, while every
- * credential (an SMS or invitation code, a token) is a string.
+ * Credentials and phone numbers never reach it: the value of "authorization" (any case) and the values
+ * of the keys below, in JSON bodies at any depth and in query strings, are replaced by "***". In a JSON
+ * body a number under "code" is shown: the envelope's result code ("code": 401) says why a request
+ * failed, while every credential named "code" (an SMS or invitation code) is a string.
  */
 export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'password',
+  'cellphone',
+  'oldCellphone',
+  'newCellphone',
+  'username',
   'code',
   'token',
   'accessToken',

@@ -1,0 +1,23 @@
+import { lazy } from 'react'
+
+// Pages whose modules load when they are first shown, so that the first screen loads only what it
+// shows. They render inside the app root's Suspense boundary (nothing is drawn until a module is there).
+
+export const BoardPage = lazy(async () => {
+  const board = await import('./board_page')
+  await board.startBoardPage()
+  return { default: board.BoardPage }
+})
+export const HomePage = lazy(async () => ({
+  default: (await import('../features/home/home_page_widget')).HomePageWidget,
+}))
+export const LoginPage = lazy(async () => ({
+  default: (await import('../features/login/login_main_widget')).LoginMainWidget,
+}))
+export const DeeplinkPage = lazy(async () => ({
+  default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
+}))
+/** The login-status watcher around "/" (the app-wide MQTT channel and what it needs come with it). */
+export const WatchLoginStatus = lazy(async () => ({
+  default: (await import('../features/widget/watch_login_status')).WatchLoginStatus,
+}))
