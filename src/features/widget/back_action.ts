@@ -63,7 +63,11 @@ function onPopState(e: PopStateEvent): void {
     if (handlers.length > 0) pushGuard()
     return
   }
-  if (guard === null) return
+  if (guard === null) {
+    // Back onto a guard entry left below a page that a dialog opened: passed over, to the page it guarded.
+    if (isGuardState(e.state) && handlers.length === 0) history.back()
+    return
+  }
   // The browser's back took our guard entry off: that was the back action, and the page stays.
   guard = null
   dispatchBack()
@@ -93,17 +97,23 @@ export function pushBackHandler(handle: BackHandler): () => void {
     const at = handlers.findIndex((h) => h.id === id)
     if (at < 0) return
     handlers.splice(at, 1)
-    if (handlers.length > 0 || guard === null) return
-    // Only when our entry is still the current one: a page opened from the dialog lies on top of it
-    // otherwise, and going back would leave that page.
-    if (isGuardState(history.state) && (history.state as Record<string, unknown>)[kGuardKey] === guard) {
-      guard = null
-      ownPops++
-      history.back()
-    } else {
-      guard = null
-    }
+    if (handlers.length === 0) setTimeout(dropGuard, 0)
   }
+}
+
+/**
+ * Takes the guard entry back once nothing holds the back action. It waits a turn: a dialog's button
+ * often closes it and opens another page in the same handler, and going back then would leave that
+ * page. When a page was opened on top, the entry stays below it and is passed over on the way back.
+ */
+function dropGuard(): void {
+  if (handlers.length > 0 || guard === null) return
+  const current =
+    isGuardState(history.state) && (history.state as Record<string, unknown>)[kGuardKey] === guard
+  guard = null
+  if (!current) return
+  ownPops++
+  history.back()
 }
 
 /** How many holders answer the back action now (tests). */

@@ -172,6 +172,41 @@ describe('the back action', () => {
     expect(backHandlerCount()).toBe(0)
   })
 
+  it('a dialog whose button opens another page leaves that page open, and back passes over its entry', async () => {
+    mount()
+    const page = location.pathname
+    act(() => {
+      showOverlay((close) => (
+        <CommonDialog
+          onConfirm={() => {
+            close()
+            history.pushState({ page: 'next' }, '', '/next')
+          }}
+          content="d"
+          cancelText="取消"
+          confirmText="打开"
+        />
+      ))
+    })
+    fireEvent.click(screen.getByText('打开'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    expect(location.pathname).toBe('/next')
+    // Back from the new page: the entry the dialog held is passed over, to the page under the dialog.
+    const twoPops = new Promise<void>((resolve) => {
+      let n = 0
+      const onPop = () => {
+        if (++n < 2) return
+        window.removeEventListener('popstate', onPop)
+        resolve()
+      }
+      window.addEventListener('popstate', onPop)
+    })
+    history.back()
+    await act(() => twoPops)
+    expect(location.pathname).toBe(page)
+    expect(JSON.stringify(history.state ?? {})).not.toContain('corvelBackGuard')
+  })
+
   it('a holder outside the overlays (a panel) gets the back action before the dialog under it', async () => {
     mount()
     act(() => {
