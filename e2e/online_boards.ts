@@ -38,6 +38,20 @@ export async function loginMembers(f: BackendFixture, phones: readonly string[])
   return members
 }
 
+/** The drawable records of a new page as the app makes it, with `extraRecords` of its tree added. */
+export async function defaultBoardRecords(
+  extraRecords: (root: RootDrawable) => unknown[] = () => [],
+): Promise<unknown[]> {
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
+    drawableRecordToJson(converter.encodeDrawableRecord(d)),
+  )
+  records.push(...extraRecords(root))
+  return records
+}
+
 /**
  * The board as the app makes a new page, created over REST by `owner` (with `extraRecords` of the
  * default tree added); `member` joins it with edit rights through an invite code.
@@ -48,13 +62,7 @@ export async function createSharedBoard(
   member: OnlineMember,
   extraRecords: (root: RootDrawable) => unknown[] = () => [],
 ): Promise<OnlineBoard> {
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
-  records.push(...extraRecords(root))
+  const records = await defaultBoardRecords(extraRecords)
   const board = await f.data<OnlineBoard>('POST', '/wb/info/createWhiteboard', {
     token: owner.token,
     body: {
