@@ -8,6 +8,13 @@ import {
   useParams,
 } from 'react-router'
 import { logger } from '../engine/kit/logger'
+import {
+  AccountWidget,
+  BindPhoneWidget,
+  BindWeChatWidget,
+  ModifyPasswordWidget,
+} from '../features/account/account_widget'
+import { CloseAccountPageWidget } from '../features/account/close_account_widget'
 import { HomePageWidget } from '../features/home/home_page_widget'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
@@ -66,6 +73,10 @@ function PhoneVerifyRoute() {
   return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
 }
 
+function ModifyPasswordRoute() {
+  return <ModifyPasswordWidget code={modifyPasswordExtras(useExtras()).code} />
+}
+
 function ResetPasswordRoute() {
   const { phone, code } = resetPasswordExtras(useExtras())
   return <ResetPasswordWidget phone={phone} code={code} />
@@ -113,14 +124,11 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.login, <LoginMainWidget />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
-    plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
-    plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
-    plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
-    plain(
-      RoutePath.modifyPassword,
-      <ExtrasRoute read={modifyPasswordExtras} title="修改密码" page="modifyPassword" />,
-    ),
-    plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
+    plain(RoutePath.bindWeChat, <BindWeChatWidget />),
+    plain(RoutePath.closeAccount, <CloseAccountPageWidget />),
+    plain(RoutePath.bindPhone, <BindPhoneWidget />),
+    plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
+    plain(RoutePath.personCenter, <AccountWidget />),
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
