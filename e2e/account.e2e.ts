@@ -203,10 +203,27 @@ describe('account centre', () => {
       await row(page, '注销账号').click()
       await page.locator('[data-page="closeAccount"]').waitFor()
       await shot(page, `${size}-close-account`)
+      await page.getByRole('button', { name: '继续使用' }).click()
+      await page.locator('[data-page="personCenter"]').waitFor()
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.locator('[data-page="home"]').waitFor()
+      await page.getByRole('button', { name: '个人中心' }).click()
+      await page.getByRole('menuitem', { name: '检查更新' }).click()
     } else {
       // a tap beside the television card leaves the centre
       await page.mouse.click(40, 1040)
       await page.locator('[data-page="tavra"]').waitFor()
+      await page.goto(appUrl('/versionUpdate?e2e&tv=1'))
     }
+    // the stand-in backend offers no newer version than this build
+    await page.locator('[data-page="versionUpdate"]').waitFor()
+    await expect.poll(() => page.getByText('当前已是最新版本').isVisible()).toBe(true)
+    // the home page's check at start knows the installed version; the television's typed address ran none
+    await expect
+      .poll(() => page.getByText(size === 'tv' ? '版本号' : '版本号0.1.0', { exact: true }).isVisible())
+      .toBe(true)
+    await shot(page, `${size}-version-update`)
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await page.locator('[data-page="versionUpdate"]').waitFor({ state: 'detached' })
   })
 })

@@ -15,6 +15,7 @@ import {
   ModifyPasswordWidget,
 } from '../features/account/account_widget'
 import { CloseAccountPageWidget } from '../features/account/close_account_widget'
+import { VersionUpdatePageWidget } from '../features/account/version_update_page'
 import { HomePageWidget } from '../features/home/home_page_widget'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
@@ -132,7 +133,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
-    plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePageWidget />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),

@@ -98,7 +98,8 @@ export function AccountContainer({
         style={{
           paddingTop: dp(tvOr(15, 27)),
           textAlign: 'center',
-          fontSize: dp(tvOr(12, 20)),
+          // drawn larger on phones like the forms' texts and the back control beside it
+          fontSize: loginDp(tvOr(12, 20)),
           color: '#333333',
           fontWeight: 600,
           lineHeight: 1.4,
