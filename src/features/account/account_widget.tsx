@@ -452,7 +452,13 @@ export function BindPhoneWidget() {
           <div style={{ fontSize: dp(tvOr(11, 18)), color: '#333333' }}>
             为了您的账户安全，请使用手机号绑定账号
           </div>
-          <PhoneInputWidget width={formWidth()} value={phone} onChange={setPhone} onValid={setValid} />
+          <PhoneInputWidget
+            fontSize={tvOr(10, 15)}
+            width={formWidth()}
+            value={phone}
+            onChange={setPhone}
+            onValid={setValid}
+          />
           <AccountButton text="下一步" enabled={valid} onTap={() => void state.next(phone)} />
         </div>
       )}
@@ -469,6 +475,7 @@ export function ModifyPasswordWidget({ code }: { code: string }) {
     <AccountContainer page="modifyPassword" title="修改密码" onBack={() => RootPathConstant.pop()}>
       <div style={column(tvOr(12, 32), tvOr(24, 60))}>
         <PasswordInputWidget
+          fontSize={tvOr(10, 15)}
           width={formWidth()}
           label="新密码"
           hint="请设置密码（6-20位数字和字母组合）"
@@ -476,6 +483,7 @@ export function ModifyPasswordWidget({ code }: { code: string }) {
           onChange={setPassword}
         />
         <PasswordInputWidget
+          fontSize={tvOr(10, 15)}
           width={formWidth()}
           label="确认密码"
           hint="请再次输入密码"
