@@ -100,7 +100,7 @@ function differingPixels(a: Pixels, b: Pixels): number {
 
 describe('the stable layer during a gesture', () => {
   it.each([
-    ['software', 10_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
+    ['software', 1_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
     [
       'webgl',
       1_000,

@@ -8,19 +8,9 @@ import {
   useParams,
 } from 'react-router'
 import { logger } from '../engine/kit/logger'
-import {
-  AccountWidget,
-  BindPhoneWidget,
-  BindWeChatWidget,
-  ModifyPasswordWidget,
-} from '../features/account/account_widget'
-import { CloseAccountPageWidget } from '../features/account/close_account_widget'
-import { VersionUpdatePageWidget } from '../features/account/version_update_page'
-import { HomePageWidget } from '../features/home/home_page_widget'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { LoginMainWidget } from '../features/login/login_main_widget'
 import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
 import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
@@ -33,12 +23,22 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { DeeplinkTavraWidget } from '../features/widget/deeplink_tavra_widget'
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
-import { TavraCanvas } from '../features/widget/tavra_canvas/tavra_canvas'
-import { WatchLoginStatus } from '../features/widget/watch_login_status'
 import { init } from './analytics_init'
+import {
+  BindPhonePage,
+  BindWeChatPage,
+  BoardPage,
+  CloseAccountPage,
+  DeeplinkPage,
+  HomePage,
+  LoginPage,
+  ModifyPasswordPage,
+  PersonCenterPage,
+  VersionUpdatePage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -61,7 +61,7 @@ function useExtras() {
 
 function TavraRoute() {
   const { wbId, currentPageId } = tavraExtras(useExtras())
-  return <TavraCanvas wbId={wbId} currentPageId={currentPageId} />
+  return <BoardPage wbId={wbId} currentPageId={currentPageId} />
 }
 
 function ProtocolRoute() {
@@ -75,7 +75,7 @@ function PhoneVerifyRoute() {
 }
 
 function ModifyPasswordRoute() {
-  return <ModifyPasswordWidget code={modifyPasswordExtras(useExtras()).code} />
+  return <ModifyPasswordPage code={modifyPasswordExtras(useExtras()).code} />
 }
 
 function ResetPasswordRoute() {
@@ -90,7 +90,7 @@ function GoRoot() {
 }
 
 function DeeplinkRoute() {
-  return <DeeplinkTavraWidget inviteCode={useParams().inviteCode ?? ''} />
+  return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
 }
 
 function ExtrasRoute({
@@ -107,7 +107,7 @@ function ExtrasRoute({
 }
 
 function RootPage(): ReactNode {
-  return <WatchLoginStatus>{isTelevision() ? <TavraCanvas /> : <HomePageWidget />}</WatchLoginStatus>
+  return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
 }
 
 /** The route table; "/" first, then the fixed routes, all at the top level. */
@@ -122,18 +122,18 @@ export function appRoutes(): RouteObject[] {
         return to === null ? null : redirect(to + new URL(request.url).search)
       },
     },
-    plain(RoutePath.login, <LoginMainWidget />),
+    plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
-    plain(RoutePath.bindWeChat, <BindWeChatWidget />),
-    plain(RoutePath.closeAccount, <CloseAccountPageWidget />),
-    plain(RoutePath.bindPhone, <BindPhoneWidget />),
+    plain(RoutePath.bindWeChat, <BindWeChatPage />),
+    plain(RoutePath.closeAccount, <CloseAccountPage />),
+    plain(RoutePath.bindPhone, <BindPhonePage />),
     plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
-    plain(RoutePath.personCenter, <AccountWidget />),
+    plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
-    plain(RoutePath.versionUpdate, <VersionUpdatePageWidget />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),

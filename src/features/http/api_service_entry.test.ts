@@ -184,7 +184,7 @@ describe('the error pipeline against the backend', () => {
   it('shows "网络连接异常" when the backend does not answer in time', async () => {
     await h.loginAs('13500000006')
     h.gate = new Promise<void>(() => {})
-    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { timeoutMs: 300 }))
+    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { connectTimeoutMs: 300 }))
     expect(await entry.getWhiteBoard(1n, null)).toBeNull()
     expect(h.toasts).toEqual(['网络连接异常'])
     // A time-out is no expired login.

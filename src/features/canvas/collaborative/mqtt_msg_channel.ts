@@ -5,6 +5,7 @@ import { AsyncBroadcast } from '../../../engine/kit/broadcast'
 import { jsonEncode } from '../../../engine/kit/json_codec'
 import { logger } from '../../../engine/kit/logger'
 import type { MqttHostInfo } from '../../kit/tavra_env'
+import { setMqttChannelDisconnect } from '../../providers/login_status'
 
 export type { MqttHostInfo }
 
@@ -292,3 +293,7 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     return sent
   }
 }
+
+setMqttChannelDisconnect(() => {
+  MqttMsgChannel.tryDisconnect().catch((e: unknown) => logger.w('MQTT disconnect failed', undefined, e))
+})

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { logger } from '../../../engine/kit/logger'
 import { AliOssRequest, type AliOssToken } from '../model/oss_models'
 import { ApiHarness } from '../test_support/api_harness'
 import { aliOssClient, initAliOss, resetAliOss } from './ali_oss'
@@ -143,6 +144,50 @@ describe('all or nothing', () => {
     expect(await mod.uploadAli(bytes(1), 'a.png', 'wb', 1n)).toBeNull()
     expect(puts()).toHaveLength(0)
     expect(h.toasts).toEqual(['服务繁忙'])
+  })
+
+  it.each<[string, () => void]>([
+    [
+      'a ticket list that is an object',
+      () => h.canned.set('/base/oss/getToken', { status: 200, body: '{"code":0,"data":{"fileKey":"a"}}' }),
+    ],
+    [
+      'a ticket list of numbers',
+      () => h.canned.set('/base/oss/getToken', { status: 200, body: '{"code":0,"data":[1]}' }),
+    ],
+    [
+      'a ticket reply that is not JSON',
+      () => h.canned.set('/base/oss/getToken', { status: 200, body: '<html>' }),
+    ],
+    [
+      'a ticket request that throws',
+      () => {
+        h.entry.getAliOss = () => Promise.reject(new TypeError('bad shape'))
+      },
+    ],
+  ])('%s: every upload entry ends empty with one log line, never throwing', async (_, breakTickets) => {
+    breakTickets()
+    const lines: string[] = []
+    const sink = logger.sink
+    // The failures' own lines; the HTTP log of the ticket requests aside.
+    logger.sink = (level, line) => (level !== 'debug' || line.includes('request failed')) && lines.push(line)
+    try {
+      const request = () => [new AliOssRequest({ fileName: 'a.png' })]
+      expect(await mod.uploadAliImageForId([bytes(1)], request())).toEqual([])
+      expect(await mod.uploadAliList([bytes(1)], request())).toEqual([])
+      expect(await mod.uploadAli(bytes(1), 'a.png', null, null)).toBeNull()
+      expect(lines, lines.join('\n')).toHaveLength(3)
+      expect(puts()).toHaveLength(0)
+    } finally {
+      logger.sink = sink
+    }
+  })
+
+  it('a file whose bytes cannot be read ends empty', async () => {
+    const unreadable = () => Promise.reject(new Error('gone'))
+    expect(await mod.uploadAliImageForId([unreadable], [new AliOssRequest({ fileName: 'a.png' })])).toEqual(
+      [],
+    )
   })
 
   it('fails while the storage client is not prepared', async () => {
