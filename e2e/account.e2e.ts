@@ -113,11 +113,13 @@ describe('account centre', () => {
     await row(page, '账号密码').click()
     await tapGuarded(page, page.getByRole('button', { name: '验证手机号' }))
     await page.getByLabel('验证码').waitFor()
-    await page.getByLabel('验证码').fill(await outboxCode(phone, 'update_password'))
+    const code = await outboxCode(phone, 'update_password')
+    await page.getByLabel('验证码').fill(code)
     await page.locator('[data-page="modifyPassword"]').waitFor()
-    expect(await page.evaluate(() => JSON.stringify([location.href, history.state]))).not.toMatch(
-      /\d{4}"?\]?$/,
-    )
+    // the code travels in memory only: not in the address, not in the history entry
+    const kept = await page.evaluate(() => JSON.stringify([location.href, history.state]))
+    expect(kept).not.toContain(`"${code}"`)
+    expect(kept).not.toContain(`code=${code}`)
     await page.getByLabel('新密码').fill('second22')
     await page.getByLabel('确认密码').fill('second22')
     await tapGuarded(page, page.getByRole('button', { name: '保存' }))
