@@ -337,3 +337,29 @@ async function userId(token: string): Promise<bigint> {
   if (!ids.has(token)) ids.set(token, (await f.data<{ id: bigint }>('GET', '/user/getInfo', { token })).id)
   return ids.get(token)!
 }
+
+describe('a closed account', () => {
+  it('loses every login and every board membership; its code must match its own phone', async () => {
+    const phone = '13600000099'
+    const member = await f.login(phone)
+    const memberId = await userId(member)
+    const board = await createBoard(owner)
+    await join(member, board.wbId, 1)
+    await f.data('POST', '/base/sms/send', { body: { cellphone: phone, codeType: 'cancel_account' } })
+    const code = f.backend.sms.outbox.findLast((e) => e.cellphone === phone)!.code
+    f.advance(f.backend.ctx.options.smsIntervalMs)
+    const close = (cellphone: string) =>
+      f.call('DELETE', '/auth/cancelAccount', { token: member, body: { cellphone, code } })
+    expect((await close('13600000001')).body.code).toBe(403)
+    expect((await close(phone)).body.code).toBe(0)
+    expect((await f.call('GET', '/user/getInfo', { token: member })).body.code).toBe(401)
+    const left = f.backend.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM members WHERE user_id = ?')
+      .get(memberId) as {
+      n: bigint
+    }
+    expect(Number(left.n)).toBe(0)
+    // the owner's board stays
+    expect(f.backend.ctx.db.prepare('SELECT id FROM boards WHERE id = ?').get(board.wbId)).toBeDefined()
+  })
+})
