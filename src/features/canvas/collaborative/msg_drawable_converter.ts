@@ -6,7 +6,7 @@ import { toThousandths } from '../../../engine/kit/dart_math'
 import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../../engine/kit/json_codec'
 import { DrawableData, DrawablesQueryResult } from '../../../storage/database/row_records'
 import { maxPayloadBytes, payloadProblem } from '../../../storage/drawable_rules'
-import { findDrawableMapper } from '../../../storage/mapper/drawable/find_drawable_mapper'
+import { findDrawableMapper } from '../../../storage/inject/configure_dependencies'
 import type { CorvelDrawableRemove } from './collaborative_event_descriptions'
 
 /**
