@@ -1,13 +1,13 @@
-import type { ICorvelContext } from '../../../engine/framework/corvel_context'
-import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
-import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
-import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
-import { toThousandths } from '../../../engine/kit/dart_math'
-import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../../engine/kit/json_codec'
-import { DrawableData, DrawablesQueryResult } from '../../../storage/database/row_records'
-import { maxPayloadBytes, payloadProblem } from '../../../storage/drawable_rules'
-import { findDrawableMapper } from '../../../storage/inject/configure_dependencies'
-import type { CorvelDrawableRemove } from './collaborative_event_descriptions'
+import type { ICorvelContext } from '../../engine/framework/corvel_context'
+import type { ICorvelDrawable } from '../../engine/framework/corvel_drawable'
+import type { CorvelDrawablePair } from '../../engine/framework/corvel_storage'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
+import { toThousandths } from '../../engine/kit/dart_math'
+import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../engine/kit/json_codec'
+import type { CorvelDrawableRemove } from '../../features/canvas/collaborative/collaborative_event_descriptions'
+import { DrawableData, DrawablesQueryResult } from '../database/row_records'
+import { maxPayloadBytes, payloadProblem } from '../drawable_rules'
+import { findDrawableMapper } from '../inject/configure_dependencies'
 
 /**
  * The drawable record: one drawable in the form the server keeps for an online board. The create,
