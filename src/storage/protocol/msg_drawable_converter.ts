@@ -4,7 +4,6 @@ import type { CorvelDrawablePair } from '../../engine/framework/corvel_storage'
 import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { toThousandths } from '../../engine/kit/dart_math'
 import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../engine/kit/json_codec'
-import type { CorvelDrawableRemove } from '../../features/canvas/collaborative/collaborative_event_descriptions'
 import { DrawableData, DrawablesQueryResult } from '../database/row_records'
 import { maxPayloadBytes, payloadProblem } from '../drawable_rules'
 import { findDrawableMapper } from '../inject/configure_dependencies'
@@ -15,6 +14,9 @@ import { findDrawableMapper } from '../inject/configure_dependencies'
  * order; bounds are reals (with a decimal point), ids and the sort index JSON integers, the payload
  * the blob's bytes.
  */
+/** A drawable removed, as the messages name it: its id and its kind. */
+export type CorvelDrawableRemove = readonly [drawableId: bigint, identifier: DrawableIdentifier]
+
 export interface DrawableRecord {
   readonly drawableIdentifier: bigint
   readonly drawableId: bigint
