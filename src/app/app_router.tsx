@@ -11,8 +11,6 @@ import { logger } from '../engine/kit/logger'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
-import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -23,10 +21,19 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
-import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
+import {
+  BoardPage,
+  DeeplinkPage,
+  HomePage,
+  LaunchPage,
+  LoginPage,
+  PhoneVerifyPage,
+  ProtocolContentPage,
+  ResetPasswordPage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -54,17 +61,17 @@ function TavraRoute() {
 
 function ProtocolRoute() {
   const { agreementUrl, title } = protocolExtras(useExtras())
-  return <ProtocolContentWidget agreementUrl={agreementUrl} title={title} />
+  return <ProtocolContentPage agreementUrl={agreementUrl} title={title} />
 }
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+  return extras === null ? <GoRoot /> : <PhoneVerifyPage title={extras.title} codeType={extras.codeType} />
 }
 
 function ResetPasswordRoute() {
   const { phone, code } = resetPasswordExtras(useExtras())
-  return <ResetPasswordWidget phone={phone} code={code} />
+  return <ResetPasswordPage phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -118,7 +125,7 @@ export function appRoutes(): RouteObject[] {
     ),
     plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
     plain(RoutePath.protocol, <ProtocolRoute />),
-    plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
+    plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
     plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
