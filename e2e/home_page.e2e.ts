@@ -34,7 +34,7 @@ async function rest<T = unknown>(method: string, path: string, body?: unknown, t
 const dev = rest
 
 async function seed(cellphone: string, count: number): Promise<bigint[]> {
-  const { records } = await defaultBoardRecords()
+  const records = await defaultBoardRecords()
   const seeded = await rest<{ wbIdList: bigint[] }>('POST', '/dev/boards/seed', {
     cellphone,
     count,

@@ -8,10 +8,7 @@ import type { RootDrawable } from '../src/engine/framework_drawable/root_drawabl
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
-import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson, MsgDrawableConverter } from '../src/storage/protocol/msg_drawable_converter'
 import { appUrl, launch } from './browser'
 
 /** Browser tests where members of one online board meet, each in a Chromium page of its own. */
@@ -38,15 +35,18 @@ export async function loginMembers(f: BackendFixture, phones: readonly string[])
   return members
 }
 
-/** The drawable records of a new board's default tree, as the app sends them to the server. */
-export async function defaultBoardRecords(): Promise<{ root: RootDrawable; records: unknown[] }> {
+/** The drawable records of a new page as the app makes it, with `extraRecords` of its tree added. */
+export async function defaultBoardRecords(
+  extraRecords: (root: RootDrawable) => unknown[] = () => [],
+): Promise<unknown[]> {
   await loadCanvasKit()
   const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
   const converter = new MsgDrawableConverter()
   const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
     drawableRecordToJson(converter.encodeDrawableRecord(d)),
   )
-  return { root, records }
+  records.push(...extraRecords(root))
+  return records
 }
 
 /**
@@ -59,8 +59,7 @@ export async function createSharedBoard(
   member: OnlineMember,
   extraRecords: (root: RootDrawable) => unknown[] = () => [],
 ): Promise<OnlineBoard> {
-  const { root, records } = await defaultBoardRecords()
-  records.push(...extraRecords(root))
+  const records = await defaultBoardRecords(extraRecords)
   const board = await f.data<OnlineBoard>('POST', '/wb/info/createWhiteboard', {
     token: owner.token,
     body: {

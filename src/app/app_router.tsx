@@ -11,8 +11,6 @@ import { logger } from '../engine/kit/logger'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
-import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -23,17 +21,26 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
 import {
   AboutUsPage,
+  BindPhonePage,
+  BindWeChatPage,
   BoardPage,
+  CloseAccountPage,
   CropImagePage,
   DeeplinkPage,
   FeedbackPage,
   HomePage,
+  LaunchPage,
   LoginPage,
+  ModifyPasswordPage,
+  PersonCenterPage,
+  PhoneVerifyPage,
+  ProtocolContentPage,
+  ResetPasswordPage,
+  VersionUpdatePage,
   WatchLoginStatus,
 } from './lazy_pages'
 
@@ -63,17 +70,21 @@ function TavraRoute() {
 
 function ProtocolRoute() {
   const { agreementUrl, title } = protocolExtras(useExtras())
-  return <ProtocolContentWidget agreementUrl={agreementUrl} title={title} />
+  return <ProtocolContentPage agreementUrl={agreementUrl} title={title} />
 }
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+  return extras === null ? <GoRoot /> : <PhoneVerifyPage title={extras.title} codeType={extras.codeType} />
+}
+
+function ModifyPasswordRoute() {
+  return <ModifyPasswordPage code={modifyPasswordExtras(useExtras()).code} />
 }
 
 function ResetPasswordRoute() {
   const { phone, code } = resetPasswordExtras(useExtras())
-  return <ResetPasswordWidget phone={phone} code={code} />
+  return <ResetPasswordPage phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -122,18 +133,15 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <CropImageRoute />),
-    plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
-    plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
-    plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
-    plain(
-      RoutePath.modifyPassword,
-      <ExtrasRoute read={modifyPasswordExtras} title="修改密码" page="modifyPassword" />,
-    ),
-    plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
+    plain(RoutePath.bindWeChat, <BindWeChatPage />),
+    plain(RoutePath.closeAccount, <CloseAccountPage />),
+    plain(RoutePath.bindPhone, <BindPhonePage />),
+    plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
+    plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
-    plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
+    plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
     plain(RoutePath.aboutUs, <AboutUsPage />),
-    plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <FeedbackPage />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),

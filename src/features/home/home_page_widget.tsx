@@ -4,7 +4,6 @@ import { logger } from '../../engine/kit/logger'
 import { browserPreferences } from '../../platform/preferences/preferences_browser'
 import { encodeRootDrawableDefault } from '../canvas/board_builder'
 import { TavraGridlinesConfig } from '../canvas/tavra_gridlines_config'
-import { JoinWhiteBoardWidget } from '../canvas/user_list/invite_cooperation_widget'
 import { DownloadManager } from '../download/download_manager'
 import { apiServiceProvider } from '../http/api_service_provider'
 import type { WhiteBoardContent } from '../http/model/white_board_content'
@@ -17,6 +16,7 @@ import { RootPathConstant } from '../route/root_path_constant'
 import { BoardListOrderOverlay } from '../widget/board_list_order/board_list_order_overlay'
 import { CommonDialog } from '../widget/common_dialog'
 import { PendingInvite } from '../widget/deeplink_tavra_state'
+import { showJoinWhiteBoardDialog } from '../widget/join_white_board_widget'
 import { showOverlay } from '../widget/overlay_host'
 import { BoardListItemWidget } from './board_list_item_widget'
 import { CreateBoardWidget } from './create_board_widget'
@@ -104,30 +104,13 @@ export function HomePageWidget() {
     return true
   }
   const join = () => {
-    const onJoin = (code: string) => {
+    const close = showJoinWhiteBoardDialog((code) => {
       void state.joinByCode(code).then((board) => {
         if (board === null) return
         close()
         open(board.wbId, board.currentPageId)
       })
-    }
-    // over a transparent barrier: a touch outside the card closes it
-    const close = showOverlay(() => (
-      <div
-        onPointerDown={(e) => {
-          if (!(e.target as Element).closest('[role="dialog"]')) close()
-        }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <JoinWhiteBoardWidget onJoin={onJoin} onClose={() => close()} />
-      </div>
-    ))
+    })
   }
   const deleteForEver = (ids: readonly bigint[]) =>
     showConfirm({

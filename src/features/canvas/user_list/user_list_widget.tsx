@@ -28,6 +28,7 @@ import {
 } from '../../providers/tavra_canvas_operate'
 import { RootPathConstant, RoutePath } from '../../route/root_path_constant'
 import { appRouteChannel } from '../../route/route_channel'
+import { showJoinWhiteBoardDialog } from '../../widget/join_white_board_widget'
 import { showLoading, showToast } from '../../widget/toast'
 import { TavraCanvasMode } from '../last_open_canvas'
 import { listenAfterLogin, runAfterLogin, takeAfterLogin } from './after_login'
@@ -36,14 +37,13 @@ import { headerDialogs } from './header_dialogs'
 import { BackAndNameWidget, BoardOperationWidget } from './header_groups'
 import { HeaderMenuPanels } from './header_menu_panels'
 import { joinBoard } from './invite_cooperation_state'
-import { InviteCooperationWidget, JoinWhiteBoardWidget } from './invite_cooperation_widget'
+import { InviteCooperationWidget } from './invite_cooperation_widget'
 import { CollaborationPermissionWidget, ExitLoginWidget } from './member_menus'
 import { type MemberSource, UserListState } from './user_list_state'
 
 type Panel =
   | { readonly kind: 'add'; readonly x: number; readonly y: number }
   | { readonly kind: 'invite' }
-  | { readonly kind: 'join' }
   | {
       readonly kind: 'permissions'
       readonly x: number
@@ -73,6 +73,22 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   // Set once the header itself leaves the board, so the pop guard lets that back navigation through.
   const leaving = useRef(false)
+  // The join dialog, shared with the home page; its join opens the joined board on this board page.
+  const showJoin = useRef(() => {})
+  showJoin.current = () => {
+    const close = showJoinWhiteBoardDialog((code) => {
+      void joinBoard(
+        {
+          api,
+          provideCanvasController: (wbId, pageId) =>
+            store.get(collaborativesFactoryProvide).provideCanvasController(wbId, pageId),
+          operate: (command) => new TavraCanvasOperateNotifier(store).operate(command),
+          closeDialog: () => close(),
+        },
+        code,
+      )
+    })
+  }
 
   useEffect(() => {
     const storage = context.dataManager.storageController
@@ -132,7 +148,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   useEffect(() => {
     const run = () => {
       const step = takeAfterLogin()
-      if (step === 'join') setPanel({ kind: 'join' })
+      if (step === 'join') showJoin.current()
       else if (step === 'createOnline')
         new TavraCanvasOperateNotifier(store).operate(
           new TavraCanvasOperateCreateCanvasSet(TavraCanvasMode.online),
@@ -177,7 +193,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   const joinEntry = () => {
     setPanel(null)
     Analytics.onEvent('cooperation', { 'cooperation-join': '用户点击立即加入' })
-    if (isLoggedIn()) setPanel({ kind: 'join' })
+    if (isLoggedIn()) showJoin.current()
     else RootPathConstant.pushLoginPage({ onSuccess: () => runAfterLogin('join') })
   }
   const onAvatar = (member: UserBoardInfo, rect: DOMRect) => {
@@ -256,10 +272,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
         )}
       </div>
       {panel !== null && (
-        <PanelLayer
-          centred={panel.kind === 'invite' || panel.kind === 'join'}
-          onDismiss={() => setPanel(null)}
-        >
+        <PanelLayer centred={panel.kind === 'invite'} onDismiss={() => setPanel(null)}>
           {panel.kind === 'add' && (
             <At x={panel.x} y={panel.y}>
               <CreateJoinWhiteBoardWidget
@@ -277,23 +290,6 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
               role={UserUtil.getCurrentUserRole(header.members)}
               isLoggedIn={isLoggedIn}
               onClose={() => setPanel(null)}
-            />
-          )}
-          {panel.kind === 'join' && (
-            <JoinWhiteBoardWidget
-              onClose={() => setPanel(null)}
-              onJoin={(code) =>
-                void joinBoard(
-                  {
-                    api,
-                    provideCanvasController: (wbId, pageId) =>
-                      store.get(collaborativesFactoryProvide).provideCanvasController(wbId, pageId),
-                    operate,
-                    closeDialog: () => setPanel(null),
-                  },
-                  code,
-                )
-              }
             />
           )}
           {panel.kind === 'permissions' && (

@@ -1,14 +1,14 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { CorvelViews } from '../framework/build_context_provider'
+import type { ICorvelContext } from '../framework/corvel_context'
+import { PainterType } from '../framework/corvel_surface_manager'
+import type { SurfacePreference } from '../framework_impl/canvas_surface_browser'
+import { CanvasKitTileStore, StableLayerTiles } from '../framework_impl/stable_layer_tiles'
+import { Canvas2dTileStore } from '../framework_impl/stable_tiles_canvas2d_browser'
 import { type LayerPaintListener, useLayerSurface } from './canvas_layer_surface'
 import { useMediaQueryData } from './canvas_media_query'
 import { useBuildContext } from './canvas_overlay_host'
 import { usePointerFeed } from './canvas_pointer_feed'
-import type { CorvelViews } from './framework/build_context_provider'
-import type { ICorvelContext } from './framework/corvel_context'
-import { PainterType } from './framework/corvel_surface_manager'
-import type { SurfacePreference } from './framework_impl/canvas_surface_browser'
-import { CanvasKitTileStore, StableLayerTiles } from './framework_impl/stable_layer_tiles'
-import { Canvas2dTileStore } from './framework_impl/stable_tiles_canvas2d_browser'
 
 /**
  * The canvas view of one page. The view binds to the context it is given and never creates engine
@@ -80,14 +80,16 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.stable,
     onPaint: onLayerPaint,
+    keepsPixels: true,
     paint: (canvas, size, ratio) => {
       // The stable layer keeps the viewport's size equal to the view's.
       context.viewportManager.updateSize(size)
       const kind = tiles.paint(canvas, ratio)
       if (stableRef.current) stableRef.current.dataset.paint = kind
+      return kind === 'damage' ? (tiles.flushRect ?? undefined) : undefined
     },
     onSurface: (kind, el) =>
-      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore()),
+      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore(), true),
     afterFlush: () => tiles.afterFlush(),
   })
   useLayerSurface({
@@ -96,7 +98,10 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.mutable,
     onPaint: onLayerPaint,
-    paint: (canvas) => context.surfaceManager.painterController.dispatchDraw(PainterType.mutable, canvas),
+    paint: (canvas) => {
+      context.surfaceManager.painterController.dispatchDraw(PainterType.mutable, canvas)
+      return undefined
+    },
   })
   usePointerFeed(rootRef, context)
 
