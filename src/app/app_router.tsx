@@ -21,7 +21,6 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
 import {
   AboutUsPage,
@@ -95,19 +94,6 @@ function GoRoot() {
 
 function DeeplinkRoute() {
   return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
-}
-
-function ExtrasRoute({
-  read,
-  title,
-  page,
-}: {
-  read: (extras: never) => unknown
-  title: string
-  page: string
-}) {
-  read(useExtras() as never) // the route's defaults; the page itself is not part of this build yet
-  return <NotYetPage title={title} page={page} />
 }
 
 function CropImageRoute() {
