@@ -87,6 +87,8 @@ export class MqttBroker {
     const http = createHttpServer()
     const wss = new WebSocketServer({ server: http })
     wss.on('connection', (socket, request) => aedes.handle(createWebSocketStream(socket), request))
+    // The server re-emits its HTTP server's errors; a taken port is reported by `listen` below.
+    wss.on('error', () => {})
     this._aedes = aedes
     this._tcp = tcp
     this._http = http
