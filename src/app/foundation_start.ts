@@ -7,6 +7,7 @@ import { initMediaStore } from '../features/kit/media_store_util'
 import { packageInfoOf } from '../features/kit/package_info'
 import { initPermissions } from '../features/kit/permission_util'
 import { tavraConstants } from '../features/kit/tavra_env'
+import { UserUtil } from '../features/kit/user_util'
 import { AppConfigInfo, appConfigProvider } from '../features/providers/app_config'
 import { appStore } from '../features/providers/app_store'
 import { BrowserDeviceInfoService } from '../platform/device_info/device_info_browser'
@@ -35,6 +36,7 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
     logger.e('preferences unavailable; settings last for this tab only', e)
     await KvUtil.init({ preferences: memoryPreferences(), cipher: await memorySecretCipher() })
   }
+  await UserUtil.dropProfileWithoutToken()
   DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
   initPermissions(new BrowserPermissionService())
   const files = new BrowserFileSystem()

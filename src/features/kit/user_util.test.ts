@@ -3,13 +3,14 @@ import { createScope } from 'jotai-scope'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ICorvelContext } from '../../engine/framework/corvel_context'
 import { logger } from '../../engine/kit/logger'
-import { memoryPreferences } from '../../platform/preferences/preferences_store'
+import { memoryPreferences, TypedPreferences } from '../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../platform/secret_cipher/secret_cipher'
 import { TavraCanvasMode } from '../canvas/last_open_canvas'
 import { RoleType } from '../http/model/code_tables'
 import { LoginInfo } from '../http/model/login_info'
 import { UserBoardInfo } from '../http/model/user_board_info'
 import { UserInfo } from '../http/model/user_info'
+import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { corvelContextProvider, kBoardPageSlots, tavraCanvasModeProvider } from '../providers/page_providers'
 import { userInfoListProvider } from '../providers/user_info_list'
 import { AvatarWidgetState } from './avatar_widget_state'
@@ -67,6 +68,54 @@ describe('stored login', () => {
     expect(KvUtil.getString('key_user_info')).toBe('')
     expect(errors).toHaveLength(1)
     expect(errors[0]).toContain('getUserInfo json转换失败:')
+  })
+})
+
+describe('the stored login at start', () => {
+  /** What sits in the store after a login under `cipher`: the profile and the sealed token. */
+  async function loggedInBacking() {
+    const raw = new Map<string, string>()
+    const preferences = new TypedPreferences({
+      getItem: (k) => raw.get(k) ?? null,
+      setItem: (k, v) => void raw.set(k, v),
+      removeItem: (k) => void raw.delete(k),
+    })
+    await KvUtil.init({ preferences, cipher: await memorySecretCipher() })
+    await UserUtil.saveLoginInfo(new LoginInfo({ tokenType: 'Bearer', accessToken: 't' }))
+    await UserUtil.saveUserInfo(new UserInfo({ id: 5n, name: '张三' }))
+    return { raw, preferences }
+  }
+
+  it.each([
+    ['its sealing key is gone', async (_raw: Map<string, string>) => {}],
+    ['it was removed by itself', async (raw: Map<string, string>) => void raw.delete('key_access_token')],
+    [
+      'it was damaged',
+      async (raw: Map<string, string>) => void raw.set('key_access_token', 's:sealed1.xx.yy'),
+    ],
+  ])(
+    'a profile whose token no longer reads (%s) is removed: the app starts logged out',
+    async (_w, damage) => {
+      const { raw, preferences } = await loggedInBacking()
+      await damage(raw)
+      logger.sink = () => {}
+      // a restart with a fresh key: the old sealed token cannot open
+      await KvUtil.init({ preferences, cipher: await memorySecretCipher() })
+      await UserUtil.dropProfileWithoutToken()
+      expect(raw.has('key_user_info')).toBe(false)
+      expect(createStore().get(loginStatusProvider).loginStatusCode).toBe(LoginStatusCode.logout)
+    },
+  )
+
+  it('a profile with its token stays logged in across a restart', async () => {
+    const { raw, preferences } = await loggedInBacking()
+    const cipher = await memorySecretCipher()
+    await KvUtil.init({ preferences, cipher })
+    await UserUtil.saveLoginInfo(new LoginInfo({ accessToken: 't' }))
+    await KvUtil.init({ preferences, cipher })
+    await UserUtil.dropProfileWithoutToken()
+    expect(raw.has('key_user_info')).toBe(true)
+    expect(createStore().get(loginStatusProvider).userInfo?.id).toBe(5n)
   })
 })
 

@@ -63,6 +63,17 @@ export class UserUtil {
     return KvUtil.remove(kKeyUserInfo)
   }
 
+  /**
+   * Run once at start, after the preferences are open and before the login state is first read: a
+   * profile whose token is gone (its sealing key evicted, or never stored) is removed too, so the app
+   * starts logged out instead of counting as logged in while every online request is refused.
+   */
+  static async dropProfileWithoutToken(): Promise<void> {
+    if (UserUtil.getAccessToken() !== '' || KvUtil.getString(kKeyUserInfo) === '') return
+    logger.w('stored profile has no token; logged out')
+    await UserUtil.clearUserInfo()
+  }
+
   /** The current user's entry of a member list, or null (also when no profile is stored). */
   static getCurrentUserInfo(list: readonly UserBoardInfo[]): UserBoardInfo | null {
     const id = UserUtil.getUserInfo()?.id

@@ -16,8 +16,9 @@ import { installDrawableMediaServices } from '../../engine/drawables/drawable_me
 import { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
 import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
+import { logger } from '../../engine/kit/logger'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
-import { maxImageFileBytes, maxStrokePoints } from '../drawable_rules'
+import { maxImageFileBytes, maxPayloadBytes, maxStrokePoints } from '../drawable_rules'
 import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
 import {
@@ -80,11 +81,13 @@ async function* inParts(bytes: Uint8Array, size = 4093) {
   for (let o = 0; o < bytes.length; o += size) yield bytes.subarray(o, o + size)
 }
 
+const sink = logger.sink
 let store: TestStore
 beforeEach(() => {
   store = openTestStore()
 })
 afterEach(async () => {
+  logger.sink = sink
   await store.dispose()
 })
 
@@ -235,6 +238,122 @@ describe('through the local storage controllers', () => {
   })
 })
 
+describe('rows the page cannot show', () => {
+  const stroke = (id: bigint) => ({
+    kind: penBallpoint,
+    id,
+    payload: payloadOf('{"r":[{"x":1.0,"y":2.0}],"a":{"c":1,"w":2.0}}'),
+  })
+
+  it.each([
+    [
+      'a missing file',
+      [{ kind: IMAGE, id: 10n, payload: imageRef('gone.png') }],
+      /"gone\.png", which cannot be read/,
+    ],
+    [
+      'an unknown directory type',
+      [{ kind: IMAGE, id: 10n, payload: imageRef('a.png', 'cloud') }],
+      /unsupported type cloud/,
+    ],
+    [
+      'a file name that is not one plain name',
+      [{ kind: IMAGE, id: 10n, payload: imageRef('../../a.png') }],
+      /names no file/,
+    ],
+    [
+      'an image row without payload',
+      [{ kind: PDF, id: 10n, payload: null }],
+      /names no file: the drawable has no payload/,
+    ],
+    [
+      'a stroke of more points than a pen makes',
+      [
+        {
+          kind: penBallpoint,
+          id: 10n,
+          payload: payloadOf(
+            `{"r":[${'{"x":1.0,"y":2.0},'.repeat(maxStrokePoints)}{"x":1.0,"y":2.0}],"a":{"c":1,"w":2.0}}`,
+          ),
+        },
+      ],
+      /is a stroke of more than 50000 points/,
+    ],
+    [
+      'an image larger than inserting one allows',
+      [{ kind: IMAGE, id: 10n, payload: imageRef('big.png') }],
+      /shows a file of 20971521 bytes, more than 20971520/,
+    ],
+  ] as const)(
+    '%s: the row is left out with one warning naming it; the rest exports and imports',
+    async (_, bad, reason) => {
+      const warnings: string[] = []
+      logger.sink = (level, line) => level === 'warn' && warnings.push(line)
+      const board = await seedBoard(store, [
+        {
+          rows: pageTree([stroke(9n), ...bad, { kind: IMAGE, id: 11n, payload: imageRef('a.png') }]),
+          images: { 'a.png': image, 'big.png': new Uint8Array(maxImageFileBytes + 1) },
+        },
+      ])
+      const bytes = await exportBytes(store, board)
+      const page = (await board.loadCanvasControllers())[0]!.canvas.id
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(new RegExp(`page ${page}: drawable 10 \\(\\w+\\) .*left out`))
+      expect(warnings[0]).toMatch(reason)
+      const target = openTestStore()
+      try {
+        const [newBoard, [newPage]] = (await importCanvasSetFromStream(target.boards, inParts(bytes)))
+          .unPacks[0]!
+        const want = (await pageRows(store, page)).filter((r) => r.drawable_id !== 10n)
+        expect(await pageRows(target, newPage!.id)).toEqual(want)
+        const path = await LimitDirectoryType.applicationSupportDirectory.joinFile(
+          'a.png',
+          newBoard.id,
+          newPage!.id,
+          'images',
+        )
+        expect(sameBytes(await target.files.readBytes(path), image)).toBe(true)
+      } finally {
+        await target.dispose()
+      }
+    },
+  )
+
+  it('a group that is left out takes what lies in it along, each named once', async () => {
+    const warnings: string[] = []
+    logger.sink = (level, line) => level === 'warn' && warnings.push(line)
+    const board = await seedBoard(store, [
+      {
+        rows: [
+          ...pageTree([stroke(9n)]),
+          // a layer whose payload is past every limit, holding a stroke and a second layer with a stroke
+          {
+            kind: DrawableIdentifier.layer,
+            id: 50n,
+            parent: 52n,
+            payload: new Uint8Array(maxPayloadBytes + 1),
+          },
+          { ...stroke(51n), parent: 50n },
+          {
+            kind: DrawableIdentifier.layer,
+            id: 52n,
+            parent: 2n,
+            payload: new Uint8Array(maxPayloadBytes + 1),
+          },
+          { ...stroke(53n), parent: 54n },
+          { kind: DrawableIdentifier.layer, id: 54n, parent: 50n, payload: payloadOf('{"name":"inner"}') },
+        ],
+      },
+    ])
+    const read = await readBoardFile(inParts(await exportBytes(store, board)))
+    const ids = (
+      jsonDecode(read.boards[0]!) as { canvas: { drawable: { drawable_id: number }[] }[] }
+    ).canvas[0]!.drawable.map((r) => BigInt(r.drawable_id))
+    expect(ids.sort()).toEqual([1n, 2n, 3n, 9n])
+    expect(warnings.map((w) => /drawable (\d+)/.exec(w)?.[1]).sort()).toEqual(['50', '51', '52', '53', '54'])
+  })
+})
+
 describe('a failing export', () => {
   /** A file system whose `size` of one file is off by one, as when the file changes during the export. */
   function changingFile(files: NodeFileSystem, name: string): NodeFileSystem {
@@ -245,35 +364,9 @@ describe('a failing export', () => {
 
   it.each([
     [
-      'a missing file',
-      async () => ({
-        pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('gone.png') }]) }],
-      }),
-      /drawable 10 \(image\) shows the file "gone\.png", which cannot be read: .*notFound/,
-    ],
-    [
       'a file that changes while it is copied',
       async () => ({ pages: seedPages(), changing: 'doc.pdf' }),
       /bytes stated/,
-    ],
-    [
-      'an unknown directory type',
-      async () => ({
-        pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('a.png', 'cloud') }]) }],
-      }),
-      /unsupported type cloud/,
-    ],
-    [
-      'a file name that is not one plain name',
-      async () => ({
-        pages: [{ rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('../../a.png') }]) }],
-      }),
-      /drawable 10 \(image\) names no file: no drawable file may be named/,
-    ],
-    [
-      'an image row without payload',
-      async () => ({ pages: [{ rows: pageTree([{ kind: PDF, id: 10n, payload: null }]) }] }),
-      /drawable 10 \(pdf\) names no file: the drawable has no payload/,
     ],
     // What the importer refuses is never written: the export checks the same rules first.
     [
@@ -292,37 +385,6 @@ describe('a failing export', () => {
       }),
       /drawable 10 \(pen_ballpoint\) has a child \(drawable 11\) but is no group/,
     ],
-    [
-      'a stroke of more points than a pen makes',
-      async () => ({
-        pages: [
-          {
-            rows: pageTree([
-              {
-                kind: penBallpoint,
-                id: 10n,
-                payload: payloadOf(
-                  `{"r":[${'{"x":1.0,"y":2.0},'.repeat(maxStrokePoints)}{"x":1.0,"y":2.0}],"a":{"c":1,"w":2.0}}`,
-                ),
-              },
-            ]),
-          },
-        ],
-      }),
-      /drawable 10 \(pen_ballpoint\) is a stroke of more than 50000 points/,
-    ],
-    [
-      'an image larger than inserting one allows',
-      async () => ({
-        pages: [
-          {
-            rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('big.png') }]),
-            images: { 'big.png': new Uint8Array(maxImageFileBytes + 1) },
-          },
-        ],
-      }),
-      /drawable 10 \(image\) shows a file of 20971521 bytes, more than 20971520/,
-    ],
   ] as const)('fails on %s and leaves no file behind', async (_, make, error) => {
     const { pages, changing } = (await make()) as {
       pages: Parameters<typeof seedBoard>[1]
@@ -335,6 +397,28 @@ describe('a failing export', () => {
     await expect(exportCanvasSetToFile(board, store.files, '/out/board.kwx')).rejects.toThrow(error)
     expect(await store.files.list('/out')).toEqual([{ name: 'board.kwx', kind: 'file' }])
     expect(await store.files.readBytes('/out/board.kwx')).toEqual(ascii('older export'))
+  })
+
+  it('fails on a write error and leaves no file behind', async () => {
+    const board = await seedBoard(store, seedPages())
+    await store.files.createDirectory('/out')
+    const files = Object.assign(Object.create(store.files) as NodeFileSystem, {
+      openWrite: async (path: string) => {
+        const real = (await store.files.openWrite(path)).getWriter()
+        let written = 0
+        return new WritableStream<Uint8Array>({
+          write: async (bytes) => {
+            written += bytes.length
+            if (written > 1000) throw new Error('disk full')
+            await real.write(bytes)
+          },
+          close: () => real.close(),
+          abort: (e) => real.abort(e),
+        })
+      },
+    })
+    await expect(exportCanvasSetToFile(board, files, '/out/board.kwx')).rejects.toThrow('disk full')
+    expect(await store.files.list('/out')).toEqual([])
   })
 
   it('refuses a board JSON above the limit the importer accepts', async () => {

@@ -39,9 +39,9 @@ export class BoardTooLargeError extends Error {
 }
 
 /**
- * A board the importer would refuse: a page the engine could not open, a payload past its limits, an
- * image or PDF whose file is missing, unreadable, too large or wrongly named. The message names the page
- * and the drawable.
+ * A board the importer would refuse: too many pages or rows, or a page whose tree the engine could not
+ * open. The message names the page and the drawable. (Single rows the page cannot show are left out
+ * with a warning instead.)
  */
 export class BoardExportError extends Error {
   override name = 'BoardExportError'
@@ -103,10 +103,10 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
       out.push(
         `{"meta":{"createTime":${canvas.createTime.getTime()},"sortIndex":${canvas.sortIndex}},"drawable":[`,
       )
-      const rows = await page.queryDrawablesQueryResults()
+      const rows = await this.rowsToWrite(await page.queryDrawablesQueryResults(), board.id, canvas.id)
       checkExportedPage(rows, canvas.id)
       for (let r = 0; r < rows.length; r++) {
-        const text = await this.drawableJson(rows[r]!, board.id, canvas.id)
+        const text = this.drawableJson(rows[r]!)
         length += text.length
         // Counted in UTF-16 units, which is at most the UTF-8 length for the ASCII that rows almost
         // entirely are; the exact check follows the encoding.
@@ -127,11 +127,110 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
     )
   }
 
+  /**
+   * The rows of a page that the file carries, each with the file it shows. A row the page cannot show
+   * (a payload past its limits, an image or PDF whose file is missing, unreadable, too large or wrongly
+   * named) is left out with one warning naming it, and so is everything below it, as loading the page
+   * leaves it out: one such row never keeps the rest of the board from being exported.
+   */
+  private async rowsToWrite(
+    results: readonly DrawablesQueryResult[],
+    boardId: bigint,
+    pageId: bigint,
+  ): Promise<ExportedRow[]> {
+    const kept: ExportedRow[] = []
+    const skipped = new Set<bigint>()
+    for (const result of results) {
+      const row = result.drawableData
+      const problem = payloadProblem(row.drawableIdentifier, row.payloadData)
+      if (problem !== null) {
+        this.skip(pageId, result, problem, skipped)
+        continue
+      }
+      const file = await this.fileOf(result, boardId, pageId)
+      if (typeof file === 'string') this.skip(pageId, result, file, skipped)
+      else kept.push({ result, file })
+    }
+    if (skipped.size === 0) return kept
+    // The rows below a skipped one: the query's order is not parents first, so repeat until stable.
+    let grew = true
+    while (grew) {
+      grew = false
+      for (const row of kept) {
+        const { drawableId, parentDrawableId } = row.result.drawableData
+        if (parentDrawableId === null || skipped.has(drawableId) || !skipped.has(parentDrawableId)) continue
+        this.skip(
+          pageId,
+          row.result,
+          `lies in the skipped ${describeDrawable(parentDrawableId, null)}`,
+          skipped,
+        )
+        grew = true
+      }
+    }
+    return kept.filter((row) => !skipped.has(row.result.drawableData.drawableId))
+  }
+
+  private skip(pageId: bigint, result: DrawablesQueryResult, reason: string, skipped: Set<bigint>): void {
+    const row = result.drawableData
+    skipped.add(row.drawableId)
+    logger.w(
+      `board export: page ${pageId}: ${describeDrawable(row.drawableId, row.drawableIdentifier.identity)} ${reason}; left out`,
+    )
+  }
+
+  /** The file an image or PDF row shows (null for other kinds), or why the row cannot be written. */
+  private async fileOf(
+    result: DrawablesQueryResult,
+    boardId: bigint,
+    pageId: bigint,
+  ): Promise<ExportedFile | null | string> {
+    const row = result.drawableData
+    const kind = fileKindOf(row.drawableIdentifier)
+    if (kind === null) return null
+    let reference: ReturnType<typeof readFileReference>
+    let path: string
+    try {
+      reference = readFileReference(row.payloadData, kind.providerKey)
+      path = await reference.type.joinFile(reference.basename, boardId, pageId, kind.folder)
+    } catch (error) {
+      return `names no file: ${cutText(error instanceof Error ? error.message : String(error), 200)}`
+    }
+    const nameProblem = fileNameProblem(reference.basename)
+    if (nameProblem !== null) return `shows a file whose name ${nameProblem}`
+    const file = {
+      path,
+      source: boardSourceFile(this.files, path),
+      type: reference.type.key,
+      basename: reference.basename,
+    }
+    let size: number
+    try {
+      size = await file.source.length()
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error)
+      return `shows the file ${quoteText(reference.basename)}, which cannot be read: ${cutText(reason, 200)}`
+    }
+    const max = kind.folder === 'images' ? maxImageFileBytes : maxPdfFileBytes
+    if (size > max) return `shows a file of ${size} bytes, more than ${max}`
+    return file
+  }
+
+  /** The guid of the file's chunk, queued on its first row that is written. */
+  private fileGuid(file: ExportedFile): bigint {
+    let guid = this.filePacker.findFileGuid(file.path)
+    if (guid === null) {
+      guid = ICorvelDrawable.createUUID()
+      this.filePacker.add(new CorvelFileChunkPacker(file.source, guid))
+    }
+    return guid
+  }
+
   // The object of one row, written by hand for speed (a large board has tens of thousands of rows with
   // payloads of thousands of bytes each). Every value is an integer, an integer list, null or a string;
   // integers are bigint or safe integers written in full, strings go through the codec, so the text is
   // exactly what `jsonEncode` makes of the same object (the tests hold it to that).
-  private async drawableJson(result: DrawablesQueryResult, boardId: bigint, pageId: bigint): Promise<string> {
+  private drawableJson({ result, file }: ExportedRow): string {
     const row = result.drawableData
     const payload = row.payloadData === null ? 'null' : `[${row.payloadData.join(',')}]`
     let text =
@@ -139,76 +238,43 @@ export class CorvelCanvasSetChunkPacker extends CorvelCanvasSetChunkPackerBase {
       `"parent_drawable_id":${row.parentDrawableId ?? 'null'},"bounds_left":${row.boundsLeft},` +
       `"bounds_top":${row.boundsTop},"bounds_right":${row.boundsRight},"bounds_bottom":${row.boundsBottom},` +
       `"payload_data":${payload},"sibling_sort_index":${row.siblingSortIndex}`
-    const kind = fileKindOf(row.drawableIdentifier)
-    if (kind !== null) {
-      const fail = (reason: string, cause?: unknown) =>
-        new BoardExportError(
-          `page ${pageId}: ${describeDrawable(row.drawableId, row.drawableIdentifier.identity)} ${reason}`,
-          cause === undefined ? undefined : { cause },
-        )
-      let reference: ReturnType<typeof readFileReference>
-      let path: string
-      try {
-        reference = readFileReference(row.payloadData, kind.providerKey)
-        path = await reference.type.joinFile(reference.basename, boardId, pageId, kind.folder)
-      } catch (error) {
-        throw fail(
-          `names no file: ${cutText(error instanceof Error ? error.message : String(error), 200)}`,
-          error,
-        )
-      }
-      const nameProblem = fileNameProblem(reference.basename)
-      if (nameProblem !== null) throw fail(`shows a file whose name ${nameProblem}`)
-      let guid = this.filePacker.findFileGuid(path)
-      if (guid === null) {
-        const source = boardSourceFile(this.files, path)
-        let size: number
-        try {
-          size = await source.length()
-        } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error)
-          throw fail(
-            `shows the file ${quoteText(reference.basename)}, which cannot be read: ${cutText(reason, 200)}`,
-            error,
-          )
-        }
-        const max = kind.folder === 'images' ? maxImageFileBytes : maxPdfFileBytes
-        if (size > max) throw fail(`shows a file of ${size} bytes, more than ${max}`)
-        guid = ICorvelDrawable.createUUID()
-        this.filePacker.add(new CorvelFileChunkPacker(source, guid))
-      }
+    if (file !== null) {
       text +=
-        `,"_fileGuid":${guid},"_limitDirectoryType":${jsonEncode(reference.type.key)},` +
-        `"_fileBasename":${jsonEncode(reference.basename)}`
+        `,"_fileGuid":${this.fileGuid(file)},"_limitDirectoryType":${jsonEncode(file.type)},` +
+        `"_fileBasename":${jsonEncode(file.basename)}`
     }
     return `${text}}`
   }
+}
+
+interface ExportedFile {
+  readonly path: string
+  readonly source: ReturnType<typeof boardSourceFile>
+  readonly type: string
+  readonly basename: string
+}
+
+interface ExportedRow {
+  readonly result: DrawablesQueryResult
+  readonly file: ExportedFile | null
 }
 
 /**
  * Refuses a page the importer would refuse, before any of it is written: the rules of its tree and the
  * sizes of its payloads, each failure naming the drawable.
  */
-function checkExportedPage(rows: readonly DrawablesQueryResult[], pageId: bigint): void {
+function checkExportedPage(rows: readonly ExportedRow[], pageId: bigint): void {
   if (rows.length > maxRowsPerPage) {
     throw new BoardExportError(`page ${pageId}: ${rows.length} drawables, more than ${maxRowsPerPage}`)
   }
   const violation = findPageRuleViolation(
-    rows.map(({ drawableData: d }) => ({
+    rows.map(({ result: { drawableData: d } }) => ({
       drawable_id: d.drawableId,
       parent_drawable_id: d.parentDrawableId,
       drawable_identifier: d.drawableIdentifier.intIdentity,
     })),
   )
   if (violation !== null) throw new BoardExportError(`page ${pageId}: ${describeViolation(violation)}`)
-  for (const { drawableData: d } of rows) {
-    const problem = payloadProblem(d.drawableIdentifier, d.payloadData)
-    if (problem !== null) {
-      throw new BoardExportError(
-        `page ${pageId}: ${describeDrawable(d.drawableId, d.drawableIdentifier.identity)} ${problem}`,
-      )
-    }
-  }
 }
 
 /**
