@@ -49,6 +49,12 @@ function integerText(v: unknown): string | null {
 
 class Refused extends Error {}
 
+/** The part of the broker's persistence (promise form) that holds the saved subscriptions. */
+interface SavedSubscriptions {
+  subscriptionsByTopic(topic: string): Promise<Array<{ clientId: string; topic: string }> | null>
+  removeSubscriptions(client: { id: string }, topics: string[]): Promise<void>
+}
+
 /** The root and the layers controller: made with a page, never added or removed by a member. */
 const kFixedKinds: ReadonlySet<bigint> = new Set([0n, 2n])
 
@@ -90,7 +96,9 @@ export class CollaborationServer {
         if (this._maySubscribe(client, subscription.topic)) done(null, subscription)
         else {
           this.ctx.log.warn(`MQTT subscribe refused: ${client.id} ${subscription.topic}`)
-          done(new Error('not authorised'))
+          // A failure code for this topic in the answer; an error would close the whole connection
+          // (and a saved session would bring the topic back on every reconnect, closing it again).
+          done(null, null)
         }
       },
       authorizePublish: (client, packet, done) => {
@@ -139,6 +147,16 @@ export class CollaborationServer {
   }
 
   bindBroker(aedes: Aedes): void {
+    // The broker saves every topic of a subscribe request in the session, refused ones included; a
+    // refused topic is taken out again, so that no reconnect restores it.
+    aedes.on('subscribe', (subscriptions, client) => {
+      const refused = subscriptions.filter((s) => (s.qos as number) === 128).map((s) => s.topic)
+      const persistence = (aedes as unknown as { persistence: SavedSubscriptions }).persistence
+      if (refused.length === 0 || !client || client.clean) return
+      persistence
+        .removeSubscriptions({ id: client.id }, refused)
+        .catch((e: unknown) => this.ctx.log.warn(`refused subscriptions not removed: ${String(e)}`))
+    })
     aedes.on('publish', (packet, client) => {
       if (!client) return
       const board = boardTopic(packet.topic)
@@ -378,6 +396,24 @@ export class CollaborationServer {
     )
   }
 
+  /**
+   * Removes the saved subscriptions to a board's topics, of one client or (null) of everyone, so that
+   * a session restored on reconnecting no longer brings them back.
+   */
+  async _forgetSubscriptions(boardId: bigint, clientId: string | null): Promise<void> {
+    const persistence = (this._broker?._aedes as unknown as { persistence?: SavedSubscriptions } | null)
+      ?.persistence
+    if (!persistence) return
+    const { clientToClientTopic, serveToClientTopic } = boardTopics(boardId)
+    for (const topic of [clientToClientTopic, serveToClientTopic]) {
+      const saved = (await persistence.subscriptionsByTopic(topic)) ?? []
+      for (const s of saved) {
+        if (s.topic !== topic || (clientId !== null && s.clientId !== clientId)) continue
+        await persistence.removeSubscriptions({ id: s.clientId }, [topic])
+      }
+    }
+  }
+
   /** Drops the broker session of a user who lost access, so a resubscribe is checked again. */
   _disconnect(clientId: string): void {
     const aedes = this._broker?._aedes
@@ -423,13 +459,22 @@ export class CollaborationServer {
     })
     on('memberKicked', ({ boardId, userId, clientId }) => {
       this._announce(boardId, { userId, roleType: 3, deleteType: 1, clientId, identity: 103 })
-      setTimeout(() => this._disconnect(clientId), 100)
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, clientId)
+          .catch((e: unknown) => this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`))
+          .finally(() => this._disconnect(clientId))
+      }, 100)
     })
     on('boardRenamed', ({ boardId, name }) => {
       this._announce(boardId, { wbId: boardId, wbName: name, identity: 106 })
     })
     on('boardDeleted', ({ boardId }) => {
       this._announce(boardId, { userId: null, roleType: 1, deleteType: 2, clientId: null, identity: 103 })
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, null).catch((e: unknown) =>
+          this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`),
+        )
+      }, 100)
     })
     on('userClosed', ({ userId, clientId }) => {
       const envelope = {

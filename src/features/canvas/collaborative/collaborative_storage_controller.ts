@@ -313,9 +313,9 @@ export class CollaborativeCanvasSetStorageController
     this._availability = channel.channelAvailableStream
       .pipe(startWith(wasConnected), distinctUntilChanged(), skip(1))
       .subscribe((available) => {
-        if (available) void this._reload()
+        if (available) void this._reloadWhenSubscribed()
       })
-    if (wasConnected) void this._reload()
+    if (wasConnected) void this._reloadWhenSubscribed()
     return channel.ensureConnect()
   }
 
@@ -345,6 +345,29 @@ export class CollaborativeCanvasSetStorageController
 
   _consumeMsg(descriptions: readonly ICorvelPlumberEventDescription[]): void {
     this._received.add(descriptions)
+  }
+
+  /**
+   * The reload of a connection, once the broker has granted the board's topics on it: a snapshot taken
+   * before the grant could miss a change published in between. What arrives meanwhile is held back.
+   */
+  async _reloadWhenSubscribed(): Promise<void> {
+    const generation = ++this._reloads
+    this._held ??= []
+    const config = this.collaborativeConfig
+    const granted = await this.msgChannel.whenSubscribed([
+      config.clientToClientTopic,
+      config.serveToClientTopic,
+    ])
+    if (generation !== this._reloads || this._subscription === null) return
+    if (granted) {
+      await this._reload()
+      return
+    }
+    // Refused, or the connection went first (its successor reloads): hand out what was held.
+    const held = this._held ?? []
+    this._held = null
+    for (const batch of held) this._consumeMsg(batch)
   }
 
   /** Loads the board again and hands it out as one whole-page batch, then what arrived during the load. */
