@@ -18,10 +18,17 @@ declare module 'vitest' {
 
 /**
  * Starts the stand-in backend on free loopback ports, builds the app once pointed at it, and serves the
- * app on a free loopback port for every browser test file.
+ * app on a free loopback port for every browser test file. The build is the browser tests' own
+ * (`--mode e2e`, which holds the debug hooks and test pages), in a folder of its own so that `dist/`
+ * keeps what a production build made.
  */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'))
+  const outDir = mkdtempSync(join(tmpdir(), 'e2e-app-'))
+  const removeFolders = () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(outDir, { recursive: true, force: true })
+  }
   const backend = await startBackend({ port: 0, dataDir, quiet: true, mqtt: { port: 0, wsPort: 0 } })
   // Build settings come from the environment (they win over .env files).
   process.env.VITE_API_BASE_URL = backend.apiUrl
@@ -32,12 +39,14 @@ export default async function setup(project: TestProject) {
   process.env.VITE_PRIVACY_URL = `${origin}/agreement/privacy.html`
   process.env.VITE_USER_TERMS_URL = `${origin}/agreement/user_terms.html`
   try {
-    await build({ logLevel: 'warn' })
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } catch (e) {
     await backend.close()
+    removeFolders()
     throw e
   }
   const server = await preview({
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   })
@@ -48,6 +57,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close()
     await backend.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    removeFolders()
   }
 }

@@ -16,9 +16,20 @@ if [ -n "$APT_PACKAGES" ]; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq $APT_PACKAGES >/dev/null
 fi
 
-node scripts/ensure_deps.mjs
+# Each step prints how long it took, so that a slow CI run shows where the time went.
+step() {
+  local name="$1" start=$SECONDS
+  shift
+  echo "== $name"
+  "$@"
+  echo "== $name: $((SECONDS - start)) s"
+}
+typecheck() { npx tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p tsconfig.engine.json; }
 
-echo "== lint";        npx biome check .
-echo "== type check";  npx tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p tsconfig.engine.json
-echo "== node tests";  npx vitest run
-echo "== browser tests"; npx vitest run --config vitest.e2e.config.ts
+TOTAL_START=$SECONDS
+step "dependencies" node scripts/ensure_deps.mjs
+step "lint" npx biome check .
+step "type check" typecheck
+step "node tests" npx vitest run
+step "browser tests" npx vitest run --config vitest.e2e.config.ts
+echo "== all checks: $((SECONDS - TOTAL_START)) s"

@@ -6,6 +6,8 @@ import { startBackend } from './server'
  * `npm run backend`: the stand-in backend on loopback. Settings (environment, defaults in
  * launch_settings.mjs): BACKEND_PORT, BACKEND_HOST, BACKEND_DATA_DIR, BACKEND_SHARE_USERNAME,
  * BACKEND_AUDIO_SECRET, BACKEND_MQTT_PORT, BACKEND_MQTT_WS_PORT and BACKEND_MQTT_USERNAME.
+ * Development: BACKEND_SEED_CELLPHONE with BACKEND_SEED_BOARDS (45) makes that many boards for the
+ * phone number on the first start; BACKEND_REPLY_DELAY_MS answers board requests late.
  */
 const env = process.env
 
@@ -29,6 +31,10 @@ try {
     dataDir: resolve(settings.BACKEND_DATA_DIR),
     shareUsername: settings.BACKEND_SHARE_USERNAME,
     ...(env.BACKEND_AUDIO_SECRET ? { audioSecret: env.BACKEND_AUDIO_SECRET } : {}),
+    ...(env.BACKEND_SEED_CELLPHONE
+      ? { seed: { cellphone: env.BACKEND_SEED_CELLPHONE, boards: Number(env.BACKEND_SEED_BOARDS ?? 45) } }
+      : {}),
+    replyDelayMs: Number(env.BACKEND_REPLY_DELAY_MS ?? 0),
     // The broker starts with the backend; its ports and the app's MQTT user name are settings.
     mqtt: {
       port: Number(settings.BACKEND_MQTT_PORT),

@@ -33,6 +33,10 @@ export interface BackendOptions {
   upgrade?: UpgradeSetting
   /** Object-storage settings handed to the app by the configuration endpoint. */
   oss?: { stsUrl?: string; ossEndpoint?: string; bucketName?: string }
+  /** Development: boards made at start for a user (made when new), to page through the home lists. */
+  seed?: { cellphone: string; boards: number }
+  /** Development: every board request ("/wb/...") is answered this many milliseconds late (0: at once). */
+  replyDelayMs?: number
   /** Clock (tests). */
   now?: () => number
   /** Sees every request after its body is parsed (tests check the headers the app sends). */
@@ -63,9 +67,9 @@ export interface ObservedRequest {
 export const DEV_SHARE_USERNAME = kLaunchDefaults.BACKEND_SHARE_USERNAME
 
 export type ResolvedOptions = Required<
-  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'oss' | 'upgrade'>
+  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'oss' | 'upgrade' | 'seed'>
 > &
-  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl'> & {
+  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'seed'> & {
     oss: NonNullable<BackendOptions['oss']>
     upgrade: UpgradeSetting
   }
@@ -85,6 +89,8 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',
+    seed: o.seed,
+    replyDelayMs: o.replyDelayMs ?? 0,
     now: o.now ?? Date.now,
     observe: o.observe,
     plugins: o.plugins,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { SmsCodes } from './auth/sms'
+import { userByPhone } from './auth/users'
 import type { BackendContext } from './context'
 import { type BackendDatabase, openBackendDatabase } from './db/database'
 import { BackendEvents } from './events'
@@ -16,6 +17,7 @@ import { registerAccountRoutes } from './routes/account_routes'
 import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
+import { installReplyDelays, type ReplyDelays, registerDevRoutes, seedBoards } from './routes/dev_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
@@ -55,6 +57,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     baseUrl: '',
   }
   const sms = new SmsCodes(ctx)
+  const seed = resolved.seed
+  if (seed && !userByPhoneHasBoards(ctx, seed.cellphone)) seedBoards(ctx, seed.cellphone, seed.boards)
   let app: FastifyInstance | null = null
   let mqtt: MqttService | null = null
   try {
@@ -91,6 +95,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
 }
 
+/** A seeding at start runs once per data folder: not again once the user has boards. */
+function userByPhoneHasBoards(ctx: BackendContext, cellphone: string): boolean {
+  const user = userByPhone(ctx, cellphone)
+  if (!user) return false
+  return ctx.db.prepare('SELECT 1 FROM members WHERE user_id = ? LIMIT 1').get(user.id) !== undefined
+}
+
 function closeQuietly(db: BackendDatabase): void {
   try {
     db.close()
@@ -121,8 +132,11 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
   registerAgreementRoutes(app)
+  const delays: ReplyDelays = new Map()
+  installReplyDelays(app, ctx, delays, API_PREFIX)
   await app.register(
     async (api) => {
+      registerDevRoutes(api, ctx, delays)
       registerAuthRoutes(api, ctx, sms)
       registerAccountRoutes(api, ctx)
       registerBoardRoutes(api, ctx)

@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { jsonDouble } from '../../../src/engine/kit/json_codec'
-import type { BackendContext } from '../context'
+import { type BackendContext, inTransaction } from '../context'
 import { badRequest, forbidden, notFound } from '../http/envelope'
 import { Params } from '../http/params'
 
@@ -29,6 +30,8 @@ export interface MemberRow {
   favorite: bigint
   recycled: bigint
   joined_at: bigint
+  /** When the member last opened the board; null until then (the creator's counts from creation). */
+  opened_at?: bigint | null
 }
 
 export interface DrawableRecord {
@@ -267,4 +270,34 @@ export function addPage(ctx: BackendContext, boardId: bigint): bigint {
 
 export function touchBoard(ctx: BackendContext, boardId: bigint): void {
   ctx.db.prepare('UPDATE boards SET updated_at = ? WHERE id = ?').run(ctx.now(), boardId)
+}
+
+/** A new board of `creatorId` with its first page holding `drawables`; gives the board's id. */
+export function createBoard(
+  ctx: BackendContext,
+  creatorId: bigint,
+  name: string,
+  drawables: readonly DrawableRecord[],
+): bigint {
+  return inTransaction(ctx, () => {
+    const id = ctx.ids.next()
+    const now = ctx.now()
+    // The page row needs the board, and the board names its first page: insert, then point at the page.
+    ctx.db
+      .prepare(
+        `INSERT INTO boards (id, name, creator_id, room_id, current_page_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(id, name, creatorId, randomBytes(8).toString('hex'), now, now)
+    const pageId = addPage(ctx, id)
+    ctx.db.prepare('UPDATE boards SET current_page_id = ? WHERE id = ?').run(pageId, id)
+    // Making a board opens it: it is in the creator's recently opened list from the start.
+    ctx.db
+      .prepare(
+        'INSERT INTO members (board_id, user_id, role, can_edit, joined_at, opened_at) VALUES (?, ?, ?, 1, ?, ?)',
+      )
+      .run(id, creatorId, Role.creator, now, now)
+    for (const d of drawables) putDrawable(ctx, pageId, d)
+    return id
+  })
 }

@@ -31,6 +31,11 @@ export function openBackendDatabase(dataDir: string): BackendDatabase {
   if (!smsColumns.some((c) => c.name === 'attempts')) {
     db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
   }
+  // Databases made before the recently opened list.
+  const memberColumns = db.prepare('PRAGMA table_info(members)').all() as { name: string }[]
+  if (!memberColumns.some((c) => c.name === 'opened_at')) {
+    db.exec('ALTER TABLE members ADD COLUMN opened_at INTEGER')
+  }
   db.pragma(`user_version = ${SCHEMA_VERSION}`)
   return db
 }

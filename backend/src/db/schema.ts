@@ -88,6 +88,7 @@ CREATE TABLE IF NOT EXISTS members (
   favorite INTEGER NOT NULL DEFAULT 0,
   recycled INTEGER NOT NULL DEFAULT 0,
   joined_at INTEGER NOT NULL,
+  opened_at INTEGER,
   PRIMARY KEY (board_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS members_user ON members(user_id);

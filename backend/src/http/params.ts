@@ -88,9 +88,16 @@ export class Params {
   }
 }
 
+const INT64_MIN = -(1n << 63n)
+const INT64_MAX = (1n << 63n) - 1n
+
+/** Integers are stored as SQLite's signed 64-bit ones; anything wider is refused here, not by the database. */
 function toInt(v: unknown, key: string, fromQuery: boolean): bigint {
-  if (typeof v === 'bigint') return v
-  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v)
-  if (fromQuery && typeof v === 'string' && /^-?\d{1,19}$/.test(v)) return BigInt(v)
-  throw badRequest(`参数 ${key} 必须是整数`)
+  let n: bigint | null = null
+  if (typeof v === 'bigint') n = v
+  else if (typeof v === 'number' && Number.isInteger(v)) n = BigInt(v)
+  else if (fromQuery && typeof v === 'string' && /^-?\d{1,19}$/.test(v)) n = BigInt(v)
+  if (n === null) throw badRequest(`参数 ${key} 必须是整数`)
+  if (n < INT64_MIN || n > INT64_MAX) throw badRequest(`参数 ${key} 超出范围`)
+  return n
 }

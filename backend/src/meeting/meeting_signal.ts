@@ -49,8 +49,20 @@ export class MeetingSignal {
     const signal = new MeetingSignal(ctx)
     const path = prefix + SIGNAL_PATH
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://local')
-      if (url.pathname !== path) return
+      // A socket that fails (a reset, a broken frame) is closed; an error without a listener would end
+      // the whole process.
+      socket.on('error', () => socket.destroy())
+      let pathname: string
+      try {
+        pathname = new URL(request.url ?? '/', 'http://local').pathname
+      } catch {
+        pathname = ''
+      }
+      // No other path takes upgrades: refuse it rather than leave the connection hanging.
+      if (pathname !== path) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        return
+      }
       signal.wss.handleUpgrade(request, socket, head, (ws) => signal._accept(ws))
     })
     app.addHook('onClose', async () => signal.close())
@@ -58,6 +70,9 @@ export class MeetingSignal {
   }
 
   _accept(socket: WebSocket): void {
+    // Oversized messages, reserved opcodes and other protocol faults arrive here; ws has already sent
+    // the close frame, so the socket only has to go.
+    socket.on('error', () => socket.terminate())
     const timer = setTimeout(() => socket.close(4408, 'join timeout'), JOIN_TIMEOUT_MS)
     socket.once('message', (raw) => {
       clearTimeout(timer)

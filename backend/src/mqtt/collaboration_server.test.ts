@@ -251,7 +251,31 @@ describe('what the server announces', () => {
       identity: 101,
       clientId: outsider.clientId,
       permission: '6',
+      subscribeType: 0,
     })
     expect(envelopes(reader)[0]).toMatchObject({ clientId: 'server', canvasId: null })
+  })
+
+  it('a rename, a permission change and a removal are announced in that order', async () => {
+    reader.got.length = 0
+    const outsiderId = (await f.data<{ id: bigint }>('GET', '/user/getInfo', { token: outsider.token })).id
+    await f.data('PUT', '/wb/info/updateWhiteboard', {
+      token: owner.token,
+      body: { name: '周会', wbId: board.wbId },
+    })
+    await f.data('PUT', '/wb/userPermission/setPermission', {
+      token: owner.token,
+      body: { operateType: 2, userId: outsiderId, wbId: board.wbId, clientId: outsider.clientId },
+    })
+    await f.data('DELETE', '/wb/userPermission/kickUser', {
+      token: owner.token,
+      body: { userId: outsiderId, wbId: board.wbId, clientId: outsider.clientId },
+    })
+    await waitFor(() => expect(reader.got).toHaveLength(3))
+    expect(envelopes(reader).map((e) => (e['data'] as unknown[])[0])).toEqual([
+      { wbId: board.wbId, wbName: '周会', identity: 106 },
+      { userId: outsiderId, permission: '7', clientId: outsider.clientId, identity: 104 },
+      { userId: outsiderId, roleType: 3, deleteType: 1, clientId: outsider.clientId, identity: 103 },
+    ])
   })
 })

@@ -438,7 +438,8 @@ export class CollaborationServer {
         headImgUrl: user.avatar_url,
         nickname: user.nickname,
         userId: user.id,
-        subscribeType: 1,
+        // 0 marks a new member: the members' panels reload their lists at once.
+        subscribeType: 0,
         permission: rightsText(member),
         roleType: Number(member.role),
         userPermissionBOList: null,

@@ -201,6 +201,27 @@ describe('members and their rights', () => {
     expect(after.body.code).toBe(403)
   })
 
+  it('gives six-digit codes; a collaborator may invite viewers only', async () => {
+    const board = await createBoard(owner)
+    await join(editor, board.wbId, 1)
+    const ask = (token: string, inviteType: number) =>
+      f.call('GET', '/wb/verifyCode/addVerifyCode', { token, query: { wbId: board.wbId, inviteType } })
+    const [ownerEdit, editorEdit, editorView] = await Promise.all([
+      ask(owner, 1),
+      ask(editor, 1),
+      ask(editor, 2),
+    ])
+    expect((ownerEdit.body.data as { code: string }).code).toMatch(/^\d{6}$/)
+    expect(editorEdit.body.code).toBe(403)
+    expect((editorView.body.data as { code: string }).code).toMatch(/^\d{6}$/)
+    // The viewer's invitation grants viewing only, whoever uses it.
+    const joined = await f.data<Board>('POST', '/wb/verifyCode/checkCode', {
+      token: reader,
+      body: { code: (editorView.body.data as { code: string }).code },
+    })
+    expect(joined.content).toMatchObject({ permission: '7' })
+  })
+
   it('refuses an unknown invite code and a mismatched client id', async () => {
     const bad = await f.call('POST', '/wb/verifyCode/checkCode', { token: reader, body: { code: 'NOPE42' } })
     expect(bad.body).toMatchObject({ code: 400, msg: '邀请码无效或已过期' })

@@ -1,16 +1,14 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import {
-  addPage,
   type BoardRow,
   boardInfoJson,
   canRename,
   contentJson,
+  createBoard,
   DEFAULT_BOARD_NAME,
   MAX_BOARD_NAME,
   type MemberRow,
-  putDrawable,
   Role,
   readDrawable,
   requireMember,
@@ -70,6 +68,9 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: BackendContext): 
     const user = requireUser(ctx, request)
     const p = Params.query(request.query)
     const { board, member } = requireMember(ctx, p.int('wbId'), user.id)
+    ctx.db
+      .prepare('UPDATE members SET opened_at = ? WHERE board_id = ? AND user_id = ?')
+      .run(ctx.now(), board.id, user.id)
     return boardInfoJson(ctx, board, member, p.optInt('currentPageId'))
   })
 
@@ -79,24 +80,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: BackendContext): 
     const drawables = p.list('addDrawableBOList').map(readDrawable)
     if (drawables.length > MAX_INITIAL_DRAWABLES) throw badRequest('初始内容过多')
     const name = p.has('wbName') ? checkName(p.text('wbName')) : DEFAULT_BOARD_NAME
-    const boardId = inTransaction(ctx, () => {
-      const id = ctx.ids.next()
-      const now = ctx.now()
-      // The page row needs the board, and the board names its first page: insert, then point at the page.
-      ctx.db
-        .prepare(
-          `INSERT INTO boards (id, name, creator_id, room_id, current_page_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(id, name, user.id, randomBytes(8).toString('hex'), now, now)
-      const pageId = addPage(ctx, id)
-      ctx.db.prepare('UPDATE boards SET current_page_id = ? WHERE id = ?').run(pageId, id)
-      ctx.db
-        .prepare('INSERT INTO members (board_id, user_id, role, can_edit, joined_at) VALUES (?, ?, ?, 1, ?)')
-        .run(id, user.id, Role.creator, now)
-      for (const d of drawables) putDrawable(ctx, pageId, d)
-      return id
-    })
+    const boardId = createBoard(ctx, user.id, name, drawables)
     const { board, member } = requireMember(ctx, boardId, user.id)
     return boardInfoJson(ctx, board, member, null)
   })
@@ -129,7 +113,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: BackendContext): 
     const p = Params.query(request.query)
     const type = p.text('whiteboardType')
     const filters: Record<string, string> = {
-      recently: '',
+      recently: 'AND m.opened_at IS NOT NULL',
       own: `AND m.role = ${Role.creator}`,
       join: `AND m.role <> ${Role.creator}`,
       favorites: 'AND m.favorite = 1',

@@ -16,13 +16,14 @@ import {
   touchBoard,
 } from '../boards/board_store'
 import { type BackendContext, inTransaction } from '../context'
-import { badRequest, forbidden, notFound } from '../http/envelope'
+import { ApiError, badRequest, Codes, forbidden, notFound } from '../http/envelope'
 import { Params } from '../http/params'
 import { route } from '../http/route'
 
 const INVITE_TTL_MS = 7 * 24 * 3600_000
-// No 0/O or 1/I: codes are read aloud and typed by hand.
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+// The join dialog takes six digits on a numeric keyboard.
+const INVITE_DIGITS = 6
+const INVITE_ATTEMPTS = 20
 
 /** Members of a board, invitations, and the operations of one member on another. */
 export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -54,10 +55,12 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext):
     const { board, member } = requireMember(ctx, p.int('wbId'), user.id)
     const inviteType = p.int('inviteType')
     if (inviteType !== 1n && inviteType !== 2n) throw badRequest('参数 inviteType 不正确')
-    // Inviting is a change to who can reach the board: read-only members may not.
+    // Inviting is a change to who can reach the board: read-only members may not, and a collaborator
+    // may hand on no more than viewing (an edit invite would raise others above what it may grant).
     if (!canEdit(member)) throw forbidden('只读成员不能邀请他人')
-    let code = ''
-    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (inviteType === 1n && Number(member.role) === Role.collaborator)
+      throw forbidden('协作者只能邀请他人查看')
+    const code = newInviteCode(ctx)
     ctx.db
       .prepare(
         'INSERT INTO invite_codes (code, board_id, invite_type, created_by, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -68,13 +71,14 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext):
       code,
       url: `${base}/invite?code=${code}`,
       title: `${displayName(user)}邀请您加入白板「${board.name}」`,
-      content: `邀请码：${code}，7天内有效`,
+      // The code stays out of the texts: they travel into shared pages and logs.
+      content: '扫码或输入邀请码即可加入，7天内有效',
     }
   })
 
   route(app, 'POST', '/wb/verifyCode/checkCode', (request) => {
     const user = requireUser(ctx, request)
-    const code = Params.body(request.body).text('code').trim().toUpperCase()
+    const code = Params.body(request.body).text('code').trim()
     const invite = ctx.db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as
       | { board_id: bigint; invite_type: bigint; expires_at: bigint }
       | undefined
@@ -140,6 +144,17 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext):
     })
     return null
   })
+}
+
+/** Six random digits no live invitation holds; expired codes are freed for reuse first. */
+function newInviteCode(ctx: BackendContext): string {
+  ctx.db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?').run(ctx.now())
+  const taken = ctx.db.prepare('SELECT 1 FROM invite_codes WHERE code = ?')
+  for (let attempt = 0; attempt < INVITE_ATTEMPTS; attempt++) {
+    const code = String(randomInt(10 ** INVITE_DIGITS)).padStart(INVITE_DIGITS, '0')
+    if (taken.get(code) === undefined) return code
+  }
+  throw new ApiError(Codes.conflict, '邀请码生成失败，请重试')
 }
 
 function actorAndTarget(ctx: BackendContext, user: UserRow, p: Params) {

@@ -18,6 +18,7 @@ import {
 } from '../../platform/file_picker/file_picker'
 import { BrowserFilePicker } from '../../platform/file_picker/file_picker_browser'
 import type { FileSystem } from '../../platform/file_system/file_system'
+import { showToast } from '../widget/toast'
 
 /** The picker's size in logical pixels, as its placement rule counts it. */
 const kPickerWidth = 190
@@ -195,28 +196,6 @@ export class ExternalServiceUIImpl implements IExternalServiceUI {
   showToast(text: string): void {
     showToast(text)
   }
-}
-
-/** A short text toast over the app. */
-export function showToast(text: string, ms = 2000): void {
-  const el = document.createElement('div')
-  el.setAttribute('role', 'status')
-  el.textContent = text
-  Object.assign(el.style, {
-    position: 'fixed',
-    left: '50%',
-    bottom: '15%',
-    transform: 'translateX(-50%)',
-    padding: '8px 16px',
-    borderRadius: '6px',
-    background: 'rgba(21, 21, 21, 0.85)',
-    color: '#ffffff',
-    fontSize: '14px',
-    zIndex: '1000',
-    pointerEvents: 'none',
-  })
-  document.body.appendChild(el)
-  setTimeout(() => el.remove(), ms)
 }
 
 /**

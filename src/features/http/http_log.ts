@@ -25,8 +25,12 @@ export function redactHeader(name: string, value: unknown): string {
   return name.toLowerCase() === 'authorization' ? MASK : String(value)
 }
 
-/** A copy of a JSON value with the credential keys masked. */
+/**
+ * A copy of a JSON value with the credential keys masked; an address among the values has its query
+ * masked too (an invite link carries its code there).
+ */
 export function redactJson(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return /^https?:\/\//i.test(value) ? redactUrl(value) : value
   if (depth > 16 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redactJson(v, depth + 1))
   const proto = Object.getPrototypeOf(value)

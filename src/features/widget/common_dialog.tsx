@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react'
+import { kAccent } from '../kit/colors'
 import { showOverlay, useOverlayClose } from './overlay_host'
 
-export const kAccentBlue = '#002FA7'
+/** The accent as a CSS colour. */
+export const kAccentBlue = `#${(kAccent & 0xffffff).toString(16).padStart(6, '0')}`
 
 const card: CSSProperties = {
   background: '#ffffff',

@@ -10,6 +10,8 @@ interface Overlay {
   readonly node: ReactNode
   /** Whether the system back action (Escape, or the browser's back) closes it. */
   readonly closeOnBack: boolean
+  /** Run instead of the plain close when the back action closes it (a holder's own hide). */
+  readonly onBack: (() => void) | undefined
 }
 
 let overlays: readonly Overlay[] = []
@@ -23,12 +25,17 @@ function publish(next: readonly Overlay[]) {
 
 export interface OverlayOptions {
   closeOnBack?: boolean
+  /**
+   * How the back action closes this overlay, when its holder keeps state of its own (a pressed
+   * button): the holder's hide, which must close it. Without it the overlay is just removed.
+   */
+  onBack?: () => void
 }
 
 /** Shows `build(close)` as a modal layer; gives the function that closes it (safe to call twice). */
 export function showOverlay(
   build: (close: () => void) => ReactNode,
-  { closeOnBack = true }: OverlayOptions = {},
+  { closeOnBack = true, onBack }: OverlayOptions = {},
 ) {
   const id = nextId++
   const close = () => {
@@ -36,7 +43,12 @@ export function showOverlay(
   }
   publish([
     ...overlays,
-    { id, node: <OverlayClose.Provider value={close}>{build(close)}</OverlayClose.Provider>, closeOnBack },
+    {
+      id,
+      node: <OverlayClose.Provider value={close}>{build(close)}</OverlayClose.Provider>,
+      closeOnBack,
+      onBack,
+    },
   ])
   return close
 }
@@ -69,7 +81,9 @@ export function OverlayHost() {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return
       const top = overlays[overlays.length - 1]
-      if (top?.closeOnBack) publish(overlays.slice(0, -1))
+      if (!top?.closeOnBack) return
+      if (top.onBack) top.onBack()
+      else publish(overlays.slice(0, -1))
     }
     window.addEventListener('keydown', onKey)
     return () => window.removeEventListener('keydown', onKey)

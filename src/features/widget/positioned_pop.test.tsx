@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { keyboardLift, PositionedPop, sliderThumbGeometry } from './positioned_pop'
+import { clampIntoScreen, keyboardLift, PositionedPop, sliderThumbGeometry } from './positioned_pop'
 
 describe('positioned popup', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('positioned popup', () => {
     [640, 800, 0, 0], // keyboard hidden again: back in its place
   ])('bottom %d on a screen of %d with a keyboard of %d lifts by %d', (bottom, screen, keyboard, lift) => {
     expect(keyboardLift(bottom, screen, keyboard)).toBe(lift)
+  })
+
+  it.each([
+    // left, top, width, height on a 390 x 844 screen with a 4 px margin: the move back inside
+    [10, 20, 100, 100, 0, 0],
+    [300, 700, 200, 300, -114, -160],
+    [-30, -5, 100, 100, 34, 9],
+    [50, 100, 500, 900, -46, -96], // larger than the screen: its top-left corner stays on it
+  ])('a popup at (%d, %d) of %d x %d moves by (%d, %d)', (left, top, width, height, dx, dy) => {
+    expect(clampIntoScreen({ left, top, width, height }, { width: 390, height: 844 }, 4)).toEqual({ dx, dy })
   })
 
   it('a touch outside dismisses it, a touch on it does not', () => {

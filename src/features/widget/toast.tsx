@@ -7,10 +7,14 @@ import { showOverlay } from './overlay_host'
  * called from anywhere, React or not.
  */
 export function AppToastLayer() {
+  // The same offset on every width: below 600 px sonner reads its mobile offset instead, and spreads
+  // the toast across the screen unless it is told its own width.
   return (
     <Toaster
       position="bottom-center"
-      offset="15%"
+      offset={{ bottom: kToastBottom }}
+      mobileOffset={{ bottom: kToastBottom, left: 0, right: 0 }}
+      visibleToasts={1}
       toastOptions={{
         style: {
           background: 'rgba(21, 21, 21, 0.85)',
@@ -18,15 +22,28 @@ export function AppToastLayer() {
           border: 'none',
           fontSize: 14,
           justifyContent: 'center',
+          textAlign: 'center',
+          width: 'fit-content',
+          maxWidth: 'calc(100vw - 32px)',
+          left: 0,
+          right: 0,
+          marginLeft: 'auto',
+          marginRight: 'auto',
+          padding: '10px 16px',
         },
       }}
     />
   )
 }
 
-/** A short text toast. */
-export function showToast(text: string): void {
-  toast(text)
+/** Where toasts sit: this far above the screen's bottom, clear of a tool bar docked there. */
+const kToastBottom = '15%'
+/** The one text toast: a new one takes its place, so toasts never pile up. */
+const kTextToastId = 'app-text-toast'
+
+/** A short text toast, shown for `ms` milliseconds in place of the one before it. */
+export function showToast(text: string, ms = 2000): void {
+  toast(text, { id: kTextToastId, duration: ms })
 }
 
 /**

@@ -40,9 +40,16 @@ function recordingFiles(write: (n: number, bytes: Uint8Array) => Promise<void> =
   return { files, events, written }
 }
 
-async function unPack(files: CorvelImportedFiles, bytes: Uint8Array): Promise<unknown> {
+async function unPack(
+  files: CorvelImportedFiles,
+  bytes: Uint8Array,
+  between: () => Promise<void> = async () => {},
+): Promise<unknown> {
   async function* parts() {
-    for (let o = 0; o < bytes.length; o += 64 * 1024) yield bytes.subarray(o, o + 64 * 1024)
+    for (let o = 0; o < bytes.length; o += 64 * 1024) {
+      if (o > 0) await between()
+      yield bytes.subarray(o, o + 64 * 1024)
+    }
   }
   const provider = new CorvelStreamUnPackerDataProvider(parts())
   provider.go()
@@ -87,6 +94,20 @@ describe('a file chunk streamed into its file', () => {
       expect(events).not.toContain('commit with 0 in flight')
     },
   )
+
+  it('leaves no unhandled rejection when a write fails while the next slice is still arriving', async () => {
+    const unhandled: unknown[] = []
+    const record = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', record)
+    try {
+      const { files } = recordingFiles((n) => (n === 0 ? Promise.reject(new Error('disk full')) : tick()))
+      expect(String(await unPack(files, chunk, tick))).toMatch(/disk full/)
+      await tick()
+    } finally {
+      process.off('unhandledRejection', record)
+    }
+    expect(unhandled).toEqual([])
+  })
 
   it('whose CRC does not match is aborted, never committed', async () => {
     const { files, events } = recordingFiles(tick)

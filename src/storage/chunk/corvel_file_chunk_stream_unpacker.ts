@@ -70,6 +70,9 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
         if (pending) {
           await writing
           writing = pending.write(slice)
+          // Its failure is taken up at the next await; until then the read of the next slice must not
+          // leave it an unhandled rejection.
+          writing.catch(() => undefined)
         }
       }
       await writing

@@ -20,7 +20,12 @@ function fromStored(n: number): DragPositionType {
     : DragPositionType.bottom
 }
 
-/** The dock side, app-wide: one side for every board of the device. */
+const sideListeners = new Set<() => void>()
+
+/**
+ * The dock side, app-wide: one side for every board of the device. Every way of docking saves here
+ * and the bar shows what is saved, so the two never disagree.
+ */
 export const ToolsBarPositionConfig = {
   getDragPositionType(): DragPositionType {
     return fromStored(KvUtil.getInt(kToolsBarPositionKey, DragPositionType.bottom))
@@ -29,5 +34,12 @@ export const ToolsBarPositionConfig = {
   /** The next read returns the side at once; the write to storage finishes later, unawaited. */
   saveDragPositionType(type: DragPositionType): void {
     void KvUtil.setInt(kToolsBarPositionKey, type)
+    for (const l of [...sideListeners]) l()
+  },
+
+  /** Calls `listener` after every save; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    sideListeners.add(listener)
+    return () => sideListeners.delete(listener)
   },
 }

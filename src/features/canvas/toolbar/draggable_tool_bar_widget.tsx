@@ -1,16 +1,15 @@
 import { useAtomValue, useStore } from 'jotai'
 import {
   type CSSProperties,
-  type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react'
 import { toCorvelPointerEvent } from '../../../engine/canvas_pointer_translation_browser'
 import type { GenericPaintPenAppearance } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
-import type { PenTool } from '../../../engine/drawables/pen/pen_basic/pen_tool'
 import { SpeedHelper } from '../../../engine/drawables/pen/pen_basic/speed_helper'
 import { logger } from '../../../engine/kit/logger'
 import { BrowserDeviceInfoService } from '../../../platform/device_info/device_info_browser'
@@ -20,49 +19,30 @@ import { useScreenUtil } from '../../kit/use_screen_util'
 import { UserUtil } from '../../kit/user_util'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
 import { showToast } from '../../widget/toast'
-import { cssColor, ToolImage } from '../../widget/tool_image'
+import { cssColor } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
 import { EraserSizeMenuOverlay } from '../widget/eraser_size_menu_overlay'
 import { MoreMenuAskOverlay } from '../widget/more_menu_ask_overlay'
 import { NoteToolWidget } from '../widget/note_tool_widget'
 import { eraserPanelOffsets, panelOffset } from '../widget/panel_position'
 import { clearPage } from './clear_page'
-import { kEdgeMargin, releaseSide } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
 import { ColorToolWidget } from './panels/color_tool_widget'
 import { GraphToolOverlay } from './panels/graph_tool_overlay'
 import { activateTool, type PenName, PenToolsState } from './pen_tools_state'
+import { ToolBarDragState } from './tool_bar_drag_state'
 import { penAppearanceColorProvider } from './tool_bar_providers'
+import { FloatingCircle, Grip, kAnimationMs, kPenImages, kToolIcons, ToolsBarSwitch } from './tool_bar_views'
 import {
-  kAccent,
   NormalToolWidget,
   PenToolAnimationWidget,
   PenToolNormalWidget,
-  plainButton,
+  PressTakenContext,
   QuarterTurns,
   UndoRedoToolWidget,
 } from './tool_buttons'
 
-/** The bar's fade and the floating circle's growth, in milliseconds. */
-const kAnimationMs = 200
-/** A press held this long on the bar turns it into the floating circle. */
-const kLongPressMs = 500
-/** Travel (logical pixels) after which a press is no longer a long press. */
-const kTouchSlop = 18
-
-/** The two-layer image of each stroke pen, below "assets/images/". */
-const kPenImages: Readonly<Record<'ink' | 'ballpoint' | 'mark', readonly [string, string]>> = {
-  ink: ['tools/ic_inkpen_long_bottom.svg', 'tools/ic_inkpen_long_top.svg'],
-  ballpoint: ['tools/ic_ball_long_bottom.svg', 'tools/ic_ball_long_top.svg'],
-  mark: ['tools/ic_mark_long_bottom.svg', 'tools/ic_mark_long_top.svg'],
-}
 const kPenLabels = { ink: '钢笔', ballpoint: '圆珠笔', mark: '马克笔' } as const
-
-const kToolIcons = {
-  eraser: ['tools/ic_eraser.svg', 24],
-  lasso: ['tools/ic_lasso.svg', 30],
-  graph: ['tools/ic_graphics.svg', 30],
-} as const
 
 /** Status of the bar's 200 ms animation, as the bar reads it. */
 type AnimationStatus = 'completed' | 'forward' | 'reverse' | 'dismissed'
@@ -76,30 +56,40 @@ function useRebuildOn(subscribe: (rebuild: () => void) => () => void, deps: read
 }
 
 /**
- * The page's floating tool bar, docked at the bottom, left or right edge. It creates the page's pens
- * (one `PenToolsState` per mount, disposed with it) and shows once they are ready. A long press on
- * the bar or a press on its grip turns it into a circle that follows the pointer; the release docks
- * it by fling direction or drop position and stores the side for every board.
+ * The page's floating tool bar, docked at the bottom, left or right edge: always on the stored side,
+ * whichever way it was docked. It creates the page's pens (one `PenToolsState` per mount, disposed
+ * with it) and shows once they are ready. A long press on the bar or a press on its grip turns it
+ * into a circle that follows the pointer; the release docks it by fling direction or drop position
+ * and stores the side for every board.
  */
-export function DraggableToolBarWidget({ side: sideParam }: { side: DragPositionType }) {
+export function DraggableToolBarWidget() {
   const s = useScreenUtil()
   const store = useStore()
   const context = useAtomValue(corvelContextProvider)
   const [mode] = useState(() => store.get(tavraCanvasModeProvider))
-  const [side, setSide] = useState(sideParam)
-  const [lastParam, setLastParam] = useState(sideParam)
-  if (lastParam !== sideParam) {
-    // A new side in the parameter (a double tap in a dock zone) is taken over without animation.
-    setLastParam(sideParam)
-    setSide(sideParam)
-  }
+  const side = useSyncExternalStore(
+    ToolsBarPositionConfig.subscribe,
+    ToolsBarPositionConfig.getDragPositionType,
+  )
   const [expanded, setExpanded] = useState(true)
-  const [dragMode, setDragMode] = useState(false)
   const [status, setStatus] = useState<AnimationStatus>('completed')
-  const [circle, setCircle] = useState({ left: 0, top: 0 })
   const [tools, setTools] = useState<PenToolsState | null>(null)
   const [ready, setReady] = useState(false)
   const color = useAtomValue(penAppearanceColorProvider)
+  const [drag] = useState(
+    () =>
+      new ToolBarDragState({
+        timers: {
+          setTimeout: (fn, ms) => setTimeout(fn, ms),
+          clearTimeout: (h) => clearTimeout(h as number),
+        },
+        side: ToolsBarPositionConfig.getDragPositionType,
+        save: (next) => ToolsBarPositionConfig.saveDragPositionType(next),
+        screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
+        w: (d) => s.w(d),
+      }),
+  )
+  const dragMode = drag.dragMode
 
   // The pens: made once per mount; a double mount in development disposes the first before it adds anything.
   useEffect(() => {
@@ -137,6 +127,20 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     [context, ready],
   )
 
+  // The drag: the bar fades into the circle as a drag starts and grows back when it ends.
+  useRebuildOn(
+    (rebuild) => {
+      let was = drag.dragMode
+      return drag.subscribe(() => {
+        if (drag.dragMode !== was) setStatus(drag.dragMode ? 'forward' : 'reverse')
+        was = drag.dragMode
+        rebuild()
+      })
+    },
+    [drag],
+  )
+  useEffect(() => () => drag.dispose(), [drag])
+
   // The animation's statuses: forward/reverse for 200 ms, then completed/dismissed.
   useEffect(() => {
     if (status !== 'forward' && status !== 'reverse') return
@@ -144,23 +148,6 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     return () => clearTimeout(t)
   }, [status])
 
-  // The press in progress on the bar: its start, speed tracker and long-press timer.
-  const press = useRef<{
-    x: number
-    y: number
-    lastX: number
-    lastY: number
-    speed: SpeedHelper
-    timer: ReturnType<typeof setTimeout> | null
-    longPressed: boolean
-  } | null>(null)
-  const dragModeRef = useRef(false)
-  dragModeRef.current = dragMode
-  const sideRef = useRef(side)
-  sideRef.current = side
-  const circleRef = useRef(circle)
-  circleRef.current = circle
-  const suppressClick = useRef(false)
   const rootRef = useRef<HTMLDivElement>(null)
   const panels = useRef<{
     eraser?: EraserSizeMenuOverlay
@@ -168,99 +155,33 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     graph?: GraphToolOverlay
   }>({})
 
-  const enterDrag = () => {
-    if (dragModeRef.current) return
-    dragModeRef.current = true
-    setDragMode(true)
-    setStatus('forward')
-  }
-
   const onPointerDown = (e: ReactPointerEvent) => {
     const el = rootRef.current
     if (!el) return
-    suppressClick.current = false
     const speed = new SpeedHelper()
     speed.getSpeedReal(toCorvelPointerEvent('down', e.nativeEvent, el))
-    const timer = setTimeout(() => {
-      if (!press.current) return
-      press.current.longPressed = true
-      suppressClick.current = true
-      enterDrag()
-    }, kLongPressMs)
-    press.current = {
-      x: e.clientX,
-      y: e.clientY,
-      lastX: e.clientX,
-      lastY: e.clientY,
-      speed,
-      timer,
-      longPressed: false,
-    }
-    setCircle({ left: e.clientX - s.w(25), top: e.clientY - s.w(25) })
+    drag.pointerDown(e.pointerId, e.clientX, e.clientY)
     const pointerId = e.pointerId
     const onMove = (m: PointerEvent) => {
-      const p = press.current
-      if (!p || m.pointerId !== pointerId) return
-      if (p.timer !== null && Math.hypot(m.clientX - p.x, m.clientY - p.y) > kTouchSlop) {
-        clearTimeout(p.timer)
-        p.timer = null
-      }
-      if (!dragModeRef.current) return
-      p.speed.getSpeedReal(toCorvelPointerEvent('move', m, el))
-      const dx = m.clientX - p.lastX
-      const dy = m.clientY - p.lastY
-      p.lastX = m.clientX
-      p.lastY = m.clientY
-      setCircle((c) => ({ left: c.left + dx, top: c.top + dy }))
+      if (m.pointerId !== pointerId) return
+      if (drag.dragMode) speed.getSpeedReal(toCorvelPointerEvent('move', m, el))
+      drag.pointerMove(m.pointerId, m.clientX, m.clientY)
     }
     const onUp = (u: PointerEvent) => {
-      const p = press.current
-      if (!p || u.pointerId !== pointerId) return
+      if (u.pointerId !== pointerId) return
       window.removeEventListener('pointermove', onMove)
       window.removeEventListener('pointerup', onUp)
       window.removeEventListener('pointercancel', onUp)
-      if (p.timer !== null) clearTimeout(p.timer)
-      press.current = null
-      if (!dragModeRef.current) return
-      const speed = u.type === 'pointercancel' ? 0 : p.speed.getSpeedReal(toCorvelPointerEvent('up', u, el))
-      const dx = u.clientX - p.x
-      const dy = u.clientY - p.y
-      const c = circleRef.current
-      const next = releaseSide(
-        sideRef.current,
-        {
-          dx,
-          dy,
-          speed,
-          circle: { left: c.left + (u.clientX - p.lastX), top: c.top + (u.clientY - p.lastY) },
-        },
-        { width: window.innerWidth, height: window.innerHeight },
-        s.w(kEdgeMargin),
-      )
-      ToolsBarPositionConfig.saveDragPositionType(next)
-      setSide(next)
-      dragModeRef.current = false
-      setDragMode(false)
-      setStatus('reverse')
+      const v =
+        !drag.dragMode || u.type === 'pointercancel'
+          ? 0
+          : speed.getSpeedReal(toCorvelPointerEvent('up', u, el))
+      drag.pointerUp(u.pointerId, u.clientX, u.clientY, v)
     }
     window.addEventListener('pointermove', onMove)
     window.addEventListener('pointerup', onUp)
     window.addEventListener('pointercancel', onUp)
   }
-
-  // The press that turned into a drag must not also tap the button under it.
-  useEffect(() => {
-    const el = rootRef.current
-    if (!el) return
-    const onClick = (e: MouseEvent) => {
-      if (!suppressClick.current) return
-      suppressClick.current = false
-      e.stopPropagation()
-      e.preventDefault()
-    }
-    el.addEventListener('click', onClick, true)
-    return () => el.removeEventListener('click', onClick, true)
-  })
 
   // Panels of this bar go with it.
   useEffect(
@@ -410,6 +331,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
     })
   }
 
+  const pressTaken = () => drag.pressTaken
   const undo = context.undoManager
   const panel = (
     <div
@@ -451,7 +373,7 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
         onUndo={() => mayWrite() && undo.undo(context)}
         onRedo={() => mayWrite() && undo.redo(context)}
       />
-      <Grip side={side} onPointerDown={enterDrag} />
+      <Grip side={side} onPointerDown={() => drag.startDrag()} />
     </div>
   )
   // TODO: on a television client the "more" button closes the flow once the board menu exists.
@@ -486,7 +408,9 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
   return (
     <>
       <style>{kGrowKeyframes}</style>
-      {dragMode && <FloatingCircle left={circle.left} top={circle.top} tool={current} pens={pens} />}
+      {dragMode && (
+        <FloatingCircle left={drag.circle.left} top={drag.circle.top} tool={current} pens={pens} />
+      )}
       {showBar && (
         <div style={{ position: 'absolute', display: 'flex', ...align, pointerEvents: 'none' }}>
           <div
@@ -515,139 +439,10 @@ export function DraggableToolBarWidget({ side: sideParam }: { side: DragPosition
               ['--pen-color' as string]: cssColor(color),
             }}
           >
-            {content}
+            <PressTakenContext.Provider value={pressTaken}>{content}</PressTakenContext.Provider>
           </div>
         </div>
       )}
     </>
-  )
-}
-
-/** The grip on the side facing the middle of the page; a press on it starts the drag at once. */
-function Grip({ side, onPointerDown }: { side: DragPositionType; onPointerDown: () => void }) {
-  const s = useScreenUtil()
-  const vertical = side === DragPositionType.left || side === DragPositionType.right
-  const pos: CSSProperties =
-    side === DragPositionType.right
-      ? { left: s.w(4), top: '50%', transform: 'translateY(-50%)' }
-      : side === DragPositionType.left
-        ? { right: s.w(4), top: '50%', transform: 'translateY(-50%)' }
-        : { top: s.w(4), left: '50%', transform: 'translateX(-50%)' }
-  return (
-    <button
-      type="button"
-      data-grip=""
-      aria-label="拖动工具栏"
-      onPointerDown={onPointerDown}
-      style={{
-        border: 'none',
-        margin: 0,
-        position: 'absolute',
-        ...pos,
-        width: vertical ? s.w(4) : s.w(40),
-        height: vertical ? s.w(40) : s.w(4),
-        borderRadius: s.w(2),
-        background: '#d8d8d8',
-        padding: s.w(3),
-        backgroundClip: 'content-box',
-        boxSizing: 'content-box',
-        cursor: 'grab',
-        touchAction: 'none',
-      }}
-    />
-  )
-}
-
-/** The collapse switch: a pill with an arrow, turned so that it points to the edge while expanded. */
-export function ToolsBarSwitch({
-  turns,
-  expanded,
-  onTap,
-}: {
-  turns: number
-  expanded: boolean
-  onTap: () => void
-}) {
-  const s = useScreenUtil()
-  return (
-    <QuarterTurns turns={turns} width={s.w(14)} height={s.w(54)}>
-      <button
-        type="button"
-        aria-label={expanded ? '收起工具栏' : '展开工具栏'}
-        data-tool-switch={expanded ? 'expanded' : 'collapsed'}
-        onClick={onTap}
-        style={{
-          ...plainButton,
-          width: s.w(14),
-          height: s.w(54),
-          borderRadius: s.w(7),
-          background: '#ffffff',
-          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.1)',
-        }}
-      >
-        <ToolImage path="tools/ic_more_right_arrow.svg" width={s.w(10)} height={s.w(10)} color={0xff9b9b9b} />
-      </button>
-    </QuarterTurns>
-  )
-}
-
-function FloatingCircle({
-  left,
-  top,
-  tool,
-  pens,
-}: {
-  left: number
-  top: number
-  tool: unknown
-  pens: Readonly<Record<PenName, PenTool>> | null
-}) {
-  const s = useScreenUtil()
-  let inner: ReactNode = null
-  if (pens) {
-    for (const name of ['ink', 'ballpoint', 'mark'] as const) {
-      if (tool !== pens[name]) continue
-      const look = pens[name].appearance as GenericPaintPenAppearance
-      const w = s.w(27.5)
-      inner = (
-        <div style={{ position: 'relative', width: w, height: s.w(50), overflow: 'hidden' }}>
-          <ToolImage path={kPenImages[name][0]} width={w} height={w * 2.5} style={{ position: 'absolute' }} />
-          <ToolImage
-            path={kPenImages[name][1]}
-            width={w}
-            height={w * 2.5}
-            color={look.color}
-            style={{ position: 'absolute' }}
-          />
-        </div>
-      )
-    }
-    for (const name of ['eraser', 'lasso', 'graph'] as const) {
-      if (tool === pens[name])
-        inner = <ToolImage path={kToolIcons[name][0]} width={s.w(17)} color={kAccent} />
-    }
-  }
-  return (
-    <div
-      data-floating-circle=""
-      style={{
-        position: 'fixed',
-        left,
-        top,
-        width: s.w(50),
-        height: s.w(50),
-        borderRadius: '50%',
-        background: '#ffffff',
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.18)',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        animation: `tavra-tool-grow ${kAnimationMs}ms`,
-      }}
-    >
-      {inner}
-    </div>
   )
 }

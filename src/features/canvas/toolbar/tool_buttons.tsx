@@ -1,8 +1,19 @@
-import { type CSSProperties, type ReactNode, useState } from 'react'
+import {
+  type CSSProperties,
+  createContext,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useRef,
+  useState,
+} from 'react'
+import { kAccent } from '../../kit/colors'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { cssColor, ToolImage } from '../../widget/tool_image'
+import { TapRecognizer } from './tap_gesture'
 
-export const kAccent = 0xff002fa7
+export { kAccent }
 export const kIconGrey = 0xff434343
 export const kSelectedFill = 0x0a4540ff
 
@@ -17,6 +28,51 @@ export const plainButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   touchAction: 'none',
+}
+
+/** Whether the press in progress was taken by the bar (it became a drag), so it taps nothing. */
+export const PressTakenContext = createContext<() => boolean>(() => false)
+
+/**
+ * The handlers that make a control act on the tap itself: a pointer down and up on it within the tap
+ * slop. Its `click` acts only when no pointer made it (a keyboard's Enter or Space), so one press
+ * never acts twice and a click that lands on it after a gesture elsewhere does nothing.
+ */
+export function useTap(onTap: () => void) {
+  const taken = useContext(PressTakenContext)
+  const tap = useRef(new TapRecognizer()).current
+  return {
+    onPointerDown: (e: ReactPointerEvent) => {
+      if (e.button === 0) tap.pointerDown(e.pointerId, e.clientX, e.clientY)
+    },
+    onPointerUp: (e: ReactPointerEvent) => {
+      if (tap.pointerUp(e.pointerId, e.clientX, e.clientY, taken())) onTap()
+    },
+    onPointerCancel: () => tap.cancel(),
+    onClick: (e: ReactMouseEvent) => {
+      if (e.detail === 0) onTap()
+    },
+  }
+}
+
+/** The smallest touch target (CSS pixels) of the bar's controls on a phone. */
+export const kMinTouchTarget = 32
+
+/**
+ * An invisible hit area that grows a control of drawn size `width` by `height` to the smallest touch
+ * target, centred on it; the control must be positioned. Nothing when the control is big enough.
+ */
+export function HitArea({ width, height }: { width: number; height: number }) {
+  const dx = Math.max(0, (kMinTouchTarget - width) / 2)
+  const dy = Math.max(0, (kMinTouchTarget - height) / 2)
+  if (dx === 0 && dy === 0) return null
+  return (
+    <span
+      data-hit-area=""
+      aria-hidden="true"
+      style={{ position: 'absolute', left: -dx, right: -dx, top: -dy, bottom: -dy }}
+    />
+  )
 }
 
 /**
@@ -74,13 +130,14 @@ export function PenToolAnimationWidget({
 }) {
   const s = useScreenUtil()
   const w = s.w(40)
+  const tap = useTap(onTap)
   return (
     <button
       type="button"
       aria-label={label}
       aria-pressed={selected}
       data-pen={label}
-      onClick={onTap}
+      {...tap}
       style={{
         ...plainButton,
         position: 'relative',
@@ -116,20 +173,23 @@ export function PenToolNormalWidget({
   label: string
 }) {
   const s = useScreenUtil()
+  const tap = useTap(() => (selected ? onTapSelected?.() : onTap()))
   return (
     <button
       type="button"
       aria-label={label}
       aria-pressed={selected}
-      onClick={() => (selected ? onTapSelected?.() : onTap())}
+      {...tap}
       style={{
         ...plainButton,
+        position: 'relative',
         width: s.w(37),
         height: s.w(37),
         borderRadius: s.w(9),
         background: selected ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
+      <HitArea width={s.w(37)} height={s.w(37)} />
       <ToolImage path={icon} width={s.w(iconWidth)} color={selected ? kAccent : kIconGrey} />
     </button>
   )
@@ -160,18 +220,20 @@ export function NormalToolWidget({
   const [on, setOn] = useState(checked ?? false)
   const [isToggle] = useState(checked !== undefined)
   const [touchIcon] = useState(isTouch)
+  const tap = useTap(() => {
+    if (!isToggle) return onChanged(false)
+    setOn(!on)
+    onChanged(!on)
+  })
   return (
     <button
       type="button"
       aria-label={label}
       aria-pressed={isToggle ? on : undefined}
-      onClick={() => {
-        if (!isToggle) return onChanged(false)
-        setOn(!on)
-        onChanged(!on)
-      }}
-      style={{ ...plainButton, width: s.w(46), height: s.w(46) }}
+      {...tap}
+      style={{ ...plainButton, position: 'relative', width: s.w(46), height: s.w(46) }}
     >
+      <HitArea width={s.w(46)} height={s.w(46)} />
       <ToolImage
         path={touchIcon && on ? 'tools/ic_touch_mode.svg' : icon}
         width={s.w(iconWidth)}
@@ -196,23 +258,48 @@ export function UndoRedoToolWidget({
   vertical: boolean
 }) {
   const s = useScreenUtil()
-  const icon = (path: string, enabled: boolean, label: string, action: () => void) => (
-    <button type="button" aria-label={label} data-enabled={enabled} onClick={action} style={plainButton}>
-      <ToolImage path={path} width={s.w(26)} color={enabled ? kIconGrey : 0x30434343} />
-    </button>
-  )
+  const size = s.w(26)
   return (
     <div
       style={{
         display: 'flex',
         flexDirection: vertical ? 'column' : 'row',
         alignItems: 'center',
-        gap: s.w(7),
+        // room for both hit areas side by side where the drawn gap is narrower than they need
+        gap: Math.max(s.w(7), kMinTouchTarget - size),
         marginLeft: s.w(5),
       }}
     >
-      {icon('tools/ic_undo.svg', canUndo, '撤销', onUndo)}
-      {icon('tools/ic_redo.svg', canRedo, '重做', onRedo)}
+      <UndoRedoButton path="tools/ic_undo.svg" enabled={canUndo} label="撤销" size={size} onTap={onUndo} />
+      <UndoRedoButton path="tools/ic_redo.svg" enabled={canRedo} label="重做" size={size} onTap={onRedo} />
     </div>
+  )
+}
+
+function UndoRedoButton({
+  path,
+  enabled,
+  label,
+  size,
+  onTap,
+}: {
+  path: string
+  enabled: boolean
+  label: string
+  size: number
+  onTap: () => void
+}) {
+  const tap = useTap(onTap)
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-enabled={enabled}
+      {...tap}
+      style={{ ...plainButton, position: 'relative' }}
+    >
+      <HitArea width={size} height={size} />
+      <ToolImage path={path} width={size} color={enabled ? kIconGrey : 0x30434343} />
+    </button>
   )
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai'
-import { useEffect, useReducer, useRef } from 'react'
+import { useEffect, useRef } from 'react'
 import { CorvelMapCanvas } from '../../../engine/corvel_map_canvas'
 import { GlobalKey } from '../../../engine/framework/build_context_provider'
 import { Placement, Popover, PopoverTrigger } from '../../../engine/sky_ui/popover'
@@ -13,7 +13,8 @@ import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
 import { DraggableToolBarWidget } from './draggable_tool_bar_widget'
-import { plainButton } from './tool_buttons'
+import { swallowNextClick } from './tap_gesture'
+import { HitArea, plainButton } from './tool_buttons'
 
 /** Dock zone widths (design pixels): left, right and bottom. */
 const kLeftZone = 100
@@ -36,7 +37,6 @@ export function ToolsWidget() {
   // Required at creation: a context without a data manager fails here ("not init").
   void context.dataManager
   useBoardMemberList(context, mode === TavraCanvasMode.online)
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const layerRef = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
@@ -63,7 +63,8 @@ export function ToolsWidget() {
         const dock = taps.pointerDown(zone, stylus)
         if (dock !== null) {
           ToolsBarPositionConfig.saveDragPositionType(dock)
-          rebuild()
+          // the bar moves under the finger now: the click of this tap must not press what lands there
+          swallowNextClick()
         }
       }
     }
@@ -82,7 +83,7 @@ export function ToolsWidget() {
         data-tools-widget=""
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
       >
-        <DraggableToolBarWidget side={ToolsBarPositionConfig.getDragPositionType()} />
+        <DraggableToolBarWidget />
         {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
         <div
           data-tool-hit=""
@@ -125,7 +126,12 @@ export function MapPopoverWWidget() {
         </div>
       }
       childBuilder={(shown) => (
-        <button type="button" aria-label={shown ? '隐藏小地图' : '显示小地图'} style={plainButton}>
+        <button
+          type="button"
+          aria-label={shown ? '隐藏小地图' : '显示小地图'}
+          style={{ ...plainButton, position: 'relative' }}
+        >
+          <HitArea width={s.w(26)} height={s.w(26)} />
           <ToolImage
             path={shown ? 'tools/ic_map_show.svg' : 'tools/ic_map_hide.svg'}
             width={s.w(26)}

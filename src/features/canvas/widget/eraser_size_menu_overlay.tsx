@@ -8,10 +8,10 @@ import { useScreenUtil } from '../../kit/use_screen_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { corvelContextProvider } from '../../providers/page_providers'
 import { showOverlay } from '../../widget/overlay_host'
+import { PositionedPop } from '../../widget/positioned_pop'
 import { cssColor, ToolImage } from '../../widget/tool_image'
 import { eraserTypeProvider } from '../toolbar/tool_bar_providers'
 import { kAccent, kIconGrey, plainButton } from '../toolbar/tool_buttons'
-import { PositionedPop } from './positioned_pop'
 import { ScopedStore } from './scoped_store'
 
 /** The share of the slide after which a release clears. */
@@ -71,8 +71,20 @@ function SlideWidget({ onDone }: { onDone: () => void }) {
         tabIndex={0}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture(e.pointerId)
-          start.current = { x: e.clientX, p: progress }
+          // A press during the run back takes the thumb where it is drawn now, mid-way.
+          const track = e.currentTarget.parentElement?.getBoundingClientRect()
+          const drawn = track
+            ? (e.currentTarget.getBoundingClientRect().left - track.left) / travel
+            : progress
+          const p = Math.min(1, Math.max(0, drawn))
+          start.current = { x: e.clientX, p }
+          setProgress(p)
           setDragging(true)
+        }}
+        onPointerCancel={() => {
+          start.current = null
+          setDragging(false)
+          setProgress(0)
         }}
         onPointerMove={(e) => {
           if (!start.current) return
@@ -161,13 +173,16 @@ export class EraserSizeMenuOverlay {
   show(offset: { x: number; y: number }, store: ProviderStore, onClear: () => void): void {
     this.hide()
     // Rendered in the app's overlay layer, so the page's scope is handed over explicitly.
-    this.close = showOverlay(() => (
-      <ScopedStore store={store}>
-        <PositionedPop offset={offset} onDismiss={() => this.hide()}>
-          <EraserSizeWidget onHide={() => this.hide()} onClear={onClear} />
-        </PositionedPop>
-      </ScopedStore>
-    ))
+    this.close = showOverlay(
+      () => (
+        <ScopedStore store={store}>
+          <PositionedPop offset={offset} onDismiss={() => this.hide()}>
+            <EraserSizeWidget onHide={() => this.hide()} onClear={onClear} />
+          </PositionedPop>
+        </ScopedStore>
+      ),
+      { onBack: () => this.hide() },
+    )
   }
 
   hide(): void {

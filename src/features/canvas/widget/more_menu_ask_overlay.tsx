@@ -1,9 +1,8 @@
+import { kAccent } from '../../kit/colors'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { showOverlay } from '../../widget/overlay_host'
+import { PositionedPop } from '../../widget/positioned_pop'
 import { cssColor } from '../../widget/tool_image'
-import { PositionedPop } from './positioned_pop'
-
-const kAccent = 0xff002fa7
 
 /** The small confirm box: a message and two buttons; it never hides itself. */
 export function MoreMenuAskWidget({
@@ -45,6 +44,7 @@ export function MoreMenuAskWidget({
   return (
     <div
       role="dialog"
+      aria-label={message}
       style={{
         width: s.w(198),
         height: fixedHeight ? s.w(120) : undefined,
@@ -95,17 +95,20 @@ export class MoreMenuAskOverlay {
   show(offset: { x: number; y: number }): void {
     this.hide()
     const o = this.options
-    this.close = showOverlay(() => (
-      <PositionedPop offset={offset} onDismiss={() => this.hide()}>
-        <MoreMenuAskWidget
-          message={o.message}
-          cancelText={o.cancelText}
-          confirmText={o.confirmText}
-          onCancel={o.onCancel}
-          onConfirm={o.onConfirm}
-        />
-      </PositionedPop>
-    ))
+    this.close = showOverlay(
+      () => (
+        <PositionedPop offset={offset} onDismiss={() => this.hide()}>
+          <MoreMenuAskWidget
+            message={o.message}
+            cancelText={o.cancelText}
+            confirmText={o.confirmText}
+            onCancel={o.onCancel}
+            onConfirm={o.onConfirm}
+          />
+        </PositionedPop>
+      ),
+      { onBack: () => this.hide() },
+    )
   }
 
   hide(): void {

@@ -10,11 +10,11 @@ import { UserUtil } from '../../kit/user_util'
 import type { ProviderStore } from '../../providers/app_store'
 import { corvelContextProvider } from '../../providers/page_providers'
 import { showOverlay } from '../../widget/overlay_host'
+import { PositionedPop } from '../../widget/positioned_pop'
 import { cssColor, ToolImage } from '../../widget/tool_image'
 import { ToolsBarPositionConfig } from '../toolbar/drag_position_type'
-import { kAccent, kIconGrey, kSelectedFill, plainButton } from '../toolbar/tool_buttons'
+import { HitArea, kAccent, kIconGrey, kSelectedFill, plainButton, useTap } from '../toolbar/tool_buttons'
 import { kNotePanelOffsets, panelOffset, type Rect } from './panel_position'
-import { PositionedPop } from './positioned_pop'
 
 /** The note colours of the panel, in its order. */
 export const kNoteColors: readonly ArgbColor[] = [
@@ -89,6 +89,10 @@ export class NoteSelectOverlay {
     private readonly button: Rect,
   ) {}
 
+  get isShown(): boolean {
+    return this.close !== null
+  }
+
   show(store: ProviderStore, w: (design: number) => number): void {
     const offset = panelOffset(
       ToolsBarPositionConfig.getDragPositionType(),
@@ -96,11 +100,14 @@ export class NoteSelectOverlay {
       kNotePanelOffsets,
       w,
     )
-    this.close = showOverlay(() => (
-      <PositionedPop offset={offset} onDismiss={() => this.hide()}>
-        <NoteSelectWidget store={store} onHide={() => this.hide()} />
-      </PositionedPop>
-    ))
+    this.close = showOverlay(
+      () => (
+        <PositionedPop offset={offset} onDismiss={() => this.hide()}>
+          <NoteSelectWidget store={store} onHide={() => this.hide()} />
+        </PositionedPop>
+      ),
+      { onBack: () => this.hide() },
+    )
   }
 
   hide(): void {
@@ -119,28 +126,33 @@ export function NoteToolWidget() {
   const overlay = useRef<NoteSelectOverlay | null>(null)
   // The panel goes with the bar (a page switch, a double mount in development).
   useEffect(() => () => overlay.current?.hide(), [])
+  const tap = useTap(() => {
+    Analytics.onEvent('tool', { 'tool-note': '用户点击便签工具' })
+    // A second tap while the panel is up closes it (the panel's own layer usually takes that tap).
+    if (overlay.current?.isShown) return overlay.current.hide()
+    const r = ref.current?.getBoundingClientRect()
+    if (!r) return
+    setOpen(true)
+    overlay.current = new NoteSelectOverlay(() => setOpen(false), r)
+    overlay.current.show(store, (d) => s.w(d))
+  })
   return (
     <button
       ref={ref}
       type="button"
       aria-label="便签"
       aria-pressed={open}
-      onClick={() => {
-        Analytics.onEvent('tool', { 'tool-note': '用户点击便签工具' })
-        setOpen(!open)
-        const r = ref.current?.getBoundingClientRect()
-        if (!r) return
-        overlay.current = new NoteSelectOverlay(() => setOpen(false), r)
-        overlay.current.show(store, (d) => s.w(d))
-      }}
+      {...tap}
       style={{
         ...plainButton,
+        position: 'relative',
         width: s.w(34),
         height: s.w(34),
         borderRadius: s.w(9),
         background: open ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
+      <HitArea width={s.w(34)} height={s.w(34)} />
       <ToolImage path="tools/ic_note.svg" width={s.w(26)} color={open ? kAccent : kIconGrey} />
     </button>
   )

@@ -16,6 +16,7 @@ import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { SurfacePreference } from '../../../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../../../engine/kit/logger'
 import type { TavraCanvasMode } from '../../canvas/last_open_canvas'
+import { MoreMenuAskWidget } from '../../canvas/widget/more_menu_ask_overlay'
 import { dp } from '../../kit/screen_util'
 import type { ProviderStore } from '../../providers/app_store'
 import {
@@ -26,7 +27,6 @@ import {
   tavraCanvasModeProvider,
 } from '../../providers/page_providers'
 import { tavraCanvasOperateProvider } from '../../providers/tavra_canvas_operate'
-import { MoreMenuAskWidget } from './more_menu_ask_widget'
 import {
   type TavraCanvasLoaderServices,
   TavraCanvasLoaderState,
@@ -123,7 +123,7 @@ function TavraCanvasLoader({
           }}
         >
           <MoreMenuAskWidget
-            errorLayout
+            fixedHeight
             message={view.kind === 'createError' ? '创建失败' : '数据加载失败'}
             cancelText="关闭"
             confirmText={view.kind === 'createError' ? '重新创建' : '重新加载'}

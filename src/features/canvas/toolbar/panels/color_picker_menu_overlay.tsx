@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react'
 import type { ArgbColor } from '../../../../engine/kit/dart_math'
+import { kAccent } from '../../../kit/colors'
 import type { ProviderStore } from '../../../providers/app_store'
 import { showOverlay } from '../../../widget/overlay_host'
 import { PositionedPop } from '../../../widget/positioned_pop'
@@ -184,7 +185,7 @@ export function ColorPickerWidget({
         fontSize: 11,
         padding: '3px 0',
         cursor: 'pointer',
-        color: tab === name ? cssColor(0xff002fa7) : '#434343',
+        color: tab === name ? cssColor(kAccent) : '#434343',
       }}
     >
       {label}
@@ -339,7 +340,7 @@ export class ColorPickerMenuOverlay {
           </PositionedPop>
         </ScopedStore>
       ),
-      { closeOnBack: true },
+      { onBack: () => this.hide() },
     )
   }
 

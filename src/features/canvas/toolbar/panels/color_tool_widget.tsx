@@ -6,13 +6,13 @@ import { useScreenUtil } from '../../../kit/use_screen_util'
 import type { ProviderStore } from '../../../providers/app_store'
 import { corvelContextProvider } from '../../../providers/page_providers'
 import { showOverlay } from '../../../widget/overlay_host'
-import { PositionedPop } from '../../../widget/positioned_pop'
+import { PositionedPop, SliderThumbShape } from '../../../widget/positioned_pop'
 import { cssColor, ToolImage } from '../../../widget/tool_image'
 import { panelOffset, type Rect } from '../../widget/panel_position'
 import { ScopedStore } from '../../widget/scoped_store'
 import { DragPositionType, ToolsBarPositionConfig } from '../drag_position_type'
 import { penAppearanceColorProvider, penAppearanceStrokeWidthProvider } from '../tool_bar_providers'
-import { kAccent, kIconGrey, plainButton } from '../tool_buttons'
+import { HitArea, kAccent, kIconGrey, plainButton, useTap } from '../tool_buttons'
 import { ColorPickerMenuOverlay } from './color_picker_menu_overlay'
 import { ColorSwatch } from './color_swatch'
 import {
@@ -58,7 +58,7 @@ export function colorWidthPickerOffset(
   }
 }
 
-/** The width slider: its thumb a white disc whose black dot (a third of the width) previews the width. */
+/** The width slider: its thumb a white disc whose black dot (radius a third of the width) previews it. */
 function WidthSlider({
   value,
   min,
@@ -113,31 +113,9 @@ function WidthSlider({
       />
       <div
         data-thumb=""
-        style={{
-          position: 'absolute',
-          left: t * width - s.w(11),
-          top: s.w(4),
-          width: s.w(22),
-          height: s.w(22),
-          borderRadius: '50%',
-          background: '#ffffff',
-          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
+        style={{ position: 'absolute', left: t * width - s.w(15), top: 0, pointerEvents: 'none' }}
       >
-        <div
-          style={{
-            width: s.w((value / 3) * 2 * (11 / 15)),
-            height: s.w((value / 3) * 2 * (11 / 15)),
-            maxWidth: s.w(20),
-            maxHeight: s.w(20),
-            borderRadius: '50%',
-            background: '#000000',
-          }}
-        />
+        <SliderThumbShape radius={value} w={(d) => s.w(d)} />
       </div>
     </div>
   )
@@ -313,15 +291,22 @@ export class ColorWidthMenuOverlay {
 
   constructor(readonly onHide: () => void) {}
 
+  get isShown(): boolean {
+    return this.close !== null
+  }
+
   show(offset: { x: number; y: number }, store: ProviderStore): void {
     this.close?.()
-    this.close = showOverlay(() => (
-      <ScopedStore store={store}>
-        <PositionedPop offset={offset} onDismiss={() => this.hide()}>
-          <ColorWidthWidget />
-        </PositionedPop>
-      </ScopedStore>
-    ))
+    this.close = showOverlay(
+      () => (
+        <ScopedStore store={store}>
+          <PositionedPop offset={offset} onDismiss={() => this.hide()}>
+            <ColorWidthWidget />
+          </PositionedPop>
+        </ScopedStore>
+      ),
+      { onBack: () => this.hide() },
+    )
   }
 
   hide(): void {
@@ -340,6 +325,18 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
   const overlay = useRef<ColorWidthMenuOverlay | null>(null)
   useEffect(() => () => overlay.current?.hide(), [])
   const isEnabled = enabled()
+  const tap = useTap(() => {
+    if (overlay.current?.isShown) return overlay.current.hide()
+    if (!enabled() || !ref.current) return
+    setOpen(true)
+    const rect = ref.current.getBoundingClientRect()
+    const panel = new ColorWidthMenuOverlay(() => setOpen(false))
+    overlay.current = panel
+    panel.show(
+      panelOffset(ToolsBarPositionConfig.getDragPositionType(), rect, kColorWidthPanelOffsets, (d) => s.w(d)),
+      store,
+    )
+  })
   return (
     <button
       ref={ref}
@@ -347,21 +344,10 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
       aria-label="颜色"
       aria-disabled={!isEnabled}
       aria-expanded={open}
-      onClick={() => {
-        if (!enabled() || !ref.current) return
-        setOpen(true)
-        const rect = ref.current.getBoundingClientRect()
-        const panel = new ColorWidthMenuOverlay(() => setOpen(false))
-        overlay.current = panel
-        panel.show(
-          panelOffset(ToolsBarPositionConfig.getDragPositionType(), rect, kColorWidthPanelOffsets, (d) =>
-            s.w(d),
-          ),
-          store,
-        )
-      }}
+      {...tap}
       style={{
         ...plainButton,
+        position: 'relative',
         width: s.w(34),
         height: s.w(34),
         borderRadius: s.w(9),
@@ -369,6 +355,7 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
         cursor: isEnabled ? 'pointer' : 'default',
       }}
     >
+      <HitArea width={s.w(34)} height={s.w(34)} />
       <ToolImage
         path="tools/ic_color_picker.svg"
         width={s.w(26)}

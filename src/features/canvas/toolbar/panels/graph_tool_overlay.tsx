@@ -198,13 +198,16 @@ export class GraphToolOverlay {
   show(side: DragPositionType, store: ProviderStore, w: (d: number) => number): void {
     this.hide()
     const offset = panelOffset(side, this.button, kGraphPanelOffsets, w)
-    this.close = showOverlay(() => (
-      <ScopedStore store={store}>
-        <PositionedPop offset={offset} onDismiss={() => this.hide()}>
-          <GraphToolWidget onSelected={() => this.hide()} />
-        </PositionedPop>
-      </ScopedStore>
-    ))
+    this.close = showOverlay(
+      () => (
+        <ScopedStore store={store}>
+          <PositionedPop offset={offset} onDismiss={() => this.hide()}>
+            <GraphToolWidget onSelected={() => this.hide()} />
+          </PositionedPop>
+        </ScopedStore>
+      ),
+      { onBack: () => this.hide() },
+    )
   }
 
   hide(): void {

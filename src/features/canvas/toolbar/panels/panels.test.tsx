@@ -11,13 +11,14 @@ import { memorySecretCipher } from '../../../../platform/secret_cipher/secret_ci
 import { KvUtil } from '../../../kit/kv_util'
 import { corvelContextProvider } from '../../../providers/page_providers'
 import { closeAllOverlays, OverlayHost } from '../../../widget/overlay_host'
+import { NoteToolWidget } from '../../widget/note_tool_widget'
 import {
   graphicsHandlerProvider,
   penAppearanceColorProvider,
   penAppearanceStrokeWidthProvider,
 } from '../tool_bar_providers'
 import { ColorPickerWidget } from './color_picker_menu_overlay'
-import { ColorWidthWidget } from './color_tool_widget'
+import { ColorToolWidget, ColorWidthWidget } from './color_tool_widget'
 import { GraphToolWidget } from './graph_tool_overlay'
 
 beforeAll(async () => {
@@ -189,4 +190,44 @@ describe('shape panel', () => {
     expect(document.querySelector('[data-graph-panel]')).not.toBeNull()
     expect(await stored(kv, 'graphics_color_picker_last_color')).toBe(String(0xfffe6250))
   })
+})
+
+describe('the bar buttons that open panels', () => {
+  const tap = (el: Element) => {
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: 5, clientY: 5, button: 0 })
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: 6, clientY: 5, button: 0 })
+  }
+
+  it.each([
+    ['便签', 'aria-pressed', <NoteToolWidget key="note" />],
+    ['颜色', 'aria-expanded', <ColorToolWidget key="colour" enabled={() => true} />],
+  ] as const)(
+    '%s: a tap opens its panel, and back, an outside touch or a second tap close it and unpress it',
+    async (label, state, node) => {
+      const { store } = setup(PenType.inkPen, 0xff000000)
+      mount(store, node)
+      const button = screen.getByLabelText(label, { selector: 'button' })
+      const dismiss = () => document.querySelector('[data-role="positioned-pop-dismiss"]')
+      const closeBy: (() => void)[] = [
+        () => fireEvent.keyDown(window, { key: 'Escape' }),
+        () => fireEvent.pointerDown(dismiss()!),
+        () => tap(button),
+      ]
+      for (const close of closeBy) {
+        act(() => tap(button))
+        expect(button.getAttribute(state)).toBe('true')
+        expect(dismiss()).not.toBeNull()
+        act(close)
+        expect(button.getAttribute(state)).toBe('false')
+        expect(dismiss()).toBeNull()
+      }
+      // a click that no pointer made (a key) acts too; one that follows a tap does not act again
+      act(() => fireEvent.click(button, { detail: 0 }))
+      expect(button.getAttribute(state)).toBe('true')
+      act(() => fireEvent.keyDown(window, { key: 'Escape' }))
+      act(() => tap(button))
+      act(() => fireEvent.click(button, { detail: 1 }))
+      expect(button.getAttribute(state)).toBe('true')
+    },
+  )
 })
