@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Aedes, Client } from 'aedes'
 import { isLosslessNumber, JsonReader, jsonEncode, jsonParse } from '../../../src/engine/kit/json_codec'
 import {
@@ -49,6 +50,10 @@ function integerText(v: unknown): string | null {
 
 class Refused extends Error {}
 
+/** How long, and for how many packet ids per client, a publish is remembered to spot its resend. */
+const kRepeatWindowMs = 10 * 60_000
+const kRepeatWindowSize = 1024
+
 /** The part of the broker's persistence (promise form) that holds the saved subscriptions. */
 interface SavedSubscriptions {
   subscriptionsByTopic(topic: string): Promise<Array<{ clientId: string; topic: string }> | null>
@@ -70,6 +75,11 @@ export class CollaborationServer {
   _broker: MqttBroker | null = null
   /** Sessions by MQTT client id: the user each client logged in as. */
   readonly _users = new Map<string, bigint>()
+  /** Per client, the recent publishes by packet id: the digest of the payload and when it came. */
+  readonly _recent = new Map<string, Map<number, { digest: string; at: number }>>()
+  /** Payloads that are a resend of a publish already received (at-least-once delivery). */
+  readonly _repeats = new WeakSet<object>()
+  readonly _noted = new WeakSet<object>()
   /** One envelope at a time, in arrival order: a transform awaits the drawing services. */
   _queue: Promise<void> = Promise.resolve()
   readonly _stops: Array<() => void> = []
@@ -102,6 +112,7 @@ export class CollaborationServer {
         }
       },
       authorizePublish: (client, packet, done) => {
+        if (client !== null) this._noteRepeat(client.id, packet)
         if (client === null || this._mayPublish(client, packet.topic)) done(null)
         else {
           this.ctx.log.warn(`MQTT publish refused: ${client.id} ${packet.topic}`)
@@ -109,6 +120,33 @@ export class CollaborationServer {
         }
       },
     }
+  }
+
+  /**
+   * A client whose acknowledgement was lost sends the publish again under the same packet id; the
+   * server applies it once. A packet id comes back for a new message only after the client has used
+   * every other one, so the same id with the same bytes within the window is the same message.
+   */
+  _noteRepeat(clientId: string, packet: { messageId?: number; qos?: number; payload?: unknown }): void {
+    if (!packet.qos || packet.messageId === undefined || !(packet.payload instanceof Uint8Array)) return
+    // The broker may ask about one packet more than once.
+    if (this._noted.has(packet)) return
+    this._noted.add(packet)
+    const now = this.ctx.options.now()
+    const digest = createHash('sha256').update(packet.payload).digest('base64')
+    let recent = this._recent.get(clientId)
+    if (recent === undefined) {
+      recent = new Map()
+      this._recent.set(clientId, recent)
+    }
+    const seen = recent.get(packet.messageId)
+    if (seen !== undefined && seen.digest === digest && now - seen.at < kRepeatWindowMs) {
+      this._repeats.add(packet.payload)
+      return
+    }
+    recent.delete(packet.messageId)
+    recent.set(packet.messageId, { digest, at: now })
+    if (recent.size > kRepeatWindowSize) recent.delete(recent.keys().next().value as number)
   }
 
   _user(client: Client): UserRow | null {
@@ -161,6 +199,10 @@ export class CollaborationServer {
       if (!client) return
       const board = boardTopic(packet.topic)
       if (board?.kind !== 'c2s') return
+      if (typeof packet.payload === 'object' && this._repeats.has(packet.payload)) {
+        this.ctx.log.info(`collaboration: a resent message of ${client.id} applied once`)
+        return
+      }
       const payload = Buffer.from(packet.payload as Uint8Array)
       this._queue = this._queue.then(() =>
         this._onClientMessage(client, board.boardId, payload).catch((e: unknown) =>

@@ -1,8 +1,10 @@
+import { connect, createServer, type Socket } from 'node:net'
 import type { Subscription } from 'rxjs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
 import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
+import { jsonEncode } from '../../../engine/kit/json_codec'
 import { createRootDrawable } from '../board_builder'
 import { MqttMsgChannel, type MsgChannelMessage } from './mqtt_msg_channel'
 import { type OnlineSide, onlineSide } from './test_support/online_pages'
@@ -133,5 +135,142 @@ describe('subscriptions the broker refuses', () => {
     await waitFor(() => expect(side.channel.isChannelAvailable).toBe(true))
     const broker = f.backend.mqtt!.broker
     await waitFor(async () => expect(await broker.clientTopics(side.clientId)).toEqual([kept.s2c]))
+  })
+})
+
+/**
+ * A TCP hop between a client and the broker that passes everything, except that while `dropAcks` is
+ * set it swallows the broker's publish acknowledgements to the client and then cuts the connection
+ * (the client never learns that its publish arrived, and sends it again after reconnecting).
+ */
+async function ackDroppingProxy(target: { host: string; port: number }) {
+  const sockets = new Set<Socket>()
+  const state = { dropAcks: false, dropped: 0 }
+  const server = createServer((client) => {
+    const upstream = connect(target.port, target.host)
+    sockets.add(client).add(upstream)
+    client.pipe(upstream)
+    let pending = Buffer.alloc(0)
+    upstream.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk])
+      for (;;) {
+        // fixed header: type byte, then the remaining length as a base-128 varint
+        let length = 0
+        let shift = 0
+        let i = 1
+        for (; i < pending.length && i <= 4; i++) {
+          const b = pending[i]!
+          length |= (b & 0x7f) << shift
+          shift += 7
+          if ((b & 0x80) === 0) break
+        }
+        if (i >= pending.length || pending.length < i + 1 + length) return
+        const packet = pending.subarray(0, i + 1 + length)
+        pending = pending.subarray(i + 1 + length)
+        if (state.dropAcks && packet[0]! >> 4 === 4) {
+          state.dropped++
+          client.destroy()
+          upstream.destroy()
+          return
+        }
+        client.write(packet)
+      }
+    })
+    const end = () => {
+      client.destroy()
+      upstream.destroy()
+    }
+    client.on('error', end).on('close', end)
+    upstream.on('error', end).on('close', end)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+  const port = (server.address() as { port: number }).port
+  return {
+    url: `mqtt://127.0.0.1:${port}`,
+    state,
+    close: () => {
+      for (const s of sockets) s.destroy()
+      return new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
+
+describe('a publish sent again after its acknowledgement was lost', () => {
+  it('changes the server once: a drawable a peer deleted meanwhile stays deleted', async () => {
+    const wbId = await newBoard(member)
+    const info = await f.data<{ currentPageId: bigint }>('GET', '/wb/info/getWhiteboard', {
+      token: owner.api.token,
+      query: { wbId },
+    })
+    const pageId = BigInt(info.currentPageId)
+    const config = { clientToServeTopic: `/wb/${wbId}/c2s` }
+    const tcp = new URL(f.backend.mqtt!.tcpUrl!)
+    const proxy = await ackDroppingProxy({ host: tcp.hostname, port: Number(tcp.port) })
+    const author = new MqttMsgChannel(member.clientId, { ...member.channel.hostInfo, url: proxy.url })
+    extra.push(author)
+    await member.channel.disconnect()
+    try {
+      expect(await author.ensureConnect()).toBe(true)
+      const records = async () =>
+        (
+          await f.data<{
+            boardInfoVOList: Array<{ drawableId: bigint | number; drawableIdentifier: number }>
+          }>('GET', '/wb/info/getWhiteboard', {
+            token: owner.api.token,
+            query: { wbId, currentPageId: pageId },
+          })
+        ).boardInfoVOList
+      const stored = async () => (await records()).map((d) => BigInt(d.drawableId))
+      // The content layer: the last layer of the new board's tree.
+      const layerId = BigInt(
+        (await records()).filter((d) => Number(d.drawableIdentifier) === 3).at(-1)!.drawableId,
+      )
+      const envelope = (clientId: string, items: unknown[]) =>
+        new TextEncoder().encode(jsonEncode({ version: 0, clientId, canvasId: pageId, data: items }))
+      const note = (id: bigint) => ({
+        adds: [
+          {
+            drawableIdentifier: 65,
+            drawableId: id,
+            parentDrawableId: layerId,
+            boundsLeft: 0,
+            boundsTop: 0,
+            boundsRight: 40,
+            boundsBottom: 40,
+            payloadData: [
+              0,
+              ...new TextEncoder().encode(
+                '{"balancedBoundsLeft":0.0,"balancedBoundsTop":0.0,"balancedBoundsRight":40.0,"balancedBoundsBottom":40.0,"c":4294965661}',
+              ),
+            ],
+            siblingSortIndex: 5,
+          },
+        ],
+        removes: [],
+        updates: [],
+        identity: 0,
+      })
+      proxy.state.dropAcks = true
+      const added = author.pushMsg(config.clientToServeTopic, envelope(member.clientId, [note(9001n)]))
+      await waitFor(async () => expect(await stored()).toContain(9001n))
+      // The peer deletes it while the author still waits for the acknowledgement.
+      await owner.channel.pushMsg(
+        config.clientToServeTopic,
+        envelope(owner.clientId, [
+          { adds: [], removes: [{ drawableId: 9001n, drawableIdentifier: 65 }], updates: [], identity: 0 },
+        ]),
+      )
+      await waitFor(async () => expect(await stored()).not.toContain(9001n))
+      await waitFor(() => expect(proxy.state.dropped).toBe(1))
+      proxy.state.dropAcks = false
+      // The author reconnects and sends the add again; its acknowledgement now arrives.
+      await added
+      await author.pushMsg(config.clientToServeTopic, envelope(member.clientId, [note(9002n)]))
+      await waitFor(async () => expect(await stored()).toContain(9002n))
+      expect(await stored()).not.toContain(9001n)
+    } finally {
+      await author.disconnect()
+      await proxy.close()
+    }
   })
 })
