@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { BackendFixture } from '../backend/src/test_support/backend_fixture'
 import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
 import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
@@ -99,5 +100,17 @@ export async function openOnlineBoardPage(
   )
   const page = await context.newPage()
   await page.goto(appUrl(`/?e2e&surface=software&page=online${options.query ?? ''}`))
+  // The member's rights are known once the member list has come; until then the pens refuse.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes('/wb/info/getBoardUserInfoList')),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   return page
 }
