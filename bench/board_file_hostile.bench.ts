@@ -139,6 +139,32 @@ const cases: [string, () => Uint8Array][] = [
       ),
   ],
   [
+    // One image's file chunk after the board chunk, then the same chunk again and again.
+    'a file chunk repeated 650,000 times',
+    () =>
+      compressedFile(function* () {
+        const image = encoder.encode('x')
+        const file = foldBytes([
+          Uint8Array.of(0x02),
+          new Uint8Array(8).fill(0).map((_, i) => (i === 7 ? 7 : 0)),
+          u32(image.length),
+          image,
+          u32(crc32(image)),
+        ]).slice()
+        const payload = `[0,${byteText('{"imageProvider":{"limitDirectoryType":"support","limitDirectoryFileBasename":"a.png"}}')}]`
+        yield* fullChunk(
+          0x91,
+          new Uint8Array(0),
+          boardJson(function* () {
+            yield encoder.encode(
+              `,${rowHead(4, 50, '3')}${payload},"_fileGuid":7,"_limitDirectoryType":"support","_fileBasename":"a.png"}`,
+            )
+          }),
+        )
+        for (let i = 0; i < 650_000; i += 1000) yield foldBytes(new Array(1000).fill(file)).slice()
+      }),
+  ],
+  [
     '16 MiB of empty unknown chunks',
     () => compressedFile(() => repeated('\x05\0\0\0\0\0\0\0\0', (16 << 20) / 9)),
   ],

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
+import { consentAndLogin } from './app_login'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 
 const browser = await browserForFile()
@@ -15,36 +16,6 @@ async function hookReady(page: Page): Promise<void> {
       timeout: 20_000,
     })
     .toBe(true)
-}
-
-/** The code the backend would have sent by SMS, from its development outbox. */
-async function outboxCode(cellphone: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string }[]
-  return list[0]!.code
-}
-
-/** From a fresh start to the home page, the way a person does it: consent, then the SMS-code login. */
-async function consentAndLogin(page: Page, phone: string, shots: string): Promise<void> {
-  await page.goto(appUrl('/?e2e'))
-  await page.locator('[data-page="agreeProtocol"]').waitFor()
-  await expect.poll(() => page.getByText('用户条款与隐私协议提示').isVisible()).toBe(true)
-  await page.screenshot({ path: `test-results/${shots}-consent.png` })
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-page="login"]').waitFor()
-  await page.getByLabel('手机号').fill(phone)
-  // without the tick the code is not sent
-  await page.getByRole('button', { name: '发送验证码' }).click()
-  await expect.poll(() => page.getByText('请阅读并勾选协议').isVisible()).toBe(true)
-  await page.getByLabel('已阅读并同意协议').check()
-  await page.screenshot({ path: `test-results/${shots}-login.png` })
-  // the tap guard drops a second tap within a second: wait it out
-  await page.waitForTimeout(1100)
-  await page.getByRole('button', { name: '发送验证码' }).click()
-  await page.getByLabel('验证码').waitFor()
-  await page.getByLabel('验证码').fill(await outboxCode(phone))
-  await page.locator('[data-page="home"]').waitFor()
-  await expect.poll(() => page.getByText('我的白板').isVisible()).toBe(true)
 }
 
 describe('routes of the app', () => {

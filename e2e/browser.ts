@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
+import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
@@ -38,6 +39,14 @@ export async function browserForFile(): Promise<Browser> {
     await browser.close()
   })
   return browser
+}
+
+/**
+ * Runs `read` in the page on the board's debug hook (undefined until the board is up) and resolves with
+ * what it returns. `read` travels as its source text, so it may use nothing but its argument.
+ */
+export function hook<T>(page: Page, read: (h: CorvelDebugHook) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
 }
 
 export function appUrl(path = '/'): string {

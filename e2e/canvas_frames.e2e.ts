@@ -1,13 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { CorvelDebugHook } from '../src/app/debug_hook'
-import { browserForFile, closeTo, openWithPen, screenshotPixels } from './browser'
+import { browserForFile, closeTo, hook, openWithPen, screenshotPixels } from './browser'
 
 const browser = await browserForFile()
-
-function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
 
 const green = 0xff2e7d32
 

@@ -29,7 +29,17 @@ export default async function setup(project: TestProject) {
     rmSync(dataDir, { recursive: true, force: true })
     rmSync(outDir, { recursive: true, force: true })
   }
-  const backend = await startBackend({ port: 0, dataDir, quiet: true, mqtt: { port: 0, wsPort: 0 } })
+  // Every browser test logs its users in from loopback: the per-client SMS limit is lifted.
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    quiet: true,
+    smsClientHourlyLimit: 100_000,
+    mqtt: { port: 0, wsPort: 0 },
+    // A login by code and a password reset send two codes to one number within seconds; the send
+    // interval itself is proved by the backend's own tests.
+    smsIntervalMs: 0,
+  })
   // Build settings come from the environment (they win over .env files).
   process.env.VITE_API_BASE_URL = backend.apiUrl
   process.env.VITE_MQTT_URL = backend.mqtt?.wsUrl ?? ''

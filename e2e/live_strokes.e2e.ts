@@ -1,51 +1,19 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BackendFixture } from '../backend/src/test_support/backend_fixture'
-import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
-import { closeTo, launch, screenshotPixels } from './browser'
-import {
-  createSharedBoard,
-  loginMembers,
-  type OnlineBoard,
-  type OnlineMember,
-  openOnlineBoardPage,
-} from './online_boards'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { closeTo, hook, screenshotPixels } from './browser'
+import { type OnlineMember, onlineBoardForFile } from './online_boards'
 
-let browser: Browser
-let f: BackendFixture
-let board: OnlineBoard
-let users: OnlineMember[] = []
+const online = onlineBoardForFile({ phones: ['13900000011', '13900000012'] })
 const green = 0xff2e7d32
 /** The label of a writer the list does not hold (the stand-in page loads no member list). */
 const accent = 0xff002fa7
 
-beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  users = await loginMembers(f, ['13900000011', '13900000012'])
-  board = await createSharedBoard(f, users[0]!, users[1]!)
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await f?.close()
-})
-
-function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
-
-async function openOnline(user: { token: string; clientId: string }): Promise<Page> {
-  const page = await openOnlineBoardPage(browser, f, board, user.token, {
+async function openOnline(user: OnlineMember): Promise<Page> {
+  const page = await online.open(user, {
     viewport: { width: 800, height: 500 },
+    pen: { color: green, width: 8 },
   })
-  await expect
-    .poll(() => hook(page, (h) => h?.setPen(0xff2e7d32, 8) ?? false), { timeout: 20_000 })
-    .toBe(true)
   await expect.poll(() => hook(page, (h) => h.liveStrokes()), { timeout: 20_000 }).not.toBeNull()
-  await expect
-    .poll(async () => (await f.backend.mqtt!.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
-    .toBe(2)
   return page
 }
 
@@ -60,8 +28,8 @@ async function showsColour(page: Page, colour: number, box: [number, number, num
 
 describe('live strokes of other members', () => {
   it('show in the other browser while drawn, with the label; the live copy goes after pen-up, the stroke stays; a cancel removes it at once', async () => {
-    const writer = await openOnline(users[0]!)
-    const viewer = await openOnline(users[1]!)
+    const writer = await openOnline(online.users[0]!)
+    const viewer = await openOnline(online.users[1]!)
     const before = await hook(viewer, (h) => h.contentCount())
 
     await writer.mouse.move(150, 150)

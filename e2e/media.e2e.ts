@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { browserForFile, closeTo, drag, openLocalBoard, screenshotPixels, tapTool } from './browser'
+import { browserForFile, closeTo, drag, hook, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 const browser = await browserForFile()
-
-function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
 
 const orange = 0xffff8800
 const red = 0xffff0000
@@ -133,7 +128,9 @@ describe('images and PDFs', () => {
     await dialog.locator('[data-role="pdf-extract-end"]').fill('4')
     await screenshotPixels(page, 'test-results/media-extract-dialog.png')
     await dialog.getByRole('button', { name: '提取' }).click()
-    await expect.poll(() => page.getByRole('status').allTextContents()).toContain('结束页码不能超过最大页数')
+    await expect
+      .poll(() => page.locator('[data-sonner-toast]').allTextContents())
+      .toContain('结束页码不能超过最大页数')
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await hook(page, (h) => h.contentCount())).toBe(2)
 

@@ -1,50 +1,29 @@
-import { type Browser, chromium, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import { chromium, type Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { chromiumPath } from './browser'
-import {
-  createSharedBoard,
-  loginMembers,
-  type OnlineBoard,
-  type OnlineMember,
-  openOnlineBoardPage,
-} from './online_boards'
+import { type OnlineMember, onlineBoardForFile } from './online_boards'
 
 // Two members of one online board hold a voice meeting, each in a Chromium page with Chromium's
 // fake microphone (a tone), audio going over WebRTC between the pages on loopback.
-let browser: Browser
-let f: BackendFixture
-let board: OnlineBoard
-let users: OnlineMember[] = []
-
-beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  users = await loginMembers(f, ['13500000001', '13500000002'])
-  board = await createSharedBoard(f, users[0]!, users[1]!)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ],
-  })
+const online = onlineBoardForFile({
+  phones: ['13500000001', '13500000002'],
+  browser: () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--allow-loopback-in-peer-connection',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
+    }),
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await f?.close()
-})
-
-async function openOnline(user: { token: string }): Promise<Page> {
-  return openOnlineBoardPage(browser, f, board, user.token, {
-    viewport: { width: 800, height: 600 },
-    query: '&meeting',
-  })
+function openOnline(user: OnlineMember): Promise<Page> {
+  return online.open(user, { viewport: { width: 800, height: 600 }, query: '&meeting' })
 }
 
 /** The volume bar of a member's tile, 0 to 1. */
@@ -59,7 +38,7 @@ const microphoneLive = (page: Page) =>
 
 describe('a voice meeting between two pages', () => {
   it('calls, hears each other, mutes, and ends with both panels closed and both microphones released', async () => {
-    const [a, b] = [users[0]!, users[1]!]
+    const [a, b] = [online.users[0]!, online.users[1]!]
     const host = await openOnline(a)
     const guest = await openOnline(b)
     const launch = host.locator('[data-meeting-launch]')

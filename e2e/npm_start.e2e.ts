@@ -161,10 +161,13 @@ describe('npm start on a fresh clone', () => {
     const membersLoaded = page.waitForResponse((r) => r.url().includes('/wb/info/getBoardUserInfoList'))
     await page.getByRole('button', { name: '新建', exact: true }).click()
     await page.getByRole('button', { name: '创建白板' }).click()
-    await page.locator('[data-page="tavra"]').waitFor().catch(async (e) => {
-      await page.screenshot({ path: '/tmp/i30-home.png' })
-      throw e
-    })
+    await page
+      .locator('[data-page="tavra"]')
+      .waitFor()
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/i30-home.png' })
+        throw e
+      })
     await membersLoaded
     await expect.poll(() => hook(page, (h) => h !== undefined)).toBe(true)
     const wbId = await hook(page, (h) => h.boardId())

@@ -1,24 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BackendFixture } from '../backend/src/test_support/backend_fixture'
-import type { CorvelDebugHook } from '../src/app/debug_hook'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { LayersControllerDrawable } from '../src/engine/framework_drawable/layers_controller_drawable'
 import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
-import { drawableRecordToJson } from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson } from '../src/storage/protocol/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
-import { closeTo, drag, launch, screenshotPixels, tapTool } from './browser'
-import {
-  createSharedBoard,
-  loginMembers,
-  type OnlineBoard,
-  type OnlineMember,
-  openOnlineBoardPage,
-} from './online_boards'
-
-let browser: Browser
-let f: BackendFixture
-let board: OnlineBoard
-let users: OnlineMember[] = []
+import { closeTo, drag, hook, screenshotPixels, tapTool } from './browser'
+import { type OnlineMember, onlineBoardForFile } from './online_boards'
 
 const red = 0xffe53935
 
@@ -57,10 +44,10 @@ async function pdfColour(page: Page): Promise<string> {
   return names.find(([, want]) => closeTo(argb, want))?.[0] ?? argb.toString(16)
 }
 
-beforeAll(async () => {
-  // The PDF of the board is served beside the API, as the object storage would serve an uploaded one.
-  f = await BackendFixture.start({
-    mqtt: {},
+// The PDF of the board is served beside the API, as the object storage would serve an uploaded one.
+const online = onlineBoardForFile({
+  phones: ['13900000001', '13900000002'],
+  backend: {
     plugins: [
       (app) => {
         app.get('/files/three.pdf', async (_request, reply) => {
@@ -69,36 +56,15 @@ beforeAll(async () => {
         })
       },
     ],
-  })
-  users = await loginMembers(f, ['13900000001', '13900000002'])
-  board = await createSharedBoard(f, users[0]!, users[1]!, (root) => {
+  },
+  extraRecords: (root, f) => {
     const content = (root.childrenImmutable[0] as LayersControllerDrawable).layerList[1]!
     return [pdfRecord(content.id, `${f.backend.url}/files/three.pdf`)]
-  })
-  browser = await launch()
+  },
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await f?.close()
-})
-
-function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
-
-async function openOnline(user: { token: string; clientId: string }): Promise<Page> {
-  const page = await openOnlineBoardPage(browser, f, board, user.token, {
-    viewport: { width: 640, height: 400 },
-  })
-  const mqtt = f.backend.mqtt!
-  await expect.poll(() => page.evaluate(() => '__corvelDebug' in window), { timeout: 20_000 }).toBe(true)
-  await expect.poll(() => hook(page, (h) => h.setPen(0xffe53935, 10)), { timeout: 20_000 }).toBe(true)
-  // Entered: the board's two topics are subscribed at the broker.
-  await expect
-    .poll(async () => (await mqtt.broker.clientTopics(user.clientId)).length, { timeout: 20_000 })
-    .toBe(2)
-  return page
+function openOnline(user: OnlineMember): Promise<Page> {
+  return online.open(user, { viewport: { width: 640, height: 400 }, pen: { color: red, width: 10 } })
 }
 
 async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
@@ -121,8 +87,8 @@ async function lasso(page: Page, top: number) {
 
 describe('one online board in two browsers', () => {
   it('a stroke, a move, a delete, an undo, a paper change and a PDF page turn made in one appear in the other', async () => {
-    const a = await openOnline(users[0]!)
-    const b = await openOnline(users[1]!)
+    const a = await openOnline(online.users[0]!)
+    const b = await openOnline(online.users[1]!)
 
     await drag(a, [
       [100, 120],

@@ -1,17 +1,15 @@
 import type { Browser, Page } from 'playwright-core'
-import { expect } from 'vitest'
-import type { BackendFixture } from '../backend/src/test_support/backend_fixture'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { BackendOptions } from '../backend/src/options'
+import { BackendFixture } from '../backend/src/test_support/backend_fixture'
 import { GridlinesConfig } from '../src/engine/drawables/drawable_gridlines/gridlines_config'
 import { ICorvelDrawable } from '../src/engine/framework/corvel_drawable'
 import type { RootDrawable } from '../src/engine/framework_drawable/root_drawable'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
-import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
-import { appUrl } from './browser'
+import { drawableRecordToJson, MsgDrawableConverter } from '../src/storage/protocol/msg_drawable_converter'
+import { appUrl, launch } from './browser'
 
 /** Browser tests where members of one online board meet, each in a Chromium page of its own. */
 
@@ -37,6 +35,20 @@ export async function loginMembers(f: BackendFixture, phones: readonly string[])
   return members
 }
 
+/** The drawable records of a new page as the app makes it, with `extraRecords` of its tree added. */
+export async function defaultBoardRecords(
+  extraRecords: (root: RootDrawable) => unknown[] = () => [],
+): Promise<unknown[]> {
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
+    drawableRecordToJson(converter.encodeDrawableRecord(d)),
+  )
+  records.push(...extraRecords(root))
+  return records
+}
+
 /**
  * The board as the app makes a new page, created over REST by `owner` (with `extraRecords` of the
  * default tree added); `member` joins it with edit rights through an invite code.
@@ -47,13 +59,7 @@ export async function createSharedBoard(
   member: OnlineMember,
   extraRecords: (root: RootDrawable) => unknown[] = () => [],
 ): Promise<OnlineBoard> {
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
-  records.push(...extraRecords(root))
+  const records = await defaultBoardRecords(extraRecords)
   const board = await f.data<OnlineBoard>('POST', '/wb/info/createWhiteboard', {
     token: owner.token,
     body: {
@@ -113,4 +119,105 @@ export async function openOnlineBoardPage(
     )
     .toBe(true)
   return page
+}
+
+/** What a test file's online board set-up holds once its `beforeAll` has run. */
+export interface OnlineFile {
+  readonly f: BackendFixture
+  readonly browser: Browser
+  readonly board: OnlineBoard
+  /** The owner of the board first, then the member it was shared with. */
+  readonly users: readonly OnlineMember[]
+  /**
+   * Opens the board as `user` and resolves once it is entered: the page's hook is up (with `pen` set
+   * on the active pen when given) and the board's two topics are subscribed at the broker.
+   */
+  open(
+    user: OnlineMember,
+    options: {
+      viewport: { width: number; height: number }
+      query?: string
+      pen?: { color: number; width: number }
+    },
+  ): Promise<Page>
+}
+
+/**
+ * For a test file with an online board: a stand-in backend of the file's own (with its broker, and
+ * `backend` options such as plugins), the two `phones` logged in, a board of the first shared with the
+ * second (with `extraRecords`), and a browser (`launch` by default); all closed after the file's tests.
+ */
+export function onlineBoardForFile(options: {
+  phones: readonly [string, string]
+  backend?: Partial<BackendOptions>
+  extraRecords?: (root: RootDrawable, f: BackendFixture) => unknown[]
+  browser?: () => Promise<Browser>
+}): OnlineFile {
+  let state: { f: BackendFixture; browser: Browser; board: OnlineBoard; users: OnlineMember[] } | undefined
+  let fixture: BackendFixture | undefined
+  let browser: Browser | undefined
+  const ready = () => {
+    if (!state) throw new Error('the online board is set up in beforeAll')
+    return state
+  }
+  beforeAll(async () => {
+    fixture = await BackendFixture.start({ mqtt: {}, ...options.backend })
+    const f = fixture
+    const users = await loginMembers(f, options.phones)
+    const board = await createSharedBoard(
+      f,
+      users[0]!,
+      users[1]!,
+      (root) => options.extraRecords?.(root, f) ?? [],
+    )
+    browser = await (options.browser ?? launch)()
+    state = { f, browser, board, users }
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await fixture?.close()
+  })
+  return {
+    get f() {
+      return ready().f
+    },
+    get browser() {
+      return ready().browser
+    },
+    get board() {
+      return ready().board
+    },
+    get users() {
+      return ready().users
+    },
+    async open(user, { viewport, query, pen }) {
+      const { f, browser, board } = ready()
+      const page = await openOnlineBoardPage(browser, f, board, user.token, {
+        viewport,
+        ...(query === undefined ? {} : { query }),
+      })
+      await expect.poll(() => page.evaluate(() => '__corvelDebug' in window), { timeout: 20_000 }).toBe(true)
+      if (pen) {
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                ([c, w]) =>
+                  (
+                    window as unknown as { __corvelDebug?: { setPen(c: number, w: number): boolean } }
+                  ).__corvelDebug?.setPen(c!, w!) ?? false,
+                [pen.color, pen.width],
+              ),
+            { timeout: 20_000 },
+          )
+          .toBe(true)
+      }
+      await expect
+        .poll(async () => (await f.backend.mqtt!.broker.clientTopics(user.clientId)).length, {
+          timeout: 20_000,
+        })
+        .toBe(2)
+      return page
+    },
+  }
 }

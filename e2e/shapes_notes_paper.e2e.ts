@@ -1,13 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
-import { browserForFile, closeTo, openLocalBoard, type Pixels, screenshotPixels, tapTool } from './browser'
+import {
+  browserForFile,
+  closeTo,
+  hook,
+  openLocalBoard,
+  type Pixels,
+  screenshotPixels,
+  tapTool,
+} from './browser'
 
 const browser = await browserForFile()
-
-function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
 
 const black = 0xff000000
 const noteYellow = 0xfffff1b4

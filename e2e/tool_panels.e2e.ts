@@ -1,13 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
-import { appUrl, browserForFile, closeTo, screenshotPixels, tapTool } from './browser'
+import { appUrl, browserForFile, closeTo, hook, screenshotPixels, tapTool } from './browser'
 
 const browser = await browserForFile()
-
-function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)`) as Promise<T>
-}
 
 async function open(page: Page): Promise<void> {
   await page.goto(appUrl('/?e2e&board=local&surface=software'))

@@ -38,6 +38,8 @@ for (const key of kPortSettings) {
 }
 
 const env = { ...process.env, ...settings, ...appBuildSettings(settings) }
+// Invitation links open the app's deep-link route on the dev server.
+env.BACKEND_APP_URL ??= `http://${settings.BACKEND_HOST}:${settings.APP_PORT}`
 const children = [
   spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/src/main.ts'], {
     stdio: 'inherit',

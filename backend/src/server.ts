@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { SmsCodes } from './auth/sms'
 import { userByPhone } from './auth/users'
+import { WechatAuthService } from './auth/wechat_auth'
 import type { BackendContext } from './context'
 import { type BackendDatabase, openBackendDatabase } from './db/database'
 import { BackendEvents } from './events'
@@ -13,6 +14,7 @@ import { backendLog } from './log'
 import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
+import { endCredentialsWithLogins } from './oss/oss_state'
 import { registerAccountRoutes } from './routes/account_routes'
 import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
@@ -22,6 +24,7 @@ import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
 import { registerShareRoutes } from './routes/share_routes'
+import { registerWechatSimRoutes } from './routes/wechat_sim_routes'
 
 export type { BackendOptions } from './options'
 
@@ -36,6 +39,8 @@ export interface RunningBackend {
   readonly port: number
   readonly ctx: BackendContext
   readonly sms: SmsCodes
+  /** The stand-in WeChat authorisation service (its endpoints under /sim/wechat). */
+  readonly wechat: WechatAuthService
   readonly mqtt: MqttService | null
   close(): Promise<void>
 }
@@ -57,12 +62,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     baseUrl: '',
   }
   const sms = new SmsCodes(ctx)
+  endCredentialsWithLogins(ctx)
+  const wechat = new WechatAuthService(ctx)
   const seed = resolved.seed
   if (seed && !userByPhoneHasBoards(ctx, seed.cellphone)) seedBoards(ctx, seed.cellphone, seed.boards)
   let app: FastifyInstance | null = null
   let mqtt: MqttService | null = null
   try {
-    app = await buildServer(ctx, sms)
+    app = await buildServer(ctx, sms, wechat)
     await app.listen({ host: resolved.host, port: resolved.port })
     const port = (app.server.address() as AddressInfo).port
     const host = resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host
@@ -77,6 +84,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       port,
       ctx,
       sms,
+      wechat,
       mqtt,
       close: () => {
         closed ??= (async () => {
@@ -110,7 +118,11 @@ function closeQuietly(db: BackendDatabase): void {
   }
 }
 
-async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyInstance> {
+async function buildServer(
+  ctx: BackendContext,
+  sms: SmsCodes,
+  wechat: WechatAuthService,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   installJson(app)
   installCors(app)
@@ -132,12 +144,13 @@ async function buildServer(ctx: BackendContext, sms: SmsCodes): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
   registerAgreementRoutes(app)
+  registerWechatSimRoutes(app, ctx, wechat)
   const delays: ReplyDelays = new Map()
   installReplyDelays(app, ctx, delays, API_PREFIX)
   await app.register(
     async (api) => {
       registerDevRoutes(api, ctx, delays)
-      registerAuthRoutes(api, ctx, sms)
+      registerAuthRoutes(api, ctx, sms, wechat)
       registerAccountRoutes(api, ctx)
       registerBoardRoutes(api, ctx)
       registerMemberRoutes(api, ctx)

@@ -9,11 +9,9 @@ import {
   useParams,
 } from 'react-router'
 import { logger } from '../engine/kit/logger'
-import { HomePageWidget } from '../features/home/home_page_widget'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { LoginMainWidget } from '../features/login/login_main_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -24,12 +22,25 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { DeeplinkTavraWidget } from '../features/widget/deeplink_tavra_widget'
-import { LaunchWidget } from '../features/widget/launch/launch_widget'
-import { NotYetPage, ProtocolContentWidget } from '../features/widget/page_title_widget'
-import { TavraCanvas } from '../features/widget/tavra_canvas/tavra_canvas'
-import { WatchLoginStatus } from '../features/widget/watch_login_status'
+import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
+import {
+  BindPhonePage,
+  BindWeChatPage,
+  BoardPage,
+  CloseAccountPage,
+  DeeplinkPage,
+  HomePage,
+  LaunchPage,
+  LoginPage,
+  ModifyPasswordPage,
+  PersonCenterPage,
+  PhoneVerifyPage,
+  ProtocolContentPage,
+  ResetPasswordPage,
+  VersionUpdatePage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -52,17 +63,26 @@ function useExtras() {
 
 function TavraRoute() {
   const { wbId, currentPageId } = tavraExtras(useExtras())
-  return <TavraCanvas wbId={wbId} currentPageId={currentPageId} />
+  return <BoardPage wbId={wbId} currentPageId={currentPageId} />
 }
 
 function ProtocolRoute() {
   const { agreementUrl, title } = protocolExtras(useExtras())
-  return <ProtocolContentWidget agreementUrl={agreementUrl} title={title} />
+  return <ProtocolContentPage agreementUrl={agreementUrl} title={title} />
 }
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <NotYetPage title={extras.title} page="phoneVerify" />
+  return extras === null ? <GoRoot /> : <PhoneVerifyPage title={extras.title} codeType={extras.codeType} />
+}
+
+function ModifyPasswordRoute() {
+  return <ModifyPasswordPage code={modifyPasswordExtras(useExtras()).code} />
+}
+
+function ResetPasswordRoute() {
+  const { phone, code } = resetPasswordExtras(useExtras())
+  return <ResetPasswordPage phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -72,7 +92,7 @@ function GoRoot() {
 }
 
 function DeeplinkRoute() {
-  return <DeeplinkTavraWidget inviteCode={useParams().inviteCode ?? ''} />
+  return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
 }
 
 function ExtrasRoute({
@@ -89,7 +109,7 @@ function ExtrasRoute({
 }
 
 function RootPage(): ReactNode {
-  return isTelevision() ? <TavraCanvas /> : <HomePageWidget />
+  return isTelevision() ? <BoardPage /> : <HomePage />
 }
 
 /**
@@ -123,27 +143,21 @@ export function appRoutes(): RouteObject[] {
         plain(RoutePath.tavra, <TavraRoute />),
       ],
     },
-    plain(RoutePath.login, <LoginMainWidget />),
+    plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
-    plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
-    plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
-    plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
-    plain(
-      RoutePath.modifyPassword,
-      <ExtrasRoute read={modifyPasswordExtras} title="修改密码" page="modifyPassword" />,
-    ),
-    plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
+    plain(RoutePath.bindWeChat, <BindWeChatPage />),
+    plain(RoutePath.closeAccount, <CloseAccountPage />),
+    plain(RoutePath.bindPhone, <BindPhonePage />),
+    plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
+    plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
-    plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
+    plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
-    plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
-    plain(
-      RoutePath.resetPassword,
-      <ExtrasRoute read={resetPasswordExtras} title="重置密码" page="resetPassword" />,
-    ),
+    plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"
     { path: '*', loader: ({ request }) => redirect(RoutePath.root + new URL(request.url).search) },
   ]

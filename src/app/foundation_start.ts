@@ -8,6 +8,7 @@ import { packageInfoOf } from '../features/kit/package_info'
 import { initPermissions } from '../features/kit/permission_util'
 import { tavraConstants } from '../features/kit/tavra_env'
 import { UserUtil } from '../features/kit/user_util'
+import { initWechatSdk } from '../features/login/wechat'
 import { AppConfigInfo, appConfigProvider } from '../features/providers/app_config'
 import { appStore } from '../features/providers/app_store'
 import { BrowserDeviceInfoService } from '../platform/device_info/device_info_browser'
@@ -21,6 +22,7 @@ import { memoryPreferences } from '../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../platform/secret_cipher/secret_cipher'
 import { browserSecretCipher } from '../platform/secret_cipher/secret_cipher_browser'
 import { BrowserUiModePlugin } from '../platform/ui_mode/ui_mode_plugin_browser'
+import { BrowserWechatSdk } from '../platform/wechat/wechat_sdk_browser'
 
 /**
  * The app foundation's part of start-up, before anything reads a preference or a provider: the
@@ -39,6 +41,8 @@ export async function startFoundation(options: { deviceBrand?: string | null } =
   await UserUtil.dropProfileWithoutToken()
   DeviceUtil.init(new BrowserDeviceInfoService(options.deviceBrand ?? null), packageInfoOf(import.meta.env))
   initPermissions(new BrowserPermissionService())
+  // The QR authorisation service sits beside the backend's API (the stand-in backend's own).
+  initWechatSdk(new BrowserWechatSdk(`${new URL(tavraConstants.httpHost).origin}/sim/wechat`))
   const files = new BrowserFileSystem()
   await initMediaStore(new BrowserMediaStore(files), files)
   DownloadManager.configure({

@@ -1,15 +1,11 @@
-import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
-import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
-import { AppToolLayer } from './app_tool_layer'
-import { boardPageServices } from './board_page_services'
-import { appCanvasViews } from './canvas_views'
+import type { BoardPageOptions } from './board_page_options'
 import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
@@ -36,7 +32,6 @@ async function start() {
   const testEntry = import.meta.env.MODE === 'e2e' && params.has('e2e') ? await import('./test_entry') : null
   await step('foundation', () => startFoundation({ deviceBrand: params.get('brand') }))
   testEntry?.installStartHooks()
-  await step('CanvasKit', () => loadCanvasKit({ locateFile: () => wasmUrl }).then(() => undefined))
   const root = document.getElementById('root')
   if (!root) throw new Error('no #root element')
   const asked = params.get('surface')
@@ -46,20 +41,17 @@ async function start() {
     await testEntry.mountTestPage(root, surfaceKind, testPage, params)
     return
   }
-  const boardPageHost = {
+  const boardPage: BoardPageOptions = {
     surfaceKind,
-    views: appCanvasViews(),
-    ...(testEntry ? { onLayerPaint: testEntry.debugLayerPaint } : {}),
-    ToolLayer: testEntry ? testEntry.TestToolLayer : AppToolLayer,
-    services: boardPageServices,
+    ...(testEntry ? { onLayerPaint: testEntry.debugLayerPaint, ToolLayer: testEntry.TestToolLayer } : {}),
   }
   createRoot(root).render(
     <StrictMode>
       <Provider store={appStore}>
         {isDirectBoard() || (testEntry && params.get('board') === 'local') ? (
-          <DirectBoardApp boardPageHost={boardPageHost} />
+          <DirectBoardApp boardPage={boardPage} />
         ) : (
-          <MyApp boardPageHost={boardPageHost} />
+          <MyApp boardPage={boardPage} />
         )}
       </Provider>
     </StrictMode>,

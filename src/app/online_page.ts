@@ -6,7 +6,7 @@ import { localExternalServices } from '../features/canvas/external_service_ui'
 import { type OnlineBoard, openOnlineBoard } from '../features/canvas/online_board'
 import { ApiService } from '../features/http/api_service'
 import { ApiServiceEntry } from '../features/http/api_service_entry'
-import { appDeviceInfo } from '../features/http/api_service_provider'
+import { appDeviceInfo, pointApiServiceAt } from '../features/http/api_service_provider'
 import { LoginInfo } from '../features/http/model/login_info'
 import type { UserBoardInfo } from '../features/http/model/user_board_info'
 import { RestClient } from '../features/http/rest_client'
@@ -65,6 +65,7 @@ export async function openOnlinePage(): Promise<
   // (the board's member list) asks with this token.
   await UserUtil.saveUserInfo(user)
   await UserUtil.saveLoginInfo(new LoginInfo({ accessToken: setting.token }))
+  pointApiServiceAt(setting.apiUrl)
   // The broker takes the login token as the password of the app's MQTT user.
   const channel = MqttMsgChannel.tryConnect(clientId, {
     url: setting.mqttUrl,

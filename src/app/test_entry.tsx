@@ -16,6 +16,7 @@ import {
 import { App } from './app'
 import { AppToolLayer } from './app_tool_layer'
 import { installBoardKeys } from './board_keys'
+import { startBoardPage } from './board_page'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown } from './first_board'
 import { installFoundationDebugHook } from './foundation_debug_hook'
@@ -67,6 +68,7 @@ export async function mountTestPage(
   kind: 'memory' | 'online',
   params: URLSearchParams,
 ): Promise<void> {
+  await startBoardPage()
   const online = kind === 'online' ? await openOnlinePage() : null
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)

@@ -267,6 +267,25 @@ describe('what the server announces', () => {
       token: owner.token,
       body: { operateType: 2, userId: outsiderId, wbId: board.wbId, clientId: outsider.clientId },
     })
+    // Demoted, the member's writes are refused from then on; the owner's next write marks the point.
+    await waitFor(() => expect(reader.got).toHaveLength(2))
+    const demoted = new MqttMsgChannel(outsider.clientId, {
+      url: f.backend.mqtt!.tcpUrl!,
+      username: f.backend.mqtt!.username,
+      password: outsider.token,
+    })
+    channels.push(demoted)
+    expect(await demoted.ensureConnect()).toBe(true)
+    const add = (id: bigint) => [
+      { adds: [record(id, 65, blob(noteJson(0)))], removes: [], updates: [], identity: 0 },
+    ]
+    await send({ ...outsider, channel: demoted }, add(51n))
+    await send(owner, add(52n))
+    await waitFor(() => expect(reader.got).toHaveLength(3))
+    const ids = (await storedDrawables()).map((d) => d['drawableId'])
+    expect(ids).toContain(52)
+    expect(ids).not.toContain(51)
+    reader.got.splice(2, 1)
     await f.data('DELETE', '/wb/userPermission/kickUser', {
       token: owner.token,
       body: { userId: outsiderId, wbId: board.wbId, clientId: outsider.clientId },

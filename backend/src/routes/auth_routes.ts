@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password'
+import { RateLimit } from '../auth/rate_limit'
 import { checkCodeType, type SmsCodes } from '../auth/sms'
 import {
   bearer,
@@ -10,8 +11,10 @@ import {
   revokeToken,
   revokeUserTokens,
   TOKEN_TYPE,
+  tokenDigest,
 } from '../auth/tokens'
 import { checkPhone, createUser, type UserRow, userById, userByPhone } from '../auth/users'
+import type { WechatAuthService } from '../auth/wechat_auth'
 import { type BackendContext, inTransaction } from '../context'
 import { ApiError, badRequest, Codes, forbidden } from '../http/envelope'
 import { Params } from '../http/params'
@@ -40,13 +43,28 @@ function loginInfo(ctx: BackendContext, user: UserRow): Record<string, unknown> 
   }
 }
 
-/** Login by SMS code (an unknown number gets an account), by password, and by a WeChat identity. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sms: SmsCodes): void {
+/**
+ * Login by SMS code (an unknown number gets an account), by password, and by the auth code of a
+ * WeChat authorisation (issued by the stand-in authorisation service, spent once).
+ */
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  sms: SmsCodes,
+  wechat: WechatAuthService,
+): void {
+  const wechatOpenId = (code: string) => wechat.spendAuthCode(code)
+  const { passwordNumberLimit, passwordClientLimit, passwordWindowMs } = ctx.options
+  const wrongPasswords = {
+    byNumber: new RateLimit(passwordNumberLimit, passwordWindowMs, ctx.now),
+    byClient: new RateLimit(passwordClientLimit, passwordWindowMs, ctx.now),
+  }
+
   route(app, 'POST', '/base/sms/send', (request) => {
     const p = Params.body(request.body)
     const cellphone = checkPhone(p.text('cellphone'))
     const codeType = checkCodeType(p.text('codeType'))
-    sms.send(cellphone, codeType)
+    sms.send(cellphone, codeType, request.ip)
     return null
   })
 
@@ -63,10 +81,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       case 'password': {
         const username = p.text('username')
         const password = p.text('password')
+        if (username.length > 32 || password.length > MAX_PASSWORD) throw badRequest('账号或密码错误')
+        // Wrong passwords are limited per number and per client, so neither one account nor many can
+        // be guessed at; the limit holds before the password is even looked at.
+        if (!wrongPasswords.byNumber.allows(username) || !wrongPasswords.byClient.allows(request.ip)) {
+          throw new ApiError(Codes.tooManyRequests, '密码错误次数过多，请稍后再试')
+        }
         const user = userByPhone(ctx, username)
         // The same refusal whether the account is missing or the password is wrong, after the same work.
         const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-        if (!user || !good || !user.password_hash) throw badRequest('账号或密码错误')
+        if (!user || !good || !user.password_hash) {
+          wrongPasswords.byNumber.record(username)
+          wrongPasswords.byClient.record(request.ip)
+          throw badRequest('账号或密码错误')
+        }
+        wrongPasswords.byNumber.forget(username)
         return loginInfo(ctx, user)
       }
       case 'social': {
@@ -95,7 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       | { openid: string; expires_at: bigint }
       | undefined
     if (!row || Number(row.expires_at) <= ctx.now()) throw badRequest('微信授权已过期，请重新授权')
-    sms.consume(cellphone, 'login', p.text('code'))
+    sms.consume(cellphone, 'register', p.text('code'))
     const user = inTransaction(ctx, () => {
       ctx.db.prepare('DELETE FROM wechat_nonces WHERE nonce = ?').run(nonce)
       const u = userByPhone(ctx, cellphone) ?? createUser(ctx, cellphone)
@@ -109,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
   route(app, 'GET', '/auth/social/ticket', (request) => {
     if (Params.query(request.query).optText('source') !== 'wechat') throw badRequest('不支持的登录方式')
-    return randomBytes(16).toString('hex')
+    return wechat.issueTicket()
   })
 
   route(app, 'POST', '/auth/bindByWechat', (request) => {
@@ -124,8 +153,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
   })
 
   route(app, 'POST', '/auth/logout', (request) => {
-    requireUser(ctx, request)
-    revokeToken(ctx, bearer(request)!)
+    const user = requireUser(ctx, request)
+    const token = bearer(request)!
+    revokeToken(ctx, token)
+    ctx.events.emit('loginEnded', {
+      userId: user.id,
+      clientId: user.client_id,
+      tokenDigest: tokenDigest(token),
+    })
     return null
   })
 
@@ -167,6 +202,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
       // A reset password ends every other login of the account.
       revokeUserTokens(ctx, user.id)
     })
+    ctx.events.emit('loginEnded', { userId: user.id, clientId: user.client_id, tokenDigest: null })
     return null
   })
 
@@ -200,12 +236,3 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, sm
 
 // Verifying against a fixed hash when the account does not exist keeps both refusals equally slow.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
-
-/**
- * No WeChat service exists here: the authorisation code stands for the WeChat identity itself
- * ("wx-" followed by the identity), which is enough to drive the binding and registration flows.
- */
-function wechatOpenId(code: string): string {
-  if (!/^wx-[\w-]{1,64}$/.test(code)) throw badRequest('微信授权失败')
-  return code.slice(3)
-}

@@ -21,7 +21,14 @@ export class BackendFixture {
   static async start(options: Partial<BackendOptions> = {}): Promise<BackendFixture> {
     const dir = mkdtempSync(join(tmpdir(), 'backend-'))
     const clock = { now: Date.UTC(2026, 5, 1) }
-    const backend = await startBackend({ dataDir: dir, quiet: true, now: () => clock.now, ...options })
+    // One test logs in many users from loopback: the per-client SMS limit is lifted unless a test sets it.
+    const backend = await startBackend({
+      dataDir: dir,
+      quiet: true,
+      now: () => clock.now,
+      smsClientHourlyLimit: 10_000,
+      ...options,
+    })
     return new BackendFixture(backend, dir, clock)
   }
 
@@ -69,6 +76,30 @@ export class BackendFixture {
     this.advance(this.backend.ctx.options.smsIntervalMs)
     const info = await this.data('POST', '/auth/login', { body: { grantType: 'phone', cellphone, code } })
     return info.accessToken as string
+  }
+
+  /**
+   * An auth code of the stand-in WeChat service for `identity`, the way a client gets one: a ticket,
+   * a QR session, the phone page's scan and confirmation, and the client's poll.
+   */
+  async wechatCode(identity: string): Promise<string> {
+    const ticket = await this.data<string>('GET', '/auth/social/ticket', { query: { source: 'wechat' } })
+    const sim = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(`${this.backend.url}/sim/wechat${path}`, {
+        method,
+        ...(body === undefined
+          ? {}
+          : { headers: { 'content-type': 'application/json' }, body: jsonEncode(body) }),
+      })
+      return method === 'GET' && path.startsWith('/confirm') ? res.text() : jsonDecode(await res.text())
+    }
+    const nonce = '0123456789abcdef0123456789abcdef'
+    const started = (await sim('POST', '/qrconnect', { ticket, nonce })) as Reply['body']
+    const { uuid } = started.data as { uuid: string }
+    await sim('GET', `/confirm?uuid=${uuid}`)
+    await sim('POST', '/answer', { uuid, identity, allow: true })
+    const polled = (await sim('GET', `/qrconnect/${uuid}`)) as Reply['body']
+    return (polled.data as { code: string }).code
   }
 
   async close(): Promise<void> {

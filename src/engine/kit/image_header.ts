@@ -1,9 +1,61 @@
+export interface ImagePixelSize {
+  readonly width: number
+  readonly height: number
+}
+
 /**
- * The pixel size an encoded image announces in its header (PNG, JPEG, GIF, WebP, BMP), read without
- * decoding it, so that an image too large to decode safely can be refused first. Null when the format
- * is not one of these or the header is cut short.
+ * The pixel size an encoded image announces in its header, read without decoding it, for every
+ * container the image decoder accepts: PNG, JPEG, GIF, WebP, BMP, WBMP, and ICO and CUR by the images
+ * they embed (the largest of them: the directory's own sizes are one byte and may lie). Null when the
+ * format is none of these or the header is cut short, so that an image too large to decode safely can
+ * be refused before its decoder allocates anything.
  */
-export function imageHeaderSize(bytes: Uint8Array): { width: number; height: number } | null {
+export function imageHeaderSize(bytes: Uint8Array): ImagePixelSize | null {
+  if (isIconContainer(bytes)) return iconSize(bytes)
+  return singleImageSize(bytes)
+}
+
+/** ICO (type 1) or CUR (type 2): reserved 0, type, a count of at least one entry. */
+function isIconContainer(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 6 &&
+    bytes[0] === 0 &&
+    bytes[1] === 0 &&
+    (bytes[2] === 1 || bytes[2] === 2) &&
+    bytes[3] === 0 &&
+    (bytes[4]! | (bytes[5]! << 8)) > 0
+  )
+}
+
+/** The largest image an icon file embeds (PNG, or a bitmap without file header whose height counts its mask too). */
+function iconSize(bytes: Uint8Array): ImagePixelSize | null {
+  const u32le = (i: number) =>
+    (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) >>> 0
+  const count = bytes[4]! | (bytes[5]! << 8)
+  let largest: ImagePixelSize | null = null
+  for (let e = 0; e < count; e++) {
+    const entry = 6 + 16 * e
+    if (entry + 16 > bytes.length) return null
+    const offset = u32le(entry + 12)
+    if (offset >= bytes.length) return null
+    const embedded = bytes.subarray(offset)
+    let size: ImagePixelSize | null
+    if (embedded.length >= 8 && embedded[0] === 0x89 && embedded[1] === 0x50) {
+      size = singleImageSize(embedded)
+    } else if (embedded.length >= 12 && u32le(offset) >= 12) {
+      const w = u32le(offset + 4) | 0
+      const h = u32le(offset + 8) | 0
+      size = { width: Math.abs(w), height: Math.ceil(Math.abs(h) / 2) }
+    } else {
+      size = null
+    }
+    if (size === null) return null
+    if (largest === null || size.width * size.height > largest.width * largest.height) largest = size
+  }
+  return largest
+}
+
+function singleImageSize(bytes: Uint8Array): ImagePixelSize | null {
   const u16be = (i: number) => (bytes[i]! << 8) | bytes[i + 1]!
   const u16le = (i: number) => bytes[i]! | (bytes[i + 1]! << 8)
   const u32be = (i: number) =>
@@ -19,8 +71,12 @@ export function imageHeaderSize(bytes: Uint8Array): { width: number; height: num
   }
   // GIF: the logical screen size.
   if (n >= 10 && (ascii(0, 'GIF87a') || ascii(0, 'GIF89a'))) return { width: u16le(6), height: u16le(8) }
-  // BMP: the info header's width and (signed, bottom-up when positive) height.
-  if (n >= 26 && ascii(0, 'BM')) return { width: Math.abs(i32le(18)), height: Math.abs(i32le(22)) }
+  // BMP: the info header's width and (signed, bottom-up when positive) height; the oldest header (12
+  // bytes) holds them as 16-bit numbers.
+  if (n >= 26 && ascii(0, 'BM')) {
+    if (i32le(14) === 12) return { width: u16le(18), height: u16le(20) }
+    return { width: Math.abs(i32le(18)), height: Math.abs(i32le(22)) }
+  }
   // WebP: lossy (VP8), lossless (VP8L) or extended (VP8X).
   if (n >= 30 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) {
     if (ascii(12, 'VP8 ')) return { width: u16le(26) & 0x3fff, height: u16le(28) & 0x3fff }
@@ -56,6 +112,23 @@ export function imageHeaderSize(bytes: Uint8Array): { width: number; height: num
       }
       i += 2 + u16be(i + 2)
     }
+    return null
+  }
+  // WBMP: type 0, a header byte without extensions, then width and height as base-128 numbers.
+  if (n >= 4 && bytes[0] === 0 && (bytes[1]! & 0x9f) === 0) {
+    let i = 2
+    const next = (): number | null => {
+      let value = 0
+      for (let k = 0; k < 4 && i < n; k++) {
+        const b = bytes[i++]!
+        value = value * 128 + (b & 0x7f)
+        if ((b & 0x80) === 0) return value
+      }
+      return null
+    }
+    const width = next()
+    const height = next()
+    if (width !== null && height !== null && width > 0 && height > 0) return { width, height }
     return null
   }
   return null

@@ -80,6 +80,7 @@ describe('request headers', () => {
       await UserUtil.saveLoginInfo(new LoginInfo({ accessToken: 'sekrit-token', tokenType: 'Bearer' }))
       await h.entry.login('password', { username: '13500000000', password: 'hunter22' })
       await h.entry.bindWechat('wx-secret-openid')
+      await h.entry.sendCode('13500000077', 'login')
     } finally {
       logger.sink = sink
     }
@@ -90,7 +91,9 @@ describe('request headers', () => {
     expect(log).toMatch(/authorization: \*\*\*/i)
     expect(log).toContain('"password":"***"')
     expect(log).toContain('code=***')
-    for (const secret of ['sekrit-token', 'hunter22', 'wx-secret-openid']) expect(log).not.toContain(secret)
+    for (const secret of ['sekrit-token', 'hunter22', 'wx-secret-openid', '13500000000', '13500000077']) {
+      expect(log).not.toContain(secret)
+    }
     expect(log).toMatch(/HTTP content-type: application\/json/)
   })
 
@@ -181,7 +184,7 @@ describe('the error pipeline against the backend', () => {
   it('shows "网络连接异常" when the backend does not answer in time', async () => {
     await h.loginAs('13500000006')
     h.gate = new Promise<void>(() => {})
-    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { timeoutMs: 300 }))
+    const entry = h.newEntry(new RestClient(h.fixture.backend.apiUrl, { connectTimeoutMs: 300 }))
     expect(await entry.getWhiteBoard(1n, null)).toBeNull()
     expect(h.toasts).toEqual(['网络连接异常'])
     // A time-out is no expired login.

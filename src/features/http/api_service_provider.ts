@@ -17,6 +17,14 @@ export function apiService(): ApiService {
   return sharedService
 }
 
+/**
+ * Points the app-wide service at another API address before anything has used it: the online test
+ * page talks to a backend of its own, not to the build's.
+ */
+export function pointApiServiceAt(httpHost: string): void {
+  sharedService = new ApiService(new RestClient(httpHost))
+}
+
 export const appDeviceInfo: EntryDeviceInfo = {
   systemType: () => DeviceUtil.getSystemType(),
   clientType: () => getClientType().value,

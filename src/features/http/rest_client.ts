@@ -1,8 +1,10 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
+  isAxiosError,
 } from 'axios'
 import { jsonEncode, jsonParse } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
@@ -39,10 +41,55 @@ export const isSuccessStatus = (status: number) => status >= 200 && status <= 29
 export type DeviceHeaders = () => Promise<ReadonlyArray<readonly [string, string]>>
 
 /**
- * Browsers expose no connect phase, so the connection time-out bounds the whole exchange; an idle
- * connection is closed by the browser (or Node's agent) on its own.
+ * How long a request may wait for the first sign of the server (its reply, or the socket taking the
+ * first bytes of the request's body). Browsers expose no connect phase, so that first sign ends it.
  */
 export const kConnectTimeoutMs = 10_000
+
+/**
+ * How long a running exchange may go without a byte moving either way. A large board keeps arriving
+ * (or leaving) for as long as it takes, and is never cut while it does.
+ */
+export const kIdleTimeoutMs = 30_000
+
+/** The time-outs of one exchange: the connect deadline, then the idle deadline renewed by every byte. */
+class ExchangeWatch {
+  readonly controller = new AbortController()
+  /** The time-out that ended the exchange, or null. */
+  expired: 'connect' | 'idle' | null = null
+  private timer: ReturnType<typeof setTimeout>
+
+  constructor(
+    private readonly connectMs: number,
+    private readonly idleMs: number,
+  ) {
+    this.timer = setTimeout(() => this.expire('connect'), connectMs)
+  }
+
+  /** Bytes moved: the connect phase is over, and the idle deadline starts again. */
+  readonly alive = (): void => {
+    if (this.expired !== null) return
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.expire('idle'), this.idleMs)
+  }
+
+  private expire(which: 'connect' | 'idle'): void {
+    this.expired = which
+    this.controller.abort()
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+  }
+
+  /** The transport error the exchange ended with: a time-out, which shows as a failed connection. */
+  timeoutError(cause: unknown): AxiosError {
+    const ms = this.expired === 'connect' ? this.connectMs : this.idleMs
+    const text = this.expired === 'connect' ? 'no answer' : 'no data'
+    const config = isAxiosError(cause) ? cause.config : undefined
+    return new AxiosError(`${text} for ${ms} ms`, 'ETIMEDOUT', config)
+  }
+}
 
 type Interceptor = (
   config: InternalAxiosRequestConfig,
@@ -121,22 +168,31 @@ export function encodeQuery(query: QueryParams): string {
 /**
  * The app-wide REST client: the API base URL, JSON both ways through the lossless codec (64-bit ids),
  * the interceptors (`authHeader`, `commonHeader`, the HTTP log; the log again on replies) and the
- * connection time-out.
+ * connect and idle time-outs.
  */
 export class RestClient {
   readonly axios: AxiosInstance
+  private readonly connectTimeoutMs: number
+  private readonly idleTimeoutMs: number
 
   constructor(
     readonly baseUrl: string,
     {
       deviceHeaders: headers = deviceHeaders,
       accessToken = () => UserUtil.getAccessToken(),
-      timeoutMs = kConnectTimeoutMs,
-    }: { deviceHeaders?: DeviceHeaders; accessToken?: () => string; timeoutMs?: number } = {},
+      connectTimeoutMs = kConnectTimeoutMs,
+      idleTimeoutMs = kIdleTimeoutMs,
+    }: {
+      deviceHeaders?: DeviceHeaders
+      accessToken?: () => string
+      connectTimeoutMs?: number
+      idleTimeoutMs?: number
+    } = {},
   ) {
+    this.connectTimeoutMs = connectTimeoutMs
+    this.idleTimeoutMs = idleTimeoutMs
     const instance = axios.create({
       baseURL: baseUrl,
-      timeout: timeoutMs,
       maxRedirects: 5,
       // Every status is a reply; the error pipeline reads the envelope of error replies too.
       validateStatus: () => true,
@@ -169,14 +225,25 @@ export class RestClient {
 
   /** Sends a request; resolves with the reply of any status, rejects on a transport failure. */
   async send(request: RestRequest): Promise<HttpReply> {
-    const reply = await this.axios.request<string>({
-      method: request.method,
-      url: request.path,
-      // The serializer takes the ordered pairs as they are.
-      ...(request.query && request.query.length > 0 ? { params: request.query } : {}),
-      ...(request.body !== undefined ? { data: request.body } : {}),
-      headers: new AxiosHeaders({ ...request.headers }),
-    })
+    const watch = new ExchangeWatch(this.connectTimeoutMs, this.idleTimeoutMs)
+    let reply: AxiosResponse<string>
+    try {
+      reply = await this.axios.request<string>({
+        method: request.method,
+        url: request.path,
+        // The serializer takes the ordered pairs as they are.
+        ...(request.query && request.query.length > 0 ? { params: request.query } : {}),
+        ...(request.body !== undefined ? { data: request.body } : {}),
+        headers: new AxiosHeaders({ ...request.headers }),
+        signal: watch.controller.signal,
+        onUploadProgress: watch.alive,
+        onDownloadProgress: watch.alive,
+      })
+    } catch (error) {
+      throw watch.expired === null ? error : watch.timeoutError(error)
+    } finally {
+      watch.stop()
+    }
     const authorization = String(AxiosHeaders.from(reply.config.headers).get('authorization') ?? '')
     const text = typeof reply.data === 'string' ? reply.data : ''
     if (isSuccessStatus(reply.status)) {

@@ -219,7 +219,7 @@ export function LaunchMeetingWidget() {
 
 /**
  * The meeting over a board page's tool layer: on an online board the host around the layer, with the
- * meeting panel and the start button beside it; on a local board only the layer.
+ * meeting panel beside it (the start button sits in the board header); on a local board only the layer.
  */
 export function MeetingLayer({
   context,
@@ -232,7 +232,6 @@ export function MeetingLayer({
   services?: MeetingServices
   children?: ReactNode
 }) {
-  const s = useScreenUtil()
   const given = useContext(MeetingServicesContext)
   if (!online || given === 'off') return <>{children}</>
   const boardId = pageStorage(context).canvasSet.id
@@ -244,10 +243,6 @@ export function MeetingLayer({
         data-meeting-layer=""
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
       >
-        {/* The start button sits at the top right until the board header that leads with it exists. */}
-        <div style={{ position: 'absolute', top: s.w(30), right: s.w(30) }}>
-          <LaunchMeetingWidget />
-        </div>
         <MeetingStatusWidget />
       </div>
     </MeetingWidget>

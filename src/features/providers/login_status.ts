@@ -1,6 +1,5 @@
 import { atom } from 'jotai'
 import { logger } from '../../engine/kit/logger'
-import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
 import type { UserInfo } from '../http/model/user_info'
 import { UserUtil } from '../kit/user_util'
 import { appStore, type ProviderStore } from './app_store'
@@ -40,16 +39,21 @@ export const loginStatusProvider = atom(
 )
 loginStatusProvider.debugLabel = 'loginStatusProvider'
 
-/** Drops the app-wide MQTT channel and disconnects it; nothing when there is none. */
-function disconnectMqttChannel(): void {
-  MqttMsgChannel.tryDisconnect().catch((e: unknown) => logger.w('MQTT disconnect failed', undefined, e))
+/**
+ * Drops the app-wide MQTT channel and disconnects it. The channel's module sets it when it loads (the
+ * MQTT library loads with the first connection, not with the first screen); before, there is none.
+ */
+let disconnectMqttChannel: () => void = () => {}
+
+export function setMqttChannelDisconnect(disconnect: () => void): void {
+  disconnectMqttChannel = disconnect
 }
 
-let disconnectAppChannel: () => void = disconnectMqttChannel
+let disconnectAppChannel: (() => void) | null = null
 
 /** Replaces what a logout does to the app-wide channel (tests); null restores the MQTT channel's. */
 export function setAppChannelDisconnect(disconnect: (() => void) | null): void {
-  disconnectAppChannel = disconnect ?? disconnectMqttChannel
+  disconnectAppChannel = disconnect
 }
 
 export class LoginStatusNotifier {
@@ -74,7 +78,7 @@ export class LoginStatusNotifier {
     void UserUtil.clearLoginInfo()
     this.store.set(loginStatusProvider, new LoginStatus(LoginStatusCode.logout, null, isManualLogout))
     try {
-      disconnectAppChannel()
+      ;(disconnectAppChannel ?? disconnectMqttChannel)()
     } catch (e) {
       logger.e('channel not disconnected', e)
     }

@@ -51,22 +51,6 @@ export function TitledPage({ title, children, page }: { title: string; children?
   )
 }
 
-/** The agreement page ("/protocol"): the agreement's web page under its title. */
-export function ProtocolContentWidget({ agreementUrl, title }: { agreementUrl: string; title: string }) {
-  return (
-    <TitledPage title={title} page="protocol">
-      {agreementUrl !== '' && (
-        <iframe
-          title={title}
-          src={agreementUrl}
-          sandbox=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
-        />
-      )}
-    </TitledPage>
-  )
-}
-
 /** A page of the app that this build does not have yet: its title and the way back. */
 export function NotYetPage({ title, page }: { title: string; page: string }) {
   useScreenSize()

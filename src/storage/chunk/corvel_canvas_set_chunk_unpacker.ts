@@ -43,7 +43,12 @@ export class CorvelCanvasSetChunkUnPacker extends CorvelCanvasSetChunkUnPackerBa
     const pages = await checkBoardJson(foldBytes(parts), this.pause)
     for (const page of pages) {
       for (const file of page.files) {
-        this.fileUnPacker.informFileGuidTargetFile(file.guid, this.staging.pathOf(file.guid), file.maxLength)
+        this.fileUnPacker.informFileGuidTargetFile(
+          file.guid,
+          this.staging.pathOf(file.guid),
+          file.maxLength,
+          file.folder === 'images',
+        )
       }
     }
     this.boards.push(pages)

@@ -18,6 +18,7 @@ import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { jsonDecode, jsonEncode } from '../../engine/kit/json_codec'
 import { logger } from '../../engine/kit/logger'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
+import { openNodeCorvelDatabase } from '../database/corvel_database_node'
 import { maxImageFileBytes, maxPayloadBytes, maxStrokePoints } from '../drawable_rules'
 import type { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftStorageControllerFactory } from '../drift_storage_controller_factory'
@@ -208,6 +209,128 @@ describe('board file export and import', () => {
     expect([...ra.files.keys()]).not.toEqual([...rb.files.keys()])
     const strip = (text: string) => text.replace(/"_fileGuid":-?\d+/g, '')
     expect(strip(ra.boards[0]!)).toBe(strip(rb.boards[0]!))
+  })
+})
+
+describe('an image too large to decode', () => {
+  it('a board file whose icon hides a 46000 x 46000 image imports without that file', async () => {
+    // An ICO of one embedded PNG whose directory entry claims 16 x 16; only the PNG header is there.
+    const png = Uint8Array.from([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      13,
+      10,
+      26,
+      10,
+      0,
+      0,
+      0,
+      13,
+      ...ascii('IHDR'),
+      0,
+      0,
+      0xb3,
+      0xb0,
+      0,
+      0,
+      0xb3,
+      0xb0,
+      8,
+      6,
+      0,
+      0,
+      0,
+    ])
+    const bomb = Uint8Array.from([
+      0,
+      0,
+      1,
+      0,
+      1,
+      0,
+      16,
+      16,
+      0,
+      0,
+      1,
+      0,
+      32,
+      0,
+      png.length,
+      0,
+      0,
+      0,
+      22,
+      0,
+      0,
+      0,
+      ...png,
+      ...new Uint8Array(10_000),
+    ])
+    const board = await seedBoard(store, [
+      {
+        rows: pageTree([
+          { kind: IMAGE, id: 10n, payload: imageRef('bomb.ico') },
+          { kind: IMAGE, id: 11n, payload: imageRef('a.png') },
+        ]),
+        images: { 'bomb.ico': bomb, 'a.png': image },
+      },
+    ])
+    const bytes = await exportBytes(store, board)
+    const warnings: string[] = []
+    logger.sink = (level, line) => level === 'warn' && warnings.push(line)
+    const target = openTestStore()
+    try {
+      const [newBoard, [newPage]] = (await importCanvasSetFromStream(target.boards, inParts(bytes)))
+        .unPacks[0]!
+      const path = (name: string) =>
+        LimitDirectoryType.applicationSupportDirectory.joinFile(name, newBoard.id, newPage!.id, 'images')
+      expect(await target.files.exists(await path('bomb.ico'))).toBe(false)
+      expect(await target.files.exists(await path('a.png'))).toBe(true)
+      expect((await pageRows(target, newPage!.id)).map((r) => r.drawable_id)).toEqual([1n, 2n, 3n, 10n, 11n])
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(/image that is not kept: an image of 46000 × 46000 pixels/)
+    } finally {
+      await target.dispose()
+    }
+  })
+})
+
+describe('an import after the database was lost', () => {
+  it("writes its own files where the lost board's files still lie", async () => {
+    const imageFile = (s: TestStore, boardId: bigint, pageId: bigint) =>
+      LimitDirectoryType.applicationSupportDirectory
+        .joinFile('a.png', boardId, pageId, 'images')
+        .then((p) => s.files.readBytes(p))
+    const boardFile = async (bytes: Uint8Array) => {
+      const source = openTestStore()
+      try {
+        const board = await seedBoard(source, [
+          {
+            rows: pageTree([{ kind: IMAGE, id: 10n, payload: imageRef('a.png') }]),
+            images: { 'a.png': bytes },
+          },
+        ])
+        return await exportBytes(source, board)
+      } finally {
+        await source.dispose()
+      }
+    }
+    const [first, second] = [await boardFile(image), await boardFile(otherImage)]
+    store.use()
+    const [before, [beforePage]] = (await importCanvasSetFromStream(store.boards, inParts(first))).unPacks[0]!
+    // The database is gone (a new, empty one); the boards' folders are still there.
+    const fresh = openNodeCorvelDatabase()
+    try {
+      const boards = new DriftStorageControllerFactory(fresh).provideCanvasSetsController()
+      const [after, [afterPage]] = (await importCanvasSetFromStream(boards, inParts(second))).unPacks[0]!
+      expect([after.id, afterPage!.id]).toEqual([before.id, beforePage!.id])
+      expect(await imageFile(store, after.id, afterPage!.id)).toEqual(otherImage)
+    } finally {
+      await fresh.db.destroy()
+    }
   })
 })
 

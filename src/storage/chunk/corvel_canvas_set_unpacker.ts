@@ -78,7 +78,11 @@ export class CorvelCanvasSetUnPacker extends CorvelUnPackerRoot {
       throw error
     }
     try {
-      await staging.finish(this.storage, committed.moves)
+      await staging.finish(
+        this.storage,
+        committed.moves,
+        committed.boards.map(([board]) => board.id),
+      )
     } catch (error) {
       await staging.takeBack(
         this.storage,

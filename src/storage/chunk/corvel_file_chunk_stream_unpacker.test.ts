@@ -119,3 +119,51 @@ describe('a file chunk streamed into its file', () => {
     expect(events.at(-1)).toBe('abort with 0 in flight')
   })
 })
+
+describe('a file chunk repeated', () => {
+  const small = Uint8Array.of(1, 2, 3)
+  const smallChunk = concatBytes(int64(guid), int32(small.length), small, int32(crc32(small)))
+
+  /** Reads `times` copies of the chunk; the file system calls made and the failure that ended it. */
+  async function repeatedly(times: number) {
+    let calls = 0
+    const files: CorvelImportedFiles = {
+      exists: async () => {
+        calls++
+        return false
+      },
+      begin: async () => {
+        calls++
+        return { write: async () => {}, commit: async () => {}, abort: async () => {} }
+      },
+    }
+    const provider = new CorvelStreamUnPackerDataProvider(
+      (async function* () {
+        for (let i = 0; i < times; i++) yield smallChunk
+      })(),
+    )
+    provider.go()
+    const unPacker = new CorvelFileChunkStreamUnPacker(new CorvelUnPackCoordinator(), files)
+    unPacker.informFileGuidTargetFile(guid, 'staged/f42')
+    let read = 0
+    try {
+      while (!(await provider.isFinished())) {
+        await unPacker.unPack(provider)
+        read++
+      }
+      return { calls, read, failure: null }
+    } catch (error) {
+      return { calls, read, failure: error }
+    }
+  }
+
+  it('asks the file system nothing after the first copy, and a file of more repeats than any board holds is damaged', async () => {
+    const few = await repeatedly(257)
+    expect(few).toEqual({ calls: 2, read: 257, failure: null })
+    const many = await repeatedly(100_000)
+    expect(many.calls).toBe(2)
+    expect(many.read).toBe(257)
+    expect((many.failure as CorvelUnPackerError).code).toBe(CorvelUnPackerCode.damaged)
+    expect(String(many.failure)).toMatch(/more than 256 repeated chunks/)
+  })
+})

@@ -1,3 +1,7 @@
+import {
+  ImageTooLargeError,
+  imagePixelBudgetProblem,
+} from '../../engine/drawables/drawable_image/image_source'
 import { logger } from '../../engine/kit/logger'
 import type { CorvelImportedFiles, CorvelPendingFile } from './corvel_board_file_storage'
 import { CorvelFileChunkPackableMixin, ICorvelChunkUnPacker } from './corvel_packable'
@@ -17,7 +21,10 @@ const fileSlice = 256 * 1024
  * left as it is (its chunk is still read and checked).
  */
 export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(ICorvelChunkUnPacker) {
-  private readonly targets = new Map<bigint, { readonly path: string; readonly maxLength: number }>()
+  private readonly targets = new Map<
+    bigint,
+    { readonly path: string; readonly maxLength: number; readonly isImage: boolean }
+  >()
   private readonly received = new Set<bigint>()
 
   constructor(
@@ -30,14 +37,24 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
   /**
    * Sets the target file of a guid and the most bytes its chunk may hold. A guid names one file: binding
    * it again to the same file changes nothing, binding it to another is `damaged` (one of the two files
-   * would never be written).
+   * would never be written). An image's file is written only when its header shows a pixel size within
+   * the decoding budget (`isImage`).
    */
-  informFileGuidTargetFile(guid: bigint, path: string, maxLength = Number.POSITIVE_INFINITY): void {
+  informFileGuidTargetFile(
+    guid: bigint,
+    path: string,
+    maxLength = Number.POSITIVE_INFINITY,
+    isImage = false,
+  ): void {
     const bound = this.targets.get(guid)
     if (bound !== undefined && bound.path !== path) {
       throw damaged(`file guid ${guid} names two files`)
     }
-    this.targets.set(guid, { path, maxLength: Math.min(maxLength, bound?.maxLength ?? maxLength) })
+    this.targets.set(guid, {
+      path,
+      maxLength: Math.min(maxLength, bound?.maxLength ?? maxLength),
+      isImage: isImage || (bound?.isImage ?? false),
+    })
   }
 
   /** Guids bound by a board chunk whose file chunk has not been read. */
@@ -54,9 +71,25 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
     if (length > limit)
       throw damaged(`file chunk ${guid} states ${length} bytes, more than the limit of ${limit}`)
     const target = bound.path
-    const pending: CorvelPendingFile | null = (await this.files.exists(target))
-      ? null
-      : await this.files.begin(target)
+    // A chunk for a file read already writes nothing and asks the file system nothing: a repeated chunk
+    // costs only its bytes, and their number is capped.
+    const repeated = this.received.has(guid)
+    if (repeated) provider.budget.countRepeatedFileChunk()
+    // The first slice is read before the file is begun: an image is weighed by its header first.
+    let first: Uint8Array | null =
+      length > 0 ? foldBytes(await provider.read(Math.min(length, fileSlice))) : new Uint8Array(0)
+    let write = !repeated && !(await this.files.exists(target))
+    if (write && bound.isImage) {
+      // An image that announces more pixels than any page decodes would only ever be refused, and would
+      // be written out again by every export: it is not kept, and the drawable shows a missing file.
+      // One whose size cannot be read from its first slice is kept as it came; showing it refuses it.
+      const problem = imagePixelBudgetProblem(first)
+      if (problem instanceof ImageTooLargeError) {
+        logger.w(`board import: file chunk ${guid} is an image that is not kept: ${problem.message}`)
+        write = false
+      }
+    }
+    const pending: CorvelPendingFile | null = write ? await this.files.begin(target) : null
     // The write of the slice before, in flight while the next one is read (and inflated).
     let writing: Promise<void> | undefined
     try {
@@ -64,7 +97,8 @@ export class CorvelFileChunkStreamUnPacker extends CorvelFileChunkPackableMixin(
       for (let remaining = length; remaining > 0; ) {
         // One write per slice: the input may arrive in parts of a few bytes, and a write costs a turn of
         // the file system each.
-        const slice = foldBytes(await provider.read(Math.min(remaining, fileSlice)))
+        const slice = first ?? foldBytes(await provider.read(Math.min(remaining, fileSlice)))
+        first = null
         c = crc32(slice, c)
         remaining -= slice.length
         if (pending) {

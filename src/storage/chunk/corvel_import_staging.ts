@@ -193,8 +193,23 @@ export class CorvelImportStaging implements CorvelImportedFiles {
     await tx.provideKVStorageController().saveKVChecked(importRecordKey, { ...records, [this.name]: record })
   }
 
-  /** After the commit: the files into place, then the record and the folder go. */
-  async finish(storage: CorvelCanvasSetUnPackerStorage, moves: ReadonlyMap<string, string>): Promise<void> {
+  /**
+   * After the commit: the new boards' folders emptied, the files into place, then the record and the
+   * folder go. A new board's id may be one a lost database had given before, and its folder may still
+   * hold that board's files: they are removed, so the board shows the files this import brought.
+   */
+  async finish(
+    storage: CorvelCanvasSetUnPackerStorage,
+    moves: ReadonlyMap<string, string>,
+    boards: readonly bigint[],
+  ): Promise<void> {
+    const canvas = await canvasDirectory(this.files)
+    for (const id of boards) {
+      const folder = childPath(canvas, id.toString())
+      if (!(await this.files.exists(folder))) continue
+      logger.w(`board import: the folder of the new board ${id} held files of an earlier one; removed`)
+      await this.files.remove(folder, { recursive: true })
+    }
     if (moves.size > 0) {
       await moveIntoPlace(
         this.files,

@@ -19,6 +19,11 @@ export interface CorvelUnPackLimits {
   readonly inflateAllowance?: number
   /** Most chunks of kinds this reader does not know in one file; real files hold none. */
   readonly maxUnknownChunks?: number
+  /**
+   * Most file chunks in one file for a file already read. Each is read and checked but writes nothing;
+   * real files hold none, and a crafted one could hold a tiny chunk repeated a million times.
+   */
+  readonly maxRepeatedFileChunks?: number
 }
 
 export const defaultUnPackLimits: CorvelUnPackLimits = Object.freeze({
@@ -27,6 +32,7 @@ export const defaultUnPackLimits: CorvelUnPackLimits = Object.freeze({
   maxInflateRatio: 200,
   inflateAllowance: 1024 * 1024,
   maxUnknownChunks: 256,
+  maxRepeatedFileChunks: 256,
 })
 
 /** How long the reader runs before it gives the event loop a turn, in milliseconds. */
@@ -56,6 +62,7 @@ export class CorvelUnPackBudget {
   private inputBytes = 0
   private inflatedBytes = 0
   private unknownChunks = 0
+  private repeatedFileChunks = 0
   private sliceStart: number
 
   constructor(
@@ -98,6 +105,14 @@ export class CorvelUnPackBudget {
   countUnknownChunk(): void {
     const max = this.limits.maxUnknownChunks ?? defaultUnPackLimits.maxUnknownChunks!
     if (++this.unknownChunks > max) throw damaged(`the file holds more than ${max} chunks of unknown kinds`)
+  }
+
+  /** Counts one file chunk for a file already read; past the limit the file is `damaged`. */
+  countRepeatedFileChunk(): void {
+    const max = this.limits.maxRepeatedFileChunks ?? defaultUnPackLimits.maxRepeatedFileChunks!
+    if (++this.repeatedFileChunks > max) {
+      throw damaged(`the file holds more than ${max} repeated chunks of files already read`)
+    }
   }
 
   /** A promise of the next turn of the event loop once the current slice of work is used up, else nothing. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -141,6 +141,7 @@ describe('opening', () => {
       .catch((e) => e)
     expect(first).toBeInstanceOf(UnsupportedSchemaVersionError)
     expect((first as UnsupportedSchemaVersionError).storedVersion).toBe(2)
+    expect(String(first)).toContain(`${file} has schema version 2; this app opens version 1 only`)
     const second = await database.db
       .selectFrom('canvas')
       .selectAll()
@@ -155,6 +156,41 @@ describe('opening', () => {
       })
     })
   })
+
+  it.each([
+    [
+      'tables under version 0',
+      'user_version = 0',
+      /\(schema version 0\) records no schema but holds canvas_set, canvas, drawable/,
+    ],
+    ['a table missing', 'DROP TABLE common_map', /\(schema version 1\) lacks the table common_map;/],
+    [
+      'a column missing',
+      'ALTER TABLE canvas_set DROP COLUMN canvas_set_name',
+      /lacks the column canvas_set\.canvas_set_name;/,
+    ],
+    ['an index missing', 'DROP INDEX index_drawable_bounds', /lacks the index index_drawable_bounds;/],
+  ])(
+    'refuses a file whose version does not match its tables (%s) in one line naming it, and leaves it alone',
+    async (_, change, problem) => {
+      const file = join(dir, 'corvel', 'canvas', 'corvel.db')
+      const first = openAt(dir)
+      await addBoard(first.db)
+      await first.db.destroy()
+      openNative(file, (raw) => raw.exec(change.startsWith('user_version') ? `PRAGMA ${change}` : change))
+      const before = readFileSync(file)
+      const error = await openAt(dir)
+        .db.selectFrom('canvas_set')
+        .selectAll()
+        .execute()
+        .catch((e: unknown) => e)
+      expect(String(error)).toMatch(problem)
+      expect(String(error)).toContain(file)
+      expect(String(error)).toContain('the file is left as it is')
+      expect(String(error)).not.toContain('\n')
+      expect(readFileSync(file).equals(before)).toBe(true)
+    },
+  )
 
   it('a first open that breaks off midway leaves a file that the next open creates in full', async () => {
     // The break comes after index_drawable_bounds was made; were the schema not created in one

@@ -74,7 +74,8 @@ class DeferredSqliteDialect implements Dialect {
 
   createDriver(): Driver {
     return new DeferredDriver(async () => {
-      const driver = this.factory(await this.path, openCorvelSchema).createDriver()
+      const path = await this.path
+      const driver = this.factory(path, (connection) => openCorvelSchema(connection, path)).createDriver()
       await driver.init()
       return driver
     })

@@ -30,6 +30,17 @@ function pngHeader(width: number, height: number): Uint8Array {
   return bytes
 }
 
+/** An ICO file of one embedded image whose directory entry claims 16 x 16. */
+function iconOf(image: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(22 + image.length)
+  bytes.set([0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0])
+  const view = new DataView(bytes.buffer)
+  view.setUint32(14, image.length, true)
+  view.setUint32(18, 22, true)
+  bytes.set(image, 22)
+  return bytes
+}
+
 let media: ReturnType<typeof installTestMedia>
 beforeEach(() => {
   media = installTestMedia()
@@ -274,6 +285,16 @@ describe('online images', () => {
       'a header announcing more pixels than the budget',
       () => pngHeader(10_000, 10_000),
       'ImageTooLargeError',
+    ],
+    [
+      'an icon whose one-byte directory sizes hide a 46000 x 46000 image',
+      () => iconOf(pngHeader(46_000, 46_000)),
+      'ImageTooLargeError',
+    ],
+    [
+      'bytes whose pixel size no header tells',
+      () => new TextEncoder().encode('GIF8 but no image'),
+      'ImageSizeUnknownError',
     ],
   ])('refuses a remote image of %s and shows the error placeholder', async (_name, bytes, error) => {
     const page = mediaPage()

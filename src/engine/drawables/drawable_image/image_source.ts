@@ -105,12 +105,29 @@ export class ImageTooLargeError extends Error {
   }
 }
 
-/** Refuses bytes whose header announces more than `maxImagePixels`; unknown headers go to the decoder. */
-export function checkImagePixelBudget(bytes: Uint8Array): void {
-  const size = imageHeaderSize(bytes)
-  if (size !== null && size.width * size.height > maxImagePixels) {
-    throw new ImageTooLargeError(size.width, size.height)
+/** The pixel size in an image's header cannot be read: it cannot be weighed, so it is not decoded. */
+export class ImageSizeUnknownError extends Error {
+  override name = 'ImageSizeUnknownError'
+  constructor() {
+    super('an image whose pixel size cannot be read from its header is not decoded')
   }
+}
+
+/**
+ * Why bytes may not be decoded: a header that announces more than `maxImagePixels`, or one whose size
+ * cannot be read (a format the decoder does not take, or one cut short). Null when they may.
+ */
+export function imagePixelBudgetProblem(bytes: Uint8Array): Error | null {
+  const size = imageHeaderSize(bytes)
+  if (size === null) return new ImageSizeUnknownError()
+  if (size.width * size.height > maxImagePixels) return new ImageTooLargeError(size.width, size.height)
+  return null
+}
+
+/** Throws `imagePixelBudgetProblem`'s error, if any. */
+export function checkImagePixelBudget(bytes: Uint8Array): void {
+  const problem = imagePixelBudgetProblem(bytes)
+  if (problem !== null) throw problem
 }
 
 /** A decoded image held for one user; `release` once, when the user lets it go. */

@@ -5,6 +5,7 @@ import { AsyncBroadcast } from '../../../engine/kit/broadcast'
 import { jsonEncode } from '../../../engine/kit/json_codec'
 import { logger } from '../../../engine/kit/logger'
 import type { MqttHostInfo } from '../../kit/tavra_env'
+import { setMqttChannelDisconnect } from '../../providers/login_status'
 
 export type { MqttHostInfo }
 
@@ -376,3 +377,7 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     return sent
   }
 }
+
+setMqttChannelDisconnect(() => {
+  MqttMsgChannel.tryDisconnect().catch((e: unknown) => logger.w('MQTT disconnect failed', undefined, e))
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { jsonEncode } from '../../../engine/kit/json_codec'
-import type { DrawableRecord } from './msg_drawable_converter'
+import type { DrawableRecord } from '../../../storage/protocol/msg_drawable_converter'
 import { kPendingEchoTimeoutMs, PendingChanges } from './pending_changes'
 
 const rec = (id: bigint, parent: bigint | null, left = 0): DrawableRecord => ({

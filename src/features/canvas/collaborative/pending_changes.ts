@@ -1,5 +1,5 @@
 import { isLosslessNumber, jsonDecode } from '../../../engine/kit/json_codec'
-import type { DrawableRecord } from './msg_drawable_converter'
+import type { DrawableRecord } from '../../../storage/protocol/msg_drawable_converter'
 
 /** How long a change the broker acknowledged may go without the server's echo before it counts as refused. */
 export const kPendingEchoTimeoutMs = 30_000

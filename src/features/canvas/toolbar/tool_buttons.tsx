@@ -58,13 +58,27 @@ export function useTap(onTap: () => void) {
 /** The smallest touch target (CSS pixels) of the bar's controls on a phone. */
 export const kMinTouchTarget = 32
 
+/** Whether the bar runs up and down (docked left or right) rather than along the bottom. */
+export const BarVerticalContext = createContext(false)
+
 /**
  * An invisible hit area that grows a control of drawn size `width` by `height` to the smallest touch
  * target, centred on it; the control must be positioned. Nothing when the control is big enough.
+ * `acrossOnly` grows it only across the bar: the bar's packed buttons have no room along it, and a
+ * grown area must not take touches from a neighbour's drawn face.
  */
-export function HitArea({ width, height }: { width: number; height: number }) {
-  const dx = Math.max(0, (kMinTouchTarget - width) / 2)
-  const dy = Math.max(0, (kMinTouchTarget - height) / 2)
+export function HitArea({
+  width,
+  height,
+  acrossOnly = false,
+}: {
+  width: number
+  height: number
+  acrossOnly?: boolean
+}) {
+  const vertical = useContext(BarVerticalContext)
+  const dx = acrossOnly && vertical ? 0 : Math.max(0, (kMinTouchTarget - width) / 2)
+  const dy = acrossOnly && !vertical ? 0 : Math.max(0, (kMinTouchTarget - height) / 2)
   if (dx === 0 && dy === 0) return null
   return (
     <span
@@ -189,7 +203,7 @@ export function PenToolNormalWidget({
         background: selected ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
-      <HitArea width={s.w(37)} height={s.w(37)} />
+      <HitArea width={s.w(37)} height={s.w(37)} acrossOnly />
       <ToolImage path={icon} width={s.w(iconWidth)} color={selected ? kAccent : kIconGrey} />
     </button>
   )
@@ -233,7 +247,7 @@ export function NormalToolWidget({
       {...tap}
       style={{ ...plainButton, position: 'relative', width: s.w(46), height: s.w(46) }}
     >
-      <HitArea width={s.w(46)} height={s.w(46)} />
+      <HitArea width={s.w(46)} height={s.w(46)} acrossOnly />
       <ToolImage
         path={touchIcon && on ? 'tools/ic_touch_mode.svg' : icon}
         width={s.w(iconWidth)}

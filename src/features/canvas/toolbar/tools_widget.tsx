@@ -1,13 +1,14 @@
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef } from 'react'
-import { CorvelMapCanvas } from '../../../engine/corvel_map_canvas'
 import { GlobalKey } from '../../../engine/framework/build_context_provider'
-import { Placement, Popover, PopoverTrigger } from '../../../engine/sky_ui/popover'
+import { CorvelMapCanvas } from '../../../engine/views/corvel_map_canvas'
+import { Placement, Popover, PopoverTrigger } from '../../../engine/views/popover'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { MeetingLayer } from '../../meeting/meeting_widget'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
 import { ToolImage } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { UserListWidget } from '../user_list/user_list_widget'
 import { useBoardMemberList } from '../widget/use_board_member_list'
 import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
@@ -22,8 +23,8 @@ const kRightZone = 50
 const kBottomZone = 50
 
 /**
- * The tool layer of an open board page, over its canvas: the dockable tool bar, the mini-map button
- * and the zoom toast. It must sit inside the board page's provider scope (engine context, board
+ * The tool layer of an open board page, over its canvas: the board header, the dockable tool bar,
+ * the mini-map button and the zoom toast. It must sit inside the board page's provider scope (engine context, board
  * mode). The layer itself lets pointers through; only its items take them.
  *
  * Docking by double tap: the three invisible zones along the left, right and bottom edges see every
@@ -36,7 +37,7 @@ export function ToolsWidget() {
   const mode = useAtomValue(tavraCanvasModeProvider)
   // Required at creation: a context without a data manager fails here ("not init").
   void context.dataManager
-  useBoardMemberList(context, mode === TavraCanvasMode.online)
+  const memberList = useBoardMemberList(context, mode === TavraCanvasMode.online)
   const layerRef = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
@@ -83,6 +84,7 @@ export function ToolsWidget() {
         data-tools-widget=""
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
       >
+        <UserListWidget memberList={memberList} />
         <DraggableToolBarWidget />
         {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
         <div

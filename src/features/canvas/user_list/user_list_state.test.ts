@@ -5,17 +5,16 @@ import { Completer } from '../../../engine/kit/completer'
 import { PermissionType } from '../../http/model/code_tables'
 import { UserBoardInfo, UserPermission } from '../../http/model/user_board_info'
 import { TavraCanvasOperateCreateCanvasSet } from '../../providers/tavra_canvas_operate'
+import { BoardMemberList } from '../collaborative/board_member_list'
 import {
   CorvelStorageDeleteUserEventDescription,
   CorvelStorageModifyBoardEventDescription,
   CorvelStorageModifyPermissionEventDescription,
-  CorvelStorageSubscribedEventDescription,
   CorvelStorageUnsubscribedEventDescription,
 } from '../collaborative/collaborative_event_descriptions'
 import { TavraCanvasMode } from '../last_open_canvas'
 import {
   avatarColor,
-  grantsRename,
   kRingAdmin,
   kRingCreator,
   kRingEditor,
@@ -48,7 +47,6 @@ function header(
   } = {},
 ) {
   const events = new Subject<readonly ICorvelPlumberEventDescription[]>()
-  const timers: Array<() => void> = []
   const log: string[] = []
   const lists = [...(options.lists ?? [])]
   const dialogs = {
@@ -59,11 +57,11 @@ function header(
     kickName: '',
     logoutConfirm: null as null | ((close: () => void) => void),
   }
+  const fetch = vi.fn(async () => {
+    const next = lists.shift() ?? null
+    return next instanceof Completer ? next.future : next
+  })
   const api = {
-    getUserBoardInfoList: vi.fn(async () => {
-      const next = lists.shift() ?? null
-      return next instanceof Completer ? next.future : next
-    }),
     updateWhiteBoard: vi.fn(async (_name: string, _wbId: bigint) => true),
     collectWhiteboard: vi.fn(async (_type: number, _wbId: bigint) => true),
     setPermission: vi.fn(async () => true),
@@ -80,9 +78,7 @@ function header(
       canModifyName: options.canModifyName ?? true,
       favorite: options.favorite ?? false,
     },
-    events,
     storedUser: () => ({ id: kMe, clientId: `c${kMe}` }),
-    publishMembers: (list) => log.push(`published ${list.length}`),
     toast: (text) => log.push(`toast ${text}`),
     showLoading: () => {
       log.push('loading')
@@ -124,97 +120,60 @@ function header(
       },
     },
     hidePanels: () => log.push('panels hidden'),
-    setTimeout: (fn) => timers.push(fn),
-    clearTimeout: () => {},
     now: () => 1_700_000_000_000,
   }
+  const memberList = new BoardMemberList({
+    wbId: 42n,
+    fetch,
+    events,
+    ownClientId: () => `c${kMe}`,
+    publish: () => {},
+    toast: (text) => log.push(`toast ${text}`),
+  })
   const state = new UserListState(services)
-  state.start()
+  state.attachMembers(memberList)
   const send = async (...list: ICorvelPlumberEventDescription[]) => {
     events.next(list)
     await flush()
   }
-  const fireTimer = async () => {
-    timers.shift()?.()
-    await flush()
+  const load = async () => {
+    if (options.mode !== TavraCanvasMode.offline) await memberList.start()
   }
-  return { state, api, log, dialogs, send, fireTimer }
+  return { state, api, fetch, log, dialogs, send, load }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-describe('the member list of the header', () => {
-  it('loads one second after start on an online board, never on a local one', async () => {
-    const online = header({ lists: [[member(1n), member(2n)]] })
-    expect(online.api.getUserBoardInfoList).not.toHaveBeenCalled()
-    await online.fireTimer()
-    expect(online.state.members.map((m) => m.userId)).toEqual([1n, 2n])
-    expect(online.log).toContain('published 2')
-
-    const local = header({ mode: TavraCanvasMode.offline })
-    await local.fireTimer()
-    expect(local.api.getUserBoardInfoList).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    [0, 1],
-    [1, 0],
-    [undefined, 0],
-  ])(
-    'a join event with subscribeType %s loads at once %i time(s), and the timer adds none',
-    async (type, loads) => {
-      const h = header({ lists: [[member(1n)], [member(1n)]] })
-      await h.send(new CorvelStorageSubscribedEventDescription(member(3n, { subscribeType: type })))
-      expect(h.api.getUserBoardInfoList).toHaveBeenCalledTimes(loads)
-      await h.fireTimer()
-      // The timer loads only when no join event has loaded the list: one load either way.
-      expect(h.api.getUserBoardInfoList).toHaveBeenCalledTimes(1)
-    },
-  )
-
-  it('applies only the newest answer; a failed load keeps the list', async () => {
-    const slow = new Completer<UserBoardInfo[] | null>()
-    const h = header({ lists: [slow, [member(1n), member(2n), member(3n)], null] })
-    await h.send(
-      new CorvelStorageUnsubscribedEventDescription(),
-      new CorvelStorageUnsubscribedEventDescription(),
-    )
-    slow.complete([member(1n)])
-    await flush()
-    expect(h.state.members).toHaveLength(3)
-    await h.send(new CorvelStorageUnsubscribedEventDescription())
-    expect(h.state.members).toHaveLength(3)
-  })
-
-  it('shows up to 3 members as avatars and 4 or more collapsed to the count', async () => {
+describe('the card over the member list', () => {
+  it('shows up to 3 members as avatars and 4 or more collapsed to the count, anew on every load', async () => {
     const h = header({
       lists: [[member(1n), member(2n), member(3n)], [1n, 2n, 3n, 4n].map((id) => member(id))],
     })
-    await h.fireTimer()
+    await h.load()
     expect(h.state.isExpand).toBe(true)
     await h.send(new CorvelStorageUnsubscribedEventDescription())
     expect(h.state.isExpand).toBe(false)
+    h.state.setExpand(true)
+    expect(h.state.isExpand).toBe(true)
   })
 
-  it('a load that answers after dispose changes nothing', async () => {
-    const late = new Completer<UserBoardInfo[] | null>()
-    const h = header({ lists: [late] })
-    await h.fireTimer()
+  it('hears nothing after dispose', async () => {
+    const h = header({ lists: [[member(1n)]] })
     h.state.dispose()
-    late.complete([member(1n)])
-    await flush()
+    await h.load()
+    await h.send(new CorvelStorageModifyBoardEventDescription(42n, '新名'))
     expect(h.state.members).toEqual([])
-    expect(h.log).not.toContain('published 1')
+    expect(h.state.wbName).toBe('周会')
   })
 })
 
 describe('removals and board events', () => {
   it('another member removed leaves the card at once, without a request', async () => {
     const h = header({ lists: [[member(1n), member(2n), member(3n)]] })
-    await h.fireTimer()
+    await h.load()
     await h.send(new CorvelStorageDeleteUserEventDescription(1, 'c2'))
     expect(h.state.members.map((m) => m.userId)).toEqual([1n, 3n])
-    expect(h.api.getUserBoardInfoList).toHaveBeenCalledTimes(1)
+    expect(h.fetch).toHaveBeenCalledTimes(1)
     expect(h.dialogs.notices).toEqual([])
   })
 
@@ -229,12 +188,14 @@ describe('removals and board events', () => {
     [9, 'c1', null],
   ])('deleteType %i naming %s shows %s', async (deleteType, clientId, notice) => {
     const h = header()
+    await h.load()
     await h.send(new CorvelStorageDeleteUserEventDescription(deleteType, clientId))
     expect(h.dialogs.notices.map((n) => n.message)).toEqual(notice === null ? [] : [notice])
   })
 
   it('a removal closes an open leave question; its "确定" leaves the board, on a television for a new local board', async () => {
     const phone = header()
+    await phone.load()
     phone.state.exitBoard()
     expect(phone.dialogs.leaveOpen).toBe(true)
     await phone.send(new CorvelStorageDeleteUserEventDescription(1, 'c1'))
@@ -251,6 +212,7 @@ describe('removals and board events', () => {
     ])
 
     const tv = header({ television: true })
+    await tv.load()
     await tv.send(new CorvelStorageDeleteUserEventDescription(2, null))
     tv.dialogs.notices[0]!.confirm()
     expect(tv.log).toContain('create offline')
@@ -258,7 +220,8 @@ describe('removals and board events', () => {
   })
 
   it('an own permission change tells the user and takes the rename right from the codes, then reloads', async () => {
-    const h = header({ lists: [[member(1n)], [member(1n)], [member(1n)]] })
+    const h = header({ lists: [[member(1n)], [member(1n)], [member(1n)], [member(1n)]] })
+    await h.load()
     await h.send(new CorvelStorageModifyPermissionEventDescription('7', 'c1'))
     expect(h.log).toContain('toast 权限已被修改')
     expect(h.state.canModifyName).toBe(false)
@@ -267,11 +230,12 @@ describe('removals and board events', () => {
     // Another member's change only reloads.
     await h.send(new CorvelStorageModifyPermissionEventDescription('7', 'c2'))
     expect(h.state.canModifyName).toBe(true)
-    expect(h.api.getUserBoardInfoList).toHaveBeenCalledTimes(3)
+    expect(h.fetch).toHaveBeenCalledTimes(4)
   })
 
   it('takes a name change of its own board only', async () => {
     const h = header()
+    await h.load()
     await h.send(new CorvelStorageModifyBoardEventDescription(7n, '别的'))
     expect(h.state.wbName).toBe('周会')
     await h.send(new CorvelStorageModifyBoardEventDescription(42n, '新名'))
@@ -279,20 +243,7 @@ describe('removals and board events', () => {
   })
 })
 
-describe('codes read from permission texts', () => {
-  it.each([
-    ['6,8', true],
-    ['8', true],
-    ['6,18', false],
-    ['68', false],
-    ['6,,8', true],
-    ['6,x8', false],
-    ['', false],
-    [undefined, false],
-  ])('%s grants renaming: %s', (text, want) => {
-    expect(grantsRename(text)).toBe(want)
-  })
-
+describe('avatar rings', () => {
   it.each([
     [{ roleType: 1, permission: '7' }, kRingCreator],
     [{ roleType: 2, permission: '7' }, kRingAdmin],
@@ -381,7 +332,7 @@ describe('member menus', () => {
 
   it('offers what the own entry grants for the tapped member, in the text order', async () => {
     const h = header({ lists: [[own, member(2n), member(3n), member(4n)]] })
-    await h.fireTimer()
+    await h.load()
     const actions = (id: bigint) => {
       const tap = h.state.avatarTap(member(id))
       return tap.kind === 'permissions' ? tap.actions.map((a) => a.name) : tap.kind

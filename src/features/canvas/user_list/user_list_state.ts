@@ -1,23 +1,12 @@
-import type { Observable, Subscription } from 'rxjs'
-import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import { logger } from '../../../engine/kit/logger'
 import type { ApiServiceEntry } from '../../http/api_service_entry'
 import { EditType, PermissionType, RoleType } from '../../http/model/code_tables'
-import { splitCodes } from '../../http/model/model_json'
 import type { UserBoardInfo } from '../../http/model/user_board_info'
-import { LatestRequest, superseded } from '../../kit/latest_request'
 import {
   type TavraCanvasOperate,
   TavraCanvasOperateCreateCanvasSet,
 } from '../../providers/tavra_canvas_operate'
-import {
-  CorvelStorageDeleteUserEventDescription,
-  CorvelStorageModifyBoardEventDescription,
-  CorvelStorageModifyPermissionEventDescription,
-  CorvelStorageSubscribedEventDescription,
-  CorvelStorageUnsubscribedEventDescription,
-  CorvelStorageUpdateInfoEventDescription,
-} from '../collaborative/collaborative_event_descriptions'
+import type { BoardMemberNotice } from '../collaborative/board_member_list'
 import { TavraCanvasMode } from '../last_open_canvas'
 
 /** Ring colours of the avatars, by role and right. */
@@ -32,27 +21,6 @@ export function avatarColor(member: UserBoardInfo): number {
   if (role === RoleType.creator) return kRingCreator
   if (role === RoleType.admin) return kRingAdmin
   return member.getUserEditPermission() === EditType.edit ? kRingEditor : kRingReader
-}
-
-/** Whether a permission text grants renaming: the code 8 among its comma-separated codes. */
-export function grantsRename(permission: string | null | undefined): boolean {
-  return splitCodes(permission ?? undefined).includes(EditType.canModifyName.code)
-}
-
-/** The notice a removal event shows the current user, or null for none. */
-export function removalNotice(deleteType: number, own: boolean): string | null {
-  if (deleteType === 2) return '白板已被删除'
-  if (!own) return null
-  switch (deleteType) {
-    case 1:
-      return '你已被移出协作白板'
-    case 3:
-      return '当前协作者已达上限'
-    case 4:
-      return '您已被强制退出此白板。'
-    default:
-      return null
-  }
 }
 
 /** The board the header serves, as its page storage describes it. */
@@ -77,19 +45,23 @@ export interface HeaderDialogs {
 
 export type HeaderApi = Pick<
   ApiServiceEntry,
-  'updateWhiteBoard' | 'collectWhiteboard' | 'getUserBoardInfoList' | 'setPermission' | 'kickUser' | 'logout'
+  'updateWhiteBoard' | 'collectWhiteboard' | 'setPermission' | 'kickUser' | 'logout'
 >
+
+/** The member list of the open online board (its loader keeps it current from the board's events). */
+export interface MemberSource {
+  readonly members: readonly UserBoardInfo[]
+  addListener(listener: () => void): () => void
+  addNoticeListener(listener: (notice: BoardMemberNotice) => void): () => void
+}
 
 export interface UserListServices {
   readonly api: HeaderApi
   readonly mode: TavraCanvasMode
   readonly isTelevision: boolean
   readonly board: HeaderBoard
-  /** The page storage's event stream (collaboration messages on an online board). */
-  readonly events: Observable<readonly ICorvelPlumberEventDescription[]>
   /** The stored user's id and client id, or null when none is stored. */
   readonly storedUser: () => { readonly id: bigint; readonly clientId: string | null } | null
-  readonly publishMembers: (list: readonly UserBoardInfo[]) => void
   readonly toast: (text: string) => void
   readonly showLoading: () => () => void
   /** The open page through its saved viewport as PNG bytes. */
@@ -104,8 +76,6 @@ export interface UserListServices {
   readonly dialogs: HeaderDialogs
   /** Closes the export, import and paper panels when open (before the leave question). */
   readonly hidePanels: () => void
-  readonly setTimeout: (fn: () => void, ms: number) => unknown
-  readonly clearTimeout: (handle: unknown) => void
   readonly now: () => number
 }
 
@@ -119,14 +89,13 @@ export type AvatarTap =
       readonly member: UserBoardInfo
     }
 
-const kStartDelayMs = 1000
 /** From this many members on, the card starts collapsed to the count chip. */
 const kCollapseFrom = 4
 
 /**
  * The state of the board header: the board's name, rights and favourite flag, leaving the board, and
- * the member side (the member list kept current by the board's collaboration events). One instance
- * serves one engine context; `dispose` ends its subscriptions, timer and pending answers.
+ * the member side (the card over the board's member list, its notices, the member menus). One
+ * instance serves one engine context; `dispose` ends what it listens to.
  */
 export class UserListState {
   wbName: string
@@ -137,10 +106,7 @@ export class UserListState {
   isExpand = false
 
   private readonly listeners = new Set<() => void>()
-  private readonly loads = new LatestRequest()
-  private subscriptions: Subscription[] = []
-  private timer: unknown = null
-  private subscribeLoaded = false
+  private stops: Array<() => void> = []
   private disposed = false
   private closeLeave: (() => void) | null = null
 
@@ -168,102 +134,55 @@ export class UserListState {
     for (const l of this.listeners) l()
   }
 
-  start(): void {
-    this.initTimer()
-    this.subscriptions.push(this.s.events.subscribe((list) => this.onEvents(list)))
+  /** Follows the board's member list: every new list sets the card (3 or fewer: avatars). */
+  attachMembers(source: MemberSource): void {
+    const take = () => {
+      this.members = source.members
+      this.isExpand = source.members.length < kCollapseFrom
+      this.rebuild()
+    }
+    this.stops.push(
+      source.addListener(take),
+      source.addNoticeListener((n) => this.onNotice(n)),
+    )
+    if (source.members.length > 0) take()
   }
 
   dispose(): void {
     this.disposed = true
     this.isShowExitDialog = false
-    for (const sub of this.subscriptions) sub.unsubscribe()
-    this.subscriptions = []
-    if (this.timer !== null) this.s.clearTimeout(this.timer)
-    this.timer = null
-    this.loads.cancel()
+    for (const stop of this.stops) stop()
+    this.stops = []
     this.listeners.clear()
   }
 
-  private initTimer(): void {
-    if (this.timer !== null) this.s.clearTimeout(this.timer)
-    this.timer = this.s.setTimeout(() => {
-      this.timer = null
-      if (this.disposed) return
-      if (!this.subscribeLoaded && this.online) void this.getUserInfoList()
-      this.subscribeLoaded = false
-    }, kStartDelayMs)
-  }
-
-  private onEvents(list: readonly ICorvelPlumberEventDescription[]): void {
-    for (const d of list) {
-      try {
-        this.onEvent(d)
-      } catch (e) {
-        logger.w('member event not applied', undefined, e)
-      }
-    }
-  }
-
-  private onEvent(d: ICorvelPlumberEventDescription): void {
-    if (d instanceof CorvelStorageSubscribedEventDescription) {
-      if (d.userBoardInfo.subscribeType === 0) {
-        this.subscribeLoaded = true
-        void this.getUserInfoList()
-      }
-    } else if (d instanceof CorvelStorageUnsubscribedEventDescription) {
-      void this.getUserInfoList()
-    } else if (d instanceof CorvelStorageDeleteUserEventDescription) {
-      this.onRemoval(d.deleteType, d.clientId)
-    } else if (d instanceof CorvelStorageModifyPermissionEventDescription) {
-      if (d.clientId === this.s.storedUser()?.clientId) {
-        this.s.toast('权限已被修改')
-        this.canModifyName = grantsRename(d.permission)
+  private onNotice(notice: BoardMemberNotice): void {
+    if (this.disposed) return
+    switch (notice.kind) {
+      case 'permissionChanged':
+        this.canModifyName = notice.canModifyName
         this.rebuild()
-      }
-      void this.getUserInfoList()
-    } else if (d instanceof CorvelStorageUpdateInfoEventDescription) {
-      void this.getUserInfoList()
-    } else if (d instanceof CorvelStorageModifyBoardEventDescription) {
-      if (d.wbId === this.wbId) {
-        this.wbName = d.wbName
+        return
+      case 'renamed':
+        this.wbName = notice.wbName
         this.rebuild()
+        return
+      case 'removed':
+        this.onRemoved(notice.text)
+        return
+      default: {
+        const unknown: never = notice
+        logger.w(`member notice not handled: ${String(unknown)}`)
       }
     }
   }
 
-  /** Loads the member list; only the newest request's answer is applied, and none after dispose. */
-  async getUserInfoList(): Promise<void> {
-    let answer: UserBoardInfo[] | null | typeof superseded
-    try {
-      answer = await this.loads.run(() => this.s.api.getUserBoardInfoList(this.wbId))
-    } catch (e) {
-      logger.w('member list not loaded', undefined, e)
-      return
-    }
-    if (answer === superseded || answer === null || this.disposed) return
-    this.members = answer
-    this.isExpand = answer.length < kCollapseFrom
-    this.s.publishMembers(answer)
-    this.rebuild()
-  }
-
-  private onRemoval(deleteType: number, clientId: string | null): void {
-    const own = clientId !== null && clientId === this.s.storedUser()?.clientId
-    if (deleteType === 1 && !own) {
-      const i = this.members.findIndex((m) => m.clientId === clientId)
-      if (i >= 0) {
-        this.members = [...this.members.slice(0, i), ...this.members.slice(i + 1)]
-        this.rebuild()
-      }
-      return
-    }
-    const notice = removalNotice(deleteType, own)
-    if (notice === null) return
+  private onRemoved(text: string): void {
     if (this.isShowExitDialog) {
       this.closeLeave?.()
       this.closeLeave = null
     }
-    this.s.dialogs.notice(notice, () => {
+    this.s.dialogs.notice(text, () => {
       if (this.s.isTelevision) this.s.operate(new TavraCanvasOperateCreateCanvasSet(TavraCanvasMode.offline))
       else void this.uploadCover()
     })

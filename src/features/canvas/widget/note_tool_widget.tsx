@@ -152,7 +152,7 @@ export function NoteToolWidget() {
         background: open ? cssColor(kSelectedFill) : 'transparent',
       }}
     >
-      <HitArea width={s.w(34)} height={s.w(34)} />
+      <HitArea width={s.w(34)} height={s.w(34)} acrossOnly />
       <ToolImage path="tools/ic_note.svg" width={s.w(26)} color={open ? kAccent : kIconGrey} />
     </button>
   )

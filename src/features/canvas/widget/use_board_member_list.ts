@@ -1,5 +1,5 @@
 import { useStore } from 'jotai'
-import { createContext, useContext, useEffect } from 'react'
+import { createContext, useContext, useEffect, useState } from 'react'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { apiServiceProvider } from '../../http/api_service_provider'
 import type { UserBoardInfo } from '../../http/model/user_board_info'
@@ -16,11 +16,12 @@ export const BoardMemberSourceContext = createContext<
 /**
  * Runs the member list of an online board for as long as its page is shown: loaded at once (the
  * tools that need the write right refuse until it is), kept current by the member events and
- * published in `userInfoListProvider`. `BoardMemberList.of(context)` gives it to the header.
+ * published in `userInfoListProvider`. Gives the running list (null until it runs) for the header.
  */
-export function useBoardMemberList(context: ICorvelContext, online: boolean): void {
+export function useBoardMemberList(context: ICorvelContext, online: boolean): BoardMemberList | null {
   const store = useStore()
   const source = useContext(BoardMemberSourceContext)
+  const [running, setRunning] = useState<BoardMemberList | null>(null)
   useEffect(() => {
     if (!online) return
     const page = context.dataManager.storageController.canvasController
@@ -38,6 +39,11 @@ export function useBoardMemberList(context: ICorvelContext, online: boolean): vo
       toast: showToast,
     }).attachTo(context)
     void list.start()
-    return () => list.dispose()
+    setRunning(list)
+    return () => {
+      setRunning(null)
+      list.dispose()
+    }
   }, [context, online, store, source])
+  return running
 }

@@ -64,9 +64,11 @@ export class QiNiuOSSMod implements IBaseOSSMod {
     want: 'url' | 'id',
   ): Promise<(string | bigint)[]> {
     if (files.length === 0) return []
-    const tickets = await this.apiServiceEntry.getAliOss(requests)
-    if (!tickets || tickets.length === 0) return []
+    // Nothing here throws to the caller: a ticket reply of the wrong shape, a file that cannot be read
+    // or a refused upload all end as the empty result with one log line.
     try {
+      const tickets = await this.apiServiceEntry.getAliOss(requests)
+      if (!tickets || tickets.length === 0) return []
       return await uploadWithTickets(files, tickets, want)
     } catch (e) {
       logger.w('upload failed', undefined, e)

@@ -56,6 +56,9 @@ function useDrag(onMove: (x: number, y: number, el: HTMLElement) => void, onEnd:
   }
 }
 
+/** The opacity slider's thumb diameter (CSS pixels). */
+const kOpacityThumb = 24
+
 /** The hue ring with the saturation-value square inside; what it reports carries `opacity`. */
 function HueWheel({ hsv, onHsv, onEnd }: { hsv: Hsv; onHsv: (hsv: Hsv) => void; onEnd: () => void }) {
   const grab = useRef<'ring' | 'square' | null>(null)
@@ -168,8 +171,10 @@ export function ColorPickerWidget({
   const end = () => onChangeEnd(latest.current)
   const opacity = alpha(selected)
   const opacityDrag = useDrag((x, _y, el) => {
-    const w = el.getBoundingClientRect().width || 1
-    report(withOpacity(selected, (Math.min(w, Math.max(0, x)) / w) * 255))
+    // the thumb's centre travels the track less half a thumb at each end, so it stays on the card
+    const travel = Math.max(1, el.getBoundingClientRect().width - kOpacityThumb)
+    const t = Math.min(1, Math.max(0, (x - kOpacityThumb / 2) / travel))
+    report(withOpacity(selected, t * 255))
   }, end)
   const tabButton = (name: PickerTab, label: string) => (
     <button
@@ -272,10 +277,10 @@ export function ColorPickerWidget({
         <div
           style={{
             position: 'absolute',
-            top: 7.5 - 12,
-            left: `calc(${(opacity / 255) * 100}% - 12px)`,
-            width: 24,
-            height: 24,
+            top: 7.5 - kOpacityThumb / 2,
+            left: `calc((100% - ${kOpacityThumb}px) * ${opacity / 255})`,
+            width: kOpacityThumb,
+            height: kOpacityThumb,
             borderRadius: '50%',
             background: '#fff',
             boxShadow: '0 1px 3px rgba(0,0,0,0.35)',

@@ -355,7 +355,7 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
         cursor: isEnabled ? 'pointer' : 'default',
       }}
     >
-      <HitArea width={s.w(34)} height={s.w(34)} />
+      <HitArea width={s.w(34)} height={s.w(34)} acrossOnly />
       <ToolImage
         path="tools/ic_color_picker.svg"
         width={s.w(26)}

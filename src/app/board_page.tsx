@@ -1,0 +1,51 @@
+import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
+import { useContext, useMemo } from 'react'
+import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
+import { logger } from '../engine/kit/logger'
+import {
+  type BoardPageHost,
+  BoardPageHostContext,
+  TavraCanvas,
+} from '../features/widget/tavra_canvas/tavra_canvas'
+import { AppToolLayer } from './app_tool_layer'
+import { BoardPageOptionsContext } from './board_page_options'
+import { boardPageServices } from './board_page_services'
+import { appCanvasViews } from './canvas_views'
+
+/**
+ * The board page with what only it needs (the engine, CanvasKit, the database, the tools): the app
+ * loads this module when a board is first shown. A CanvasKit that fails to load is logged; the page
+ * still mounts and shows its own error.
+ */
+export async function startBoardPage(): Promise<void> {
+  try {
+    await loadCanvasKit({ locateFile: () => wasmUrl })
+  } catch (e) {
+    logger.e('start-up step failed: CanvasKit', e)
+  }
+}
+
+/** One board page (`TavraCanvas`) over the host the app's options make. */
+export function BoardPage({ wbId, currentPageId }: { wbId?: bigint; currentPageId?: bigint }) {
+  const options = useContext(BoardPageOptionsContext)
+  const host = useMemo<BoardPageHost>(
+    () => ({
+      surfaceKind: options.surfaceKind,
+      views: appCanvasViews(),
+      ...(options.onLayerPaint ? { onLayerPaint: options.onLayerPaint } : {}),
+      ToolLayer: options.ToolLayer ?? AppToolLayer,
+      services: options.television
+        ? () => ({ ...boardPageServices(), isTelevision: () => true })
+        : boardPageServices,
+    }),
+    [options],
+  )
+  return (
+    <BoardPageHostContext.Provider value={host}>
+      <TavraCanvas
+        {...(wbId === undefined ? {} : { wbId })}
+        {...(currentPageId === undefined ? {} : { currentPageId })}
+      />
+    </BoardPageHostContext.Provider>
+  )
+}
