@@ -248,6 +248,25 @@ describe('the board header between two people', () => {
     await expect.poll(() => debug(member, (h) => h.boardId()), { timeout: 20_000 }).not.toBe(boardId)
     await expect.poll(() => creator.getByRole('button', { name: '展开成员' }).textContent()).toBe('4')
 
+    // On the dark paper the back icon, the name and the operation icons turn white, and back again.
+    const tints = () =>
+      creator
+        .locator('[data-header-left] [data-tint], [data-header-centre] [data-tint]')
+        .evaluateAll((l) => l.map((e) => e.getAttribute('data-tint')).sort())
+    const paper = () => debug(creator, (h) => h.paper()?.backgroundColor ?? 0)
+    for (let i = 0; i < 4 && (await paper()) !== 0xff333333; i++) {
+      const was = await paper()
+      await creator.keyboard.press('p')
+      await expect.poll(paper).not.toBe(was)
+    }
+    await expect.poll(tints).toEqual(['ffffffff', 'ffffffff', 'ffffffff', 'ffffffff', 'ffffffff'])
+    expect(await creator.locator('[data-board-name]').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    await creator.screenshot({ path: `${shots}/tablet-header-dark.png` })
+    await creator.keyboard.press('p')
+    await expect.poll(tints).toEqual(['ff333333', 'ff333333', 'ff333333', 'ff333333', 'ff434343'])
+
     // The back action asks; "退出" with the rename right uploads the cover before leaving.
     await creator.goBack()
     await expect.poll(() => visible(creator, '是否退出当前白板')).toBe(true)
