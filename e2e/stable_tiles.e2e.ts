@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
-import { browserForFile, openLocalBoard, type Pixels, screenshotPixels } from './browser'
+import { browserForFile, drag, hook, openLocalBoard, type Pixels, screenshotPixels } from './browser'
 
 // A page of many strokes panned (and zoomed) frame by frame: the frames in between come from the
 // stable layer's tiles, and once the gesture rests the view must show exactly what a fresh render of
@@ -136,6 +136,55 @@ describe('the stable layer during a gesture', () => {
       expect(differingPixels(after, expected)).toBe(0)
       await page.close()
       await fresh.close()
+    },
+  )
+})
+
+/**
+ * Draws the whole stable layer again at the same view (a repaint that changes nothing in the tree is
+ * a full frame) and answers the screen then.
+ */
+async function fullFrame(page: Page): Promise<Pixels> {
+  const before = await hook(page, (h) => h.paints.stable)
+  await hook(page, (h) => {
+    const v = h.viewport()
+    h.setViewport(v.tx, v.ty, v.scale)
+  })
+  await expect.poll(() => hook(page, (h) => h.paints.stable)).toBeGreaterThan(before)
+  await expect.poll(() => stablePaint(page)).toBe('direct')
+  return screenshotPixels(page)
+}
+
+describe('the stable layer after a commit', () => {
+  it.each(['software', 'webgl'])(
+    'on a %s surface with 10,000 strokes, repaints what a pen-up and its undo changed as a full frame draws it',
+    async (surface) => {
+      const page = await openBoard(surface)
+      await expect.poll(() => hook(page, (h) => h.setPen(0xffc62828, 8)), { timeout: 20_000 }).toBe(true)
+      await addStrokes(page, 10_000)
+      await rested(page)
+      const start = await screenshotPixels(page)
+
+      // Across many stored strokes: what lies under and over the new one is drawn again as it was.
+      await drag(page, [
+        [220, 200],
+        [420, 260],
+        [560, 190],
+      ])
+      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(1)
+      await expect.poll(() => stablePaint(page)).toBe('damage')
+      const written = await screenshotPixels(page, `test-results/stable-damage-${surface}-written.png`)
+      expect(differingPixels(start, written)).toBeGreaterThan(500) // the stroke is there
+      expect(differingPixels(written, await fullFrame(page))).toBe(0)
+
+      // The undo takes the stroke away: its old bounds are drawn again.
+      await page.keyboard.press('Control+z')
+      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(0)
+      await expect.poll(() => stablePaint(page)).toBe('damage')
+      const undone = await screenshotPixels(page, `test-results/stable-damage-${surface}-undone.png`)
+      expect(differingPixels(undone, start)).toBe(0)
+      expect(differingPixels(undone, await fullFrame(page))).toBe(0)
+      await page.close()
     },
   )
 })

@@ -256,8 +256,15 @@ async function outboxCode(cellphone: string): Promise<string> {
   return list[0]!.code
 }
 
+interface Seen {
+  most: number
+  overlaps: number
+  offCentre: number
+  texts: string[]
+}
+
 describe('toasts on a phone', () => {
-  it('show one at a time after login, above the tool bar, with centred text', async () => {
+  it('show one at a time, at login and on the board, above the tool bar, with centred text', async () => {
     const context = await browser.newContext(phone)
     // every frame: how many toasts are visible, and whether one overlaps the tool bar
     await context.addInitScript(() => {
@@ -299,15 +306,27 @@ describe('toasts on a phone', () => {
     await page.getByLabel('验证码').waitFor()
     await page.getByLabel('验证码').fill(await outboxCode(cell))
     await page.locator('[data-page="home"]').waitFor()
-    await page.getByRole('button', { name: '＋ 新建白板' }).click()
+    const read = () => page.evaluate(() => (window as unknown as { __toastSeen: Seen }).__toastSeen)
+    const atLogin = await read()
+    // on the board page, two refusals of the server in a row: the second toast takes the first's place
+    await page.goto(appUrl('/?e2e&board=local&surface=software'))
     await page.locator('[data-tool-bar]').waitFor()
-    await page.screenshot({ path: `${shots}/phone-board-after-login.png` })
+    await page.evaluate(async () => {
+      await window.__restDebug!.openBoard('1')
+      await window.__restDebug!.openBoard('1')
+    })
+    await expect.poll(() => page.getByText('白板不存在').isVisible()).toBe(true)
+    await page.screenshot({ path: `${shots}/phone-board-toast.png` })
     await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0)
-    const s = await page.evaluate(
-      () => (window as unknown as { __toastSeen: Record<string, unknown> }).__toastSeen,
+    const onBoard = await read()
+    expect({
+      most: Math.max(atLogin.most, onBoard.most),
+      overlaps: atLogin.overlaps + onBoard.overlaps,
+      offCentre: atLogin.offCentre + onBoard.offCentre,
+    }).toEqual({ most: 1, overlaps: 0, offCentre: 0 })
+    expect([...atLogin.texts, ...onBoard.texts]).toEqual(
+      expect.arrayContaining(['请阅读并勾选协议', '白板不存在']),
     )
-    expect(s).toMatchObject({ most: 1, overlaps: 0, offCentre: 0 })
-    expect(s.texts).toContain('请阅读并勾选协议')
     await context.close()
   })
 })

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process'
 
 const port = process.env.BACKEND_PORT ?? '8787'
 const env = { ...process.env, BACKEND_PORT: port }
+// Invitation links open the app's deep-link route on the dev server (its default address).
+env.BACKEND_APP_URL ??= 'http://localhost:5173'
 env.VITE_API_BASE_URL ??= `http://127.0.0.1:${port}/tavra`
 env.VITE_MQTT_URL ??= `ws://127.0.0.1:${process.env.BACKEND_MQTT_WS_PORT ?? '8083'}/mqtt`
 // The backend's development defaults (backend/src/options.ts and backend/src/mqtt/index.ts).

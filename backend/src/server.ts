@@ -14,6 +14,7 @@ import { backendLog } from './log'
 import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
+import { endCredentialsWithLogins } from './oss/oss_state'
 import { registerAccountRoutes } from './routes/account_routes'
 import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
@@ -61,6 +62,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     baseUrl: '',
   }
   const sms = new SmsCodes(ctx)
+  endCredentialsWithLogins(ctx)
   const wechat = new WechatAuthService(ctx)
   const seed = resolved.seed
   if (seed && !userByPhoneHasBoards(ctx, seed.cellphone)) seedBoards(ctx, seed.cellphone, seed.boards)

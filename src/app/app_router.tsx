@@ -26,7 +26,19 @@ import {
 import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
-import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
+import {
+  BindPhonePage,
+  BindWeChatPage,
+  BoardPage,
+  CloseAccountPage,
+  DeeplinkPage,
+  HomePage,
+  LoginPage,
+  ModifyPasswordPage,
+  PersonCenterPage,
+  VersionUpdatePage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -60,6 +72,10 @@ function ProtocolRoute() {
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
   return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+}
+
+function ModifyPasswordRoute() {
+  return <ModifyPasswordPage code={modifyPasswordExtras(useExtras()).code} />
 }
 
 function ResetPasswordRoute() {
@@ -109,18 +125,15 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
     plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
-    plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
-    plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
-    plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
-    plain(
-      RoutePath.modifyPassword,
-      <ExtrasRoute read={modifyPasswordExtras} title="修改密码" page="modifyPassword" />,
-    ),
-    plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
+    plain(RoutePath.bindWeChat, <BindWeChatPage />),
+    plain(RoutePath.closeAccount, <CloseAccountPage />),
+    plain(RoutePath.bindPhone, <BindPhonePage />),
+    plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
+    plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
-    plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
     plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),

@@ -73,7 +73,7 @@ const paper = () => new TavraGridlinesConfig(browserPreferences())
 
 /** The services every board page of the app shares (each made once, on first use). */
 export function boardPageServices(): Omit<TavraCanvasLoaderServices, 'store'> {
-  const online = onlineBoardServices()
+  const online = onlineBoardServices(appDriftFactory)
   return {
     isTelevision: () => getClientType() === DeviceTypeX.television,
     driftFactory: appDriftFactory,

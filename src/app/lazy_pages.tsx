@@ -17,6 +17,17 @@ export const LoginPage = lazy(async () => ({
 export const DeeplinkPage = lazy(async () => ({
   default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
 }))
+const account = () => import('../features/account/account_widget')
+export const PersonCenterPage = lazy(async () => ({ default: (await account()).AccountWidget }))
+export const BindPhonePage = lazy(async () => ({ default: (await account()).BindPhoneWidget }))
+export const BindWeChatPage = lazy(async () => ({ default: (await account()).BindWeChatWidget }))
+export const ModifyPasswordPage = lazy(async () => ({ default: (await account()).ModifyPasswordWidget }))
+export const CloseAccountPage = lazy(async () => ({
+  default: (await import('../features/account/close_account_widget')).CloseAccountPageWidget,
+}))
+export const VersionUpdatePage = lazy(async () => ({
+  default: (await import('../features/account/version_update_page')).VersionUpdatePageWidget,
+}))
 /** The login-status watcher around "/" (the app-wide MQTT channel and what it needs come with it). */
 export const WatchLoginStatus = lazy(async () => ({
   default: (await import('../features/widget/watch_login_status')).WatchLoginStatus,

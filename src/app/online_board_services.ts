@@ -10,16 +10,16 @@ import { mqttHostInfoForLogin } from '../features/kit/mqtt_login'
 import { appStore } from '../features/providers/app_store'
 import { loginStatusProvider } from '../features/providers/login_status'
 import type { RemoteChangeConsumer } from '../features/widget/tavra_canvas/tavra_canvas_loader_state'
-import { appDriftFactory } from './board_page_services'
+import type { DriftStorageControllerFactory } from '../storage/drift_storage_controller_factory'
 
 let factory: CollaborativeStorageControllerFactory | null = null
 
 /**
  * The online side of the board page: the factory of online boards (over the app's REST entry, the
  * logged-in user's client id and the app-wide MQTT channel, with the local key-value store for the
- * page settings) and the consumer of each open page's remote changes.
+ * page settings, from `localFactory`) and the consumer of each open page's remote changes.
  */
-export function onlineBoardServices(): {
+export function onlineBoardServices(localFactory: () => DriftStorageControllerFactory): {
   factory(): CollaborativeStorageControllerFactory
   consumer(context: ICorvelContext): RemoteChangeConsumer
 } {
@@ -35,7 +35,7 @@ export function onlineBoardServices(): {
           },
           channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
         },
-        appDriftFactory().provideKVStorageController(),
+        localFactory().provideKVStorageController(),
       )
       return factory
     },

@@ -11,6 +11,7 @@ import {
 import { canvasKit } from './framework_impl/canvaskit'
 import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
 import { MaterialFactoryHost } from './framework_impl/material_factory_host'
+import type { FlushRect } from './framework_impl/stable_layer_tiles'
 import { logger } from './kit/logger'
 
 export type LayerPaintListener = (painterType: PainterType) => void
@@ -19,8 +20,16 @@ export interface LayerOptions {
   readonly canvasRef: RefObject<HTMLCanvasElement | null>
   readonly context: ICorvelContext
   readonly surfaceKind: SurfacePreference
-  /** Draws the layer in logical pixels at the given view size and device pixel ratio. */
-  readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => void
+  /**
+   * Draws the layer in logical pixels at the given view size and device pixel ratio. It may answer the
+   * device pixels [left, top, right, bottom] it changed, which alone are then flushed.
+   */
+  readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => FlushRect | undefined
+  /**
+   * The paint clears what it draws over itself, so the surface's pixels are kept from one frame to the
+   * next (WebGL surfaces are then made with a preserved drawing buffer).
+   */
+  readonly keepsPixels?: boolean | undefined
   readonly painterType: PainterType
   readonly onPaint?: LayerPaintListener | undefined
   /** Told of each new surface of the layer. */
@@ -52,6 +61,7 @@ export function useLayerSurface(options: LayerOptions): void {
     let surface: Surface | null = null
     let size = Size.zero
     let ratio = 1
+    let kind: SurfaceKind = 'software'
     let frame: number | null = null
 
     const paintNow = () => {
@@ -64,20 +74,28 @@ export function useLayerSurface(options: LayerOptions): void {
       }
       if (!surface) return
       const ck = surface.getCanvas()
-      ck.clear(canvasKit().TRANSPARENT)
+      if (!latest.current.keepsPixels) ck.clear(canvasKit().TRANSPARENT)
       const canvas = wrapCanvas(context, ck)
       // Back to this count whatever the paint left saved, so the next frame starts from a clean matrix.
       const saveCount = canvas.getSaveCount()
       canvas.save()
       canvas.scale(ratio)
+      let changed: FlushRect | undefined
       try {
-        latest.current.paint(canvas, size, ratio)
+        changed = latest.current.paint(canvas, size, ratio)
       } catch (e) {
         logger.e(`painting the ${painterType} layer failed`, e)
       } finally {
         canvas.restoreToCount(saveCount)
       }
-      surface.flush()
+      if (changed && kind === 'software') {
+        // The software surface copies its pixels onto the canvas at the flush; only the changed ones
+        // need to go (the parameter exists at run time, not in CanvasKit's types).
+        if (changed[2] > changed[0] && changed[3] > changed[1])
+          (surface.flush as (dirty?: readonly number[]) => void).call(surface, changed)
+      } else {
+        surface.flush()
+      }
       latest.current.afterFlush?.()
       latest.current.onPaint?.(painterType)
     }
@@ -96,8 +114,9 @@ export function useLayerSurface(options: LayerOptions): void {
       el.width = Math.max(1, Math.round(rect.width * r))
       el.height = Math.max(1, Math.round(rect.height * r))
       try {
-        const made = makeCanvasSurface(el, surfaceKind)
+        const made = makeCanvasSurface(el, surfaceKind, latest.current.keepsPixels === true)
         surface = made.surface
+        kind = made.kind
         el.dataset.surface = made.kind
         latest.current.onSurface?.(made.kind, el)
       } catch (e) {

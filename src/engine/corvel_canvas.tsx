@@ -80,14 +80,16 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.stable,
     onPaint: onLayerPaint,
+    keepsPixels: true,
     paint: (canvas, size, ratio) => {
       // The stable layer keeps the viewport's size equal to the view's.
       context.viewportManager.updateSize(size)
       const kind = tiles.paint(canvas, ratio)
       if (stableRef.current) stableRef.current.dataset.paint = kind
+      return kind === 'damage' ? (tiles.flushRect ?? undefined) : undefined
     },
     onSurface: (kind, el) =>
-      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore()),
+      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore(), true),
     afterFlush: () => tiles.afterFlush(),
   })
   useLayerSurface({
@@ -96,7 +98,10 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.mutable,
     onPaint: onLayerPaint,
-    paint: (canvas) => context.surfaceManager.painterController.dispatchDraw(PainterType.mutable, canvas),
+    paint: (canvas) => {
+      context.surfaceManager.painterController.dispatchDraw(PainterType.mutable, canvas)
+      return undefined
+    },
   })
   usePointerFeed(rootRef, context)
 

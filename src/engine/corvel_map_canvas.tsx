@@ -51,7 +51,10 @@ function MapBox({ context, mapKey, surfaceKind = 'auto' }: CorvelMapCanvasProps)
     context,
     surfaceKind,
     painterType: PainterType.stable,
-    paint: (canvas, size) => context.surfaceManager.painterController.dispatchMap(canvas, size),
+    paint: (canvas, size) => {
+      context.surfaceManager.painterController.dispatchMap(canvas, size)
+      return undefined
+    },
   })
 
   useEffect(() => {

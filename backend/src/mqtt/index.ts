@@ -34,6 +34,8 @@ export async function startMqtt(ctx: BackendContext): Promise<MqttService | null
     host: ctx.options.host,
     port: options.port ?? 0,
     wsPort: options.wsPort ?? 0,
+    // Room for the largest board message and its MQTT header.
+    maxWsMessageBytes: ctx.options.maxMessageBytes + 64 * 1024,
     hooks: server.hooks,
   })
   server.attach(broker)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BackendFixture } from '../test_support/backend_fixture'
+import { upload } from '../test_support/objects'
 
 let f: BackendFixture
 let owner: string
@@ -298,12 +299,18 @@ describe('shares', () => {
     const share = await f.data<{ accessToken: string }>('POST', '/auth/authLogin', {
       body: { username: f.backend.ctx.options.shareUsername },
     })
+    // A share token alone may share only images that are public already.
+    const images: bigint[] = []
+    for (const name of ['1.png', '2.png']) {
+      const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])
+      images.push((await upload(f, owner, { fileName: name, bytes, acl: 'public-read' })).id)
+    }
     const made = await f.data<{ id: bigint; url: string; code: string | null }>(
       'POST',
       '/wb/invite/addWhiteBoard',
       {
         token: share.accessToken,
-        body: { imagesSoidList: [1, 2], pageNum: 2, setCode: 0, wbName: '白板' },
+        body: { imagesSoidList: images, pageNum: 2, setCode: 0, wbName: '白板' },
       },
     )
     expect(made.url).toBe(`${f.backend.url}/share/${made.id}`)
@@ -330,3 +337,29 @@ async function userId(token: string): Promise<bigint> {
   if (!ids.has(token)) ids.set(token, (await f.data<{ id: bigint }>('GET', '/user/getInfo', { token })).id)
   return ids.get(token)!
 }
+
+describe('a closed account', () => {
+  it('loses every login and every board membership; its code must match its own phone', async () => {
+    const phone = '13600000099'
+    const member = await f.login(phone)
+    const memberId = await userId(member)
+    const board = await createBoard(owner)
+    await join(member, board.wbId, 1)
+    await f.data('POST', '/base/sms/send', { body: { cellphone: phone, codeType: 'cancel_account' } })
+    const code = f.backend.sms.outbox.findLast((e) => e.cellphone === phone)!.code
+    f.advance(f.backend.ctx.options.smsIntervalMs)
+    const close = (cellphone: string) =>
+      f.call('DELETE', '/auth/cancelAccount', { token: member, body: { cellphone, code } })
+    expect((await close('13600000001')).body.code).toBe(403)
+    expect((await close(phone)).body.code).toBe(0)
+    expect((await f.call('GET', '/user/getInfo', { token: member })).body.code).toBe(401)
+    const left = f.backend.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM members WHERE user_id = ?')
+      .get(memberId) as {
+      n: bigint
+    }
+    expect(Number(left.n)).toBe(0)
+    // the owner's board stays
+    expect(f.backend.ctx.db.prepare('SELECT id FROM boards WHERE id = ?').get(board.wbId)).toBeDefined()
+  })
+})

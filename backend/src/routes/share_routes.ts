@@ -1,10 +1,12 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearer, expired, isShareToken, optionalUser } from '../auth/tokens'
+import { MAX_BOARD_NAME } from '../boards/board_store'
 import type { BackendContext } from '../context'
 import { badRequest, forbidden, notFound } from '../http/envelope'
 import { Params } from '../http/params'
 import { route } from '../http/route'
+import { mayShareFile } from '../oss/file_access'
 
 const MAX_SHARE_PAGES = 200
 
@@ -37,6 +39,11 @@ export function registerShareRoutes(app: FastifyInstance, ctx: BackendContext): 
     const pageNum = p.int('pageNum')
     if (images.length === 0 || images.length > MAX_SHARE_PAGES) throw badRequest('分享页数不正确')
     if (pageNum !== BigInt(images.length)) throw badRequest('分享页数与图片数量不符')
+    // A share publishes its images: only files the caller may read already (its own or its boards').
+    const sharer = optionalUser(ctx, request)?.id ?? null
+    if (!images.every((id) => mayShareFile(ctx, id, sharer))) throw forbidden('不能分享他人的文件')
+    const wbName = p.optText('wbName')
+    if (wbName !== null && wbName.length > MAX_BOARD_NAME) throw badRequest('白板名称过长')
     const setCode = p.optInt('setCode') ?? 1n
     const accessCode = setCode === 0n ? newAccessCode() : null
     const id = ctx.ids.next()
@@ -44,7 +51,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: BackendContext): 
       .prepare(
         'INSERT INTO shares (id, owner, wb_name, page_num, images, access_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(id, by, p.optText('wbName'), pageNum, images.join(','), accessCode, ctx.now())
+      .run(id, by, wbName, pageNum, images.join(','), accessCode, ctx.now())
     return shareJson(id, accessCode)
   })
 

@@ -114,7 +114,7 @@ const base = ICorvelDrawable.prototype as unknown as Record<string, unknown>
 const cullMembers = ['dispatchDraw', 'hitTestDraw', 'hitTestDrawByBounds'] as const
 
 /** True for a child whose draw dispatch is the plain one: drawn exactly when its bounds overlap. */
-function culledByBoundsAlone(drawable: ICorvelDrawable): boolean {
+export function culledByBoundsAlone(drawable: ICorvelDrawable): boolean {
   const d = drawable as unknown as Record<string, unknown>
   for (const m of cullMembers) if (d[m] !== base[m]) return false
   return true

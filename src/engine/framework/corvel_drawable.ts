@@ -94,6 +94,16 @@ interface ParentLink {
   readonly parent: ICorvelDrawableGroup | null
 }
 
+let dirtySinks: ((drawable: ICorvelDrawable) => void)[] = []
+
+/**
+ * Adds (or, with `add` false, removes) a listener of every dirty mark in the process, for a view that
+ * repaints only what changed since its last frame.
+ */
+export function setDirtySink(sink: (drawable: ICorvelDrawable) => void, add: boolean): void {
+  dirtySinks = add ? [...dirtySinks, sink] : dirtySinks.filter((s) => s !== sink)
+}
+
 export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: TBase) {
   abstract class CorvelDirty extends Base {
     // Null on the prototype until a listener is added (see the gesture callbacks for why).
@@ -110,6 +120,7 @@ export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: T
 
     /** Dirty marks feed listeners only; they never repaint (repaints are asked of the painter manager). */
     onDirty(): void {
+      for (const sink of dirtySinks) sink(this as unknown as ICorvelDrawable)
       dispatchListeners(this._dirtyListeners, this as unknown as ICorvelDrawable)
     }
 

@@ -43,15 +43,21 @@ export function webglRunsOnGpu(): boolean {
 /**
  * A CanvasKit surface over an HTML canvas: WebGL where it is preferred (or, for `auto`, where it runs
  * on a GPU) and can be made, the software rasteriser otherwise (headless browsers and some TV browsers
- * have no GPU or no WebGL). Both paint the same pixels.
+ * have no GPU or no WebGL). Both paint the same pixels. With `keepPixels` a WebGL surface keeps its
+ * drawing buffer between frames (the software one always does).
  */
 export function makeCanvasSurface(
   canvas: HTMLCanvasElement,
   prefer: SurfacePreference = 'auto',
+  keepPixels = false,
 ): { surface: Surface; kind: SurfaceKind } {
   const ck = canvasKit()
   if (prefer === 'webgl' || (prefer === 'auto' && webglRunsOnGpu())) {
-    const gl = ck.MakeWebGLCanvasSurface(canvas)
+    const gl = ck.MakeWebGLCanvasSurface(
+      canvas,
+      undefined,
+      keepPixels ? { preserveDrawingBuffer: 1 } : undefined,
+    )
     if (gl) return { surface: gl, kind: 'webgl' }
   }
   const sw = ck.MakeSWCanvasSurface(canvas)

@@ -9,6 +9,7 @@ import { logger } from '../kit/logger'
 import { canvasKit } from './canvaskit'
 import { CorvelCanvasHost } from './corvel_canvas_host'
 import { DefaultCorvelPainterManager, type StableLayerParts } from './default_corvel_painter_manager'
+import { StableFrameDamage, unionOf } from './stable_frame_damage'
 
 /** Tile side in device pixels. */
 const tileSize = 256
@@ -18,7 +19,16 @@ const maxTiles = 256
 const minScaleRatio = 0.5
 const maxScaleRatio = 2
 
-export type StablePaintKind = 'direct' | 'tiles'
+/** Padding of a repaint rectangle, in device pixels, for anti-aliased edges and rounding. */
+const damagePad = 3
+/** A repaint larger than this share of the view draws the whole view instead. */
+const maxDamageShare = 0.5
+
+/** How a stable frame was drawn: `direct` (all of it), `damage` (what changed, over the kept frame), `tiles`. */
+export type StablePaintKind = 'direct' | 'damage' | 'tiles'
+
+/** Device pixels [left, top, right, bottom] of the layer that a frame changed; null for all of them. */
+export type FlushRect = readonly [number, number, number, number] | null
 
 /**
  * Where rendered tiles live and how they reach the frame. The default keeps CanvasKit images and draws
@@ -102,6 +112,11 @@ export class StableLayerTiles {
   private _restTimer: ReturnType<typeof setTimeout> | null = null
   private _watched: ICorvelDrawable | null = null
   private readonly _onDirty: DrawableListener = () => this._dropTiles()
+  private readonly _damage = new StableFrameDamage()
+  /** The view the layer's pixels show, when they show a direct frame that later frames may repaint in part. */
+  private _kept: { viewport: CorvelViewport; ratio: number } | null = null
+  private _keepsPixels = false
+  private _flushRect: FlushRect = null
 
   constructor(
     readonly context: ICorvelContext,
@@ -111,10 +126,21 @@ export class StableLayerTiles {
     readonly restDelayMs = 120,
   ) {}
 
-  /** Keeps tiles in `store` from now on (the layer's surface changed kind); held tiles are dropped. */
-  setStore(store: StableTileStore): void {
+  /**
+   * Keeps tiles in `store` from now on (the layer has a new surface); held tiles are dropped.
+   * `keepsPixels`: the surface holds its pixels from one frame to the next, so a commit may repaint only
+   * what it changed.
+   */
+  setStore(store: StableTileStore, keepsPixels = false): void {
     this._dropTiles()
     this._tiles = store
+    this._keepsPixels = keepsPixels
+    this._kept = null
+  }
+
+  /** The device pixels the last `paint` changed, for the surface's flush; null for the whole layer. */
+  get flushRect(): FlushRect {
+    return this._flushRect
   }
 
   /** To be called once the frame's surface has been flushed. */
@@ -131,7 +157,9 @@ export class StableLayerTiles {
     const painter = this.context.surfaceManager.painterController
     const last = this._last
     this._last = { viewport, ratio }
-    this._watchRoot(painter instanceof DefaultCorvelPainterManager ? painter.stableRoot : null)
+    this._flushRect = null
+    const stableRoot = painter instanceof DefaultCorvelPainterManager ? painter.stableRoot : null
+    this._watchRoot(stableRoot)
     const moved =
       last !== null &&
       last.ratio === ratio &&
@@ -139,6 +167,9 @@ export class StableLayerTiles {
       !last.viewport.equals(viewport)
     const parts = moved && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
     if (parts !== null) {
+      this._kept = null
+      this._damage.forget()
+      canvas.canvas.clear(canvasKit().TRANSPARENT)
       try {
         this._paintFromTiles(canvas, ratio, viewport, parts)
         this._armRest()
@@ -146,21 +177,102 @@ export class StableLayerTiles {
       } catch (e) {
         // Fall back to the plain frame; a canvas left mid-way is cleared first.
         logger.e('drawing the stable layer from tiles failed', e)
-        canvas.canvas.clear(canvasKit().TRANSPARENT)
       }
     }
     this._cancelRest()
+    if (stableRoot !== null && this._paintDamage(canvas, ratio, viewport, stableRoot)) return 'damage'
     this._dropTiles()
+    canvas.canvas.clear(canvasKit().TRANSPARENT)
     canvas.save()
     try {
       painter.dispatchDraw(PainterType.stable, canvas)
     } finally {
       canvas.restore()
     }
+    if (stableRoot !== null && this._keepsPixels) {
+      this._damage.record(stableRoot)
+      this._kept = { viewport, ratio }
+    } else {
+      this._kept = null
+    }
     return 'direct'
   }
 
+  /**
+   * Draws again, over the kept frame, only the rectangles that changed since it was drawn: each is
+   * cleared and the whole stable tree is drawn clipped to it, so what lies under and over a changed
+   * drawable comes back as a full frame draws it. False when a full frame is due.
+   */
+  private _paintDamage(
+    canvas: CorvelCanvasHost,
+    ratio: number,
+    viewport: CorvelViewport,
+    root: ICorvelDrawable,
+  ): boolean {
+    const kept = this._kept
+    if (kept === null || kept.ratio !== ratio || !kept.viewport.equals(viewport)) return false
+    const rects = this._damage.collect(root)
+    if (rects === null) return false
+    const width = Math.round(viewport.size.width * ratio)
+    const height = Math.round(viewport.size.height * ratio)
+    // The union, in whole device pixels of the view, padded for anti-aliased edges.
+    const k = viewport.scale * ratio
+    const u = unionOf(rects)
+    const left = Math.max(
+      0,
+      Math.floor((u.left * viewport.scale - viewport.translate.dx) * ratio) - damagePad,
+    )
+    const top = Math.max(0, Math.floor((u.top * viewport.scale - viewport.translate.dy) * ratio) - damagePad)
+    const right = Math.min(
+      width,
+      Math.ceil((u.right * viewport.scale - viewport.translate.dx) * ratio) + damagePad,
+    )
+    const bottom = Math.min(
+      height,
+      Math.ceil((u.bottom * viewport.scale - viewport.translate.dy) * ratio) + damagePad,
+    )
+    if (right <= left || bottom <= top) {
+      // Off the view: nothing to draw, the kept frame stays as it is.
+      this._flushRect = [0, 0, 0, 0]
+      return true
+    }
+    if ((right - left) * (bottom - top) > maxDamageShare * width * height) return false
+    const ck = canvasKit()
+    const clip = Rect.fromLTRB(left / ratio, top / ratio, right / ratio, bottom / ratio)
+    // Drawables are culled against a wider area than the clip: some (the grid's dots and lines) start
+    // at the area's edge and would leave out the fringe of what lies just outside it.
+    const margin = Math.max(4, 16 / k)
+    const area = Rect.fromLTRB(
+      (clip.left + viewport.translate.dx) / viewport.scale,
+      (clip.top + viewport.translate.dy) / viewport.scale,
+      (clip.right + viewport.translate.dx) / viewport.scale,
+      (clip.bottom + viewport.translate.dy) / viewport.scale,
+    ).inflate(margin)
+    const saveCount = canvas.getSaveCount()
+    canvas.save()
+    try {
+      canvas.canvas.clipRect(
+        ck.LTRBRect(clip.left, clip.top, clip.right, clip.bottom),
+        ck.ClipOp.Intersect,
+        false,
+      )
+      canvas.canvas.clear(ck.TRANSPARENT)
+      canvas.applyViewport(viewport)
+      root.dispatchDraw(canvas, area)
+    } catch (e) {
+      logger.e('repainting the stable layer in part failed', e)
+      canvas.restoreToCount(saveCount)
+      return false
+    } finally {
+      canvas.restoreToCount(saveCount)
+    }
+    this._flushRect = [left, top, right, bottom]
+    return true
+  }
+
   dispose(): void {
+    this._damage.dispose()
+    this._kept = null
     this._cancelRest()
     this._dropTiles()
     this._watchRoot(null)

@@ -1,4 +1,5 @@
 import { Toaster, toast } from 'sonner'
+import { useScreenUtil } from '../kit/use_screen_util'
 import { showOverlay } from './overlay_host'
 
 /**
@@ -7,13 +8,16 @@ import { showOverlay } from './overlay_host'
  * called from anywhere, React or not.
  */
 export function AppToastLayer() {
+  const s = useScreenUtil()
+  // 15 % of the screen up, and at least clear of a tool bar docked at the bottom with a pen lifted.
+  const bottom = Math.max(s.screenHeight * 0.15, s.w(kToolBarReach))
   // The same offset on every width: below 600 px sonner reads its mobile offset instead, and spreads
   // the toast across the screen unless it is told its own width.
   return (
     <Toaster
       position="bottom-center"
-      offset={{ bottom: kToastBottom }}
-      mobileOffset={{ bottom: kToastBottom, left: 0, right: 0 }}
+      offset={{ bottom }}
+      mobileOffset={{ bottom, left: 0, right: 0 }}
       visibleToasts={1}
       toastOptions={{
         style: {
@@ -36,8 +40,8 @@ export function AppToastLayer() {
   )
 }
 
-/** Where toasts sit: this far above the screen's bottom, clear of a tool bar docked there. */
-const kToastBottom = '15%'
+/** How far (design pixels) a tool bar docked at the bottom reaches up, a lifted pen included. */
+const kToolBarReach = 130
 /** The one text toast: a new one takes its place, so toasts never pile up. */
 const kTextToastId = 'app-text-toast'
 

@@ -1,12 +1,12 @@
 import type { ICorvelContext } from '../../framework/corvel_context'
 import type { ICorvelCanvas, ICorvelPath } from '../../framework/corvel_material'
 import { DrawableIdentifier } from '../../framework/drawable_identifier'
-import { Rect } from '../../framework/geometry'
-import { LazyPath } from '../../framework/lazy_path'
+import type { Rect } from '../../framework/geometry'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
 import { flushPenStroke } from './pen_basic/generic_pen_drawable'
 import type { GenericPaintPenAppearance } from './pen_basic/pen_appearance'
 import { PenBehavior } from './pen_basic/pen_behavior'
+import { smoothedPathFromSamples, smoothTo } from './pen_basic/pen_paths'
 import { PenPointerDataRecord, packRecords } from './pen_basic/pen_record'
 
 /**
@@ -84,71 +84,6 @@ export class BallpointPenBehavior extends PenBehavior<PenPointerDataRecord, Gene
     samples: Float64Array,
     _appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
-    const n = Math.floor(samples.length / 2)
-    const build = (path: ICorvelPath) => {
-      const state = { mPreX: 0, mPreY: 0, mMidX: 0, mMidY: 0 }
-      for (let i = 0; i < n; i++) {
-        smoothTo(path, state, samples[i * 2]!, samples[i * 2 + 1]!, i === 0, i === n - 1)
-      }
-    }
-    return new LazyPath(context.materialFactory, boundsOfSamples(samples, n), build)
+    return smoothedPathFromSamples(context, samples)
   }
-}
-
-interface SmoothingState {
-  mPreX: number
-  mPreY: number
-  mMidX: number
-  mMidY: number
-}
-
-/** One sample of the smoothed line: the previous sample is the control point of a curve to the midpoint. */
-function smoothTo(
-  path: ICorvelPath,
-  s: SmoothingState,
-  x: number,
-  y: number,
-  isDown: boolean,
-  isUp: boolean,
-) {
-  if (isDown) {
-    path.moveTo(x, y)
-    s.mPreX = x
-    s.mPreY = y
-    s.mMidX = x
-    s.mMidY = y
-  } else if (isUp) {
-    path.quadraticBezierTo(s.mPreX, s.mPreY, (s.mPreX + x) / 2, (s.mPreY + y) / 2)
-    s.mPreX = x
-    s.mPreY = y
-    path.lineTo(x, y)
-  } else {
-    s.mMidX = (s.mPreX + x) / 2
-    s.mMidY = (s.mPreY + y) / 2
-    path.quadraticBezierTo(s.mPreX, s.mPreY, s.mMidX, s.mMidY)
-    s.mPreX = x
-    s.mPreY = y
-  }
-}
-
-/**
- * The bounds the drawing library gives the smoothed line: every sample is a point of the path and each
- * midpoint lies between two of them, so the bounds are those of the samples as 32-bit floats.
- */
-function boundsOfSamples(samples: Float64Array, n: number): Rect {
-  if (n === 0) return Rect.zero
-  let left = Number.POSITIVE_INFINITY
-  let top = Number.POSITIVE_INFINITY
-  let right = Number.NEGATIVE_INFINITY
-  let bottom = Number.NEGATIVE_INFINITY
-  for (let i = 0; i < n; i++) {
-    const x = Math.fround(samples[i * 2]!)
-    const y = Math.fround(samples[i * 2 + 1]!)
-    if (x < left) left = x
-    if (x > right) right = x
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-  }
-  if (left > right) return Rect.zero
-  return Rect.fromLTRB(left, top, right, bottom)
 }

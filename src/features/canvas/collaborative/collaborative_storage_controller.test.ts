@@ -146,7 +146,7 @@ describe('an online board', () => {
     await b.page.enterCanvasSet()
     await waitFor(async () => expect(await brokerTopics()).toHaveLength(2))
     const event = new WritingOnlineEvent(
-      1n,
+      owner.userId,
       77n,
       'inkPen',
       0,

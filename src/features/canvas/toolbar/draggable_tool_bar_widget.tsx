@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { toCorvelPointerEvent } from '../../../engine/canvas_pointer_translation_browser'
-import type { GenericPaintPenAppearance } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
 import { SpeedHelper } from '../../../engine/drawables/pen/pen_basic/speed_helper'
 import { logger } from '../../../engine/kit/logger'
 import { BrowserDeviceInfoService } from '../../../platform/device_info/device_info_browser'
@@ -32,18 +31,14 @@ import { GraphToolOverlay } from './panels/graph_tool_overlay'
 import { activateTool, type PenName, PenToolsState } from './pen_tools_state'
 import { ToolBarDragState } from './tool_bar_drag_state'
 import { penAppearanceColorProvider } from './tool_bar_providers'
-import { FloatingCircle, Grip, kAnimationMs, kPenImages, kToolIcons, ToolsBarSwitch } from './tool_bar_views'
+import { FloatingCircle, Grip, kAnimationMs, kToolIcons, PenBlock, ToolsBarSwitch } from './tool_bar_views'
 import {
   BarVerticalContext,
   NormalToolWidget,
-  PenToolAnimationWidget,
   PenToolNormalWidget,
   PressTakenContext,
-  QuarterTurns,
   UndoRedoToolWidget,
 } from './tool_buttons'
-
-const kPenLabels = { ink: '钢笔', ballpoint: '圆珠笔', mark: '马克笔' } as const
 
 /** Status of the bar's 200 ms animation, as the bar reads it. */
 type AnimationStatus = 'completed' | 'forward' | 'reverse' | 'dismissed'
@@ -240,58 +235,6 @@ export function DraggableToolBarWidget() {
     graph.show(side, store, (d) => s.w(d))
   }
 
-  const penBlock = () => {
-    if (!pens) return null
-    const order: ('ink' | 'ballpoint' | 'mark')[] =
-      side === DragPositionType.right ? ['mark', 'ballpoint', 'ink'] : ['ink', 'ballpoint', 'mark']
-    const width = s.w(40) * 3
-    const height = s.w(50)
-    const row = (
-      // Keeps everything down to the box's lower edge and up to 100 design pixels above it.
-      <div style={{ position: 'relative', width, height }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: s.w(100),
-            // clipped, not scrollable: a focused pen must not scroll the block to show its whole image
-            overflow: 'clip',
-            display: 'flex',
-            alignItems: 'flex-end',
-            // only the pens take pointers, not the room a lifted pen may rise into
-            pointerEvents: 'none',
-          }}
-        >
-          <div style={{ display: 'flex', height: s.w(50), alignItems: 'flex-start' }}>
-            {order.map((name) => {
-              const pen = pens[name]
-              const look = pen.appearance as GenericPaintPenAppearance
-              return (
-                <PenToolAnimationWidget
-                  key={name}
-                  label={kPenLabels[name]}
-                  bottomImage={kPenImages[name][0]}
-                  topImage={kPenImages[name][1]}
-                  color={look.color}
-                  selected={current === pen}
-                  onTap={() => use(name)}
-                />
-              )
-            })}
-          </div>
-        </div>
-      </div>
-    )
-    const turns = side === DragPositionType.left ? 1 : side === DragPositionType.right ? 3 : 0
-    return (
-      <QuarterTurns turns={turns} width={width} height={height}>
-        {row}
-      </QuarterTurns>
-    )
-  }
-
   const squareTools = () => {
     if (!pens) return null
     return (['eraser', 'lasso', 'graph'] as const).map((name) => {
@@ -354,7 +297,7 @@ export function DraggableToolBarWidget() {
         maxHeight: vertical ? window.innerHeight - s.w(40) : undefined,
       }}
     >
-      {penBlock()}
+      {pens && <PenBlock pens={pens} side={side} current={current} onUse={use} />}
       <div style={{ width: s.w(5), height: s.w(5) }} />
       <ColorToolWidget enabled={() => tools?.isStrokePenActive() ?? false} />
       {squareTools()}

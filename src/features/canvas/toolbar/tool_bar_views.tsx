@@ -5,7 +5,7 @@ import { useScreenUtil } from '../../kit/use_screen_util'
 import { ToolImage } from '../../widget/tool_image'
 import { DragPositionType } from './drag_position_type'
 import type { PenName } from './pen_tools_state'
-import { HitArea, kAccent, plainButton, QuarterTurns, useTap } from './tool_buttons'
+import { HitArea, kAccent, PenToolAnimationWidget, plainButton, QuarterTurns, useTap } from './tool_buttons'
 
 /** The bar's fade and the floating circle's growth, in milliseconds. */
 export const kAnimationMs = 200
@@ -16,6 +16,8 @@ export const kPenImages: Readonly<Record<'ink' | 'ballpoint' | 'mark', readonly 
   ballpoint: ['tools/ic_ball_long_bottom.svg', 'tools/ic_ball_long_top.svg'],
   mark: ['tools/ic_mark_long_bottom.svg', 'tools/ic_mark_long_top.svg'],
 }
+
+const kPenLabels = { ink: '钢笔', ballpoint: '圆珠笔', mark: '马克笔' } as const
 
 export const kToolIcons = {
   eraser: ['tools/ic_eraser.svg', 24],
@@ -160,5 +162,68 @@ export function FloatingCircle({
     >
       {inner}
     </div>
+  )
+}
+
+/** The three stroke pens side by side, turned with the bar; the selected one lifted. */
+export function PenBlock({
+  pens,
+  side,
+  current,
+  onUse,
+}: {
+  pens: Readonly<Record<PenName, PenTool>>
+  side: DragPositionType
+  current: unknown
+  onUse: (name: PenName) => void
+}) {
+  const s = useScreenUtil()
+  const order: ('ink' | 'ballpoint' | 'mark')[] =
+    side === DragPositionType.right ? ['mark', 'ballpoint', 'ink'] : ['ink', 'ballpoint', 'mark']
+  const width = s.w(40) * 3
+  const height = s.w(50)
+  const row = (
+    // Keeps everything down to the box's lower edge and up to 100 design pixels above it.
+    <div style={{ position: 'relative', width, height }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: s.w(100),
+          // clipped, not scrollable: a focused pen must not scroll the block to show its whole image
+          overflow: 'clip',
+          display: 'flex',
+          alignItems: 'flex-end',
+          // only the pens take pointers, not the room a lifted pen may rise into
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ display: 'flex', height: s.w(50), alignItems: 'flex-start' }}>
+          {order.map((name) => {
+            const pen = pens[name]
+            const look = pen.appearance as GenericPaintPenAppearance
+            return (
+              <PenToolAnimationWidget
+                key={name}
+                label={kPenLabels[name]}
+                bottomImage={kPenImages[name][0]}
+                topImage={kPenImages[name][1]}
+                color={look.color}
+                selected={current === pen}
+                onTap={() => onUse(name)}
+              />
+            )
+          })}
+        </div>
+      </div>
+    </div>
+  )
+  const turns = side === DragPositionType.left ? 1 : side === DragPositionType.right ? 3 : 0
+  return (
+    <QuarterTurns turns={turns} width={width} height={height}>
+      {row}
+    </QuarterTurns>
   )
 }

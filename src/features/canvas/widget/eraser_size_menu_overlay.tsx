@@ -18,7 +18,7 @@ import { ScopedStore } from './scoped_store'
 const kSlideDone = 0.85
 
 /** Slide to confirm: releasing the thumb at 85 % or more of the way fires `onDone`, else it runs back. */
-function SlideWidget({ onDone }: { onDone: () => void }) {
+export function SlideWidget({ onDone }: { onDone: () => void }) {
   const s = useScreenUtil()
   const [progress, setProgress] = useState(0)
   const [dragging, setDragging] = useState(false)

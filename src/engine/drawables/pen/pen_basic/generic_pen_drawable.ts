@@ -13,11 +13,10 @@ import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import { type Matrix4, Matrix4Util, Offset, Rect } from '../../../framework/geometry'
 import { StateError } from '../../../kit/errors'
 import { DEG_TO_RAD } from '../../../kit/utils'
-import { BallpointPenBehavior } from '../pen_ballpoint'
-import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import type { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
 import type { GenericPaintPenAppearance } from './pen_appearance'
 import { isFilterRecords } from './pen_behavior'
+import { inkOutline, smoothedPath } from './pen_paths'
 import { type PenPointerDataRecord, PenSamples } from './pen_record'
 
 function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
@@ -212,16 +211,12 @@ export class GenericPenDrawable<
     const appearance = this.appearance.copy()
     let path: ICorvelPath
     if (this.isInk) {
-      path = InkPenBehavior.pathCreator(
-        this.corvelContext,
-        records as unknown as InkPenPointerDataRecord[],
-        appearance,
-      )
+      path = inkOutline(this.corvelContext, records as unknown as InkPenPointerDataRecord[], appearance)
     } else if (
       this.identifier === DrawableIdentifier.penBallpoint ||
       this.identifier === DrawableIdentifier.penMark
     ) {
-      path = BallpointPenBehavior.pathCreator(this.corvelContext, records, appearance)
+      path = smoothedPath(this.corvelContext, records)
     } else {
       throw new StateError('not implemented')
     }

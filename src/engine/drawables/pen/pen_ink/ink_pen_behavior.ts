@@ -2,14 +2,14 @@ import type { ICorvelContext } from '../../../framework/corvel_context'
 import type { ICorvelCanvas, ICorvelPath } from '../../../framework/corvel_material'
 import { DrawableIdentifier } from '../../../framework/drawable_identifier'
 import type { Rect } from '../../../framework/geometry'
-import { LazyPath } from '../../../framework/lazy_path'
 import type { PointerDeviceKind } from '../../../framework/pointer_event'
 import type { PointerEventRecord } from '../../../framework/pointer_event_record'
 import { flushPenStroke } from '../pen_basic/generic_pen_drawable'
 import type { GenericPaintPenAppearance } from '../pen_basic/pen_appearance'
 import { PenBehavior } from '../pen_basic/pen_behavior'
+import { inkOutlineFromSamples } from '../pen_basic/pen_paths'
 import { packRecords } from '../pen_basic/pen_record'
-import { InkPenPathHelper, inkOutlineBounds } from './ink_pen_path_helper'
+import { InkPenPathHelper } from './ink_pen_path_helper'
 import { InkPenPointerDataRecord } from './ink_pen_record'
 import { SpeedPressureHelper } from './speed_pressure_helper'
 
@@ -175,15 +175,6 @@ export class InkPenBehavior extends PenBehavior<InkPenPointerDataRecord, Generic
     samples: Float64Array,
     appearance: GenericPaintPenAppearance,
   ): ICorvelPath {
-    const n = Math.floor(samples.length / 3)
-    const h = appearance.strokeWidth / 2
-    const outline = (path: ICorvelPath) => {
-      const helper = new InkPenPathHelper(path)
-      for (let i = 0; i < n; i++) {
-        const t = i === 0 ? 0 : i === n - 1 ? 2 : 1
-        helper.drawNormalPath(t, samples[i * 3]!, samples[i * 3 + 1]!, samples[i * 3 + 2]!, h)
-      }
-    }
-    return new LazyPath(context.materialFactory, inkOutlineBounds(samples, h), outline)
+    return inkOutlineFromSamples(context, samples, appearance)
   }
 }

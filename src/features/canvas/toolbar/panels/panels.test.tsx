@@ -9,8 +9,10 @@ import { MemoryKVStorageController } from '../../../../engine/framework_impl/mem
 import { memoryPreferences } from '../../../../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../../../../platform/secret_cipher/secret_cipher'
 import { KvUtil } from '../../../kit/kv_util'
+import { screenUtil } from '../../../kit/screen_util'
 import { corvelContextProvider } from '../../../providers/page_providers'
 import { closeAllOverlays, OverlayHost } from '../../../widget/overlay_host'
+import { SlideWidget } from '../../widget/eraser_size_menu_overlay'
 import { NoteToolWidget } from '../../widget/note_tool_widget'
 import {
   graphicsHandlerProvider,
@@ -230,4 +232,27 @@ describe('the bar buttons that open panels', () => {
       expect(button.getAttribute(state)).toBe('true')
     },
   )
+})
+
+describe('the eraser panel slide', () => {
+  it('a press while the thumb runs back takes it where it is drawn, and a release short of the end clears nothing', () => {
+    const { store } = setup(PenType.eraser, 0xff000000)
+    let cleared = 0
+    mount(store, <SlideWidget onDone={() => cleared++} />)
+    const thumb = screen.getByRole('slider', { name: '滑动清除笔迹' })
+    // the thumb is drawn half-way along its run back: 40 of its travel from the track's start
+    const track = thumb.parentElement!
+    const travel = screenUtil.w(121 - 26)
+    track.getBoundingClientRect = () => new DOMRect(100, 0, screenUtil.w(121), 30)
+    thumb.getBoundingClientRect = () => new DOMRect(100 + travel * 0.4, 0, screenUtil.w(26), 30)
+    thumb.setPointerCapture = () => {}
+    fireEvent.pointerDown(thumb, { pointerId: 1, clientX: 200 })
+    expect(thumb.getAttribute('aria-valuenow')).toBe('40')
+    // and the drag goes on from there
+    fireEvent.pointerMove(thumb, { pointerId: 1, clientX: 200 + travel * 0.3 })
+    expect(thumb.getAttribute('aria-valuenow')).toBe('70')
+    fireEvent.pointerUp(thumb, { pointerId: 1, clientX: 200 + travel * 0.3 })
+    expect(cleared).toBe(0)
+    expect(thumb.getAttribute('aria-valuenow')).toBe('0')
+  })
 })

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { CorvelDrawableGroup } from '../drawables/basic'
+import { Rect } from '../framework/geometry'
+import { LayerDrawable } from '../framework_drawable/layer_drawable'
+import { TestBackground, TestStroke, testContext } from '../test_support/test_page'
+import { StableFrameDamage } from './stable_frame_damage'
+
+const context = testContext()
+
+/** A root over a background layer (one grid) and two layers of three 10 x 10 strokes each. */
+function page() {
+  const strokes = Array.from(
+    { length: 6 },
+    (_, i) => new TestStroke(context, Rect.fromLTWH(i * 20, 0, 10, 10)),
+  )
+  const grid = new TestBackground(context, Rect.fromLTRB(-1e9, -1e9, 1e9, 1e9))
+  const background = new LayerDrawable(context, 'bg', { initChildren: [grid] })
+  const a = new LayerDrawable(context, 'a', { initChildren: strokes.slice(0, 3) })
+  const b = new LayerDrawable(context, 'b', { initChildren: strokes.slice(3) })
+  const root = new CorvelDrawableGroup(context, [background, a, b])
+  return { root, strokes, grid, a, b }
+}
+
+type Page = ReturnType<typeof page>
+
+const rect = (l: number, t: number, w: number, h: number) => Rect.fromLTWH(l, t, w, h)
+const key = (r: Rect) => `${r.left},${r.top},${r.right},${r.bottom}`
+/** The rectangles as a set: one drawn twice is drawn once. */
+const keys = (rs: readonly Rect[] | null | undefined) => (rs ? [...new Set(rs.map(key))].sort() : null)
+
+let damage: StableFrameDamage | null = null
+afterEach(() => {
+  damage?.dispose()
+  damage = null
+})
+
+describe('the damage of a commit', () => {
+  it.each<[string, (p: Page) => void, Rect[]]>([
+    [
+      'a stroke added',
+      (p) => p.b.addDrawable(new TestStroke(context, rect(5, 50, 20, 5))),
+      [rect(5, 50, 20, 5)],
+    ],
+    ['a stroke removed', (p) => p.a.removeDrawable(p.strokes[1]!), [rect(20, 0, 10, 10)]],
+    [
+      'a stroke moved without telling its layer: where it was and where it is',
+      (p) => {
+        p.strokes[2]!.rect = rect(40, 30, 10, 10)
+      },
+      [rect(40, 0, 10, 10), rect(40, 30, 10, 10)],
+    ],
+    [
+      'a stroke recoloured in place (a dirty mark, same bounds)',
+      (p) => {
+        p.strokes[4]!.color = 0xffff0000
+        p.strokes[4]!.spreadDirty(false)
+      },
+      [rect(80, 0, 10, 10)],
+    ],
+    ['a stroke hidden', (p) => p.strokes[0]!.setVisible(false), [rect(0, 0, 10, 10)]],
+    [
+      'a stroke moved to another layer',
+      (p) => {
+        const s = p.strokes[0]!
+        p.a.removeDrawable(s)
+        p.b.addDrawable(s)
+      },
+      [rect(0, 0, 10, 10)],
+    ],
+    [
+      'two strokes of a layer swapped: both are drawn again, with what lies between',
+      (p) => {
+        p.a.children.reverse()
+      },
+      [0, 1, 2].map((i) => rect(i * 20, 0, 10, 10)),
+    ],
+  ])('%s', (_name, change, expected) => {
+    const p = page()
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    change(p)
+    expect(keys(damage.collect(p.root))).toEqual(keys(expected))
+    // Noted as it is now: the same page again has nothing bounded to repaint.
+    expect(damage.collect(p.root)).toBeNull()
+  })
+
+  it.each<[string, (p: Page) => void]>([
+    ['nothing visible changed (an image that finished loading)', () => {}],
+    ['the grid changed', (p) => p.grid.spreadDirty(false)],
+    ['a layer added', (p) => p.root.addDrawable(new LayerDrawable(context, 'c'))],
+    ['a layer removed', (p) => p.root.removeDrawable(p.b)],
+    ['a layer hidden', (p) => p.a.setVisible(false)],
+    [
+      'a stroke made unbounded, with a bounded one added',
+      (p) => {
+        p.strokes[0]!.rect = Rect.fromLTRB(0, 0, Number.POSITIVE_INFINITY, 10)
+        p.a.addDrawable(new TestStroke(context, rect(0, 0, 1, 1)))
+      },
+    ],
+  ])('asks for a full frame when %s', (_name, change) => {
+    const p = page()
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    change(p)
+    expect(damage.collect(p.root)).toBeNull()
+  })
+
+  it('asks for a full frame on another root, and before any record', () => {
+    const p = page()
+    damage = new StableFrameDamage()
+    expect(damage.collect(p.root)).toBeNull()
+    const q = page()
+    q.a.addDrawable(new TestStroke(context, rect(0, 0, 1, 1)))
+    expect(damage.collect(q.root)).toBeNull()
+    // Recorded by that answer: a change on the new root is bounded again.
+    q.a.addDrawable(new TestStroke(context, rect(3, 3, 1, 1)))
+    expect(damage.collect(q.root)?.map(key)).toEqual([key(rect(3, 3, 1, 1))])
+  })
+
+  it('forgets dirty marks of drawables that left the page', () => {
+    const p = page()
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    const s = p.strokes[5]!
+    p.b.removeDrawable(s)
+    s.rect = rect(500, 500, 10, 10)
+    s.spreadDirty(false)
+    expect(damage.collect(p.root)?.map(key)).toEqual([key(rect(100, 0, 10, 10))])
+  })
+})
