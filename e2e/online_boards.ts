@@ -8,10 +8,7 @@ import type { RootDrawable } from '../src/engine/framework_drawable/root_drawabl
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
-import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson, MsgDrawableConverter } from '../src/storage/protocol/msg_drawable_converter'
 import { appUrl, launch } from './browser'
 
 /** Browser tests where members of one online board meet, each in a Chromium page of its own. */

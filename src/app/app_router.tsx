@@ -11,8 +11,6 @@ import { logger } from '../engine/kit/logger'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
-import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -23,7 +21,6 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { LaunchWidget } from '../features/widget/launch/launch_widget'
 import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
 import {
@@ -33,9 +30,13 @@ import {
   CloseAccountPage,
   DeeplinkPage,
   HomePage,
+  LaunchPage,
   LoginPage,
   ModifyPasswordPage,
   PersonCenterPage,
+  PhoneVerifyPage,
+  ProtocolContentPage,
+  ResetPasswordPage,
   VersionUpdatePage,
   WatchLoginStatus,
 } from './lazy_pages'
@@ -66,12 +67,12 @@ function TavraRoute() {
 
 function ProtocolRoute() {
   const { agreementUrl, title } = protocolExtras(useExtras())
-  return <ProtocolContentWidget agreementUrl={agreementUrl} title={title} />
+  return <ProtocolContentPage agreementUrl={agreementUrl} title={title} />
 }
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+  return extras === null ? <GoRoot /> : <PhoneVerifyPage title={extras.title} codeType={extras.codeType} />
 }
 
 function ModifyPasswordRoute() {
@@ -80,7 +81,7 @@ function ModifyPasswordRoute() {
 
 function ResetPasswordRoute() {
   const { phone, code } = resetPasswordExtras(useExtras())
-  return <ResetPasswordWidget phone={phone} code={code} />
+  return <ResetPasswordPage phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -131,7 +132,7 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
     plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
-    plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
+    plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
     plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
     plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),

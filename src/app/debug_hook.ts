@@ -1,4 +1,3 @@
-import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
 import { OperableDrawable } from '../engine/drawables/drawable_operable/operable_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
@@ -9,6 +8,7 @@ import { ComponentLifecycleState } from '../engine/framework/component_lifecycle
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import type { LayerPaintListener } from '../engine/views/canvas_layer_surface'
 import { openPenTools } from '../features/canvas/toolbar/pen_tools_state'
 import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'

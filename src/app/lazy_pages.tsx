@@ -14,6 +14,18 @@ export const HomePage = lazy(async () => ({
 export const LoginPage = lazy(async () => ({
   default: (await import('../features/login/login_main_widget')).LoginMainWidget,
 }))
+export const PhoneVerifyPage = lazy(async () => ({
+  default: (await import('../features/login/phone_verify_widget')).PhoneVerifyWidget,
+}))
+export const ResetPasswordPage = lazy(async () => ({
+  default: (await import('../features/login/phone_verify_widget')).ResetPasswordWidget,
+}))
+export const ProtocolContentPage = lazy(async () => ({
+  default: (await import('../features/login/protocol_content_widget')).ProtocolContentWidget,
+}))
+export const LaunchPage = lazy(async () => ({
+  default: (await import('../features/widget/launch/launch_widget')).LaunchWidget,
+}))
 export const DeeplinkPage = lazy(async () => ({
   default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
 }))

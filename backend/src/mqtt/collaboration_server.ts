@@ -4,7 +4,7 @@ import {
   type DrawableRecord,
   drawableRecordToJson,
   readDrawableRecord,
-} from '../../../src/features/canvas/collaborative/msg_drawable_converter'
+} from '../../../src/storage/protocol/msg_drawable_converter'
 import { tokenDigest, userForToken } from '../auth/tokens'
 import { type UserRow, userById, userTopic } from '../auth/users'
 import {

@@ -26,6 +26,7 @@ import { ICorvelDrawableCanvasStorageControllerMixin } from '../../../engine/fra
 import { AsyncBroadcast } from '../../../engine/kit/broadcast'
 import { StateError } from '../../../engine/kit/errors'
 import { logger } from '../../../engine/kit/logger'
+import { type DrawableRecord, MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import type { ApiServiceEntry } from '../../http/api_service_entry'
 import { type BoardInfo, GetWhiteBoardInfo } from '../../http/model/board_info'
 import { UnimplementedError } from '../../kit/unimplemented_error'
@@ -38,7 +39,6 @@ import {
 } from './collaborative_msg_identifier'
 import type { ICollaborativeMsgChannel, MsgChannelMessage } from './mqtt_msg_channel'
 import { type CollaborativeMsgItem, MsgConverter } from './msg_converter'
-import { type DrawableRecord, MsgDrawableConverter } from './msg_drawable_converter'
 
 /** Thrown as values; the board page chooses its view by them. */
 export enum CollaborativeDataCode {

@@ -4,10 +4,10 @@ import {
   pointerSamples,
   toCorvelPointerEvent,
   toCorvelWheelEvent,
-} from './canvas_pointer_translation_browser'
-import type { ICorvelContext } from './framework/corvel_context'
-import type { CorvelPointerEvent } from './framework/pointer_event'
-import { logger } from './kit/logger'
+} from '../canvas_pointer_translation_browser'
+import type { ICorvelContext } from '../framework/corvel_context'
+import type { CorvelPointerEvent } from '../framework/pointer_event'
+import { logger } from '../kit/logger'
 
 /**
  * Feeds the element's pointer and wheel events to the context's dispatcher. A pointer that moves

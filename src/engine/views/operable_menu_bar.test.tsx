@@ -1,10 +1,10 @@
 import { renderToStaticMarkup } from 'react-dom/server'
 import { describe, expect, it } from 'vitest'
-import { menuIconView } from '../../framework/corvel_operable_handler'
-import { Rect } from '../../framework/geometry'
-import { Placement } from '../../sky_ui/popover_position'
+import type { OperableMenuBarView } from '../drawables/drawable_operable/operable_menu_overlay'
+import { menuIconView } from '../framework/corvel_operable_handler'
+import { Rect } from '../framework/geometry'
+import { Placement } from '../sky_ui/popover_position'
 import { OperableMenuBarContent, svgAssetUrl } from './operable_menu_bar'
-import type { OperableMenuBarView } from './operable_menu_overlay'
 
 const bar: OperableMenuBarView = {
   kind: 'operableMenuBar',

@@ -1,13 +1,12 @@
-import type { ICorvelContext } from '../../../engine/framework/corvel_context'
-import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
-import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
-import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
-import { toThousandths } from '../../../engine/kit/dart_math'
-import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../../engine/kit/json_codec'
-import { DrawableData, DrawablesQueryResult } from '../../../storage/database/row_records'
-import { maxPayloadBytes, payloadProblem } from '../../../storage/drawable_rules'
-import { findDrawableMapper } from '../../../storage/mapper/drawable/find_drawable_mapper'
-import type { CorvelDrawableRemove } from './collaborative_event_descriptions'
+import type { ICorvelContext } from '../../engine/framework/corvel_context'
+import type { ICorvelDrawable } from '../../engine/framework/corvel_drawable'
+import type { CorvelDrawablePair } from '../../engine/framework/corvel_storage'
+import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
+import { toThousandths } from '../../engine/kit/dart_math'
+import { isLosslessNumber, JsonReader, JsonShapeError, jsonDouble } from '../../engine/kit/json_codec'
+import { DrawableData, DrawablesQueryResult } from '../database/row_records'
+import { maxPayloadBytes, payloadProblem } from '../drawable_rules'
+import { findDrawableMapper } from '../inject/configure_dependencies'
 
 /**
  * The drawable record: one drawable in the form the server keeps for an online board. The create,
@@ -15,6 +14,9 @@ import type { CorvelDrawableRemove } from './collaborative_event_descriptions'
  * order; bounds are reals (with a decimal point), ids and the sort index JSON integers, the payload
  * the blob's bytes.
  */
+/** A drawable removed, as the messages name it: its id and its kind. */
+export type CorvelDrawableRemove = readonly [drawableId: bigint, identifier: DrawableIdentifier]
+
 export interface DrawableRecord {
   readonly drawableIdentifier: bigint
   readonly drawableId: bigint

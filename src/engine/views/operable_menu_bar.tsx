@@ -1,13 +1,13 @@
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
-import type { OperableMenuIconView } from '../../framework/corvel_operable_handler'
-import { alphaOf, blueOf, greenOf, redOf } from '../../kit/dart_math'
-import { Popover, PopoverTrigger } from '../../sky_ui/popover'
-import type { OperableMenuBarView } from './operable_menu_overlay'
+import type { OperableMenuBarView } from '../drawables/drawable_operable/operable_menu_overlay'
+import type { OperableMenuIconView } from '../framework/corvel_operable_handler'
+import { alphaOf, blueOf, greenOf, redOf } from '../kit/dart_math'
+import { Popover, PopoverTrigger } from './popover'
 
 // The engine's icons, by their asset path ("assets/images/" + file name).
 const iconUrls: Record<string, string> = {}
 for (const [file, url] of Object.entries(
-  import.meta.glob<string>('../../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }),
+  import.meta.glob<string>('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }),
 )) {
   iconUrls[`assets/images/${file.slice(file.lastIndexOf('/') + 1)}`] = url
 }

@@ -1,18 +1,18 @@
 import type { Canvas as CkCanvas, Surface } from 'canvaskit-wasm'
 import { type RefObject, useEffect, useRef } from 'react'
-import type { ICorvelContext } from './framework/corvel_context'
-import type { PainterType } from './framework/corvel_surface_manager'
-import { Size } from './framework/geometry'
+import type { ICorvelContext } from '../framework/corvel_context'
+import type { PainterType } from '../framework/corvel_surface_manager'
+import { Size } from '../framework/geometry'
 import {
   makeCanvasSurface,
   type SurfaceKind,
   type SurfacePreference,
-} from './framework_impl/canvas_surface_browser'
-import { canvasKit } from './framework_impl/canvaskit'
-import type { CorvelCanvasHost } from './framework_impl/corvel_canvas_host'
-import { MaterialFactoryHost } from './framework_impl/material_factory_host'
-import type { FlushRect } from './framework_impl/stable_layer_tiles'
-import { logger } from './kit/logger'
+} from '../framework_impl/canvas_surface_browser'
+import { canvasKit } from '../framework_impl/canvaskit'
+import type { CorvelCanvasHost } from '../framework_impl/corvel_canvas_host'
+import { MaterialFactoryHost } from '../framework_impl/material_factory_host'
+import type { FlushRect } from '../framework_impl/stable_layer_tiles'
+import { logger } from '../kit/logger'
 
 export type LayerPaintListener = (painterType: PainterType) => void
 

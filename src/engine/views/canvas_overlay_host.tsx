@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
-import { captureElement } from './canvas_dom_capture_browser'
+import { captureElement } from '../canvas_dom_capture_browser'
 import type {
   CorvelBuildContext,
   CorvelViews,
@@ -8,7 +8,7 @@ import type {
   OverlayBuilder,
   OverlayEntry,
   OverlayPlacement,
-} from './framework/build_context_provider'
+} from '../framework/build_context_provider'
 
 interface OverlayItem {
   readonly id: number

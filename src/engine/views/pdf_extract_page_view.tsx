@@ -1,10 +1,10 @@
 import { type CSSProperties, useRef, useState } from 'react'
-import type { ICorvelContext } from '../../framework/corvel_context'
-import { menuCellHeight, menuCellWidth } from '../../framework/corvel_operable_handler'
-import { Placement, Popover, PopoverController, PopoverTrigger } from '../../sky_ui/popover'
-import { svgAssetUrl } from '../drawable_operable/operable_menu_bar'
-import type { PdfExtractPageState } from './pdf_extract_page'
-import type { PdfExtractPageMenuHandler } from './pdf_extract_page_menu_handler'
+import type { PdfExtractPageState } from '../drawables/drawable_pdf/pdf_extract_page'
+import type { PdfExtractPageMenuHandler } from '../drawables/drawable_pdf/pdf_extract_page_menu_handler'
+import type { ICorvelContext } from '../framework/corvel_context'
+import { menuCellHeight, menuCellWidth } from '../framework/corvel_operable_handler'
+import { svgAssetUrl } from './operable_menu_bar'
+import { Placement, Popover, PopoverController, PopoverTrigger } from './popover'
 
 const plain: CSSProperties = {
   border: 'none',

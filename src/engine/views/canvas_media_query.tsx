@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
-import type { MediaQueryData } from './framework/build_context_provider'
-import { Size } from './framework/geometry'
+import type { MediaQueryData } from '../framework/build_context_provider'
+import { Size } from '../framework/geometry'
 
 function readMediaQueryData(): MediaQueryData {
   return {

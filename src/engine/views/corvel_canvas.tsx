@@ -1,14 +1,14 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { CorvelViews } from '../framework/build_context_provider'
+import type { ICorvelContext } from '../framework/corvel_context'
+import { PainterType } from '../framework/corvel_surface_manager'
+import type { SurfacePreference } from '../framework_impl/canvas_surface_browser'
+import { CanvasKitTileStore, StableLayerTiles } from '../framework_impl/stable_layer_tiles'
+import { Canvas2dTileStore } from '../framework_impl/stable_tiles_canvas2d_browser'
 import { type LayerPaintListener, useLayerSurface } from './canvas_layer_surface'
 import { useMediaQueryData } from './canvas_media_query'
 import { useBuildContext } from './canvas_overlay_host'
 import { usePointerFeed } from './canvas_pointer_feed'
-import type { CorvelViews } from './framework/build_context_provider'
-import type { ICorvelContext } from './framework/corvel_context'
-import { PainterType } from './framework/corvel_surface_manager'
-import type { SurfacePreference } from './framework_impl/canvas_surface_browser'
-import { CanvasKitTileStore, StableLayerTiles } from './framework_impl/stable_layer_tiles'
-import { Canvas2dTileStore } from './framework_impl/stable_tiles_canvas2d_browser'
 
 /**
  * The canvas view of one page. The view binds to the context it is given and never creates engine

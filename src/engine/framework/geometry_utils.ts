@@ -1,7 +1,7 @@
-import type { ICorvelPath, PathCreator } from '../framework/corvel_material'
-import { Matrix4Util, Offset, Rect } from '../framework/geometry'
+import type { ICorvelPath, PathCreator } from './corvel_material'
+import { Matrix4Util, Offset, Rect } from './geometry'
 
-export { LRUMap } from './lru_map'
+export { LRUMap } from '../kit/lru_map'
 
 /** Degrees to radians and back, with the factors the stored transforms were made with. */
 export const DEG_TO_RAD = 0.017453292519943295

@@ -10,10 +10,10 @@ import {
 } from 'react'
 import { createPortal } from 'react-dom'
 import { type Offset, Rect, Size } from '../framework/geometry'
-import { type Placement, positionDependentBoxBounds } from './popover_position'
+import { type Placement, positionDependentBoxBounds } from '../sky_ui/popover_position'
 import { TapRegion } from './tap_region'
 
-export { Placement } from './popover_position'
+export { Placement } from '../sky_ui/popover_position'
 
 export enum PopoverTrigger {
   /** A tap on the anchor toggles the popover. */

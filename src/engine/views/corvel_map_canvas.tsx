@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { GlobalKey } from '../framework/build_context_provider'
+import type { ICorvelContext } from '../framework/corvel_context'
+import { PainterType } from '../framework/corvel_surface_manager'
+import { Offset, Size } from '../framework/geometry'
+import type { SurfacePreference } from '../framework_impl/canvas_surface_browser'
+import { minimapDragTranslate, minimapTapTranslate } from '../framework_impl/minimap'
 import { useLayerSurface } from './canvas_layer_surface'
-import type { GlobalKey } from './framework/build_context_provider'
-import type { ICorvelContext } from './framework/corvel_context'
-import { PainterType } from './framework/corvel_surface_manager'
-import { Offset, Size } from './framework/geometry'
-import type { SurfacePreference } from './framework_impl/canvas_surface_browser'
-import { minimapDragTranslate, minimapTapTranslate } from './framework_impl/minimap'
 
 /** Travel in logical pixels after which a press on the minimap is a drag, no longer a tap. */
 const minimapTouchSlop = 2
