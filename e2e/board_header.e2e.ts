@@ -150,6 +150,11 @@ describe('the board header between two people', () => {
     await creator.getByRole('button', { name: '复制邀请码' }).click()
     await expect.poll(() => visible(creator, '邀请码已复制')).toBe(true)
     expect(await creator.locator('[data-invite-dialog]').count()).toBe(0)
+    await creator.locator('[data-add-button]').click()
+    await creator.getByRole('button', { name: '加入白板' }).click()
+    await creator.getByRole('dialog', { name: '加入白板' }).waitFor()
+    await creator.screenshot({ path: `${shots}/tablet-join.png` })
+    await creator.getByRole('button', { name: '取消', exact: true }).click()
 
     // The second user joins from a board of its own, typing the code into the six cells.
     const member = await newPage({
@@ -160,6 +165,13 @@ describe('the board header between two people', () => {
     })
     await onNewOnlineBoard(member, '13910000002', 'member')
     await member.screenshot({ path: `${shots}/phone-header.png` })
+    // On its own board the member is the creator: its invite dialog, at the phone's size.
+    await member.locator('[data-add-button]').click()
+    await member.getByRole('button', { name: '邀请协作' }).click()
+    await expect.poll(() => member.locator('[data-invite-code]').textContent()).toMatch(/^\d{6}$/)
+    await member.locator('[data-invite-qr] img').waitFor()
+    await member.screenshot({ path: `${shots}/phone-invite.png` })
+    await member.getByRole('button', { name: '邀请协作' }).first().click()
     await member.locator('[data-add-button]').click()
     await member.getByRole('menu', { name: '协作' }).waitFor()
     await member.screenshot({ path: `${shots}/phone-add-menu.png` })
