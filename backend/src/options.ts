@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BackendContext } from './context'
+import { kLaunchDefaults } from './launch_settings.mjs'
 
 /** What a test or the command line may set; everything else has a development default. */
 export interface BackendOptions {
@@ -78,7 +79,7 @@ export interface ObservedRequest {
 }
 
 /** A development value that a real deployment sets through BACKEND_SHARE_USERNAME. */
-export const DEV_SHARE_USERNAME = 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
+export const DEV_SHARE_USERNAME = kLaunchDefaults.BACKEND_SHARE_USERNAME
 
 export type ResolvedOptions = Required<
   Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade' | 'seed'>

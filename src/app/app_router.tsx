@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import {
   createBrowserRouter,
   type DataRouter,
+  Outlet,
   type RouteObject,
   redirect,
   useLocation,
@@ -101,20 +102,39 @@ function CropImageRoute() {
 }
 
 function RootPage(): ReactNode {
-  return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
+  return isTelevision() ? <BoardPage /> : <HomePage />
 }
 
-/** The route table; "/" first, then the fixed routes, all at the top level. */
+/**
+ * The login watcher around the home page and the board page opened from it: it stays mounted while
+ * the one replaces the other, so the user's own notices topic (login kicks) is never unsubscribed by
+ * opening a board.
+ */
+function WatchedPages(): ReactNode {
+  return (
+    <WatchLoginStatus>
+      <Outlet />
+    </WatchLoginStatus>
+  )
+}
+
+/** The route table: "/" and the board page under the login watcher, then the other fixed routes. */
 export function appRoutes(): RouteObject[] {
   const plain = (path: string, element: ReactNode): RouteObject => ({ path, element })
   return [
     {
-      path: RoutePath.root,
-      element: <RootPage />,
-      loader: ({ request }) => {
-        const to = rootRedirect()
-        return to === null ? null : redirect(to + new URL(request.url).search)
-      },
+      element: <WatchedPages />,
+      children: [
+        {
+          path: RoutePath.root,
+          element: <RootPage />,
+          loader: ({ request }) => {
+            const to = rootRedirect()
+            return to === null ? null : redirect(to + new URL(request.url).search)
+          },
+        },
+        plain(RoutePath.tavra, <TavraRoute />),
+      ],
     },
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
@@ -129,7 +149,6 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.aboutUs, <AboutUsPage />),
     plain(RoutePath.versionUpdate, <VersionUpdatePage />),
     plain(RoutePath.feedback, <FeedbackPage />),
-    plain(RoutePath.tavra, <TavraRoute />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
     plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"
