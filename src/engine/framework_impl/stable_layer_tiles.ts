@@ -25,6 +25,9 @@ const damagePad = 3
 const maxDamageShare = 0.5
 
 /** How a stable frame was drawn: `direct` (all of it), `damage` (what changed, over the kept frame), `tiles`. */
+/** The kinds of surface a layer draws on (as the browser's surface maker names them). */
+export type SurfaceKind = 'webgl' | 'software'
+
 export type StablePaintKind = 'direct' | 'damage' | 'tiles'
 
 /** Device pixels [left, top, right, bottom] of the layer that a frame changed; null for all of them. */
@@ -109,13 +112,14 @@ export class StableLayerTiles {
   private _tileScale = 0
   private _tileRatio = 0
   private _scratch: Surface | null = null
+  private _damageScratch: Surface | null = null
   private _restTimer: ReturnType<typeof setTimeout> | null = null
   private _watched: ICorvelDrawable | null = null
   private readonly _onDirty: DrawableListener = () => this._dropTiles()
   private readonly _damage = new StableFrameDamage()
   /** The view the layer's pixels show, when they show a direct frame that later frames may repaint in part. */
   private _kept: { viewport: CorvelViewport; ratio: number } | null = null
-  private _keepsPixels = false
+  private _keptSurface: SurfaceKind | null = null
   private _flushRect: FlushRect = null
 
   constructor(
@@ -128,14 +132,16 @@ export class StableLayerTiles {
 
   /**
    * Keeps tiles in `store` from now on (the layer has a new surface); held tiles are dropped.
-   * `keepsPixels`: the surface holds its pixels from one frame to the next, so a commit may repaint only
-   * what it changed.
+   * `keptSurface`: the kind of the layer's surface when it holds its pixels from one frame to the next,
+   * so that a commit may repaint only what it changed.
    */
-  setStore(store: StableTileStore, keepsPixels = false): void {
+  setStore(store: StableTileStore, keptSurface: SurfaceKind | null = null): void {
     this._dropTiles()
     this._tiles = store
-    this._keepsPixels = keepsPixels
+    this._keptSurface = keptSurface
     this._kept = null
+    this._damageScratch?.delete()
+    this._damageScratch = null
   }
 
   /** The device pixels the last `paint` changed, for the surface's flush; null for the whole layer. */
@@ -189,7 +195,7 @@ export class StableLayerTiles {
     } finally {
       canvas.restore()
     }
-    if (stableRoot !== null && this._keepsPixels) {
+    if (stableRoot !== null && this._keptSurface !== null) {
       this._damage.record(stableRoot)
       this._kept = { viewport, ratio }
     } else {
@@ -248,6 +254,33 @@ export class StableLayerTiles {
       (clip.right + viewport.translate.dx) / viewport.scale,
       (clip.bottom + viewport.translate.dy) / viewport.scale,
     ).inflate(margin)
+    // The changed drawables and all they overlap are drawn on a scratch surface of the view's size
+    // without a clip, then the rectangle alone is copied: a path cut by a clip rasterises its edges a
+    // little differently from the same path drawn whole, which would leave seams.
+    let image: CkImage | null = null
+    try {
+      const scratch = this._damageSurface(canvas.canvas, width, height)
+      const sc = scratch.getCanvas()
+      sc.save()
+      sc.clipRect(ck.LTRBRect(left, top, right, bottom), ck.ClipOp.Intersect, false)
+      sc.clear(ck.TRANSPARENT)
+      sc.restore()
+      const host = new CorvelCanvasHost(sc)
+      const saveCount = host.getSaveCount()
+      try {
+        host.scale(ratio)
+        host.applyViewport(viewport)
+        root.dispatchDraw(host, area)
+      } finally {
+        host.restoreToCount(saveCount)
+      }
+      scratch.flush()
+      image = scratch.makeImageSnapshot([left, top, right, bottom])
+    } catch (e) {
+      logger.e('repainting the stable layer in part failed', e)
+      image?.delete()
+      return false
+    }
     const saveCount = canvas.getSaveCount()
     canvas.save()
     try {
@@ -257,14 +290,17 @@ export class StableLayerTiles {
         false,
       )
       canvas.canvas.clear(ck.TRANSPARENT)
-      canvas.applyViewport(viewport)
-      root.dispatchDraw(canvas, area)
-    } catch (e) {
-      logger.e('repainting the stable layer in part failed', e)
-      canvas.restoreToCount(saveCount)
-      return false
+      canvas.canvas.drawImageRectOptions(
+        image,
+        ck.XYWHRect(0, 0, right - left, bottom - top),
+        ck.LTRBRect(clip.left, clip.top, clip.right, clip.bottom),
+        ck.FilterMode.Nearest,
+        ck.MipmapMode.None,
+        null,
+      )
     } finally {
       canvas.restoreToCount(saveCount)
+      image.delete()
     }
     this._flushRect = [left, top, right, bottom]
     return true
@@ -278,6 +314,8 @@ export class StableLayerTiles {
     this._watchRoot(null)
     this._scratch?.delete()
     this._scratch = null
+    this._damageScratch?.delete()
+    this._damageScratch = null
   }
 
   /** Tiles held now; for diagnostics. */
@@ -379,6 +417,28 @@ export class StableLayerTiles {
     surface.flush()
     this._tiles.put(key, surface)
     return key
+  }
+
+  /** A surface of the view's size for partial repaints, kept while the size holds. */
+  private _damageSurface(target: CkCanvas, width: number, height: number): Surface {
+    const kept = this._damageScratch
+    if (kept && kept.width() === width && kept.height() === height) return kept
+    kept?.delete()
+    this._damageScratch = null
+    const ck = canvasKit()
+    const info = {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      // As the layer's surface (CanvasKit's software surface is unpremultiplied): blending over
+      // translucent pixels rounds differently in the two kinds.
+      alphaType: this._keptSurface === 'software' ? ck.AlphaType.Unpremul : ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    }
+    const surface = target.makeSurface(info) ?? ck.MakeSurface(width, height)
+    if (!surface) throw new Error('no surface for repainting the stable layer')
+    this._damageScratch = surface
+    return surface
   }
 
   private _scratchSurface(target: CkCanvas): Surface {
