@@ -102,6 +102,14 @@ describe('the stable layer during a gesture', () => {
   it.each([
     ['software', 1_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
     [
+      'software',
+      10_000,
+      [
+        ...Array.from({ length: 20 }, () => [9, 6, 1] as [number, number, number]),
+        ...Array.from({ length: 8 }, () => [2, 1, 1.08] as [number, number, number]),
+      ],
+    ],
+    [
       'webgl',
       1_000,
       [

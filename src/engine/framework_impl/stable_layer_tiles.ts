@@ -13,6 +13,8 @@ import { StableFrameDamage, unionOf } from './stable_frame_damage'
 
 /** Tile side in device pixels. */
 const tileSize = 256
+/** Time a gesture frame may spend making tiles (at least one is made per frame); the rest wait. */
+const tileBudgetMs = 8
 /** Tiles kept at most (256 × 256 × 4 bytes each: 64 MiB). */
 const maxTiles = 256
 /** Outside this ratio of the current scale to the tiles' scale the tiles are made again. */
@@ -51,6 +53,25 @@ export interface StableTileStore {
   /** Runs after the layer's surface has been flushed. */
   afterFlush(): void
   clear(): void
+  /**
+   * Keeps what the layer shows now (a whole frame), to stand in for the tiles not yet made; false
+   * where the store cannot.
+   */
+  keepFrame(): boolean
+  /**
+   * Shows the kept frame, scaled by `scale` and moved by `offset` (logical pixels), inside `dest` only
+   * (logical pixels of the view).
+   */
+  drawKept(
+    canvas: CorvelCanvasHost,
+    dest: Rect,
+    scale: number,
+    offsetX: number,
+    offsetY: number,
+    ratio: number,
+  ): void
+  /** Drops the kept frame. */
+  dropKept(): void
 }
 
 export const tileSide = tileSize
@@ -92,6 +113,15 @@ export class CanvasKitTileStore implements StableTileStore {
     for (const image of this._images.values()) image.delete()
     this._images.clear()
   }
+
+  // A WebGL layer keeps no frame: its tiles not yet made show the background until they are.
+  keepFrame(): boolean {
+    return false
+  }
+
+  drawKept(): void {}
+
+  dropKept(): void {}
 }
 
 /**
@@ -121,6 +151,12 @@ export class StableLayerTiles {
   private _kept: { viewport: CorvelViewport; ratio: number } | null = null
   private _keptSurface: SurfaceKind | null = null
   private _flushRect: FlushRect = null
+  /** The last frame drawn from the tree, shown moved where tiles are missing; null when none is kept. */
+  private _keptFrame: CorvelViewport | null = null
+  /** The last gesture frame left tiles to make: the next frames make them even if the view holds still. */
+  private _filling = false
+  /** A direct or damage frame is on screen (no gesture frame since). */
+  private _wholeShown = false
 
   constructor(
     readonly context: ICorvelContext,
@@ -171,14 +207,27 @@ export class StableLayerTiles {
       last.ratio === ratio &&
       last.viewport.size.equals(viewport.size) &&
       !last.viewport.equals(viewport)
-    const parts = moved && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
+    const filling =
+      this._filling &&
+      this._restTimer !== null &&
+      last !== null &&
+      last.ratio === ratio &&
+      last.viewport.equals(viewport)
+    const parts =
+      (moved || filling) && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
     if (parts !== null) {
       this._kept = null
       this._damage.forget()
+      if (this._wholeShown && last !== null) {
+        this._keptFrame = this._tiles.keepFrame() ? last.viewport : null
+      }
+      this._wholeShown = false
       canvas.canvas.clear(canvasKit().TRANSPARENT)
       try {
-        this._paintFromTiles(canvas, ratio, viewport, parts)
-        this._armRest()
+        this._filling = !this._paintFromTiles(canvas, ratio, viewport, parts)
+        if (moved) this._armRest()
+        // Tiles left to make: the next frame makes more.
+        if (this._filling) queueMicrotask(this.requestFrame)
         return 'tiles'
       } catch (e) {
         // Fall back to the plain frame; a canvas left mid-way is cleared first.
@@ -186,6 +235,9 @@ export class StableLayerTiles {
       }
     }
     this._cancelRest()
+    this._filling = false
+    this._dropKept()
+    this._wholeShown = true
     if (stableRoot !== null && this._paintDamage(canvas, ratio, viewport, stableRoot)) return 'damage'
     this._dropTiles()
     canvas.canvas.clear(canvasKit().TRANSPARENT)
@@ -307,6 +359,7 @@ export class StableLayerTiles {
   }
 
   dispose(): void {
+    this._dropKept()
     this._damage.dispose()
     this._kept = null
     this._cancelRest()
@@ -348,12 +401,18 @@ export class StableLayerTiles {
     this._tiles.clear()
   }
 
+  private _dropKept(): void {
+    if (this._keptFrame === null) return
+    this._keptFrame = null
+    this._tiles.dropKept()
+  }
+
   private _paintFromTiles(
     canvas: CorvelCanvasHost,
     ratio: number,
     viewport: CorvelViewport,
     parts: StableLayerParts,
-  ): void {
+  ): boolean {
     const visibleArea = viewport.canvasVisibleArea
     canvas.save()
     try {
@@ -381,26 +440,44 @@ export class StableLayerTiles {
     const j0 = Math.floor((visibleArea.top * k) / tileSize)
     const j1 = Math.ceil((visibleArea.bottom * k) / tileSize)
     const exact = viewport.scale === this._tileScale
+    const kept = this._keptFrame
+    // Where the kept frame lands now: screen = (screen then + translate then) × scale / scale then − translate.
+    const keptScale = kept === null ? 1 : viewport.scale / kept.scale
+    const keptX = kept === null ? 0 : kept.translate.dx * keptScale - viewport.translate.dx
+    const keptY = kept === null ? 0 : kept.translate.dy * keptScale - viewport.translate.dy
+    const started = performance.now()
+    let made = 0
+    let complete = true
     beginDrawPass()
     try {
       for (let j = j0; j < j1; j++) {
         for (let i = i0; i < i1; i++) {
-          const key = this._tile(canvas.canvas, parts, i, j, k)
           // The tile's page rectangle, in the view's logical pixels.
           const left = ((i * tileSize) / k) * viewport.scale - viewport.translate.dx
           const top = ((j * tileSize) / k) * viewport.scale - viewport.translate.dy
           const side = (tileSize / k) * viewport.scale
-          this._tiles.draw(key, canvas, Rect.fromLTWH(left, top, side, side), ratio, exact)
+          const dest = Rect.fromLTWH(left, top, side, side)
+          const key = `${i},${j}`
+          if (!this._tiles.has(key)) {
+            if (made > 0 && performance.now() - started > tileBudgetMs) {
+              complete = false
+              if (kept !== null) this._tiles.drawKept(canvas, dest, keptScale, keptX, keptY, ratio)
+              continue
+            }
+            this._tile(canvas.canvas, parts, i, j, k)
+            made++
+          }
+          this._tiles.draw(key, canvas, dest, ratio, exact)
         }
       }
     } finally {
       endDrawPass()
     }
+    return complete
   }
 
-  private _tile(target: CkCanvas, parts: StableLayerParts, i: number, j: number, k: number): string {
+  private _tile(target: CkCanvas, parts: StableLayerParts, i: number, j: number, k: number): void {
     const key = `${i},${j}`
-    if (this._tiles.has(key)) return key
     const surface = this._scratchSurface(target)
     const ckCanvas = surface.getCanvas()
     ckCanvas.clear(canvasKit().TRANSPARENT)
@@ -416,7 +493,6 @@ export class StableLayerTiles {
     }
     surface.flush()
     this._tiles.put(key, surface)
-    return key
   }
 
   /** A surface of the view's size for partial repaints, kept while the size holds. */
