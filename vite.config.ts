@@ -2,9 +2,10 @@ import { realpathSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
 import { searchForWorkspaceRoot } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { precompressedWasm } from './scripts/precompressed_wasm'
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressedWasm()],
   // The SQLite build ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
