@@ -270,14 +270,18 @@ export function OutlineWidget() {
   const scrolled = useRef(false)
   // the cache and queue live as long as the outline
   const cache = useRef(new Map<string, string>())
-  const queue = useMemo(() => new ThumbnailQueue(), [])
-  useEffect(
-    () => () => {
-      queue.close()
-      for (const url of cache.current.values()) URL.revokeObjectURL(url)
-    },
-    [queue],
-  )
+  const [queue, setQueue] = useState<ThumbnailQueue | null>(null)
+  useEffect(() => {
+    // made here, not memoised, so a remount (strict mode) gets a queue that is open
+    const made = new ThumbnailQueue()
+    const urls = cache.current
+    setQueue(made)
+    return () => {
+      made.close()
+      for (const url of urls.values()) URL.revokeObjectURL(url)
+      urls.clear()
+    }
+  }, [])
   const items = pages ? pageItems(open, pages) : []
 
   useEffect(() => {
@@ -359,7 +363,9 @@ export function OutlineWidget() {
                   overflow: 'hidden',
                 }}
               >
-                <OutlineThumbnail item={item} context={context} cache={cache.current} queue={queue} />
+                {queue && (
+                  <OutlineThumbnail item={item} context={context} cache={cache.current} queue={queue} />
+                )}
               </button>
               <span
                 style={{
