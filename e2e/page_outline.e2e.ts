@@ -62,7 +62,8 @@ describe('the page switcher and outline of a local board on a television', () =>
       page.locator('[data-outline-item][data-selected]').getAttribute('data-outline-item'),
     ).resolves.toBe('02')
     if (shots) {
-      await page.locator('[data-outline]').click({ position: { x: 5, y: 5 } })
+      await page.mouse.click(960, 300)
+      await page.locator('[data-outline]').waitFor({ state: 'detached' })
       await page.screenshot({ path: `${shots}/switcher-tv.png` })
     }
     await context.close()

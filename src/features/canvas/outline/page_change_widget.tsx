@@ -21,7 +21,7 @@ import {
   TavraCanvasOperateShowCanvas,
 } from '../../providers/tavra_canvas_operate'
 import { showOverlay } from '../../widget/overlay_host'
-import { PositionedPop } from '../../widget/positioned_pop'
+import { kScreenMargin, PositionedPop } from '../../widget/positioned_pop'
 import { Spinner } from '../../widget/spinner'
 import { showToast } from '../../widget/toast'
 import { cssColor } from '../../widget/tool_image'
@@ -324,7 +324,8 @@ export function OutlineWidget() {
     <div
       data-outline=""
       style={{
-        width: '100vw',
+        // the popup keeps a small margin from the screen's edges
+        width: `calc(100vw - ${2 * kScreenMargin}px)`,
         height: s.w(140),
         background: cssColor(0xfff6f6f6),
         borderTopLeftRadius: s.w(6),
