@@ -1,5 +1,4 @@
 import { resolve } from 'node:path'
-import { DEV_SHARE_USERNAME } from './options'
 import { startBackend } from './server'
 
 /**
@@ -32,7 +31,7 @@ const backend = await startBackend({
   port,
   host: env.BACKEND_HOST ?? '127.0.0.1',
   dataDir: resolve(env.BACKEND_DATA_DIR ?? '.backend-data'),
-  shareUsername: env.BACKEND_SHARE_USERNAME ?? DEV_SHARE_USERNAME,
+  ...(env.BACKEND_SHARE_USERNAME ? { shareUsername: env.BACKEND_SHARE_USERNAME } : {}),
   ...(env.BACKEND_AUDIO_SECRET ? { audioSecret: env.BACKEND_AUDIO_SECRET } : {}),
   ...(env.BACKEND_SEED_CELLPHONE
     ? { seed: { cellphone: env.BACKEND_SEED_CELLPHONE, boards: Number(env.BACKEND_SEED_BOARDS ?? 45) } }
