@@ -6,6 +6,7 @@ import type { CorvelStorageController } from '../engine/framework/corvel_storage
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { Completer } from '../engine/kit/completer'
 import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { BoardMemberSourceContext } from '../features/canvas/widget/use_board_member_list'
 import { MeetingServicesContext } from '../features/meeting/meeting_widget'
 import { appStore, type ProviderStore } from '../features/providers/app_store'
 import {
@@ -85,12 +86,15 @@ export async function mountTestPage(
     <StrictMode>
       <Provider store={appStore}>
         <MeetingServicesContext.Provider value={online && params.has('meeting') ? online.meeting : 'off'}>
-          <App
-            context={context}
-            mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
-            surfaceKind={surfaceKind}
-            onLayerPaint={debugLayerPaint}
-          />
+          {/* The test page's board lives on the test's own backend, and so do its members. */}
+          <BoardMemberSourceContext.Provider value={online ? online.members : null}>
+            <App
+              context={context}
+              mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+              surfaceKind={surfaceKind}
+              onLayerPaint={debugLayerPaint}
+            />
+          </BoardMemberSourceContext.Provider>
         </MeetingServicesContext.Provider>
       </Provider>
     </StrictMode>,
