@@ -106,8 +106,10 @@ export class HomePageState extends ChangeNotifier {
     super()
   }
 
-  /** The first load; the list sort comes from the stored preference, the profile is refreshed. */
+  /** The first load (also after `close`); the list sort comes from the stored preference, the profile is refreshed. */
   start(): Promise<void> {
+    // A page mounted again (the development double mount closes it once first) takes answers again.
+    this.closed = false
     this.listSort = sortOfProfile(this.profile.getUserInfo())
     void this.refreshProfile()
     return this.refresh()
