@@ -92,6 +92,16 @@ function home(profile: UserInfo | null = null) {
 }
 
 describe('home page lists', () => {
+  it('a view that closes and starts the same state again takes answers again', async () => {
+    const { fake, state, ids } = home()
+    void state.start()
+    state.close()
+    void state.start()
+    await fake.answer(0, 1, 2)
+    await fake.answer(1, 3, 2)
+    expect(ids()).toEqual([3, 4])
+  })
+
   it('pages 45 boards as 20, 20 and 5 and then asks for nothing more', async () => {
     const { fake, state, ids } = home()
     void state.start()
@@ -299,6 +309,13 @@ describe('home page sorting', () => {
     })
   })
 
+  it('a preference without a sort counts as none: newest first', async () => {
+    const { fake, state } = home(new UserInfo({ userPreference: new UserPreference({}) } as never))
+    void state.start()
+    expect(fake.calls[0]!.field).toBe(CorvelDrawableCanvasSetField.modifyTime)
+    expect(state.classBarSort().order).toBe(CorvelStorageControllerOrder.desc)
+  })
+
   it('the dustbin sort is its own and not saved', async () => {
     const { fake, state } = home()
     void state.start()
@@ -325,6 +342,16 @@ describe('new boards', () => {
     // once it ended, the next tap creates again
     await state.createBoard(() => [])
     expect(fake.created()).toBe(2)
+  })
+
+  it('a page closed and started again (mounted twice) still opens the board it creates', async () => {
+    const { fake, state } = home()
+    void state.start()
+    state.close()
+    void state.start()
+    const opened = state.createBoard(() => [])
+    fake.creation.complete()
+    expect(await opened).toEqual({ wbId: 7n, currentPageId: 8n })
   })
 
   it('joins by a good code and gives nothing for a wrong one', async () => {
