@@ -1,4 +1,6 @@
+import { realpathSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
+import { searchForWorkspaceRoot } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompressedWasm } from './scripts/precompressed_wasm'
 
@@ -7,9 +9,15 @@ export default defineConfig({
   // The SQLite build ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // The installed packages may live elsewhere (a linked node_modules); the dev server serves their
+    // files (the SQLite wasm) from where they really are.
+    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: { target: 'es2022' },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'backend/**/*.test.ts'],
     environment: 'node',

@@ -28,7 +28,8 @@ describe('routes of the app', () => {
     const page = await context.newPage()
     await consentAndLogin(page, '13800000001', 'phone')
     await page.screenshot({ path: 'test-results/phone-home.png' })
-    await page.getByRole('button', { name: '＋ 新建白板' }).click()
+    await page.getByRole('button', { name: '新建' }).click()
+    await page.getByRole('button', { name: '创建白板' }).click()
     await page.locator('[data-page="tavra"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/tavra')
     await hookReady(page)
@@ -47,7 +48,9 @@ describe('routes of the app', () => {
     expect(await debug(page, (h) => h.boardId())).toBe(board)
     await expect.poll(() => debug(page, (h) => h.contentCount())).toBe(1)
     // back on the home page the new board is listed
+    // the back action asks before it leaves the board
     await page.goBack()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
     await page.locator('[data-page="home"]').waitFor()
     await expect.poll(() => page.locator('[data-board-id]').count()).toBe(1)
     await context.close()

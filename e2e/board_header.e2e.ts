@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
+import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
 import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
+import { defaultBoardRecords } from './online_boards'
 
 // The board header between people: a creator on a tablet invites, a second user on a phone joins by
 // the code typed into the six cells; rights change, the board is renamed, the member is removed and
@@ -36,27 +38,60 @@ async function rest<T>(method: string, path: string, token: string | null, body?
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    ...(body !== undefined ? { body: jsonEncode(body) } : {}),
   })
-  const reply = (await res.json()) as { code: number; msg: string; data: T }
+  const reply = jsonDecode(await res.text()) as { code: number; msg: string; data: T }
   if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
   return reply.data
 }
 
-async function joinOverRest(phone: string, code: string): Promise<void> {
+/** Logs a phone in over REST (the outbox's code) and gives its token. */
+async function restLogin(phone: string): Promise<string> {
   await rest('POST', '/base/sms/send', null, { cellphone: phone, codeType: 'login' })
   const login = await rest<{ accessToken: string }>('POST', '/auth/login', null, {
     grantType: 'phone',
     cellphone: phone,
     code: await outboxCode(phone),
   })
-  await rest('POST', '/wb/verifyCode/checkCode', login.accessToken, { code })
+  return login.accessToken
 }
 
-/** Logs in through the pages and opens a new online board from the home page. */
+async function joinOverRest(phone: string, code: string): Promise<void> {
+  await rest('POST', '/wb/verifyCode/checkCode', await restLogin(phone), { code })
+}
+
+/**
+ * Logs in through the pages and opens a new online board of the user (made beforehand over REST, as
+ * the app makes one) through its invite link, as a person opens a link.
+ */
 async function onNewOnlineBoard(page: Page, phone: string, name: string): Promise<void> {
+  const token = await restLogin(phone)
+  const board = await rest<{ wbId: bigint }>('POST', '/wb/info/createWhiteboard', token, {
+    addDrawableBOList: await defaultBoardRecords(),
+    wbName: null,
+    contentType: null,
+    resourceId: null,
+    parentNodeId: null,
+  })
+  const invite = await rest<{ code: string }>(
+    'GET',
+    `/wb/verifyCode/addVerifyCode?wbId=${board.wbId}&inviteType=1`,
+    token,
+  )
+  // The home page's login watcher prepares the object-storage client (the cover upload needs it).
+  const storageReady = page.waitForResponse((r) => r.url().includes('/base/config/info'))
   await consentAndLogin(page, phone, `header-${name}`)
-  await page.getByRole('button', { name: '＋ 新建白板' }).click()
+  await storageReady
+  // The link opens inside the running app, as an app link does (no reload).
+  await page.evaluate(
+    (path) => {
+      // An entry as the router makes one (with its index), so the router can hold a back to it.
+      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1
+      history.pushState({ usr: null, key: 'link', idx }, '', path)
+      dispatchEvent(new PopStateEvent('popstate'))
+    },
+    `/deeplinkTavra/${invite.code}${new URL(page.url()).search}`,
+  )
   await page.locator('[data-page="tavra"]').waitFor()
   await page.locator('[data-user-list-widget] [data-member-avatar]').first().waitFor({ timeout: 20_000 })
 }
@@ -110,11 +145,16 @@ describe('the board header between two people', () => {
     const codeText = creator.locator('[data-invite-code]')
     await expect.poll(() => codeText.textContent()).toMatch(/^\d{6}$/)
     const code = (await codeText.textContent())!
-    await expect.poll(() => decodeQr(creator)).toMatch(new RegExp(`/invite\\?code=${code}$`))
+    await expect.poll(() => decodeQr(creator)).toMatch(new RegExp(`/deeplinkTavra/${code}$`))
     await creator.screenshot({ path: `${shots}/tablet-invite.png` })
     await creator.getByRole('button', { name: '复制邀请码' }).click()
     await expect.poll(() => visible(creator, '邀请码已复制')).toBe(true)
     expect(await creator.locator('[data-invite-dialog]').count()).toBe(0)
+    await creator.locator('[data-add-button]').click()
+    await creator.getByRole('button', { name: '加入白板' }).click()
+    await creator.getByRole('dialog', { name: '加入白板' }).waitFor()
+    await creator.screenshot({ path: `${shots}/tablet-join.png` })
+    await creator.getByRole('button', { name: '取消', exact: true }).click()
 
     // The second user joins from a board of its own, typing the code into the six cells.
     const member = await newPage({
@@ -125,20 +165,28 @@ describe('the board header between two people', () => {
     })
     await onNewOnlineBoard(member, '13910000002', 'member')
     await member.screenshot({ path: `${shots}/phone-header.png` })
+    // On its own board the member is the creator: its invite dialog, at the phone's size.
+    await member.locator('[data-add-button]').click()
+    await member.getByRole('button', { name: '邀请协作' }).click()
+    await expect.poll(() => member.locator('[data-invite-code]').textContent()).toMatch(/^\d{6}$/)
+    await member.locator('[data-invite-qr] img').waitFor()
+    await member.screenshot({ path: `${shots}/phone-invite.png` })
+    await member.getByRole('button', { name: '邀请协作' }).first().click()
     await member.locator('[data-add-button]').click()
     await member.getByRole('menu', { name: '协作' }).waitFor()
     await member.screenshot({ path: `${shots}/phone-add-menu.png` })
     await member.getByRole('button', { name: '加入白板' }).click()
-    await member.locator('[data-join-dialog]').waitFor()
+    const join = member.getByRole('dialog', { name: '加入白板' })
+    await join.waitFor()
     // A tap on the cells lands in the code field that lies over them.
     await member.getByLabel('邀请码').click()
     await member.keyboard.type(code.slice(0, 5))
     // Five digits send nothing: the button is shown disabled, and a tap on it leaves the dialog open.
     await member.getByRole('button', { name: '立即加入' }).click({ force: true })
-    expect(await member.locator('[data-join-dialog]').count()).toBe(1)
+    expect(await join.count()).toBe(1)
     await member.getByLabel('邀请码').click()
     await member.keyboard.type(code.slice(5))
-    await expect.poll(() => member.locator('[data-code-cell="5"]').textContent()).toBe(code.slice(5))
+    await expect.poll(() => join.locator('label span').nth(5).textContent()).toBe(code.slice(5))
     await member.screenshot({ path: `${shots}/phone-join.png` })
     await member.getByRole('button', { name: '立即加入' }).click()
     const boardId = await debug(creator, (h) => h.boardId())
@@ -152,6 +200,14 @@ describe('the board header between two people', () => {
     await expect.poll(() => avatars(member).count()).toBe(3)
     await creator.screenshot({ path: `${shots}/tablet-card-3.png` })
     await member.screenshot({ path: `${shots}/phone-card-3.png` })
+    // A collaborator is granted nothing on another member: an empty card, which a touch outside closes.
+    await avatars(member).nth(2).click()
+    const empty = member.locator('[data-permission-menu]')
+    await empty.waitFor()
+    expect(await empty.getByRole('menuitem').count()).toBe(0)
+    await member.screenshot({ path: `${shots}/phone-permission-menu.png` })
+    await member.mouse.click(200, 600)
+    await expect.poll(() => empty.count()).toBe(0)
     await joinOverRest('13910000004', code)
     await joinOverRest('13910000005', code)
     const chip = (page: Page) => page.getByRole('button', { name: '展开成员' })
@@ -207,9 +263,29 @@ describe('the board header between two people', () => {
     await creator.getByRole('button', { name: '是', exact: true }).click()
     await expect.poll(() => visible(member, '你已被移出协作白板'), { timeout: 10_000 }).toBe(true)
     await member.screenshot({ path: `${shots}/phone-removed.png` })
+    // "确定" leaves the page (back to where the member came from: its own board's link).
     await member.getByRole('button', { name: '确定' }).click()
-    await member.locator('[data-page="home"]').waitFor()
+    await expect.poll(() => debug(member, (h) => h.boardId()), { timeout: 20_000 }).not.toBe(boardId)
     await expect.poll(() => creator.getByRole('button', { name: '展开成员' }).textContent()).toBe('4')
+
+    // On the dark paper the back icon, the name and the operation icons turn white, and back again.
+    const tints = () =>
+      creator
+        .locator('[data-header-left] [data-tint], [data-header-centre] [data-tint]')
+        .evaluateAll((l) => l.map((e) => e.getAttribute('data-tint')).sort())
+    const paper = () => debug(creator, (h) => h.paper()?.backgroundColor ?? 0)
+    for (let i = 0; i < 4 && (await paper()) !== 0xff333333; i++) {
+      const was = await paper()
+      await creator.keyboard.press('p')
+      await expect.poll(paper).not.toBe(was)
+    }
+    await expect.poll(tints).toEqual(['ffffffff', 'ffffffff', 'ffffffff', 'ffffffff', 'ffffffff'])
+    expect(await creator.locator('[data-board-name]').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    await creator.screenshot({ path: `${shots}/tablet-header-dark.png` })
+    await creator.keyboard.press('p')
+    await expect.poll(tints).toEqual(['ff333333', 'ff333333', 'ff333333', 'ff333333', 'ff434343'])
 
     // The back action asks; "退出" with the rename right uploads the cover before leaving.
     await creator.goBack()
@@ -217,9 +293,17 @@ describe('the board header between two people', () => {
     expect(await creator.locator('[data-page="tavra"]').count()).toBe(1)
     await creator.screenshot({ path: `${shots}/tablet-leave.png` })
     const cover = creator.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/wb_cover/'))
+    // Leaving is a back navigation, which the board page no longer holds.
+    await creator.evaluate(() => {
+      window.addEventListener('popstate', () => {
+        ;(window as { leftTo?: string }).leftTo = location.pathname
+      })
+    })
     await creator.getByRole('button', { name: '退出', exact: true }).click()
     await cover
-    await creator.locator('[data-page="home"]').waitFor()
+    await expect
+      .poll(() => creator.evaluate(() => (window as { leftTo?: string }).leftTo ?? ''))
+      .toMatch(/^\/deeplinkTavra\//)
   })
 
   it('on a television: the right row only, login before joining, the member menus and logout', async () => {
@@ -242,7 +326,7 @@ describe('the board header between two people', () => {
     // Logged out, "加入白板" leads through the login page, then the join dialog opens.
     await tv.getByRole('button', { name: '加入白板' }).click()
     await loginOnLoginPage(tv, '13910000011', 'header-tv')
-    await tv.locator('[data-join-dialog]').waitFor({ timeout: 20_000 })
+    await tv.getByRole('dialog', { name: '加入白板' }).waitFor({ timeout: 20_000 })
     await tv.screenshot({ path: `${shots}/tv-join.png` })
     await tv.getByRole('button', { name: '取消', exact: true }).click()
 

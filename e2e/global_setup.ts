@@ -29,10 +29,12 @@ export default async function setup(project: TestProject) {
     rmSync(dataDir, { recursive: true, force: true })
     rmSync(outDir, { recursive: true, force: true })
   }
+  // Every browser test logs its users in from loopback: the per-client SMS limit is lifted.
   const backend = await startBackend({
     port: 0,
     dataDir,
     quiet: true,
+    smsClientHourlyLimit: 100_000,
     mqtt: { port: 0, wsPort: 0 },
     // A login by code and a password reset send two codes to one number within seconds; the send
     // interval itself is proved by the backend's own tests.

@@ -128,7 +128,9 @@ describe('images and PDFs', () => {
     await dialog.locator('[data-role="pdf-extract-end"]').fill('4')
     await screenshotPixels(page, 'test-results/media-extract-dialog.png')
     await dialog.getByRole('button', { name: '提取' }).click()
-    await expect.poll(() => page.getByRole('status').allTextContents()).toContain('结束页码不能超过最大页数')
+    await expect
+      .poll(() => page.locator('[data-sonner-toast]').allTextContents())
+      .toContain('结束页码不能超过最大页数')
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await hook(page, (h) => h.contentCount())).toBe(2)
 

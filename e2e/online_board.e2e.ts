@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { LayersControllerDrawable } from '../src/engine/framework_drawable/layers_controller_drawable'
 import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
-import { drawableRecordToJson } from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson } from '../src/storage/protocol/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
 import { closeTo, drag, hook, screenshotPixels, tapTool } from './browser'
 import { type OnlineMember, onlineBoardForFile } from './online_boards'
@@ -73,8 +73,9 @@ async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
 
 async function lasso(page: Page, top: number) {
   await tapTool(page, '套索')
-  // A tap on empty paper ends a selection still shown (tapping the chosen lasso again does nothing).
-  await page.mouse.click(600, 30)
+  // A tap on empty paper (below the header, beside the tool bar) ends a selection still shown (tapping
+  // the chosen lasso again does nothing).
+  await page.mouse.click(40, 300)
   await drag(page, [
     [80, top],
     [290, top],

@@ -8,10 +8,7 @@ import type { RootDrawable } from '../src/engine/framework_drawable/root_drawabl
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { CorvelContextHost } from '../src/engine/framework_impl/corvel_context_host'
 import { createRootDrawable } from '../src/features/canvas/board_builder'
-import {
-  drawableRecordToJson,
-  MsgDrawableConverter,
-} from '../src/features/canvas/collaborative/msg_drawable_converter'
+import { drawableRecordToJson, MsgDrawableConverter } from '../src/storage/protocol/msg_drawable_converter'
 import { appUrl, launch } from './browser'
 
 /** Browser tests where members of one online board meet, each in a Chromium page of its own. */
@@ -38,6 +35,20 @@ export async function loginMembers(f: BackendFixture, phones: readonly string[])
   return members
 }
 
+/** The drawable records of a new page as the app makes it, with `extraRecords` of its tree added. */
+export async function defaultBoardRecords(
+  extraRecords: (root: RootDrawable) => unknown[] = () => [],
+): Promise<unknown[]> {
+  await loadCanvasKit()
+  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
+  const converter = new MsgDrawableConverter()
+  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
+    drawableRecordToJson(converter.encodeDrawableRecord(d)),
+  )
+  records.push(...extraRecords(root))
+  return records
+}
+
 /**
  * The board as the app makes a new page, created over REST by `owner` (with `extraRecords` of the
  * default tree added); `member` joins it with edit rights through an invite code.
@@ -48,13 +59,7 @@ export async function createSharedBoard(
   member: OnlineMember,
   extraRecords: (root: RootDrawable) => unknown[] = () => [],
 ): Promise<OnlineBoard> {
-  await loadCanvasKit()
-  const root = createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig)
-  const converter = new MsgDrawableConverter()
-  const records: unknown[] = ICorvelDrawable.allDescendants(root).map((d) =>
-    drawableRecordToJson(converter.encodeDrawableRecord(d)),
-  )
-  records.push(...extraRecords(root))
+  const records = await defaultBoardRecords(extraRecords)
   const board = await f.data<OnlineBoard>('POST', '/wb/info/createWhiteboard', {
     token: owner.token,
     body: {
@@ -101,6 +106,18 @@ export async function openOnlineBoardPage(
   )
   const page = await context.newPage()
   await page.goto(appUrl(`/?e2e&surface=software&page=online${options.query ?? ''}`))
+  // The member's rights are known once the member list has come; until then the pens refuse.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes('/wb/info/getBoardUserInfoList')),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   return page
 }
 

@@ -78,3 +78,51 @@ describe('the REST client in the browser, against the stand-in backend', () => {
     await page.close()
   })
 })
+
+describe('the back action and the stored login in the browser', () => {
+  it("a dialog closes on the browser's back and on a remote's back key; the page under it stays", async () => {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } })
+    await open(page)
+    // The page the start leads to (the consent page of a new browser) is the one that must stay.
+    await page.locator('[data-page="agreeProtocol"]').waitFor({ timeout: 20_000 })
+    const url = page.url()
+    await page.evaluate(() => window.__restDebug!.showCommonDialog('确定删除这个白板吗？'))
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    expect(page.url()).toBe(url)
+    expect(await page.locator('[data-page="agreeProtocol"]').isVisible()).toBe(true)
+
+    // A television remote's back key (webOS reports it as key code 461, without a name).
+    await page.evaluate(() => window.__restDebug!.showCommonDialog('再来一次'))
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1)
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 461 } as never)))
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    expect(page.url()).toBe(url)
+    await page.close()
+  })
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a tablet', { width: 1024, height: 1366 }],
+  ])(
+    'on %s, a stored profile whose token no longer opens starts logged out, on the login page',
+    async (_, viewport) => {
+      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true })
+      const page = await context.newPage()
+      await page.goto(appUrl('/agreeProtocol'))
+      // The state a lost sealing key leaves: consent given, the profile, a sealed token nothing opens.
+      await page.evaluate(() => {
+        localStorage.setItem('agreement_agree_protocol', 'b:true')
+        localStorage.setItem('key_user_info', 's:{"id":5,"nickname":"张三"}')
+        localStorage.setItem('key_access_token', 's:sealed1.AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAA')
+      })
+      await page.goto(appUrl('/'))
+      await page.locator('[data-page="login"]').waitFor({ timeout: 20_000 })
+      expect(new URL(page.url()).pathname).toBe('/login')
+      expect(await page.evaluate(() => localStorage.getItem('key_user_info'))).toBeNull()
+      await page.screenshot({ path: `test-results/lost_token_${viewport.width}.png` })
+      await context.close()
+    },
+  )
+})

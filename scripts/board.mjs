@@ -1,23 +1,9 @@
-// Runs the board file tool (src/storage/chunk/board_cli_node.ts) through Vite's module loader, which
-// compiles TypeScript on the fly:  npm run board -- export <boardId> <out.kwx> | import <in.kwx> [--db <dir>]
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'vite'
+// Runs the board file tool (src/storage/chunk/board_cli_node.ts), its TypeScript compiled on the fly by
+// tsx's loader in this process:  node scripts/board.mjs export <boardId> <out.kwx> | import <in.kwx> [--db <dir>]
+// It starts no server and opens no socket, so several runs may go at once; results go to stdout, every
+// log line to stderr.
+import { register } from 'tsx/esm/api'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-  ssr: { noExternal: ['crc-32'], optimizeDeps: { include: ['crc-32'] } },
-})
-let code = 1
-try {
-  const { runBoardCli } = await server.ssrLoadModule('/src/storage/chunk/board_cli_node.ts')
-  code = await runBoardCli(process.argv.slice(2))
-} finally {
-  await server.close()
-}
-process.exit(code)
+register()
+const { runBoardCli } = await import('../src/storage/chunk/board_cli_node.ts')
+process.exitCode = await runBoardCli(process.argv.slice(2))

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
+import { importGraph, layeredFiles, runtimeCycles, upwardImports } from './layers'
 
 /**
  * The engine's framework folder (interfaces, value types, mixins, commands) is the layer everything
@@ -61,5 +62,27 @@ describe('the engine framework layer', () => {
       '../drawables/basic',
       '../storage/x',
     ])
+  })
+})
+
+describe('the layers of the whole code', () => {
+  const graph = importGraph(root, layeredFiles(root, ['src', 'backend/src']))
+
+  it('import only downwards (see test/layers.ts for the order)', () => {
+    expect(upwardImports(graph)).toEqual([])
+  })
+
+  it('hold no cycle of imports that run at load', () => {
+    expect(runtimeCycles(graph)).toEqual([])
+  })
+
+  it('the checker finds an upward import and a runtime cycle, and lets types and dynamic imports be', () => {
+    const fixture = join(root, 'test/fixtures/layers')
+    const edges = importGraph(fixture, layeredFiles(fixture, ['src']))
+    expect(upwardImports(edges).sort()).toEqual([
+      'src/engine/uses_feature.ts → src/features/feature.ts',
+      'src/engine/uses_view_type.ts → src/engine/views/view.ts',
+    ])
+    expect(runtimeCycles(edges)).toEqual([['src/storage/cycle_a.ts', 'src/storage/cycle_b.ts']])
   })
 })

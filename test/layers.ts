@@ -4,14 +4,16 @@ import ts from 'typescript'
 
 /**
  * The layers of the code, by folder, and which layers each may import: a file imports its own layer
- * or one below it. The kit at the bottom (logger, file paths, small utilities) is shared by the engine
- * and the platform adapters; the stand-in backend stands beside the app and may use what lies below
- * the app's features.
+ * or one below it. From the top: the app (`src/app`), its features, storage, the engine's React views
+ * (`src/engine/views`), the engine, the platform adapters, and at the bottom the kit (logger, JSON,
+ * small utilities in `src/engine/kit`) that the engine and the platform share. The stand-in backend
+ * stands beside the app and speaks to it through the storage's protocol module, never its features.
  */
 export const layerRules: Record<string, readonly string[]> = {
-  app: ['app', 'features', 'storage', 'engine', 'platform', 'kit'],
-  features: ['features', 'storage', 'engine', 'platform', 'kit'],
+  app: ['app', 'features', 'storage', 'views', 'engine', 'platform', 'kit'],
+  features: ['features', 'storage', 'views', 'engine', 'platform', 'kit'],
   storage: ['storage', 'engine', 'platform', 'kit'],
+  views: ['views', 'engine', 'platform', 'kit'],
   engine: ['engine', 'platform', 'kit'],
   platform: ['platform', 'kit'],
   kit: ['kit'],
@@ -21,6 +23,7 @@ export const layerRules: Record<string, readonly string[]> = {
 /** The layer of a file by its path below the repository, or null outside the layered folders. */
 export function layerOf(path: string): string | null {
   if (path.startsWith('src/engine/kit/')) return 'kit'
+  if (path.startsWith('src/engine/views/')) return 'views'
   const top = /^src\/(app|features|storage|engine|platform)\//.exec(path)
   if (top) return top[1]!
   if (path.startsWith('backend/src/')) return 'backend'

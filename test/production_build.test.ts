@@ -4,12 +4,16 @@ import { describe, expect, it } from 'vitest'
 /** What the browser tests read on `window`; none of it may reach what users load. */
 const hookNames = ['__corvelDebug', '__foundationDebug', '__restDebug', '__meetingAudio', 'tavraOnlinePage']
 
-/** The text of every emitted script of a build in `mode`, built in memory. */
-async function builtScripts(mode: string): Promise<string> {
+/** The chunks and assets of a build in `mode`, built in memory. */
+async function built(mode: string): Promise<(Rolldown.OutputChunk | Rolldown.OutputAsset)[]> {
   const result = await build({ mode, logLevel: 'silent', build: { write: false } })
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
-  return outputs
-    .flatMap((o) => o.output)
+  return outputs.flatMap((o) => o.output)
+}
+
+/** The text of every emitted script. */
+function scripts(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): string {
+  return files
     .map((file) => {
       if (file.type === 'chunk') return file.code
       // workers are emitted as assets
@@ -18,11 +22,50 @@ async function builtScripts(mode: string): Promise<string> {
     .join('\n')
 }
 
+/** The modules a page loads before anything on demand: the entry chunk and what it imports statically. */
+function firstLoad(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): string[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>()
+  for (const f of files) if (f.type === 'chunk') chunks.set(f.fileName, f)
+  const seen = new Set<string>()
+  const visit = (name: string) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    for (const next of chunks.get(name)?.imports ?? []) visit(next)
+  }
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName)
+  return [...seen].flatMap((name) => chunks.get(name)?.moduleIds ?? [])
+}
+
 describe('the production build', () => {
+  const production = built('production')
+
   it('holds no test hook, while the browser tests’ build does', { timeout: 120_000 }, async () => {
-    const [production, e2e] = await Promise.all([builtScripts('production'), builtScripts('e2e')])
+    const [shipped, e2e] = await Promise.all([production.then(scripts), built('e2e').then(scripts)])
     // the names are the hooks' real names: the browser tests' build has every one
     for (const name of hookNames) expect(e2e, name).toContain(name)
-    for (const name of hookNames) expect(production, name).not.toContain(name)
+    for (const name of hookNames) expect(shipped, name).not.toContain(name)
+  })
+
+  it('loads the board page, its engine and the heavy libraries only when they are shown', {
+    timeout: 120_000,
+  }, async () => {
+    const first = firstLoad(await production)
+    expect(first.some((id) => id.endsWith('/src/app/main.tsx'))).toBe(true)
+    for (const heavy of [
+      '/node_modules/canvaskit-wasm/',
+      '/node_modules/mqtt/',
+      '/node_modules/kysely/',
+      '/node_modules/pdfjs-dist/',
+      '/node_modules/qrcode/',
+      '/src/engine/views/corvel_canvas.tsx',
+      '/src/features/widget/tavra_canvas/tavra_canvas.tsx',
+      '/src/features/meeting/',
+      '/src/features/home/',
+    ]) {
+      expect(
+        first.filter((id) => id.includes(heavy)),
+        heavy,
+      ).toEqual([])
+    }
   })
 })

@@ -23,6 +23,11 @@ export interface BackendEventMap {
   ]
   userLoggedIn: [{ userId: bigint; clientId: string }]
   userClosed: [{ userId: bigint; clientId: string }]
+  /**
+   * Logins that ended (a logout: the digest of its token; a password reset: every login of the user, as
+   * null). What was handed out under them (object credentials, broker sessions) ends with them.
+   */
+  loginEnded: [{ userId: bigint; clientId: string; tokenDigest: string | null }]
 }
 
 export type MeetingEvent = 'started' | 'accepted' | 'refused' | 'cancelled' | 'entered' | 'left' | 'ended'

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { BackendContext } from './context'
 
@@ -11,12 +12,21 @@ export interface BackendOptions {
   dataDir: string
   /** No console lines (SMS codes are still kept in the outbox). */
   quiet?: boolean
-  /** The development-only outbox of SMS codes at GET /dev/sms/outbox; on unless NODE_ENV is production. */
+  /**
+   * The development-only outbox of SMS codes at GET /dev/sms/outbox; codes are printed to the console
+   * only with it. On by default in development and tests; always off when NODE_ENV is production.
+   */
   devOutbox?: boolean
   /** Least time between two SMS codes to one phone number. */
   smsIntervalMs?: number
   /** Most SMS codes to one phone number per hour. */
   smsHourlyLimit?: number
+  /** Most SMS codes one client (network address) may ask for per hour, whatever the numbers. */
+  smsClientHourlyLimit?: number
+  /** Most wrong passwords per phone number, and per client, within `passwordWindowMs`. */
+  passwordNumberLimit?: number
+  passwordClientLimit?: number
+  passwordWindowMs?: number
   /** How long an SMS code stays valid. */
   smsCodeTtlMs?: number
   /** How long a login token stays valid. */
@@ -28,6 +38,8 @@ export interface BackendOptions {
   audioSecret?: string
   /** Where links (invitations, shares) point; the backend's own address by default. */
   publicUrl?: string
+  /** The app's origin: invitation links open its deep-link route there; `publicUrl` by default. */
+  appUrl?: string
   /** The latest app version reported to clients. */
   upgrade?: UpgradeSetting
   /** Object-storage settings handed to the app by the configuration endpoint. */
@@ -42,6 +54,10 @@ export interface BackendOptions {
   observe?: (request: ObservedRequest) => void
   /** Further routes or services registered before the server listens (tests, later services). */
   plugins?: ReadonlyArray<(app: FastifyInstance, ctx: BackendContext) => void | Promise<void>>
+  /** Largest client-to-server board message (bytes); larger ones are dropped before they are parsed. */
+  maxMessageBytes?: number
+  /** Largest live-writing message and any other client publish (bytes). */
+  maxLiveMessageBytes?: number
   /** MQTT broker ports (TCP and WebSocket); 0 picks free ones; the broker is not started when absent. */
   mqtt?: { port?: number; wsPort?: number; username?: string }
 }
@@ -62,13 +78,18 @@ export interface ObservedRequest {
   readonly body: unknown
 }
 
-/** A development value that a real deployment sets through BACKEND_SHARE_USERNAME. */
-export const DEV_SHARE_USERNAME = 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
+/**
+ * The share login's user name when none is set (BACKEND_SHARE_USERNAME): a random one per start, so no
+ * fixed name lives in the source. The share login also answers the user's own login without it.
+ */
+export function randomShareUsername(): string {
+  return randomBytes(21).toString('base64url')
+}
 
 export type ResolvedOptions = Required<
-  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'oss' | 'upgrade' | 'seed'>
+  Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade' | 'seed'>
 > &
-  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'seed'> & {
+  Pick<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'seed'> & {
     oss: NonNullable<BackendOptions['oss']>
     upgrade: UpgradeSetting
   }
@@ -79,12 +100,18 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     host: o.host ?? '127.0.0.1',
     dataDir: o.dataDir,
     quiet: o.quiet ?? false,
-    devOutbox: o.devOutbox ?? process.env.NODE_ENV !== 'production',
+    devOutbox: process.env.NODE_ENV === 'production' ? false : (o.devOutbox ?? true),
     smsIntervalMs: o.smsIntervalMs ?? 60_000,
     smsHourlyLimit: o.smsHourlyLimit ?? 10,
+    smsClientHourlyLimit: o.smsClientHourlyLimit ?? 20,
+    passwordNumberLimit: o.passwordNumberLimit ?? 10,
+    passwordClientLimit: o.passwordClientLimit ?? 30,
+    passwordWindowMs: o.passwordWindowMs ?? 15 * 60_000,
     smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
-    shareUsername: o.shareUsername ?? DEV_SHARE_USERNAME,
+    maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,
+    maxLiveMessageBytes: o.maxLiveMessageBytes ?? 256 * 1024,
+    shareUsername: o.shareUsername ?? randomShareUsername(),
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',
@@ -95,6 +122,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     plugins: o.plugins,
     mqtt: o.mqtt,
     publicUrl: o.publicUrl,
+    appUrl: o.appUrl,
     oss: o.oss ?? {},
     upgrade: o.upgrade ?? {
       versionCode: 1,

@@ -14,6 +14,7 @@ import { backendLog } from './log'
 import { MeetingSignal } from './meeting/meeting_signal'
 import { type MqttService, startMqtt } from './mqtt/index'
 import { type BackendOptions, resolveOptions } from './options'
+import { endCredentialsWithLogins } from './oss/oss_state'
 import { registerAccountRoutes } from './routes/account_routes'
 import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
@@ -22,7 +23,7 @@ import { installReplyDelays, type ReplyDelays, registerDevRoutes, seedBoards } f
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
-import { registerShareRoutes } from './routes/share_routes'
+import { registerSharePageRoutes, registerShareRoutes } from './routes/share_routes'
 import { registerWechatSimRoutes } from './routes/wechat_sim_routes'
 
 export type { BackendOptions } from './options'
@@ -61,6 +62,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     baseUrl: '',
   }
   const sms = new SmsCodes(ctx)
+  endCredentialsWithLogins(ctx)
   const wechat = new WechatAuthService(ctx)
   const seed = resolved.seed
   if (seed && !userByPhoneHasBoards(ctx, seed.cellphone)) seedBoards(ctx, seed.cellphone, seed.boards)
@@ -142,6 +144,7 @@ async function buildServer(
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
   registerAgreementRoutes(app)
+  registerSharePageRoutes(app, ctx)
   registerWechatSimRoutes(app, ctx, wechat)
   const delays: ReplyDelays = new Map()
   installReplyDelays(app, ctx, delays, API_PREFIX)

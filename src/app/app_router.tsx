@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import {
   createBrowserRouter,
   type DataRouter,
+  Outlet,
   type RouteObject,
   redirect,
   useLocation,
@@ -11,8 +12,6 @@ import { logger } from '../engine/kit/logger'
 import { DeviceTypeX, getClientType } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { UserUtil } from '../features/kit/user_util'
-import { PhoneVerifyWidget, ResetPasswordWidget } from '../features/login/phone_verify_widget'
-import { ProtocolContentWidget } from '../features/login/protocol_content_widget'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel, RouteChannel, setAppRouteChannel } from '../features/route/route_channel'
 import {
@@ -23,10 +22,27 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { LaunchWidget } from '../features/widget/launch/launch_widget'
-import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
-import { BoardPage, DeeplinkPage, HomePage, LoginPage, WatchLoginStatus } from './lazy_pages'
+import {
+  AboutUsPage,
+  BindPhonePage,
+  BindWeChatPage,
+  BoardPage,
+  CloseAccountPage,
+  CropImagePage,
+  DeeplinkPage,
+  FeedbackPage,
+  HomePage,
+  LaunchPage,
+  LoginPage,
+  ModifyPasswordPage,
+  PersonCenterPage,
+  PhoneVerifyPage,
+  ProtocolContentPage,
+  ResetPasswordPage,
+  VersionUpdatePage,
+  WatchLoginStatus,
+} from './lazy_pages'
 
 const isTelevision = () => getClientType() === DeviceTypeX.television
 
@@ -54,17 +70,21 @@ function TavraRoute() {
 
 function ProtocolRoute() {
   const { agreementUrl, title } = protocolExtras(useExtras())
-  return <ProtocolContentWidget agreementUrl={agreementUrl} title={title} />
+  return <ProtocolContentPage agreementUrl={agreementUrl} title={title} />
 }
 
 function PhoneVerifyRoute() {
   const extras = phoneVerifyExtras(useExtras())
-  return extras === null ? <GoRoot /> : <PhoneVerifyWidget title={extras.title} codeType={extras.codeType} />
+  return extras === null ? <GoRoot /> : <PhoneVerifyPage title={extras.title} codeType={extras.codeType} />
+}
+
+function ModifyPasswordRoute() {
+  return <ModifyPasswordPage code={modifyPasswordExtras(useExtras()).code} />
 }
 
 function ResetPasswordRoute() {
   const { phone, code } = resetPasswordExtras(useExtras())
-  return <ResetPasswordWidget phone={phone} code={code} />
+  return <ResetPasswordPage phone={phone} code={code} />
 }
 
 /** A route that cannot be shown without its extras leaves for "/". */
@@ -77,52 +97,58 @@ function DeeplinkRoute() {
   return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
 }
 
-function ExtrasRoute({
-  read,
-  title,
-  page,
-}: {
-  read: (extras: never) => unknown
-  title: string
-  page: string
-}) {
-  read(useExtras() as never) // the route's defaults; the page itself is not part of this build yet
-  return <NotYetPage title={title} page={page} />
+function CropImageRoute() {
+  return <CropImagePage imageData={cropImageExtras(useExtras()).imageData} />
 }
 
 function RootPage(): ReactNode {
-  return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
+  return isTelevision() ? <BoardPage /> : <HomePage />
 }
 
-/** The route table; "/" first, then the fixed routes, all at the top level. */
+/**
+ * The login watcher around the home page and the board page opened from it: it stays mounted while
+ * the one replaces the other, so the user's own notices topic (login kicks) is never unsubscribed by
+ * opening a board.
+ */
+function WatchedPages(): ReactNode {
+  return (
+    <WatchLoginStatus>
+      <Outlet />
+    </WatchLoginStatus>
+  )
+}
+
+/** The route table: "/" and the board page under the login watcher, then the other fixed routes. */
 export function appRoutes(): RouteObject[] {
   const plain = (path: string, element: ReactNode): RouteObject => ({ path, element })
   return [
     {
-      path: RoutePath.root,
-      element: <RootPage />,
-      loader: ({ request }) => {
-        const to = rootRedirect()
-        return to === null ? null : redirect(to + new URL(request.url).search)
-      },
+      element: <WatchedPages />,
+      children: [
+        {
+          path: RoutePath.root,
+          element: <RootPage />,
+          loader: ({ request }) => {
+            const to = rootRedirect()
+            return to === null ? null : redirect(to + new URL(request.url).search)
+          },
+        },
+        plain(RoutePath.tavra, <TavraRoute />),
+      ],
     },
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
-    plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
-    plain(RoutePath.bindWeChat, <NotYetPage title="绑定微信" page="bindWeChat" />),
-    plain(RoutePath.closeAccount, <NotYetPage title="注销账号" page="closeAccount" />),
-    plain(RoutePath.bindPhone, <NotYetPage title="更换手机号" page="bindPhone" />),
-    plain(
-      RoutePath.modifyPassword,
-      <ExtrasRoute read={modifyPasswordExtras} title="修改密码" page="modifyPassword" />,
-    ),
-    plain(RoutePath.personCenter, <NotYetPage title="个人中心" page="personCenter" />),
+    plain(RoutePath.cropImage, <CropImageRoute />),
+    plain(RoutePath.bindWeChat, <BindWeChatPage />),
+    plain(RoutePath.closeAccount, <CloseAccountPage />),
+    plain(RoutePath.bindPhone, <BindPhonePage />),
+    plain(RoutePath.modifyPassword, <ModifyPasswordRoute />),
+    plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
-    plain(RoutePath.agreeProtocol, <LaunchWidget init={init} />),
-    plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
-    plain(RoutePath.versionUpdate, <NotYetPage title="版本更新" page="versionUpdate" />),
-    plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
-    plain(RoutePath.tavra, <TavraRoute />),
+    plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
+    plain(RoutePath.aboutUs, <AboutUsPage />),
+    plain(RoutePath.versionUpdate, <VersionUpdatePage />),
+    plain(RoutePath.feedback, <FeedbackPage />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
     plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"

@@ -1,6 +1,6 @@
 import { type ComponentType, createContext } from 'react'
-import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
+import type { LayerPaintListener } from '../engine/views/canvas_layer_surface'
 
 /**
  * What the app's start decides for every board page (the page itself loads on demand, with what it

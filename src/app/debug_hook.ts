@@ -1,4 +1,3 @@
-import type { LayerPaintListener } from '../engine/canvas_layer_surface'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
 import { OperableDrawable } from '../engine/drawables/drawable_operable/operable_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
@@ -9,6 +8,7 @@ import { ComponentLifecycleState } from '../engine/framework/component_lifecycle
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import type { LayerPaintListener } from '../engine/views/canvas_layer_surface'
 import { openPenTools } from '../features/canvas/toolbar/pen_tools_state'
 import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'
@@ -49,6 +49,10 @@ export interface CorvelDebugHook {
   setViewport(tx: number, ty: number, scale: number): void
   /** The open board's id (decimal). */
   boardId(): string
+  /** Adds an empty page at the end of the open board (no page switcher needed); its page id. */
+  addPage(): Promise<string>
+  /** The number of pages of the open board. */
+  pageCount(): Promise<number>
   /** The board page's command: a new local board; resolves with its id once it is entered. */
   newLocalBoard(): Promise<string>
   /** Of every context the tab has shown, how many are disposed and how many not. */
@@ -150,6 +154,12 @@ export function installDebugHook(
       context.surfaceManager.painterController.markRepaint()
     },
     boardId: () => context.dataManager.storageController.canvasController.canvasSet.id.toString(),
+    addPage: async () =>
+      (
+        await context.dataManager.storageController.canvasController.createCanvasController()
+      ).canvas.id.toString(),
+    pageCount: async () =>
+      (await context.dataManager.storageController.canvasController.loadCanvasControllers()).length,
     async newLocalBoard() {
       if (!commands.newLocalBoard) throw new Error('no board page')
       return (await commands.newLocalBoard()).toString()

@@ -14,8 +14,40 @@ export const HomePage = lazy(async () => ({
 export const LoginPage = lazy(async () => ({
   default: (await import('../features/login/login_main_widget')).LoginMainWidget,
 }))
+export const AboutUsPage = lazy(async () => ({
+  default: (await import('../features/widget/about_us_page_widget')).AboutUsPageWidget,
+}))
+export const CropImagePage = lazy(async () => ({
+  default: (await import('../features/widget/crop_image/crop_image_widget')).CropImageWidget,
+}))
+export const FeedbackPage = lazy(async () => ({
+  default: (await import('../features/feedback/feedback_page_widget')).FeedbackPageWidget,
+}))
+export const PhoneVerifyPage = lazy(async () => ({
+  default: (await import('../features/login/phone_verify_widget')).PhoneVerifyWidget,
+}))
+export const ResetPasswordPage = lazy(async () => ({
+  default: (await import('../features/login/phone_verify_widget')).ResetPasswordWidget,
+}))
+export const ProtocolContentPage = lazy(async () => ({
+  default: (await import('../features/login/protocol_content_widget')).ProtocolContentWidget,
+}))
+export const LaunchPage = lazy(async () => ({
+  default: (await import('../features/widget/launch/launch_widget')).LaunchWidget,
+}))
 export const DeeplinkPage = lazy(async () => ({
   default: (await import('../features/widget/deeplink_tavra_widget')).DeeplinkTavraWidget,
+}))
+const account = () => import('../features/account/account_widget')
+export const PersonCenterPage = lazy(async () => ({ default: (await account()).AccountWidget }))
+export const BindPhonePage = lazy(async () => ({ default: (await account()).BindPhoneWidget }))
+export const BindWeChatPage = lazy(async () => ({ default: (await account()).BindWeChatWidget }))
+export const ModifyPasswordPage = lazy(async () => ({ default: (await account()).ModifyPasswordWidget }))
+export const CloseAccountPage = lazy(async () => ({
+  default: (await import('../features/account/close_account_widget')).CloseAccountPageWidget,
+}))
+export const VersionUpdatePage = lazy(async () => ({
+  default: (await import('../features/account/version_update_page')).VersionUpdatePageWidget,
 }))
 /** The login-status watcher around "/" (the app-wide MQTT channel and what it needs come with it). */
 export const WatchLoginStatus = lazy(async () => ({

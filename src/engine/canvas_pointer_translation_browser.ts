@@ -5,13 +5,13 @@
  */
 
 import { Offset } from './framework/geometry'
+import { DEG_TO_RAD } from './framework/geometry_utils'
 import {
   type CorvelPointerEvent,
   kPrimaryButton,
   makePointerEvent,
   type PointerDeviceKind,
 } from './framework/pointer_event'
-import { DEG_TO_RAD } from './kit/utils'
 
 function deviceKindOf(e: PointerEvent): PointerDeviceKind {
   switch (e.pointerType) {

@@ -17,7 +17,7 @@ import { toDbSeconds } from './database/schema'
 import type { DriftCanvasSetStorageController } from './drift_canvas_set_storage_controller'
 import type { DriftCanvasStorageController } from './drift_canvas_storage_controller'
 import type { DriftKVStorageController } from './drift_kv_storage_controller'
-import { StorageTokens, storageRegistry } from './inject/configure_dependencies'
+import { StorageTokens, storageRegistry } from './inject/storage_tokens'
 
 /** What an unnamed board sorts as when the list is ordered by name. */
 export const UNNAMED_CANVAS_SET_SORT_NAME = 'tavra-'

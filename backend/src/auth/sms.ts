@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { BackendContext } from '../context'
 import { ApiError, badRequest, Codes } from '../http/envelope'
+import { RateLimit } from './rate_limit'
 
 /** Wrong tries after which a code is spent. */
 const MAX_ATTEMPTS = 5
@@ -28,18 +29,25 @@ export interface OutboxEntry {
 }
 
 /**
- * SMS codes. No SMS service exists here: a code goes to the console and to the development outbox.
- * Sending is limited per phone number (one code per interval, a few per hour), whatever the purpose,
- * so a number cannot be flooded and codes cannot be farmed.
+ * SMS codes. No SMS service exists here: a code goes to the console and to the development outbox when
+ * that is on. Sending is limited per phone number (one code per interval, a few per hour), whatever the
+ * purpose, so a number cannot be flooded and codes cannot be farmed, and per client.
  */
 export class SmsCodes {
   readonly outbox: OutboxEntry[] = []
+  /** Codes asked for per client (network address), whatever the numbers: one client cannot spray them. */
+  readonly _byClient: RateLimit
 
-  constructor(private readonly ctx: BackendContext) {}
+  constructor(private readonly ctx: BackendContext) {
+    this._byClient = new RateLimit(ctx.options.smsClientHourlyLimit, 3600_000, ctx.now)
+  }
 
-  send(cellphone: string, codeType: CodeType): OutboxEntry {
+  send(cellphone: string, codeType: CodeType, client: string): OutboxEntry {
     const { db, options } = this.ctx
     const now = this.ctx.now()
+    if (!this._byClient.allows(client)) {
+      throw new ApiError(Codes.tooManyRequests, '验证码发送次数过多，请一小时后再试')
+    }
     const recent = db
       .prepare(
         'SELECT created_at FROM sms_codes WHERE cellphone = ? AND created_at > ? ORDER BY created_at DESC',
@@ -57,10 +65,16 @@ export class SmsCodes {
     db.prepare(
       'INSERT INTO sms_codes (cellphone, code_type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(cellphone, codeType, code, now, now + options.smsCodeTtlMs)
+    this._byClient.record(client)
     const entry = { cellphone, codeType, code, sentAt: now }
-    this.outbox.push(entry)
-    if (this.outbox.length > 200) this.outbox.shift()
-    this.ctx.log.info(`sms to ${cellphone} (${codeType}): ${code}`)
+    // Without the development outbox a code goes nowhere but to its number: not to the console either.
+    if (options.devOutbox) {
+      this.outbox.push(entry)
+      if (this.outbox.length > 200) this.outbox.shift()
+      this.ctx.log.info(`sms to ${cellphone} (${codeType}): ${code}`)
+    } else {
+      this.ctx.log.info(`sms to ${cellphone} (${codeType})`)
+    }
     return entry
   }
 

@@ -7,6 +7,10 @@ import { type UserRow, userById } from './users'
 export const TOKEN_TYPE = 'Bearer'
 
 /** Tokens are kept only as their SHA-256 digest, so the database never holds a usable login. */
+export function tokenDigest(token: string): string {
+  return digest(token)
+}
+
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }

@@ -5,6 +5,9 @@ import { badRequest } from './envelope'
  * Query values arrive as texts (or arrays of texts for repeated keys); body values as decoded JSON, in
  * which integers beyond 2^53 are already `bigint`.
  */
+/** The longest text any parameter may be; the longest the app sends is a feedback text of 2000 characters. */
+export const MAX_TEXT = 4096
+
 export class Params {
   private constructor(
     private readonly values: Readonly<Record<string, unknown>>,
@@ -51,15 +54,17 @@ export class Params {
     throw badRequest(`参数 ${key} 必须是数字`)
   }
 
-  optText(key: string): string | null {
+  /** A text of at most `max` characters (every text is capped; fields that are stored set their own cap). */
+  optText(key: string, max = MAX_TEXT): string | null {
     const v = this.one(key)
     if (v === undefined || v === null) return null
     if (typeof v !== 'string') throw badRequest(`参数 ${key} 必须是文本`)
+    if (v.length > max) throw badRequest(`参数 ${key} 不能超过${max}个字符`)
     return v
   }
 
-  text(key: string): string {
-    const v = this.optText(key)
+  text(key: string, max = MAX_TEXT): string {
+    const v = this.optText(key, max)
     if (v === null || v === '') throw badRequest(`缺少参数 ${key}`)
     return v
   }

@@ -22,6 +22,8 @@ export interface BrokerOptions {
   /** 0 picks a free port. */
   readonly port?: number
   readonly wsPort?: number
+  /** Largest WebSocket message taken; a larger one closes its connection before it is buffered whole. */
+  readonly maxWsMessageBytes?: number
   readonly hooks?: BrokerHooks
 }
 
@@ -85,8 +87,13 @@ export class MqttBroker {
     onStart?.(aedes)
     const tcp = createTcpServer((socket) => aedes.handle(socket))
     const http = createHttpServer()
-    const wss = new WebSocketServer({ server: http })
+    const wss = new WebSocketServer({
+      server: http,
+      maxPayload: this.options.maxWsMessageBytes ?? 100 * 1024 * 1024,
+    })
     wss.on('connection', (socket, request) => aedes.handle(createWebSocketStream(socket), request))
+    // The server re-emits its HTTP server's errors; a taken port is reported by `listen` below.
+    wss.on('error', () => {})
     this._aedes = aedes
     this._tcp = tcp
     this._http = http

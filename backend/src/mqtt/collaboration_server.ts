@@ -1,11 +1,12 @@
+import { createHash } from 'node:crypto'
 import type { Aedes, Client } from 'aedes'
 import { isLosslessNumber, JsonReader, jsonEncode, jsonParse } from '../../../src/engine/kit/json_codec'
 import {
   type DrawableRecord,
   drawableRecordToJson,
   readDrawableRecord,
-} from '../../../src/features/canvas/collaborative/msg_drawable_converter'
-import { userForToken } from '../auth/tokens'
+} from '../../../src/storage/protocol/msg_drawable_converter'
+import { tokenDigest, userForToken } from '../auth/tokens'
 import { type UserRow, userById, userTopic } from '../auth/users'
 import {
   boardById,
@@ -18,6 +19,7 @@ import {
   rightsText,
   touchBoard,
 } from '../boards/board_store'
+import { pageChangeFault } from '../boards/page_tree'
 import { type BackendContext, inTransaction } from '../context'
 import type { BrokerHooks, MqttBroker } from './broker'
 import {
@@ -27,6 +29,7 @@ import {
   recolourRecord,
   transformRecord,
 } from './record_drawables'
+import { RefusalLog } from './refusal_log'
 
 /** The sender id of what the server itself announces; no user's client id has this form. */
 export const kServerClientId = 'server'
@@ -49,8 +52,15 @@ function integerText(v: unknown): string | null {
 
 class Refused extends Error {}
 
-/** The root and the layers controller: made with a page, never added or removed by a member. */
-const kFixedKinds: ReadonlySet<bigint> = new Set([0n, 2n])
+/** How long, and for how many packet ids per client, a publish is remembered to spot its resend. */
+const kRepeatWindowMs = 10 * 60_000
+const kRepeatWindowSize = 1024
+
+/** The part of the broker's persistence (promise form) that holds the saved subscriptions. */
+interface SavedSubscriptions {
+  subscriptionsByTopic(topic: string): Promise<Array<{ clientId: string; topic: string }> | null>
+  removeSubscriptions(client: { id: string }, topics: string[]): Promise<void>
+}
 
 /**
  * The server's side of collaboration. Every client logs in to the broker with its client id and its
@@ -64,14 +74,24 @@ export class CollaborationServer {
   _broker: MqttBroker | null = null
   /** Sessions by MQTT client id: the user each client logged in as. */
   readonly _users = new Map<string, bigint>()
+  /** Per client, the recent publishes by packet id: the digest of the payload and when it came. */
+  readonly _recent = new Map<string, Map<number, { digest: string; at: number }>>()
+  /** Payloads that are a resend of a publish already received (at-least-once delivery). */
+  readonly _repeats = new WeakSet<object>()
+  readonly _noted = new WeakSet<object>()
+  /** Sessions by MQTT client id: the digest of the login token each connected with. */
+  readonly _logins = new Map<string, string>()
   /** One envelope at a time, in arrival order: a transform awaits the drawing services. */
   _queue: Promise<void> = Promise.resolve()
   readonly _stops: Array<() => void> = []
+  readonly refusals: RefusalLog
 
   constructor(
     readonly ctx: BackendContext,
     readonly username: string,
-  ) {}
+  ) {
+    this.refusals = new RefusalLog(ctx.log)
+  }
 
   get hooks(): BrokerHooks {
     return {
@@ -84,23 +104,55 @@ export class CollaborationServer {
           return
         }
         this._users.set(client.id, user.id)
+        this._logins.set(client.id, tokenDigest(password!.toString('utf8')))
         done(null, true)
       },
       authorizeSubscribe: (client, subscription, done) => {
         if (this._maySubscribe(client, subscription.topic)) done(null, subscription)
         else {
           this.ctx.log.warn(`MQTT subscribe refused: ${client.id} ${subscription.topic}`)
-          done(new Error('not authorised'))
+          // A failure code for this topic in the answer; an error would close the whole connection
+          // (and a saved session would bring the topic back on every reconnect, closing it again).
+          done(null, null)
         }
       },
       authorizePublish: (client, packet, done) => {
-        if (client === null || this._mayPublish(client, packet.topic)) done(null)
+        if (client !== null) this._noteRepeat(client.id, packet)
+        const fault = client === null ? null : this._publishFault(client, packet.topic, packet.payload)
+        if (fault === null) done(null)
         else {
-          this.ctx.log.warn(`MQTT publish refused: ${client.id} ${packet.topic}`)
+          this.refusals.note(client!.id, `publish: ${fault}`)
           done(new Error('not authorised'))
         }
       },
     }
+  }
+
+  /**
+   * A client whose acknowledgement was lost sends the publish again under the same packet id; the
+   * server applies it once. A packet id comes back for a new message only after the client has used
+   * every other one, so the same id with the same bytes within the window is the same message.
+   */
+  _noteRepeat(clientId: string, packet: { messageId?: number; qos?: number; payload?: unknown }): void {
+    if (!packet.qos || packet.messageId === undefined || !(packet.payload instanceof Uint8Array)) return
+    // The broker may ask about one packet more than once.
+    if (this._noted.has(packet)) return
+    this._noted.add(packet)
+    const now = this.ctx.options.now()
+    const digest = createHash('sha256').update(packet.payload).digest('base64')
+    let recent = this._recent.get(clientId)
+    if (recent === undefined) {
+      recent = new Map()
+      this._recent.set(clientId, recent)
+    }
+    const seen = recent.get(packet.messageId)
+    if (seen !== undefined && seen.digest === digest && now - seen.at < kRepeatWindowMs) {
+      this._repeats.add(packet.payload)
+      return
+    }
+    recent.delete(packet.messageId)
+    recent.set(packet.messageId, { digest, at: now })
+    if (recent.size > kRepeatWindowSize) recent.delete(recent.keys().next().value as number)
   }
 
   _user(client: Client): UserRow | null {
@@ -121,6 +173,45 @@ export class CollaborationServer {
     return board !== null && board.kind !== 'c2s' && this._member(client, board.boardId) !== null
   }
 
+  /**
+   * Why a client's publish is refused (the broker then drops the client), or null. Sizes are checked
+   * first, before anything is parsed. Client-to-server messages reach nobody through the broker (the
+   * server applies them), so their size is checked where they are taken (`bindBroker`), which drops an
+   * oversized one without dropping the client: its resend after a reconnect would only be refused again.
+   * Live writing is relayed to members as it is, so its sender is checked here.
+   */
+  _publishFault(client: Client, topic: string, payload: Buffer | string): string | null {
+    const board = boardTopic(topic)
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    const limit = this.ctx.options.maxLiveMessageBytes
+    if (board?.kind !== 'c2s' && size > limit) return `over ${limit} bytes`
+    if (!this._mayPublish(client, topic)) return `no right to ${topic.replace(/-?\d+/g, 'N')}`
+    if (board?.kind === 'c2c') return this._liveWritingFault(client, payload)
+    return null
+  }
+
+  /** Live writing names its sender twice (the envelope's client id, each item's user id): both must be the client's. */
+  _liveWritingFault(client: Client, payload: Buffer | string): string | null {
+    let envelope: unknown
+    try {
+      envelope = jsonParse(typeof payload === 'string' ? payload : utf8.decode(payload))
+    } catch {
+      return 'live writing not JSON'
+    }
+    if (!isObject(envelope) || envelope['clientId'] !== client.id)
+      return 'live writing under another client id'
+    const userId = String(this._users.get(client.id))
+    const data = envelope['data']
+    if (!Array.isArray(data)) return 'live writing without items'
+    for (const item of data) {
+      if (!isObject(item)) return 'live writing item not an object'
+      for (const key of ['uid', 'userId']) {
+        if (key in item && integerText(item[key]) !== userId) return 'live writing under another user id'
+      }
+    }
+    return null
+  }
+
   _mayPublish(client: Client, topic: string): boolean {
     if (topic === `/will/${client.id}`) return true
     const board = boardTopic(topic)
@@ -139,10 +230,29 @@ export class CollaborationServer {
   }
 
   bindBroker(aedes: Aedes): void {
+    // The broker saves every topic of a subscribe request in the session, refused ones included; a
+    // refused topic is taken out again, so that no reconnect restores it.
+    aedes.on('subscribe', (subscriptions, client) => {
+      const refused = subscriptions.filter((s) => (s.qos as number) === 128).map((s) => s.topic)
+      const persistence = (aedes as unknown as { persistence: SavedSubscriptions }).persistence
+      if (refused.length === 0 || !client || client.clean) return
+      persistence
+        .removeSubscriptions({ id: client.id }, refused)
+        .catch((e: unknown) => this.ctx.log.warn(`refused subscriptions not removed: ${String(e)}`))
+    })
     aedes.on('publish', (packet, client) => {
       if (!client) return
       const board = boardTopic(packet.topic)
       if (board?.kind !== 'c2s') return
+      // Checked before the message waits in the queue or is parsed.
+      if (packet.payload.length > this.ctx.options.maxMessageBytes) {
+        this.refusals.note(client.id, `message over ${this.ctx.options.maxMessageBytes} bytes`)
+        return
+      }
+      if (typeof packet.payload === 'object' && this._repeats.has(packet.payload)) {
+        this.ctx.log.info(`collaboration: a resent message of ${client.id} applied once`)
+        return
+      }
       const payload = Buffer.from(packet.payload as Uint8Array)
       this._queue = this._queue.then(() =>
         this._onClientMessage(client, board.boardId, payload).catch((e: unknown) =>
@@ -153,6 +263,7 @@ export class CollaborationServer {
   }
 
   close(): void {
+    this.refusals.close()
     for (const stop of this._stops.splice(0)) stop()
   }
 
@@ -162,13 +273,13 @@ export class CollaborationServer {
     try {
       envelope = jsonParse(utf8.decode(payload))
     } catch {
-      ctx.log.warn(`collaboration: not JSON from ${client.id}`)
+      this.refusals.note(client.id, 'not JSON')
       return
     }
     if (!isObject(envelope) || integerText(envelope['version']) !== '0') return
     // The envelope names its sender; only the client that logged in under that id may send it.
     if (envelope['clientId'] !== client.id) {
-      ctx.log.warn(`collaboration: ${client.id} sent as ${String(envelope['clientId'])}`)
+      this.refusals.note(client.id, 'sent under another client id')
       return
     }
     const canvasText = integerText(envelope['canvasId'])
@@ -185,7 +296,7 @@ export class CollaborationServer {
     try {
       items = await this._apply(member, pageId, data)
     } catch (e) {
-      ctx.log.warn(`collaboration: refused from ${client.id}: ${e instanceof Error ? e.message : String(e)}`)
+      this.refusals.note(client.id, (e instanceof Error ? e.message : String(e)).replace(/-?\d+/g, 'N'))
       return
     }
     if (items.length === 0) return
@@ -266,21 +377,8 @@ export class CollaborationServer {
         const adds = list('adds').map((v, i) => readDrawableRecord(v, `$.adds[${i}]`))
         const changed = list('updates').map((v, i) => readDrawableRecord(v, `$.updates[${i}]`))
         const removes = list('removes').map((v) => JsonReader.of(v).id('drawableId'))
-        // The top of a page's tree is made with the page and stays: a second root, or a drawable hung
-        // under nothing, would leave a page that no member can open again.
-        const known = new Set(adds.map((d) => d.drawableId))
-        for (const d of [...adds, ...changed]) {
-          if (kFixedKinds.has(d.drawableIdentifier))
-            throw new Refused(`kind ${d.drawableIdentifier} is fixed`)
-          const parent = d.parentDrawableId
-          if (parent === null || (!known.has(parent) && this._row(pageId, parent) === null)) {
-            throw new Refused(`drawable ${d.drawableId} names no parent on the page`)
-          }
-        }
-        for (const id of removes) {
-          const row = this._row(pageId, id)
-          if (row && kFixedKinds.has(row.drawableIdentifier)) throw new Refused(`drawable ${id} is fixed`)
-        }
+        const fault = pageChangeFault((id) => this._row(pageId, id), [...adds, ...changed], removes)
+        if (fault !== null) throw new Refused(fault)
         return () => {
           for (const record of [...adds, ...changed]) putDrawable(this.ctx, pageId, record)
           for (const id of removes) this._deleteSubtree(pageId, id)
@@ -378,6 +476,24 @@ export class CollaborationServer {
     )
   }
 
+  /**
+   * Removes the saved subscriptions to a board's topics, of one client or (null) of everyone, so that
+   * a session restored on reconnecting no longer brings them back.
+   */
+  async _forgetSubscriptions(boardId: bigint, clientId: string | null): Promise<void> {
+    const persistence = (this._broker?._aedes as unknown as { persistence?: SavedSubscriptions } | null)
+      ?.persistence
+    if (!persistence) return
+    const { clientToClientTopic, serveToClientTopic } = boardTopics(boardId)
+    for (const topic of [clientToClientTopic, serveToClientTopic]) {
+      const saved = (await persistence.subscriptionsByTopic(topic)) ?? []
+      for (const s of saved) {
+        if (s.topic !== topic || (clientId !== null && s.clientId !== clientId)) continue
+        await persistence.removeSubscriptions({ id: s.clientId }, [topic])
+      }
+    }
+  }
+
   /** Drops the broker session of a user who lost access, so a resubscribe is checked again. */
   _disconnect(clientId: string): void {
     const aedes = this._broker?._aedes
@@ -424,13 +540,26 @@ export class CollaborationServer {
     })
     on('memberKicked', ({ boardId, userId, clientId }) => {
       this._announce(boardId, { userId, roleType: 3, deleteType: 1, clientId, identity: 103 })
-      setTimeout(() => this._disconnect(clientId), 100)
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, clientId)
+          .catch((e: unknown) => this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`))
+          .finally(() => this._disconnect(clientId))
+      }, 100)
     })
     on('boardRenamed', ({ boardId, name }) => {
       this._announce(boardId, { wbId: boardId, wbName: name, identity: 106 })
     })
     on('boardDeleted', ({ boardId }) => {
       this._announce(boardId, { userId: null, roleType: 1, deleteType: 2, clientId: null, identity: 103 })
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, null).catch((e: unknown) =>
+          this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`),
+        )
+      }, 100)
+    })
+    // A broker session lives no longer than the login it was opened with.
+    on('loginEnded', ({ clientId, tokenDigest: digest }) => {
+      if (digest === null || this._logins.get(clientId) === digest) this._disconnect(clientId)
     })
     on('userClosed', ({ userId, clientId }) => {
       const envelope = {

@@ -9,7 +9,7 @@ import { isLosslessNumber, jsonEncode, jsonParse } from '../../../src/engine/kit
 import {
   type DrawableRecord,
   MsgDrawableConverter,
-} from '../../../src/features/canvas/collaborative/msg_drawable_converter'
+} from '../../../src/storage/protocol/msg_drawable_converter'
 
 /**
  * The server keeps drawables as records. A move, turn or scale of a selection arrives as the

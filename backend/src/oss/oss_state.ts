@@ -7,6 +7,8 @@ export interface OssCredential {
   readonly accessKeySecret: string
   readonly securityToken: string
   readonly userId: bigint
+  /** The digest of the login token they were issued under; they end with that login. */
+  readonly tokenDigest: string
   readonly expiresAt: number
 }
 
@@ -40,7 +42,7 @@ function state(ctx: BackendContext): OssState {
   return s
 }
 
-export function issueCredential(ctx: BackendContext, userId: bigint): OssCredential {
+export function issueCredential(ctx: BackendContext, userId: bigint, tokenDigest: string): OssCredential {
   const s = state(ctx)
   const now = ctx.now()
   for (const [id, c] of s.credentials) if (c.expiresAt <= now) s.credentials.delete(id)
@@ -49,6 +51,7 @@ export function issueCredential(ctx: BackendContext, userId: bigint): OssCredent
     accessKeySecret: randomBytes(24).toString('base64url'),
     securityToken: randomBytes(32).toString('base64url'),
     userId,
+    tokenDigest,
     expiresAt: now + CREDENTIAL_TTL_MS,
   }
   s.credentials.set(credential.accessKeyId, credential)
@@ -59,6 +62,21 @@ export function issueCredential(ctx: BackendContext, userId: bigint): OssCredent
 export function findCredential(ctx: BackendContext, accessKeyId: string): OssCredential | null {
   const c = state(ctx).credentials.get(accessKeyId)
   return c && c.expiresAt > ctx.now() ? c : null
+}
+
+/** Ends the credentials of one login (`tokenDigest`) or, with null, of every login of the user. */
+export function revokeCredentials(ctx: BackendContext, userId: bigint, tokenDigest: string | null): void {
+  const s = state(ctx)
+  for (const [id, c] of s.credentials) {
+    if (c.userId === userId && (tokenDigest === null || c.tokenDigest === tokenDigest))
+      s.credentials.delete(id)
+  }
+}
+
+/** Credentials end with the login they were issued under, and all of them with the account. */
+export function endCredentialsWithLogins(ctx: BackendContext): void {
+  ctx.events.on('loginEnded', ({ userId, tokenDigest }) => revokeCredentials(ctx, userId, tokenDigest))
+  ctx.events.on('userClosed', ({ userId }) => revokeCredentials(ctx, userId, null))
 }
 
 export function recordTicket(ctx: BackendContext, key: string, ticket: OssTicket): void {

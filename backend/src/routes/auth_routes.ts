@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password'
+import { RateLimit } from '../auth/rate_limit'
 import { checkCodeType, type SmsCodes } from '../auth/sms'
 import {
   bearer,
   issueShareToken,
   issueToken,
+  optionalUser,
   requireUser,
   revokeToken,
   revokeUserTokens,
   TOKEN_TYPE,
+  tokenDigest,
 } from '../auth/tokens'
 import { checkPhone, createUser, type UserRow, userById, userByPhone } from '../auth/users'
 import type { WechatAuthService } from '../auth/wechat_auth'
@@ -52,12 +55,17 @@ export function registerAuthRoutes(
   wechat: WechatAuthService,
 ): void {
   const wechatOpenId = (code: string) => wechat.spendAuthCode(code)
+  const { passwordNumberLimit, passwordClientLimit, passwordWindowMs } = ctx.options
+  const wrongPasswords = {
+    byNumber: new RateLimit(passwordNumberLimit, passwordWindowMs, ctx.now),
+    byClient: new RateLimit(passwordClientLimit, passwordWindowMs, ctx.now),
+  }
 
   route(app, 'POST', '/base/sms/send', (request) => {
     const p = Params.body(request.body)
     const cellphone = checkPhone(p.text('cellphone'))
     const codeType = checkCodeType(p.text('codeType'))
-    sms.send(cellphone, codeType)
+    sms.send(cellphone, codeType, request.ip)
     return null
   })
 
@@ -74,10 +82,21 @@ export function registerAuthRoutes(
       case 'password': {
         const username = p.text('username')
         const password = p.text('password')
+        if (username.length > 32 || password.length > MAX_PASSWORD) throw badRequest('账号或密码错误')
+        // Wrong passwords are limited per number and per client, so neither one account nor many can
+        // be guessed at; the limit holds before the password is even looked at.
+        if (!wrongPasswords.byNumber.allows(username) || !wrongPasswords.byClient.allows(request.ip)) {
+          throw new ApiError(Codes.tooManyRequests, '密码错误次数过多，请稍后再试')
+        }
         const user = userByPhone(ctx, username)
         // The same refusal whether the account is missing or the password is wrong, after the same work.
         const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-        if (!user || !good || !user.password_hash) throw badRequest('账号或密码错误')
+        if (!user || !good || !user.password_hash) {
+          wrongPasswords.byNumber.record(username)
+          wrongPasswords.byClient.record(request.ip)
+          throw badRequest('账号或密码错误')
+        }
+        wrongPasswords.byNumber.forget(username)
         return loginInfo(ctx, user)
       }
       case 'social': {
@@ -135,8 +154,14 @@ export function registerAuthRoutes(
   })
 
   route(app, 'POST', '/auth/logout', (request) => {
-    requireUser(ctx, request)
-    revokeToken(ctx, bearer(request)!)
+    const user = requireUser(ctx, request)
+    const token = bearer(request)!
+    revokeToken(ctx, token)
+    ctx.events.emit('loginEnded', {
+      userId: user.id,
+      clientId: user.client_id,
+      tokenDigest: tokenDigest(token),
+    })
     return null
   })
 
@@ -178,6 +203,7 @@ export function registerAuthRoutes(
       // A reset password ends every other login of the account.
       revokeUserTokens(ctx, user.id)
     })
+    ctx.events.emit('loginEnded', { userId: user.id, clientId: user.client_id, tokenDigest: null })
     return null
   })
 
@@ -195,8 +221,9 @@ export function registerAuthRoutes(
   })
 
   route(app, 'POST', '/auth/authLogin', (request) => {
-    const username = Params.body(request.body).text('username')
-    if (username !== ctx.options.shareUsername) throw forbidden('分享登录失败')
+    // The user's own login is enough; without one, only the configured share login name.
+    const username = Params.body(request.body).optText('username')
+    if (!optionalUser(ctx, request) && username !== ctx.options.shareUsername) throw forbidden('分享登录失败')
     return { accessToken: issueShareToken(ctx), token: null, id: null, url: null, code: null }
   })
 

@@ -66,10 +66,11 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: BackendContext):
         'INSERT INTO invite_codes (code, board_id, invite_type, created_by, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(code, board.id, inviteType, user.id, ctx.now() + INVITE_TTL_MS)
-    const base = ctx.options.publicUrl ?? ctx.baseUrl
+    // The link opens the app's deep-link route, which joins by the code.
+    const base = ctx.options.appUrl ?? ctx.options.publicUrl ?? ctx.baseUrl
     return {
       code,
-      url: `${base}/invite?code=${code}`,
+      url: `${base.replace(/\/+$/, '')}/deeplinkTavra/${code}`,
       title: `${displayName(user)}邀请您加入白板「${board.name}」`,
       // The code stays out of the texts: they travel into shared pages and logs.
       content: '扫码或输入邀请码即可加入，7天内有效',

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser } from '../auth/tokens'
+import { bearer, requireUser, tokenDigest } from '../auth/tokens'
 import type { BackendContext } from '../context'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { mayReadPrivate, servedContentType } from '../oss/file_access'
 import { parseAuthorization, sign, signaturesEqual, stringToSign } from '../oss/oss_signature'
 import { findCredential, findTicket, issueCredential, type OssTicket, spendTicket } from '../oss/oss_state'
 
@@ -42,7 +43,7 @@ export function registerOssApiRoutes(app: FastifyInstance, ctx: BackendContext):
   // The reply is the bare credential object that storage clients expect, not the API envelope.
   app.get('/base/oss/sts', async (request, reply) => {
     const user = requireUser(ctx, request)
-    const c = issueCredential(ctx, user.id)
+    const c = issueCredential(ctx, user.id, tokenDigest(bearer(request)!))
     await reply.header('cache-control', 'no-store').send({
       AccessKeyId: c.accessKeyId,
       AccessKeySecret: c.accessKeySecret,
@@ -238,8 +239,15 @@ async function getObject(
   if (row.acl !== 'public-read' && row.acl !== 'public-read-write') {
     const checked = checkSignature(ctx, bucket, key, request)
     if (!checked.ok) return ossError(reply, checked.status, checked.code, checked.text)
+    if (!mayReadPrivate(ctx, key, checked.userId)) {
+      return ossError(reply, 403, 'AccessDenied', 'You have no right to read this object.')
+    }
   }
-  reply.header('content-type', row.content_type).header('etag', row.etag)
+  // Objects are served from the API's own origin: never as a page or a script, and never sniffed.
+  reply
+    .header('content-type', servedContentType(row.content_type))
+    .header('x-content-type-options', 'nosniff')
+    .header('etag', row.etag)
   if (row.cache_control) reply.header('cache-control', row.cache_control)
   return reply.status(200).send(row.bytes)
 }

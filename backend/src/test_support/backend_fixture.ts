@@ -21,7 +21,14 @@ export class BackendFixture {
   static async start(options: Partial<BackendOptions> = {}): Promise<BackendFixture> {
     const dir = mkdtempSync(join(tmpdir(), 'backend-'))
     const clock = { now: Date.UTC(2026, 5, 1) }
-    const backend = await startBackend({ dataDir: dir, quiet: true, now: () => clock.now, ...options })
+    // One test logs in many users from loopback: the per-client SMS limit is lifted unless a test sets it.
+    const backend = await startBackend({
+      dataDir: dir,
+      quiet: true,
+      now: () => clock.now,
+      smsClientHourlyLimit: 10_000,
+      ...options,
+    })
     return new BackendFixture(backend, dir, clock)
   }
 

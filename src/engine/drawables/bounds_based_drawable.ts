@@ -5,10 +5,10 @@ import {
 } from '../framework/corvel_drawable'
 import { type ICorvelCanvas, type ICorvelPath, PathOperation } from '../framework/corvel_material'
 import type { Offset, Rect } from '../framework/geometry'
+import { DEG_TO_RAD, RectUtil } from '../framework/geometry_utils'
 import type { AbstractCtor } from '../framework/mixin'
 import type { PointerEventRecord } from '../framework/pointer_event_record'
 import { nonNegMod } from '../kit/dart_math'
-import { DEG_TO_RAD, RectUtil } from '../kit/utils'
 import { OperableDrawable } from './drawable_operable/operable_drawable'
 
 function isEmptyBox(r: Rect): boolean {

@@ -1,5 +1,4 @@
 import { noElementError, StateError } from '../kit/errors'
-import { RectIterableUtil } from '../kit/utils'
 import type { ICorvelContext } from './corvel_context'
 import {
   DrawableSelectType,
@@ -12,6 +11,7 @@ import type { ICorvelOperableContext } from './corvel_operable_context'
 import type { OperableHandlerKind } from './corvel_operable_handler'
 import type { CorvelEraserContext } from './corvel_undo'
 import type { Offset, Rect } from './geometry'
+import { RectIterableUtil } from './geometry_utils'
 import type { AbstractCtor } from './mixin'
 import type { PointerEventRecord } from './pointer_event_record'
 

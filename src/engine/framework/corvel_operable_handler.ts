@@ -1,11 +1,11 @@
 import type { ArgbColor } from '../kit/dart_math'
-import { CorvelAssertsImageUtil, type SvgAsset } from '../kit/utils'
 import type { CorvelBuildContext, CorvelView } from './build_context_provider'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { ICorvelOperableContext } from './corvel_operable_context'
 import { ChangeColorUndoCommand, type ColorChangeEntry } from './corvel_undo'
 import type { Rect } from './geometry'
+import { CorvelAssertsImageUtil, type SvgAsset } from './geometry_utils'
 import type { AbstractCtor } from './mixin'
 
 /**

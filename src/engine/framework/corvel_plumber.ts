@@ -1,11 +1,11 @@
 import { logger } from '../kit/logger'
 import type { Disposer } from '../kit/notifier'
-import { listText } from '../kit/utils'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
 import type { ICorvelContext } from './corvel_context'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { ICorvelLayer } from './corvel_layer'
 import type { ICorvelStorageController, IStorageAutomaton } from './corvel_storage'
+import { listText } from './geometry_utils'
 import type { AbstractCtor } from './mixin'
 
 /** Which aspects of updated drawables changed; storage maps each to what it rewrites. */

@@ -1,6 +1,6 @@
-import { listText } from '../kit/utils'
 import type { ICorvelDrawable } from './corvel_drawable'
 import type { CorvelEventDrawableUpdateType, ICorvelPlumberEventDescription } from './corvel_plumber'
+import { listText } from './geometry_utils'
 
 /**
  * The records in which the storage automaton hands one commit batch to a page's storage controller.

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Offset, Rect } from '../framework/geometry'
-import { LRUMap, OffsetIterableUtil, OffsetUtil, RectIterableUtil, RectUtil } from './utils'
+import {
+  LRUMap,
+  OffsetIterableUtil,
+  OffsetUtil,
+  RectIterableUtil,
+  RectUtil,
+} from '../framework/geometry_utils'
 
 const near = (a: Rect, b: Rect) => {
   for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(a[k]).toBeCloseTo(b[k], 9)

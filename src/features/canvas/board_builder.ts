@@ -7,8 +7,8 @@ import { LayerDrawable } from '../../engine/framework_drawable/layer_drawable'
 import { LayersControllerDrawable } from '../../engine/framework_drawable/layers_controller_drawable'
 import { RootDrawable } from '../../engine/framework_drawable/root_drawable'
 import { CorvelContextHost } from '../../engine/framework_impl/corvel_context_host'
+import { MsgDrawableConverter } from '../../storage/protocol/msg_drawable_converter'
 import { GetWhiteBoardInfo } from '../http/model/board_info'
-import { MsgDrawableConverter } from './collaborative/msg_drawable_converter'
 
 /**
  * The tree of a new page: the root holding the layers controller, whose children are an immutable

@@ -1,4 +1,3 @@
-import { menuBarGroup } from '../../engine/drawables/drawable_operable/operable_menu_bar'
 import { maxImageFileBytes, maxPdfFileBytes } from '../../engine/drawables/media_file_limits'
 import type { CorvelBuildContext, OverlayEntry } from '../../engine/framework/build_context_provider'
 import type {
@@ -8,7 +7,8 @@ import type {
 import type { Rect } from '../../engine/framework/geometry'
 import type { ArgbColor } from '../../engine/kit/dart_math'
 import { logger } from '../../engine/kit/logger'
-import { TapRegion } from '../../engine/sky_ui/tap_region'
+import { menuBarGroup } from '../../engine/views/operable_menu_bar'
+import { TapRegion } from '../../engine/views/tap_region'
 import {
   copyPickedFileToTemporary,
   type FilePicker,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { redactJson } from './http_log'
+import { jsonParse } from '../../engine/kit/json_codec'
+import { redactBody, redactJson } from './http_log'
 
 describe('the HTTP log', () => {
   it('keeps an invite code out of a logged reply, in its own field and in the link', () => {
@@ -22,5 +23,31 @@ describe('the HTTP log', () => {
         content: 'see https://x/?token=t',
       },
     })
+  })
+
+  it.each([
+    [
+      'an expired login keeps its result code',
+      '{"code":401,"msg":"token expired"}',
+      '{"code":401,"msg":"token expired"}',
+    ],
+    [
+      'a refusal keeps its result code',
+      '{"code":500,"msg":"服务繁忙","data":null}',
+      '{"code":500,"msg":"服务繁忙","data":null}',
+    ],
+    [
+      'a reply holding an invite code masks only that',
+      '{"code":0,"data":{"code":"654321","wbId":7}}',
+      '{"code":0,"data":{"code":"***","wbId":7}}',
+    ],
+    [
+      'a login body masks its phone number, code, password and tokens',
+      '{"cellphone":"13800000000","code":"1234","password":"p","token":"t","accessToken":null}',
+      '{"cellphone":"***","code":"***","password":"***","token":"***","accessToken":null}',
+    ],
+    ['a token that is a number is still masked', '{"token":12345}', '{"token":"***"}'],
+  ])('%s', (_, body, logged) => {
+    expect(redactBody(body, jsonParse)).toBe(logged)
   })
 })

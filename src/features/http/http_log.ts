@@ -4,7 +4,9 @@ import { logger } from '../../engine/kit/logger'
 /**
  * The HTTP log. Lines go to the app's logger at debug level, which prints only in development builds.
  * Credentials and phone numbers never reach it: the value of "authorization" (any case) and the values
- * of the keys below, in JSON bodies at any depth and in query strings, are replaced by "***".
+ * of the keys below, in JSON bodies at any depth and in query strings, are replaced by "***". In a JSON
+ * body a number under "code" is shown: the envelope's result code ("code": 401) says why a request
+ * failed, while every credential named "code" (an SMS or invitation code) is a string.
  */
 export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'password',
@@ -41,7 +43,8 @@ export function redactJson(value: unknown, depth = 0): unknown {
   if (proto !== Object.prototype && proto !== null) return value
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = REDACTED_KEYS.has(k) ? (v === null ? null : MASK) : redactJson(v, depth + 1)
+    const secret = REDACTED_KEYS.has(k) && v !== null && (k !== 'code' || typeof v === 'string')
+    out[k] = secret ? MASK : REDACTED_KEYS.has(k) ? v : redactJson(v, depth + 1)
   }
   return out
 }

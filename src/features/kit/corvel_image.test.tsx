@@ -53,6 +53,15 @@ describe('asset images', () => {
     expect([...logo.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
     await expect(CorvelImage.loadImage('assets/images/missing.png', readAsset)).rejects.toThrow(/no asset/)
   })
+
+  it.each(['assets/images/ic_writing_arrow.webp', 'assets/images/ic_default_avatar.webp'])(
+    'the WebP asset %s is in the one asset list and decodes',
+    async (path) => {
+      const image = await CorvelImage.loadImage(path, readAsset)
+      expect(image.width).toBeGreaterThan(0)
+      image.dispose()
+    },
+  )
 })
 
 describe('UI utilities', () => {

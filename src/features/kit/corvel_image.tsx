@@ -3,11 +3,12 @@ import type { ICorvelImage } from '../../engine/framework/corvel_material'
 import { CorvelImageHost } from '../../engine/framework_impl/corvel_image_host'
 import { logger } from '../../engine/kit/logger'
 
-// The feature package's images, by their path inside it ("assets/images/" + name). Every one is our own
+// The feature package's images (SVG, PNG and WebP), by their path inside it ("assets/images/" + name): the
+// one list of them, which the canvas's label images read too. Every one is our own
 // file, drawn as an image: SVG text never becomes markup of the page, so it cannot run or restyle anything.
 const assetUrls: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('../assets/images/**/*.{svg,png}', {
+    import.meta.glob<string>('../assets/images/**/*.{svg,png,webp}', {
       eager: true,
       query: '?url',
       import: 'default',

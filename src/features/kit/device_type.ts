@@ -1,3 +1,4 @@
+import type { DisplaySize } from '../../platform/device_info/display_size'
 /** The client type of this run, with the text sent to the backend. */
 export class DeviceTypeX {
   static readonly phone = new DeviceTypeX('phone', 'phone')
@@ -23,11 +24,7 @@ export class DeviceTypeX {
 /** Shorter display sides below this many logical pixels are phones. */
 export const kPhoneShortestSide = 550
 
-/** The whole display in logical pixels (physical pixels over the device pixel ratio). */
-export interface DisplaySize {
-  readonly width: number
-  readonly height: number
-}
+export type { DisplaySize }
 
 export function clientTypeOf(display: DisplaySize, isTelevision: boolean): DeviceTypeX {
   if (Math.min(display.width, display.height) < kPhoneShortestSide) return DeviceTypeX.phone

@@ -163,11 +163,13 @@ export function PhoneInputWidget({
   onChange,
   onValid,
   width = 300,
+  fontSize = 15,
 }: {
   value: string
   onChange: (value: string) => void
   onValid: (valid: boolean) => void
   width?: number
+  fontSize?: number
 }) {
   const heard = useRef(onValid)
   heard.current = onValid
@@ -182,7 +184,7 @@ export function PhoneInputWidget({
         maxLength={11}
         value={value}
         onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, 11))}
-        style={inputStyle()}
+        style={inputStyle(fontSize)}
       />
       {value !== '' && <ClearIcon onTap={() => onChange('')} />}
     </div>
@@ -196,12 +198,14 @@ export function PasswordInputWidget({
   onChange,
   width = 300,
   label = '密码',
+  fontSize = 15,
 }: {
   hint: string
   value: string
   onChange: (value: string) => void
   width?: number
   label?: string
+  fontSize?: number
 }) {
   const [shown, setShown] = useState(false)
   return (
@@ -214,7 +218,7 @@ export function PasswordInputWidget({
         maxLength={20}
         value={value}
         onChange={(e) => onChange(e.target.value.replace(/[^a-zA-Z0-9]/g, '').slice(0, 20))}
-        style={inputStyle()}
+        style={inputStyle(fontSize)}
       />
       <button
         type="button"

@@ -33,7 +33,7 @@ const kScope = ['snsapi_userinfo'] as const
  * publishes its avatar) and `onSuccess` runs whether or not a profile came; on failure `onBindFail`.
  */
 export async function bindWechat(
-  api: QrcodeApi,
+  api: Pick<QrcodeApi, 'bindWechat' | 'getUserInfo'>,
   code: string | null,
   onSuccess: () => void,
   { onBindFail, saveUserInfo }: { onBindFail?: () => void; saveUserInfo: (profile: UserInfo) => void },

@@ -169,6 +169,13 @@ export class PhoneVerifyState extends Listenable {
 
 export const kMinPasswordLength = 6
 
+/** The two password fields' checks, shared by the reset and the change: the length first. */
+export function newPasswordProblem(password: string, repeated: string): string | null {
+  if (password.length < kMinPasswordLength) return '密码长度小于6位'
+  if (password !== repeated) return '两次密码输入不相同'
+  return null
+}
+
 /** "确定" of the reset page: the length first, then the repetition, then the server. */
 export async function resetPassword(
   host: { api: Pick<VerifyApi, 'forgotPassword'>; toast(text: string): void; goRoot(): void },
@@ -177,12 +184,9 @@ export async function resetPassword(
   password: string,
   repeated: string,
 ): Promise<boolean> {
-  if (password.length < kMinPasswordLength) {
-    host.toast('密码长度小于6位')
-    return false
-  }
-  if (password !== repeated) {
-    host.toast('两次密码输入不相同')
+  const problem = newPasswordProblem(password, repeated)
+  if (problem !== null) {
+    host.toast(problem)
     return false
   }
   if (!(await host.api.forgotPassword(phone, code, password))) return false

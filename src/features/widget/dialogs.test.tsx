@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { backHandlerCount, pushBackHandler, useBackAction } from './back_action'
 import { CommonDialog, showCommonDialog, showDeleteBoardDialog } from './common_dialog'
 import { closeAllOverlays, OverlayHost, showOverlay } from './overlay_host'
 import { AppToastLayer, showConfirmDialog, showLoading, showToast } from './toast'
@@ -102,6 +104,147 @@ describe('DeleteBoardDialog', () => {
     fireEvent.click(screen.getByText('确定'))
     expect(onConfirm).toHaveBeenCalledTimes(1)
     expect(screen.queryByRole('alertdialog')).toBeNull()
+  })
+})
+
+describe('the back action', () => {
+  const browserBack = async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    history.back()
+    await act(async () => {
+      await popped
+    })
+  }
+
+  it.each([
+    ['Escape', { key: 'Escape' }],
+    ['a television back key by name', { key: 'BrowserBack' }],
+    ['a television back key by its other name', { key: 'GoBack' }],
+    ['a webOS remote', { keyCode: 461 }],
+    ['a Tizen remote', { keyCode: 10009 }],
+  ])('%s closes the newest dialog only, and the guard entry goes with the last', async (_, key) => {
+    mount()
+    const page = location.href
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'under', cancelText: '取消', confirmText: '确定' })
+      showCommonDialog({ onConfirm: () => {}, content: 'over', cancelText: '取消', confirmText: '确定' })
+    })
+    act(() => void fireEvent.keyDown(window, key))
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual([
+      expect.stringContaining('under'),
+    ])
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    act(() => void fireEvent.keyDown(window, key))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    // The entry that kept the browser's back from leaving the page is taken back.
+    await popped
+    expect([location.href, backHandlerCount()]).toEqual([page, 0])
+  })
+
+  it("the browser's back closes a dialog and leaves the page as it is", async () => {
+    mount()
+    const page = location.href
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    await browserBack()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(location.href).toBe(page)
+    expect(backHandlerCount()).toBe(0)
+  })
+
+  it("a dialog that must be answered swallows the browser's back, again and again", async () => {
+    mount()
+    const page = location.href
+    const onConfirm = vi.fn()
+    act(() => {
+      showDeleteBoardDialog(onConfirm, '白板已被删除')
+    })
+    for (let i = 0; i < 3; i++) {
+      await browserBack()
+      expect(screen.getByRole('alertdialog')).toBeTruthy()
+      expect(location.href).toBe(page)
+    }
+    act(() => void fireEvent.keyDown(window, { keyCode: 461 }))
+    expect(screen.getByRole('alertdialog')).toBeTruthy()
+    fireEvent.click(screen.getByText('确定'))
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+    expect(backHandlerCount()).toBe(0)
+  })
+
+  it('a dialog whose button opens another page leaves that page open, and back passes over its entry', async () => {
+    mount()
+    const page = location.pathname
+    act(() => {
+      showOverlay((close) => (
+        <CommonDialog
+          onConfirm={() => {
+            close()
+            history.pushState({ page: 'next' }, '', '/next')
+          }}
+          content="d"
+          cancelText="取消"
+          confirmText="打开"
+        />
+      ))
+    })
+    fireEvent.click(screen.getByText('打开'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    expect(location.pathname).toBe('/next')
+    // Back from the new page: the entry the dialog held is passed over, to the page under the dialog.
+    const twoPops = new Promise<void>((resolve) => {
+      let n = 0
+      const onPop = () => {
+        if (++n < 2) return
+        window.removeEventListener('popstate', onPop)
+        resolve()
+      }
+      window.addEventListener('popstate', onPop)
+    })
+    history.back()
+    await act(() => twoPops)
+    expect(location.pathname).toBe(page)
+    expect(JSON.stringify(history.state ?? {})).not.toContain('corvelBackGuard')
+  })
+
+  it('a holder outside the overlays (a panel) gets the back action before the dialog under it', async () => {
+    mount()
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    const hide = vi.fn(() => 'closed' as const)
+    const release = pushBackHandler(() => {
+      release()
+      return hide()
+    })
+    await browserBack()
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    await browserBack()
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+})
+
+/** A panel drawn in the page that holds the back action while it is open. */
+function Panel({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true)
+  useBackAction(open, () => {
+    onBack()
+    setOpen(false)
+    return 'closed'
+  })
+  return open ? <p>panel</p> : null
+}
+
+describe('a view that holds the back action', () => {
+  it('closes on the back action while open, and lets go of it when it closes', () => {
+    const onBack = vi.fn()
+    render(<Panel onBack={onBack} />)
+    expect(backHandlerCount()).toBe(1)
+    act(() => void fireEvent.keyDown(window, { key: 'GoBack' }))
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText('panel')).toBeNull()
+    expect(backHandlerCount()).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react'
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react'
+import { pushBackHandler } from './back_action'
 
 /**
  * Modal layers over the whole app (dialogs, the permission notice). `showOverlay` may be called from
@@ -8,10 +9,8 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
 interface Overlay {
   readonly id: number
   readonly node: ReactNode
-  /** Whether the system back action (Escape, or the browser's back) closes it. */
-  readonly closeOnBack: boolean
-  /** Run instead of the plain close when the back action closes it (a holder's own hide). */
-  readonly onBack: (() => void) | undefined
+  /** Unregisters it from the back action. */
+  readonly releaseBack: () => void
 }
 
 let overlays: readonly Overlay[] = []
@@ -39,23 +38,30 @@ export function showOverlay(
 ) {
   const id = nextId++
   const close = () => {
-    if (overlays.some((o) => o.id === id)) publish(overlays.filter((o) => o.id !== id))
+    const overlay = overlays.find((o) => o.id === id)
+    if (!overlay) return
+    publish(overlays.filter((o) => o.id !== id))
+    overlay.releaseBack()
   }
+  // The back action (Escape, a television's back key, the browser's back) closes the overlay, or is
+  // swallowed by one that must be answered; the page under it never changes.
+  const releaseBack = pushBackHandler(() => {
+    if (!closeOnBack) return 'kept'
+    ;(onBack ?? close)()
+    return 'closed'
+  })
   publish([
     ...overlays,
-    {
-      id,
-      node: <OverlayClose.Provider value={close}>{build(close)}</OverlayClose.Provider>,
-      closeOnBack,
-      onBack,
-    },
+    { id, node: <OverlayClose.Provider value={close}>{build(close)}</OverlayClose.Provider>, releaseBack },
   ])
   return close
 }
 
 /** Closes every overlay (tests, and a navigation that replaces the whole app). */
 export function closeAllOverlays(): void {
+  const closing = overlays
   publish([])
+  for (const overlay of [...closing].reverse()) overlay.releaseBack()
 }
 
 const OverlayClose = createContext<(() => void) | null>(null)
@@ -77,17 +83,6 @@ export function OverlayHost() {
     () => overlays,
     () => overlays,
   )
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return
-      const top = overlays[overlays.length - 1]
-      if (!top?.closeOnBack) return
-      if (top.onBack) top.onBack()
-      else publish(overlays.slice(0, -1))
-    }
-    window.addEventListener('keydown', onKey)
-    return () => window.removeEventListener('keydown', onKey)
-  }, [])
   return (
     <>
       {list.map((o) => (

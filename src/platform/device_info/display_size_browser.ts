@@ -1,4 +1,4 @@
-import type { DisplaySize } from '../../features/kit/device_type'
+import type { DisplaySize } from './display_size'
 
 /**
  * The whole display in logical (CSS) pixels. `screen` is already in CSS pixels; it is the display,

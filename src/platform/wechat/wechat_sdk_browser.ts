@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import { logger } from '../../engine/kit/logger'
 import {
   type WechatAuthResponse,
@@ -94,7 +93,8 @@ export class BrowserWechatSdk implements WechatSdk {
     if (generation !== this.generation) return false
     this.events.qr.emit({
       kind: 'qrImage',
-      svg: await QRCode.toString(session.confirmUrl, { type: 'svg', margin: 1 }),
+      // the QR code library loads with the first code shown, not with the app
+      svg: await (await import('qrcode')).default.toString(session.confirmUrl, { type: 'svg', margin: 1 }),
     })
     // A session that cannot be reached any more ends as expired once its lifetime is over.
     const deadline = Date.now() + session.expiresIn * 1000 + this.pollMs

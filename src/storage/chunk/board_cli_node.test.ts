@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,3 +58,32 @@ it.each([
 ])('refuses %j with the usage', async (args) => {
   expect(await run(...args)).toMatchObject({ code: 2, err: /^usage:/ })
 })
+
+it('two runs of the command line at once in one folder: each prints only its result on stdout', async () => {
+  const db = join(dir, 'support')
+  await writeFile(join(dir, 'in.kwx'), buildImportFixtures().find((f) => f.name === 'valid')!.bytes)
+  const script = join(import.meta.dirname, '../../../scripts/board.mjs')
+  const runProcess = () =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, [script, 'import', join(dir, 'in.kwx'), '--db', db], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      let err = ''
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString()
+      })
+      child.stderr.on('data', (d: Buffer) => {
+        err += d.toString()
+      })
+      child.on('error', reject)
+      child.on('close', (code) => resolve({ code, out, err }))
+    })
+  const runs = await Promise.all([runProcess(), runProcess()])
+  for (const run of runs) {
+    expect(run.code, run.err).toBe(0)
+    // The logger's lines (the database's creation among them) go to stderr, never between results.
+    expect(run.out).toMatch(/^imported board [12] with 3 page\(s\): \d+ \d+ \d+\n$/)
+  }
+  expect(runs.map((r) => r.out.split(' ')[2]).sort()).toEqual(['1', '2'])
+}, 60_000)

@@ -1,6 +1,7 @@
-import { createReadStream } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { installDrawableMediaServices } from '../../engine/drawables/drawable_media_services'
+import { logger } from '../../engine/kit/logger'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { installStorageOwner } from '../../platform/storage_owner/storage_owner'
 import { nodeProcessStorageOwner } from '../../platform/storage_owner/storage_owner_node'
@@ -12,8 +13,8 @@ import { exportCanvasSetToFile } from './corvel_canvas_set_packer'
 import { cleanUpInterruptedImports } from './corvel_import_staging'
 import { CorvelUnPackerError } from './corvel_unpacker_code'
 
-const usage = `usage: npm run board -- export <boardId> <out.kwx> [--db <dir>]
-       npm run board -- import <in.kwx> [--db <dir>]
+const usage = `usage: node scripts/board.mjs export <boardId> <out.kwx> [--db <dir>]
+       node scripts/board.mjs import <in.kwx> [--db <dir>]
 
   --db <dir>  the application-support folder that holds corvel/canvas/corvel.db and the boards' files
               (default: the current folder)`
@@ -38,7 +39,9 @@ const consoleOutput: BoardCliOutput = {
 /**
  * The board file tool over the local database of a folder, through the storage controllers the app uses:
  * exports a board to a board file and imports a board file as a new board. Other processes may use the
- * same folder at once. Returns the exit code: 0 done, 1 failed, 2 wrong usage.
+ * same folder at once. Returns the exit code: 0 done, 1 failed, 2 wrong usage. Results are `out` lines;
+ * failures and every line of the app's logger are `err` lines, so a script reading the results sees
+ * nothing else.
  */
 export async function runBoardCli(
   args: readonly string[],
@@ -67,8 +70,9 @@ export async function runBoardCli(
 
   const root = resolve(dbDir)
   const files = new SupportRootFileSystem(root)
+  const databasePath = '/corvel/canvas/corvel.db'
   const database = CorvelDatabase.open(
-    Promise.resolve('/corvel/canvas/corvel.db'),
+    Promise.resolve(databasePath),
     nodeSqliteDialectFactory((path) => files.nativePath(path)),
   )
   // Host paths named on the command line, as paths of a file system over the whole host.
@@ -77,6 +81,8 @@ export async function runBoardCli(
   // The boards' image and PDF files live in the folder's file system, as drawables find them.
   const restore = installDrawableMediaServices({ fileSystem: files })
   const previousOwner = installStorageOwner(nodeProcessStorageOwner())
+  const previousSink = logger.sink
+  logger.sink = (_level, line) => output.err(line)
   try {
     // What a killed run of this tool (or of another process) left in the folder goes first.
     await cleanUpInterruptedImports(sets, boardFileSystem())
@@ -92,7 +98,9 @@ export async function runBoardCli(
       output.out(`board ${boardId} exported to ${target}`)
     } else {
       const source = resolve(operands[0]!)
-      const input = createReadStream(source, { highWaterMark: 256 * 1024 }) as AsyncIterable<Uint8Array>
+      // Opened first, so that a missing file is a failure of this run and not an error event of a stream.
+      const handle = await open(source, 'r')
+      const input = handle.createReadStream({ highWaterMark: 256 * 1024 }) as AsyncIterable<Uint8Array>
       const coordinator = await sets.importCanvasSetFromStream(input)
       for (const [board, pages] of coordinator.unPacks) {
         output.out(
@@ -106,10 +114,12 @@ export async function runBoardCli(
     output.err(
       error instanceof CorvelUnPackerError
         ? `not imported: ${error.message}`
-        : `${command} failed: ${error instanceof Error ? error.message : String(error)}`,
+        : // A database that cannot be opened names its file: here by its path on this host.
+          `${command} failed: ${(error instanceof Error ? error.message : String(error)).replaceAll(databasePath, files.nativePath(databasePath))}`,
     )
     return 1
   } finally {
+    logger.sink = previousSink
     if (previousOwner !== undefined) installStorageOwner(previousOwner)
     restore()
     await database.db.destroy()

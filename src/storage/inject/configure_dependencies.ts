@@ -1,8 +1,7 @@
-import type { CorvelDrawableCanvasSet } from '../../engine/framework/corvel_storage'
-import { CorvelDatabase, type DriftDatabaseConfig } from '../database/corvel_database'
+import { CorvelDatabase } from '../database/corvel_database'
 import { DriftCanvasSetStorageController } from '../drift_canvas_set_storage_controller'
 import { DriftCanvasSetsStorageController } from '../drift_canvas_sets_storage_controller'
-import { type CanvasSetCanvasPair, DriftCanvasStorageController } from '../drift_canvas_storage_controller'
+import { DriftCanvasStorageController } from '../drift_canvas_storage_controller'
 import { DriftKVStorageController } from '../drift_kv_storage_controller'
 import type { ICorvelDrawableMapper } from '../mapper/drawable/corvel_drawable_mapper'
 import type { ICorvelDrawablePayloadConverter } from '../mapper/drawable/corvel_drawable_payload_converter'
@@ -42,55 +41,12 @@ import {
   MarkPenPayloadConverter,
 } from '../mapper/drawable/pen_drawable_mapper'
 import { RootDrawableMapper, RootPayloadConverter } from '../mapper/drawable/root_drawable_mapper'
-import { RegistryToken, StorageRegistry } from './storage_registry'
+import { type RegistryToken, StorageRegistry } from './storage_registry'
+import { StorageTokens, setStorageConfiguration } from './storage_tokens'
 
-/**
- * The types the storage registry serves. Tokens name types; the registry itself lives only inside the
- * storage package and nothing outside it registers anything.
- *
- * Import order: the controller modules import this one (for their lookups) and this one imports them
- * (for its entries). That cycle is safe because nothing here touches a controller class before
- * `configureDependencies()` runs, which is at the first lookup.
- */
-export const StorageTokens = {
-  BallPointPenPayloadConverter: new RegistryToken<BallPointPenPayloadConverter>(
-    'BallPointPenPayloadConverter',
-  ),
-  DriftCanvasSetStorageController: new RegistryToken<
-    DriftCanvasSetStorageController,
-    CorvelDatabase,
-    CorvelDrawableCanvasSet
-  >('DriftCanvasSetStorageController'),
-  DriftCanvasSetsStorageController: new RegistryToken<DriftCanvasSetsStorageController, CorvelDatabase>(
-    'DriftCanvasSetsStorageController',
-  ),
-  DriftKVStorageController: new RegistryToken<DriftKVStorageController, CorvelDatabase>(
-    'DriftKVStorageController',
-  ),
-  GraphicsPenPayloadConverter: new RegistryToken<GraphicsPenPayloadConverter>('GraphicsPenPayloadConverter'),
-  GridlinesPayloadConverter: new RegistryToken<GridlinesPayloadConverter>('GridlinesPayloadConverter'),
-  ICorvelPrecisionProcessor: new RegistryToken<ICorvelPrecisionProcessor>('ICorvelPrecisionProcessor'),
-  ImageOnlinePayloadConverter: new RegistryToken<ImageOnlinePayloadConverter>('ImageOnlinePayloadConverter'),
-  ImagePayloadConverter: new RegistryToken<ImagePayloadConverter>('ImagePayloadConverter'),
-  InkPenPayloadConverter: new RegistryToken<InkPenPayloadConverter>('InkPenPayloadConverter'),
-  LayerPayloadConverter: new RegistryToken<LayerPayloadConverter>('LayerPayloadConverter'),
-  LayersControllerPayloadConverter: new RegistryToken<LayersControllerPayloadConverter>(
-    'LayersControllerPayloadConverter',
-  ),
-  MarkPenPayloadConverter: new RegistryToken<MarkPenPayloadConverter>('MarkPenPayloadConverter'),
-  NoteDrawableConverter: new RegistryToken<NoteDrawableConverter>('NoteDrawableConverter'),
-  PdfOnlinePayloadConverter: new RegistryToken<PdfOnlinePayloadConverter>('PdfOnlinePayloadConverter'),
-  PdfPayloadConverter: new RegistryToken<PdfPayloadConverter>('PdfPayloadConverter'),
-  RootPayloadConverter: new RegistryToken<RootPayloadConverter>('RootPayloadConverter'),
-  CorvelDatabase: new RegistryToken<CorvelDatabase, DriftDatabaseConfig>('CorvelDatabase'),
-  DriftCanvasStorageController: new RegistryToken<
-    DriftCanvasStorageController,
-    CorvelDatabase,
-    CanvasSetCanvasPair
-  >('DriftCanvasStorageController'),
-  /** Registered once per stored kind, under the identifier's stored name ("root", "pen_ink"). */
-  ICorvelDrawableMapper: new RegistryToken<ICorvelDrawableMapper>('ICorvelDrawableMapper'),
-} as const
+// Outside the package, lookups go through this module: loading it configures the registry.
+export { findDrawableMapper, findPrecisionProcessor } from '../mapper/drawable/find_drawable_mapper'
+export { StorageTokens, storageRegistry } from './storage_tokens'
 
 /**
  * Registers the mapper of one kind: each lookup makes a new mapper over the kind's constant converter
@@ -249,10 +205,5 @@ export function configureDependencies(): StorageRegistry {
   return registry
 }
 
-let registry: StorageRegistry | undefined
-
-/** The package-wide registry, built at the first lookup and kept for the life of the app. */
-export function storageRegistry(): StorageRegistry {
-  registry ??= configureDependencies()
-  return registry
-}
+// Loading this module configures the package-wide registry (built at its first lookup).
+setStorageConfiguration(configureDependencies)

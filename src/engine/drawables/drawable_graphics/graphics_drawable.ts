@@ -10,7 +10,7 @@ import {
 import type { CorvelEraserContext } from '../../framework/corvel_undo'
 import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { type Matrix4, Matrix4Util, Offset, type Rect } from '../../framework/geometry'
-import { DEG_TO_RAD, OffsetUtil } from '../../kit/utils'
+import { DEG_TO_RAD, OffsetUtil } from '../../framework/geometry_utils'
 import { PenPointerDataRecord } from '../pen/pen_basic/pen_record'
 import type { GraphicsPenAppearance } from '../pen/pen_graphics/graphics_pen_appearance'
 

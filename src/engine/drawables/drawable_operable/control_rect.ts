@@ -16,8 +16,8 @@ import {
   SideScaleActionHandler,
 } from '../../framework/corvel_operable_handler'
 import { type Matrix4, Matrix4Util, Offset, Rect } from '../../framework/geometry'
+import { DEG_TO_RAD, RectUtil } from '../../framework/geometry_utils'
 import type { AbstractCtor } from '../../framework/mixin'
-import { DEG_TO_RAD, RectUtil } from '../../kit/utils'
 import { LassoScaleMeta } from './lasso_descriptions'
 
 /** What the current pan on a selection drives. */

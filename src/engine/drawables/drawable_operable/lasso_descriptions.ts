@@ -1,7 +1,7 @@
 import type { ICorvelPlumberEventDescription } from '../../framework/corvel_plumber'
 import type { Offset, Rect } from '../../framework/geometry'
+import { RectUtil } from '../../framework/geometry_utils'
 import { formatDouble, jsonDouble } from '../../kit/json_codec'
-import { RectUtil } from '../../kit/utils'
 
 /**
  * The transform records of a selection and the collaboration descriptions that carry them. Every

@@ -25,10 +25,10 @@ import { CorvelPlumberEventPurely, emitPlumberEvent } from '../../framework/corv
 import { PainterType } from '../../framework/corvel_surface_manager'
 import { type CorvelUndoCommandEvent, CorvelUndoCommandStreamOperate } from '../../framework/corvel_undo'
 import { Offset, Rect } from '../../framework/geometry'
+import { OffsetUtil, RectIterableUtil } from '../../framework/geometry_utils'
 import type { DragDownDetails, DragEndDetails, DragUpdateDetails } from '../../framework/gesture_details'
 import type { AbstractCtor } from '../../framework/mixin'
 import type { PointerEventRecord } from '../../framework/pointer_event_record'
-import { OffsetUtil, RectIterableUtil } from '../../kit/utils'
 import {
   ControlRect,
   ControlType,

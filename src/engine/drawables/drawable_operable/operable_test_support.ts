@@ -16,10 +16,10 @@ import { PainterType } from '../../framework/corvel_surface_manager'
 import { CorvelViewport } from '../../framework/corvel_viewport'
 import { DrawableIdentifier } from '../../framework/drawable_identifier'
 import { Offset, Rect, Size } from '../../framework/geometry'
+import { OffsetIterableUtil, OffsetUtil } from '../../framework/geometry_utils'
 import { DefaultCorvelPainterManager } from '../../framework_impl/default_corvel_painter_manager'
 import { MaterialFactoryHost } from '../../framework_impl/material_factory_host'
 import { SurfaceManagerHost } from '../../framework_impl/surface_manager_host'
-import { OffsetIterableUtil, OffsetUtil } from '../../kit/utils'
 import {
   FakeBuildContext,
   FakeViewportManager,

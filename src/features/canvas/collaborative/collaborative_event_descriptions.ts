@@ -3,8 +3,8 @@ import { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
 import type { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
-import type { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { StateError } from '../../../engine/kit/errors'
+import type { CorvelDrawableRemove } from '../../../storage/protocol/msg_drawable_converter'
 import type { UserBoardInfo } from '../../http/model/user_board_info'
 
 /**
@@ -14,7 +14,7 @@ import type { UserBoardInfo } from '../../http/model/user_board_info'
  * never sent).
  */
 
-export type CorvelDrawableRemove = readonly [drawableId: bigint, identifier: DrawableIdentifier]
+export type { CorvelDrawableRemove }
 
 /** Readers of a received batch, run against the context that the drawables are made for. */
 export interface CudReaders {

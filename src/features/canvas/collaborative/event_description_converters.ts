@@ -19,6 +19,7 @@ import {
 } from '../../../engine/framework/corvel_plumber'
 import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storage'
 import { JsonReader, JsonShapeError } from '../../../engine/kit/json_codec'
+import type { ICollaborativeMsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import { UserBoardInfo } from '../../http/model/user_board_info'
 import {
   type CorvelDrawableRemove,
@@ -41,7 +42,6 @@ import {
   MeetingRejectEventDescription,
 } from './collaborative_event_descriptions'
 import { CollaborativeMsgIdentifier } from './collaborative_msg_identifier'
-import type { ICollaborativeMsgDrawableConverter } from './msg_drawable_converter'
 
 /** Raised for a direction this system does not have (sending a server-only identity). */
 export class UnimplementedError extends Error {

@@ -2,6 +2,10 @@ import { LosslessNumber, parse } from 'lossless-json'
 import type { ICorvelPlumberEventDescription } from '../../../engine/framework/corvel_plumber'
 import { isLosslessNumber, jsonEncode } from '../../../engine/kit/json_codec'
 import { logger } from '../../../engine/kit/logger'
+import {
+  type ICollaborativeMsgDrawableConverter,
+  MsgDrawableConverter,
+} from '../../../storage/protocol/msg_drawable_converter'
 import { CollaborativeMsgIdentifier, type CollaborativeMsgOrigin } from './collaborative_msg_identifier'
 import {
   buildEventDescriptionConverters,
@@ -10,7 +14,6 @@ import {
   type IEventDescriptionConverter,
   UnimplementedError,
 } from './event_description_converters'
-import { type ICollaborativeMsgDrawableConverter, MsgDrawableConverter } from './msg_drawable_converter'
 
 /** The only protocol version this system speaks. */
 export const kCollaborativeMsgVersion = 0

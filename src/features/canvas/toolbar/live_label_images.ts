@@ -5,16 +5,9 @@ import {
 } from '../../../engine/drawables/drawable_image/image_source'
 import type { LiveLabelImages } from '../../../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
 import type { ICorvelImage } from '../../../engine/framework/corvel_material'
+import { assetUrl, fetchAsset } from '../../kit/corvel_image'
 
-// The raster assets of the app, by their path ("assets/images/ic_writing_arrow.webp").
-const rasterUrls: Record<string, string> = {}
-for (const [file, url] of Object.entries(
-  import.meta.glob<string>('../../assets/images/*.webp', { eager: true, query: '?url', import: 'default' }),
-)) {
-  rasterUrls[`assets/images/${file.slice(file.lastIndexOf('/') + 1)}`] = url
-}
-
-/** An app asset fetched from where the build put it. */
+/** An app asset ("assets/images/ic_writing_arrow.webp") fetched from where the build put it. */
 class AssetImage implements CorvelImageSource {
   constructor(readonly path: string) {}
 
@@ -22,12 +15,10 @@ class AssetImage implements CorvelImageSource {
     return `asset|${this.path}`
   }
 
-  async loadBytes(): Promise<Uint8Array> {
-    const url = rasterUrls[this.path]
-    if (url === undefined) throw new Error(`no asset ${this.path}`)
-    const reply = await fetch(url)
-    if (!reply.ok) throw new Error(`asset ${this.path}: HTTP ${reply.status}`)
-    return new Uint8Array(await reply.arrayBuffer())
+  loadBytes(): Promise<Uint8Array> {
+    const url = assetUrl(this.path)
+    if (url === null) return Promise.reject(new Error(`no asset ${this.path}`))
+    return fetchAsset(url)
   }
 }
 

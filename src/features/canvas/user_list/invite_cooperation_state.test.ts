@@ -9,7 +9,6 @@ import {
   getQRCodeSVG,
   InviteCooperationState,
   inviteImageFileName,
-  isCompleteJoinCode,
   joinBoard,
 } from './invite_cooperation_state'
 
@@ -78,16 +77,6 @@ describe('the invite dialog', () => {
 })
 
 describe('joining by code', () => {
-  it.each([
-    ['123456', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12a456', false],
-    ['１２３４５６', false],
-  ])('%s is a complete code: %s', (code, want) => {
-    expect(isCompleteJoinCode(code)).toBe(want)
-  })
-
   it('a refused code keeps the dialog; an accepted one closes it and opens the joined page', async () => {
     const controller = {} as ICorvelDrawableCanvasStorageController
     const deps = {

@@ -107,11 +107,6 @@ export class InviteCooperationState {
   }
 }
 
-/** A join code is six digits. */
-export function isCompleteJoinCode(code: string): boolean {
-  return /^\d{6}$/.test(code)
-}
-
 /**
  * Joins the board of `code`: true once the code is accepted (the caller then closes the dialog) and the
  * joined board's page is asked for; false when the server refused it (the dialog stays open).

@@ -12,11 +12,9 @@ import {
   InviteCooperationState,
   initialEditType,
   inviteImageFileName,
-  isCompleteJoinCode,
   kQrSize,
 } from './invite_cooperation_state'
 
-const kAccent = 0xff002fa7
 const kLongPressMs = 500
 
 const card = (width: number, radius: number) =>
@@ -338,128 +336,6 @@ export function OperationPermissionWidget({ edit, arrow }: { edit: boolean; arro
       <span style={{ fontSize: s.w(10), fontWeight: 'bold' }}>{edit ? '可编辑' : '仅查看'}</span>
       <div style={{ width: s.w(20), flex: 1 }} />
       {arrow && <ToolImage path="header/ic_pull_down.svg" width={s.w(10)} color={0xff333333} />}
-    </div>
-  )
-}
-
-/**
- * The join dialog: six cells for the code (digits only, numeric keyboard, no autofill) and
- * "立即加入", which hands on a complete code. It never closes itself after a join.
- */
-export function JoinWhiteBoardWidget({
-  onJoin,
-  onClose,
-}: {
-  onJoin: (code: string) => void
-  onClose: () => void
-}) {
-  const s = useScreenUtil()
-  const [code, setCode] = useState('')
-  const input = useRef<HTMLInputElement>(null)
-  useEffect(() => input.current?.focus(), [])
-  const complete = isCompleteJoinCode(code)
-  return (
-    <div
-      role="dialog"
-      aria-label="加入白板"
-      data-join-dialog=""
-      style={{ ...card(s.w(301), s.w(6)), position: 'relative' }}
-    >
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        style={{
-          ...plainButton,
-          position: 'absolute',
-          top: s.w(12),
-          right: s.w(16),
-          width: s.w(16),
-          height: s.w(16),
-        }}
-      >
-        <ToolImage path="header/ic_close.svg" width={s.w(16)} color={0xff666666} />
-      </button>
-      <div style={{ height: s.w(20) }} />
-      <div style={{ fontSize: s.w(16), color: cssColor(0xff333333) }}>加入白板</div>
-      <div style={{ height: s.w(40) }} />
-      {/* One field under the six cells: typing, deleting and pasting work as in any text field. */}
-      <label style={{ position: 'relative', display: 'flex', gap: 8, cursor: 'text' }}>
-        {Array.from({ length: 6 }, (_, i) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the six cells are fixed positions
-            key={i}
-            data-code-cell={i}
-            style={{
-              width: s.w(36),
-              height: s.w(36),
-              borderRadius: s.w(6),
-              background: cssColor(0xfff4f4f4),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: s.w(20),
-              color: cssColor(0xff333333),
-              outline: i === Math.min(code.length, 5) ? `1px solid ${cssColor(kAccent)}` : 'none',
-            }}
-          >
-            {code[i] ?? ''}
-          </span>
-        ))}
-        <input
-          ref={input}
-          aria-label="邀请码"
-          value={code}
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={6}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            opacity: 0,
-            width: '100%',
-            height: '100%',
-            border: 'none',
-            padding: 0,
-            fontSize: 16,
-          }}
-        />
-      </label>
-      <div style={{ height: s.w(12) }} />
-      <div style={{ fontSize: s.w(10), color: cssColor(0xff999999) }}>
-        联系当前需要加入白板的创建者，获取邀请码
-      </div>
-      <div style={{ height: s.w(45) }} />
-      <button
-        type="button"
-        aria-disabled={!complete}
-        onClick={() => {
-          if (complete) onJoin(code)
-        }}
-        style={{
-          ...plainButton,
-          alignSelf: 'stretch',
-          margin: `0 ${s.w(23)}px`,
-          height: s.w(39),
-          borderRadius: s.w(24),
-          // The colour at 38 % until the code is complete; the text stays white.
-          background: cssColor(complete ? kAccent : 0x61002fa7),
-          color: '#ffffff',
-          fontSize: s.w(16),
-        }}
-      >
-        立即加入
-      </button>
-      <div style={{ height: s.w(14) }} />
-      <button
-        type="button"
-        onClick={onClose}
-        style={{ ...plainButton, fontSize: s.w(16), color: cssColor(0xff333333) }}
-      >
-        取消
-      </button>
-      <div style={{ height: s.w(20) }} />
     </div>
   )
 }

@@ -14,6 +14,7 @@ import { QiNiuOSSMod } from './qi_niu_oss_mod'
 
 let h: ApiHarness
 let mod: QiNiuOSSMod
+let wbId: bigint
 const realGetAliOss = () => h.entry.getAliOss.bind(h.entry)
 let getAliOss: ReturnType<typeof realGetAliOss>
 const backendNow = () => h.fixture.backend.ctx.now()
@@ -22,6 +23,8 @@ beforeAll(async () => {
   h = await ApiHarness.start()
   getAliOss = realGetAliOss()
   await h.loginAs('13700000001')
+  // Files of a board go only to a board the user may write (its id is beyond 2^53, as the server's are).
+  wbId = (await h.entry.createWhiteBoard([]))!.wbId
 })
 afterAll(() => h.close())
 beforeEach(async () => {
@@ -32,6 +35,8 @@ beforeEach(async () => {
   mod = new QiNiuOSSMod(h.entry)
 })
 
+/** An avatar must be an image by its content: the bytes a PNG file starts with. */
+const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const bytes = (...values: number[]) => Promise.resolve(new Uint8Array(values))
 const puts = () => h.seen.filter((r) => r.method === 'PUT' && !r.url.startsWith('/tavra/'))
 
@@ -50,8 +55,8 @@ describe('upload round trip on the stand-in object endpoint', () => {
     const urls = await mod.uploadAliList(
       [Promise.resolve(png), async () => pdf],
       [
-        new AliOssRequest({ fileName: '板 书 1.png', wbId: 9007199254740993n, filePathType: 'wb' }),
-        new AliOssRequest({ fileName: '讲义.pdf', wbId: 9007199254740993n, filePathType: 'wb' }),
+        new AliOssRequest({ fileName: '板 书 1.png', wbId, filePathType: 'wb' }),
+        new AliOssRequest({ fileName: '讲义.pdf', wbId, filePathType: 'wb' }),
       ],
     )
     expect(urls).toHaveLength(2)
@@ -92,12 +97,12 @@ describe('upload round trip on the stand-in object endpoint', () => {
 
   it('an uploaded avatar becomes the profile picture; a file of another user is refused', async () => {
     const [id] = await mod.uploadAliImageForId(
-      [bytes(4, 2)],
+      [bytes(...kPngSignature)],
       [new AliOssRequest({ fileName: '1700000000000.png' })],
     )
     expect(await h.entry.updateUser({ avatarSoid: id! })).toBe(true)
     const avatar = (await h.entry.getUserInfo())!.headImgUrl!
-    expect(new Uint8Array(await (await fetch(avatar)).arrayBuffer())).toEqual(new Uint8Array([4, 2]))
+    expect(new Uint8Array(await (await fetch(avatar)).arrayBuffer())).toEqual(new Uint8Array(kPngSignature))
     const other = await h.fixture.login('13700000009')
     const refused = await h.fixture.call('PUT', '/user/updateUser', {
       token: other,
@@ -107,8 +112,8 @@ describe('upload round trip on the stand-in object endpoint', () => {
   })
 
   it('uploadAli gives the one URL', async () => {
-    const url = await mod.uploadAli(bytes(7, 7), 'cover.png', 'wb_cover', 42n)
-    expect(url).toMatch(/\/wb_cover\/42\/[0-9a-f-]+\.png$/)
+    const url = await mod.uploadAli(bytes(7, 7), 'cover.png', 'wb_cover', wbId)
+    expect(url).toMatch(new RegExp(`/wb_cover/${wbId}/[0-9a-f-]+\\.png$`))
   })
 })
 

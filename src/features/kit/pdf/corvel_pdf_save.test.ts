@@ -5,6 +5,7 @@ import { solidImage } from '../../../engine/test_support/media_page_node'
 import { argbAt } from '../../../engine/test_support/pixels'
 import { nodePdfRasterizer } from '../../../platform/pdf_renderer/pdf_renderer_node'
 import { CorvelPdfSave, PdfPageEncodeError, PdfWorkerError } from './corvel_pdf_save'
+import type { PdfWorkerPort } from './pdf_save_message'
 import { inProcessPdfWorker } from './pdf_worker_in_process'
 
 function writer() {
@@ -92,6 +93,22 @@ describe('the PDF writer', () => {
       inProcessPdfWorker(async (_m, send) => send({ kind: 'error', message: 'out of memory' })),
     ],
     ['dies', inProcessPdfWorker(async () => Promise.reject(new Error('worker crashed')))],
+    [
+      'sends a reply that cannot be read',
+      Object.assign(inProcessPdfWorker(), {
+        postMessage(this: PdfWorkerPort) {
+          setTimeout(() => this.onmessageerror?.({}), 0)
+        },
+      }),
+    ],
+    [
+      'cannot be sent the pages',
+      Object.assign(inProcessPdfWorker(), {
+        postMessage() {
+          throw new DOMException('could not be cloned', 'DataCloneError')
+        },
+      }),
+    ],
   ])('rejects and ends its worker when the worker %s', async (_name, worker) => {
     const pdf = new CorvelPdfSave(() => worker)
     pdf.createPdf()

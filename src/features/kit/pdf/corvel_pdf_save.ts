@@ -83,12 +83,24 @@ export class CorvelPdfSave implements ICorvelPdfSave {
             ),
           )
         }
-        worker.postMessage(message)
+        // Without this a reply that cannot be read would leave the save waiting for ever.
+        worker.onmessageerror = () =>
+          reject(new PdfWorkerError('the PDF worker sent a reply that cannot be read'))
+        try {
+          worker.postMessage(message)
+        } catch (e) {
+          reject(
+            new PdfWorkerError(
+              `the PDF worker could not be given the pages: ${e instanceof Error ? e.message : String(e)}`,
+            ),
+          )
+        }
       })
       await onBytes(bytes)
     } finally {
       worker.onmessage = null
       worker.onerror = null
+      worker.onmessageerror = null
       worker.terminate()
     }
   }

@@ -16,5 +16,7 @@ export interface PdfWorkerPort {
   postMessage(message: SaveMessage): void
   onmessage: ((event: { data: SaveReply }) => void) | null
   onerror: ((event: unknown) => void) | null
+  /** A reply that could not be read on this side (it failed to deserialise). */
+  onmessageerror: ((event: unknown) => void) | null
   terminate(): void
 }

@@ -8,5 +8,8 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope
 scope.onmessage = (event) => {
-  void compute(event.data, (reply, transfer) => scope.postMessage(reply, transfer))
+  compute(event.data, (reply, transfer) => scope.postMessage(reply, transfer)).catch((e: unknown) => {
+    // Even a reply that could not be sent gets an answer: the caller waits for one.
+    scope.postMessage({ kind: 'error', message: e instanceof Error ? e.message : String(e) }, [])
+  })
 }

@@ -13,6 +13,7 @@ export function inProcessPdfWorker(
   const port = {
     onmessage: null as PdfWorkerPort['onmessage'],
     onerror: null as PdfWorkerPort['onerror'],
+    onmessageerror: null as PdfWorkerPort['onmessageerror'],
     get terminated() {
       return terminated
     },

@@ -9,12 +9,12 @@ import {
   useReducer,
   useState,
 } from 'react'
-import type { LayerPaintListener } from '../../../engine/canvas_layer_surface'
-import { CorvelCanvas } from '../../../engine/corvel_canvas'
 import type { CorvelViews } from '../../../engine/framework/build_context_provider'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { SurfacePreference } from '../../../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../../../engine/kit/logger'
+import type { LayerPaintListener } from '../../../engine/views/canvas_layer_surface'
+import { CorvelCanvas } from '../../../engine/views/corvel_canvas'
 import type { TavraCanvasMode } from '../../canvas/last_open_canvas'
 import { MoreMenuAskWidget } from '../../canvas/widget/more_menu_ask_overlay'
 import { dp } from '../../kit/screen_util'

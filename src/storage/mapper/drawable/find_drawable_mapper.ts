@@ -1,5 +1,5 @@
 import type { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
-import { StorageTokens, storageRegistry } from '../../inject/configure_dependencies'
+import { StorageTokens, storageRegistry } from '../../inject/storage_tokens'
 import type { ICorvelDrawableMapper } from './corvel_drawable_mapper'
 import type { ICorvelPrecisionProcessor } from './corvel_precision_processor'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Offset } from '../../../framework/geometry'
-import { OffsetUtil } from '../../../kit/utils'
+import { OffsetUtil } from '../../../framework/geometry_utils'
 import { pathContours, pathVerbs, rounded } from '../../../test_support/path_contours'
 import {
   type ArrowHandler,

@@ -1,8 +1,8 @@
 import type { ICorvelMaterialFactory, ICorvelPath } from '../../../framework/corvel_material'
 import { Matrix4Util, Offset, Radius, Rect, RRect } from '../../../framework/geometry'
+import { DEG_TO_RAD, OffsetUtil } from '../../../framework/geometry_utils'
 import { MaterialFactoryHost } from '../../../framework_impl/material_factory_host'
 import { logger } from '../../../kit/logger'
-import { DEG_TO_RAD, OffsetUtil } from '../../../kit/utils'
 import { GraphicsType } from './graphics_type'
 
 /**

@@ -16,9 +16,9 @@ import type { ICorvelPlumberEventDescription } from '../../../framework/corvel_p
 import { PainterType } from '../../../framework/corvel_surface_manager'
 import { ICorvelToolMixin } from '../../../framework/corvel_tool'
 import { Offset, Rect } from '../../../framework/geometry'
+import { RectIterableUtil } from '../../../framework/geometry_utils'
 import type { ArgbColor } from '../../../kit/dart_math'
 import { logger } from '../../../kit/logger'
-import { RectIterableUtil } from '../../../kit/utils'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import {
   ballpointPenCustomPaint,

@@ -74,13 +74,16 @@ export class FixtureApi implements CollaborativeApi {
 export interface OnlineSide {
   readonly api: FixtureApi
   readonly clientId: string
+  /** The user's id: live writing names its writer by it, and the server holds a member to their own. */
+  readonly userId: bigint
   readonly channel: MqttMsgChannel
   readonly factory: CollaborativeStorageControllerFactory
 }
 
 export async function onlineSide(f: BackendFixture, phone: string): Promise<OnlineSide> {
   const token = await f.login(phone)
-  const { clientId } = await f.data<{ clientId: string }>('GET', '/user/getInfo', { token })
+  const info = await f.data<{ clientId: string; id: bigint | number }>('GET', '/user/getInfo', { token })
+  const clientId = info.clientId
   const mqtt = f.backend.mqtt!
   const channel = new MqttMsgChannel(clientId, {
     url: mqtt.tcpUrl!,
@@ -93,7 +96,7 @@ export async function onlineSide(f: BackendFixture, phone: string): Promise<Onli
     { clientIdGetter: () => clientId, channelGetter: () => channel },
     new MemoryKVStorageController(),
   )
-  return { api, clientId, channel, factory }
+  return { api, clientId, userId: BigInt(info.id), channel, factory }
 }
 
 /** An opened online page: its context, its tree and its consumer of remote changes. */
