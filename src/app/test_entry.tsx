@@ -15,7 +15,6 @@ import {
 } from '../features/providers/tavra_canvas_operate'
 import { App } from './app'
 import { AppToolLayer } from './app_tool_layer'
-import { installBoardKeys } from './board_keys'
 import { startBoardPage } from './board_page'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown } from './first_board'
@@ -79,7 +78,6 @@ export async function mountTestPage(
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  installBoardKeys(context)
   installDebugHook(context)
   boardShown(context)
   createRoot(root).render(
