@@ -1,9 +1,11 @@
 import { MoreMenuWhiteBoardOverlay } from '../features/canvas/board_list/more_menu_white_board_overlay'
 import type { ProviderStore } from '../features/providers/app_store'
+import { MoreMenuShareOverlay } from '../features/share/more_menu_share_overlay'
 
 /** Opens the board page's "more" panels in the board page's scope. */
 export interface PanelsDebugHook {
   showBoardList(): void
+  showShare(): void
 }
 
 /** Installs the hook over the board page's scope; returns the disposer. */
@@ -11,6 +13,7 @@ export function installPanelsDebugHook(store: ProviderStore): () => void {
   const w = window as unknown as { __panelsDebug?: PanelsDebugHook }
   const hook: PanelsDebugHook = {
     showBoardList: () => new MoreMenuWhiteBoardOverlay().show(store),
+    showShare: () => new MoreMenuShareOverlay().show({ x: 200, y: 100 }, store),
   }
   w.__panelsDebug = hook
   return () => {
