@@ -1,9 +1,9 @@
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { PanelsDebugHook } from '../src/app/panels_debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { consentAndLogin } from './app_login'
+import { openMoreMenu, tapMenuEntry } from './board_menus'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 
 const browser = await browserForFile()
@@ -46,11 +46,9 @@ describe('sharing a local board', () => {
     await page.locator('[data-page-position]').waitFor({ timeout: 20_000 })
     await page.locator('[data-page-bar]').getByRole('button', { name: '添加页面' }).click()
     await expect.poll(() => page.locator('[data-page-position]').textContent()).toBe('2 / 2')
-    await expect.poll(() => page.evaluate(() => '__panelsDebug' in window)).toBe(true)
 
-    await page.evaluate(() =>
-      (window as unknown as { __panelsDebug: PanelsDebugHook }).__panelsDebug.showShare(),
-    )
+    await openMoreMenu(page)
+    await tapMenuEntry(page, '分享')
     await page.locator('[data-share-qr]').waitFor({ timeout: 30_000 })
     const url = await readQr(page)
     expect(url).toMatch(/^http:\/\/.+\/share\/\d+$/)
