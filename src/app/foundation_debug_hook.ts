@@ -1,4 +1,5 @@
 import { jsonParse } from '../engine/kit/json_codec'
+import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
 import { LoginInfo } from '../features/http/model/login_info'
 import { UserInfo } from '../features/http/model/user_info'
 import { getClientType, getTelevisionAnswer } from '../features/kit/device_type'
@@ -31,6 +32,11 @@ export interface FoundationDebugHook {
     clientType: string
     deviceId: string
   }>
+  /**
+   * True once the app-wide channel is connected and the broker has answered the subscription of the
+   * logged-in user's own topic (a login kick sent earlier would reach nobody).
+   */
+  userTopicSubscribed(): boolean
 }
 
 declare global {
@@ -64,6 +70,13 @@ export function installFoundationDebugHook(): void {
         clientType: getClientType().value,
         deviceId: await DeviceUtil.getDeviceId(),
       }
+    },
+    userTopicSubscribed() {
+      const topic = appStore.get(loginStatusProvider).userInfo?.commonServeToClientTopic
+      const channel = MqttMsgChannel.current
+      if (!topic || !channel?.isChannelAvailable) return false
+      // one request is in flight at a time: none pending and the topic sent means it was answered
+      return channel._atBroker.has(topic) && !channel._requesting
     },
   }
 }
