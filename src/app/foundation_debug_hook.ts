@@ -2,6 +2,7 @@ import { jsonParse } from '../engine/kit/json_codec'
 import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
 import { LoginInfo } from '../features/http/model/login_info'
 import { UserInfo } from '../features/http/model/user_info'
+import { analyticsService } from '../features/kit/analytics'
 import { getClientType, getTelevisionAnswer } from '../features/kit/device_type'
 import { DeviceUtil } from '../features/kit/device_util'
 import { KvStorage } from '../features/kit/kv_storage'
@@ -9,6 +10,7 @@ import { KvUtil } from '../features/kit/kv_util'
 import { UserUtil } from '../features/kit/user_util'
 import { appStore } from '../features/providers/app_store'
 import { LoginStatusNotifier, loginStatusProvider } from '../features/providers/login_status'
+import { type AnalyticsEvent, RecordingAnalytics } from '../platform/analytics/analytics_service'
 
 /**
  * What browser tests read and drive of the login and preferences through `window.__foundationDebug`;
@@ -37,6 +39,8 @@ export interface FoundationDebugHook {
    * logged-in user's own topic (a login kick sent earlier would reach nobody).
    */
   userTopicSubscribed(): boolean
+  /** Whether the analytics service has started, and the events it recorded. */
+  analytics(): { started: boolean; events: readonly AnalyticsEvent[] }
 }
 
 declare global {
@@ -77,6 +81,13 @@ export function installFoundationDebugHook(): void {
       if (!topic || !channel?.isChannelAvailable) return false
       // one request is in flight at a time: none pending and the topic sent means it was answered
       return channel._atBroker.has(topic) && !channel._requesting
+    },
+    analytics() {
+      const service = analyticsService()
+      return {
+        started: service.started,
+        events: service instanceof RecordingAnalytics ? service.recorded() : [],
+      }
     },
   }
 }
