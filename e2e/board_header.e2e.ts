@@ -145,7 +145,7 @@ describe('the board header between two people', () => {
     const codeText = creator.locator('[data-invite-code]')
     await expect.poll(() => codeText.textContent()).toMatch(/^\d{6}$/)
     const code = (await codeText.textContent())!
-    await expect.poll(() => decodeQr(creator)).toMatch(new RegExp(`/invite\\?code=${code}$`))
+    await expect.poll(() => decodeQr(creator)).toMatch(new RegExp(`/deeplinkTavra/${code}$`))
     await creator.screenshot({ path: `${shots}/tablet-invite.png` })
     await creator.getByRole('button', { name: '复制邀请码' }).click()
     await expect.poll(() => visible(creator, '邀请码已复制')).toBe(true)

@@ -73,8 +73,9 @@ async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
 
 async function lasso(page: Page, top: number) {
   await tapTool(page, '套索')
-  // A tap on empty paper ends a selection still shown (tapping the chosen lasso again does nothing).
-  await page.mouse.click(600, 30)
+  // A tap on empty paper (below the header, beside the tool bar) ends a selection still shown (tapping
+  // the chosen lasso again does nothing).
+  await page.mouse.click(40, 300)
   await drag(page, [
     [80, top],
     [290, top],
