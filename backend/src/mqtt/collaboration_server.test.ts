@@ -300,7 +300,7 @@ describe('what the server announces', () => {
 })
 
 describe('one connected device per account', () => {
-  it('a new login kicks the earlier one that is connected; a login holding no session stays', async () => {
+  it('a new login kicks the earlier one that is connected, after a reconnect too; a login holding no session stays', async () => {
     const phone = '13700000009'
     const idle = await f.login(phone)
     const first = await member(phone)
@@ -308,6 +308,13 @@ describe('one connected device per account', () => {
     listen(first, ownTopic)
     expect(await first.channel.ensureConnect()).toBe(true)
     await waitFor(() => expect(first.channel._atBroker.has(ownTopic)).toBe(true))
+    // a lost connection: the channel comes back and subscribes the user's topic again by itself
+    f.backend.mqtt!.server._disconnect(first.clientId)
+    await waitFor(() => expect(first.channel.isChannelAvailable).toBe(false))
+    await waitFor(() => {
+      expect(first.channel.isChannelAvailable).toBe(true)
+      expect([first.channel._atBroker.has(ownTopic), first.channel._requesting]).toEqual([true, false])
+    })
     const closed = vi.fn()
     first.channel._client!.on('close', closed)
 
