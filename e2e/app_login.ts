@@ -20,6 +20,7 @@ export async function consentAndLogin(page: Page, phone: string, shots: string):
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await loginOnLoginPage(page, phone, shots)
   await page.locator('[data-page="home"]').waitFor()
+  await expect.poll(() => page.getByText('最近打开', { exact: true }).isVisible()).toBe(true)
 }
 
 /** On the login page: the phone number, the tick, the SMS code from the outbox. */

@@ -150,6 +150,11 @@ describe('the board header between two people', () => {
     await creator.getByRole('button', { name: '复制邀请码' }).click()
     await expect.poll(() => visible(creator, '邀请码已复制')).toBe(true)
     expect(await creator.locator('[data-invite-dialog]').count()).toBe(0)
+    await creator.locator('[data-add-button]').click()
+    await creator.getByRole('button', { name: '加入白板' }).click()
+    await creator.getByRole('dialog', { name: '加入白板' }).waitFor()
+    await creator.screenshot({ path: `${shots}/tablet-join.png` })
+    await creator.getByRole('button', { name: '取消', exact: true }).click()
 
     // The second user joins from a board of its own, typing the code into the six cells.
     const member = await newPage({
@@ -160,6 +165,13 @@ describe('the board header between two people', () => {
     })
     await onNewOnlineBoard(member, '13910000002', 'member')
     await member.screenshot({ path: `${shots}/phone-header.png` })
+    // On its own board the member is the creator: its invite dialog, at the phone's size.
+    await member.locator('[data-add-button]').click()
+    await member.getByRole('button', { name: '邀请协作' }).click()
+    await expect.poll(() => member.locator('[data-invite-code]').textContent()).toMatch(/^\d{6}$/)
+    await member.locator('[data-invite-qr] img').waitFor()
+    await member.screenshot({ path: `${shots}/phone-invite.png` })
+    await member.getByRole('button', { name: '邀请协作' }).first().click()
     await member.locator('[data-add-button]').click()
     await member.getByRole('menu', { name: '协作' }).waitFor()
     await member.screenshot({ path: `${shots}/phone-add-menu.png` })
@@ -188,6 +200,14 @@ describe('the board header between two people', () => {
     await expect.poll(() => avatars(member).count()).toBe(3)
     await creator.screenshot({ path: `${shots}/tablet-card-3.png` })
     await member.screenshot({ path: `${shots}/phone-card-3.png` })
+    // A collaborator is granted nothing on another member: an empty card, which a touch outside closes.
+    await avatars(member).nth(2).click()
+    const empty = member.locator('[data-permission-menu]')
+    await empty.waitFor()
+    expect(await empty.getByRole('menuitem').count()).toBe(0)
+    await member.screenshot({ path: `${shots}/phone-permission-menu.png` })
+    await member.mouse.click(200, 600)
+    await expect.poll(() => empty.count()).toBe(0)
     await joinOverRest('13910000004', code)
     await joinOverRest('13910000005', code)
     const chip = (page: Page) => page.getByRole('button', { name: '展开成员' })
@@ -247,6 +267,25 @@ describe('the board header between two people', () => {
     await member.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => debug(member, (h) => h.boardId()), { timeout: 20_000 }).not.toBe(boardId)
     await expect.poll(() => creator.getByRole('button', { name: '展开成员' }).textContent()).toBe('4')
+
+    // On the dark paper the back icon, the name and the operation icons turn white, and back again.
+    const tints = () =>
+      creator
+        .locator('[data-header-left] [data-tint], [data-header-centre] [data-tint]')
+        .evaluateAll((l) => l.map((e) => e.getAttribute('data-tint')).sort())
+    const paper = () => debug(creator, (h) => h.paper()?.backgroundColor ?? 0)
+    for (let i = 0; i < 4 && (await paper()) !== 0xff333333; i++) {
+      const was = await paper()
+      await creator.keyboard.press('p')
+      await expect.poll(paper).not.toBe(was)
+    }
+    await expect.poll(tints).toEqual(['ffffffff', 'ffffffff', 'ffffffff', 'ffffffff', 'ffffffff'])
+    expect(await creator.locator('[data-board-name]').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    await creator.screenshot({ path: `${shots}/tablet-header-dark.png` })
+    await creator.keyboard.press('p')
+    await expect.poll(tints).toEqual(['ff333333', 'ff333333', 'ff333333', 'ff333333', 'ff434343'])
 
     // The back action asks; "退出" with the rename right uploads the cover before leaving.
     await creator.goBack()

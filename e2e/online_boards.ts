@@ -106,6 +106,18 @@ export async function openOnlineBoardPage(
   )
   const page = await context.newPage()
   await page.goto(appUrl(`/?e2e&surface=software&page=online${options.query ?? ''}`))
+  // The member's rights are known once the member list has come; until then the pens refuse.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes('/wb/info/getBoardUserInfoList')),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   return page
 }
 

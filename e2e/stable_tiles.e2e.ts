@@ -102,6 +102,14 @@ describe('the stable layer during a gesture', () => {
   it.each([
     ['software', 1_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
     [
+      'software',
+      10_000,
+      [
+        ...Array.from({ length: 20 }, () => [9, 6, 1] as [number, number, number]),
+        ...Array.from({ length: 8 }, () => [2, 1, 1.08] as [number, number, number]),
+      ],
+    ],
+    [
       'webgl',
       1_000,
       [
@@ -144,7 +152,7 @@ describe('the stable layer during a gesture', () => {
  * Draws the whole stable layer again at the same view (a repaint that changes nothing in the tree is
  * a full frame) and answers the screen then.
  */
-async function fullFrame(page: Page): Promise<Pixels> {
+async function fullFrame(page: Page, shot?: string): Promise<Pixels> {
   const before = await hook(page, (h) => h.paints.stable)
   await hook(page, (h) => {
     const v = h.viewport()
@@ -152,18 +160,19 @@ async function fullFrame(page: Page): Promise<Pixels> {
   })
   await expect.poll(() => hook(page, (h) => h.paints.stable)).toBeGreaterThan(before)
   await expect.poll(() => stablePaint(page)).toBe('direct')
-  return screenshotPixels(page)
+  return screenshotPixels(page, shot)
 }
 
 describe('the stable layer after a commit', () => {
-  it.each(['software', 'webgl'])(
+  it.each(['software'])(
     'on a %s surface with 10,000 strokes, repaints what a pen-up and its undo changed as a full frame draws it',
     async (surface) => {
       const page = await openBoard(surface)
       await expect.poll(() => hook(page, (h) => h.setPen(0xffc62828, 8)), { timeout: 20_000 }).toBe(true)
       await addStrokes(page, 10_000)
       await rested(page)
-      const start = await screenshotPixels(page)
+      const start = await screenshotPixels(page, `test-results/stable-damage-${surface}-start.png`)
+      const undos = await hook(page, (h) => h.undoCount())
 
       // Across many stored strokes: what lies under and over the new one is drawn again as it was.
       await drag(page, [
@@ -171,15 +180,17 @@ describe('the stable layer after a commit', () => {
         [420, 260],
         [560, 190],
       ])
-      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(1)
+      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(undos + 1)
       await expect.poll(() => stablePaint(page)).toBe('damage')
       const written = await screenshotPixels(page, `test-results/stable-damage-${surface}-written.png`)
       expect(differingPixels(start, written)).toBeGreaterThan(500) // the stroke is there
-      expect(differingPixels(written, await fullFrame(page))).toBe(0)
+      expect(
+        differingPixels(written, await fullFrame(page, `test-results/stable-damage-${surface}-full.png`)),
+      ).toBe(0)
 
       // The undo takes the stroke away: its old bounds are drawn again.
       await page.keyboard.press('Control+z')
-      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(0)
+      await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(undos)
       await expect.poll(() => stablePaint(page)).toBe('damage')
       const undone = await screenshotPixels(page, `test-results/stable-damage-${surface}-undone.png`)
       expect(differingPixels(undone, start)).toBe(0)

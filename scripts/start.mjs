@@ -1,26 +1,64 @@
-// `npm start`: the stand-in backend and the app's dev server side by side. The app is pointed at the
-// backend (REST, broker, share login) unless the VITE_ settings already name another one. Ctrl+C stops both.
+// `npm start`: the stand-in backend and the app's dev server side by side, on the ports and names of
+// backend/src/launch_settings.mjs (each overridden by its environment variable). The app is pointed at
+// that backend (REST, broker, share login, agreement pages) unless the VITE_ settings already name
+// another one. A port that is taken stops the start before anything runs. Ctrl+C stops both.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { appBuildSettings, kPortSettings, launchSettings } from '../backend/src/launch_settings.mjs'
 
-const port = process.env.BACKEND_PORT ?? '8787'
-const env = { ...process.env, BACKEND_PORT: port }
-// Invitation links open the app's deep-link route on the dev server (its default address).
-env.BACKEND_APP_URL ??= 'http://localhost:5173'
-env.VITE_API_BASE_URL ??= `http://127.0.0.1:${port}/tavra`
-env.VITE_MQTT_URL ??= `ws://127.0.0.1:${process.env.BACKEND_MQTT_WS_PORT ?? '8083'}/mqtt`
-// The backend's development defaults (backend/src/options.ts and backend/src/mqtt/index.ts).
-env.VITE_MQTT_USERNAME ??= process.env.BACKEND_MQTT_USERNAME ?? 'tavra-app'
-env.VITE_SHARE_USERNAME ??= process.env.BACKEND_SHARE_USERNAME ?? 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx'
+/** Resolves to whether `port` can be listened on at `host`. */
+function isFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, host, () => probe.close(() => resolve(true)))
+  })
+}
 
+function fail(line) {
+  process.stderr.write(`${line}\n`)
+  process.exit(1)
+}
+
+let settings
+try {
+  settings = launchSettings()
+} catch (e) {
+  fail(`npm start: ${e instanceof Error ? e.message : String(e)}`)
+}
+const seen = new Map()
+for (const key of kPortSettings) {
+  const port = Number(settings[key])
+  if (port === 0) continue
+  const twin = seen.get(port)
+  if (twin) fail(`npm start: ${key} and ${twin} are both ${port}; set one of them to another port.`)
+  seen.set(port, key)
+  if (!(await isFree(port, settings.BACKEND_HOST)))
+    fail(`npm start: port ${port} is already in use; set ${key} to a free port.`)
+}
+
+const env = { ...process.env, ...settings, ...appBuildSettings(settings) }
+// Invitation links open the app's deep-link route on the dev server.
+env.BACKEND_APP_URL ??= `http://${settings.BACKEND_HOST}:${settings.APP_PORT}`
 const children = [
   spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/src/main.ts'], {
     stdio: 'inherit',
     env,
   }),
-  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--open', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env,
-  }),
+  spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      '--open',
+      '--host',
+      settings.BACKEND_HOST,
+      '--port',
+      settings.APP_PORT,
+      '--strictPort',
+      ...process.argv.slice(2),
+    ],
+    { stdio: 'inherit', env },
+  ),
 ]
 
 let stopping = false

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { precompressedWasm } from '../../scripts/precompressed_wasm'
 
 // The benchmark page: the app built for production with one extra entry, served on loopback with the
 // cross-origin isolation headers the side-by-side harness gives every target.
@@ -12,7 +13,7 @@ const isolation = {
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), precompressedWasm()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import {
   createBrowserRouter,
   type DataRouter,
+  Outlet,
   type RouteObject,
   redirect,
   useLocation,
@@ -21,14 +22,16 @@ import {
   resetPasswordExtras,
   tavraExtras,
 } from '../features/route/route_extras'
-import { NotYetPage } from '../features/widget/page_title_widget'
 import { init } from './analytics_init'
 import {
+  AboutUsPage,
   BindPhonePage,
   BindWeChatPage,
   BoardPage,
   CloseAccountPage,
+  CropImagePage,
   DeeplinkPage,
+  FeedbackPage,
   HomePage,
   LaunchPage,
   LoginPage,
@@ -94,38 +97,48 @@ function DeeplinkRoute() {
   return <DeeplinkPage inviteCode={useParams().inviteCode ?? ''} />
 }
 
-function ExtrasRoute({
-  read,
-  title,
-  page,
-}: {
-  read: (extras: never) => unknown
-  title: string
-  page: string
-}) {
-  read(useExtras() as never) // the route's defaults; the page itself is not part of this build yet
-  return <NotYetPage title={title} page={page} />
+function CropImageRoute() {
+  return <CropImagePage imageData={cropImageExtras(useExtras()).imageData} />
 }
 
 function RootPage(): ReactNode {
-  return <WatchLoginStatus>{isTelevision() ? <BoardPage /> : <HomePage />}</WatchLoginStatus>
+  return isTelevision() ? <BoardPage /> : <HomePage />
 }
 
-/** The route table; "/" first, then the fixed routes, all at the top level. */
+/**
+ * The login watcher around the home page and the board page opened from it: it stays mounted while
+ * the one replaces the other, so the user's own notices topic (login kicks) is never unsubscribed by
+ * opening a board.
+ */
+function WatchedPages(): ReactNode {
+  return (
+    <WatchLoginStatus>
+      <Outlet />
+    </WatchLoginStatus>
+  )
+}
+
+/** The route table: "/" and the board page under the login watcher, then the other fixed routes. */
 export function appRoutes(): RouteObject[] {
   const plain = (path: string, element: ReactNode): RouteObject => ({ path, element })
   return [
     {
-      path: RoutePath.root,
-      element: <RootPage />,
-      loader: ({ request }) => {
-        const to = rootRedirect()
-        return to === null ? null : redirect(to + new URL(request.url).search)
-      },
+      element: <WatchedPages />,
+      children: [
+        {
+          path: RoutePath.root,
+          element: <RootPage />,
+          loader: ({ request }) => {
+            const to = rootRedirect()
+            return to === null ? null : redirect(to + new URL(request.url).search)
+          },
+        },
+        plain(RoutePath.tavra, <TavraRoute />),
+      ],
     },
     plain(RoutePath.login, <LoginPage />),
     plain(RoutePath.phoneVerify, <PhoneVerifyRoute />),
-    plain(RoutePath.cropImage, <ExtrasRoute read={cropImageExtras} title="裁剪" page="cropImage" />),
+    plain(RoutePath.cropImage, <CropImageRoute />),
     plain(RoutePath.bindWeChat, <BindWeChatPage />),
     plain(RoutePath.closeAccount, <CloseAccountPage />),
     plain(RoutePath.bindPhone, <BindPhonePage />),
@@ -133,10 +146,9 @@ export function appRoutes(): RouteObject[] {
     plain(RoutePath.personCenter, <PersonCenterPage />),
     plain(RoutePath.protocol, <ProtocolRoute />),
     plain(RoutePath.agreeProtocol, <LaunchPage init={init} />),
-    plain(RoutePath.aboutUs, <NotYetPage title="关于我们" page="aboutUs" />),
+    plain(RoutePath.aboutUs, <AboutUsPage />),
     plain(RoutePath.versionUpdate, <VersionUpdatePage />),
-    plain(RoutePath.feedback, <NotYetPage title="意见反馈" page="feedback" />),
-    plain(RoutePath.tavra, <TavraRoute />),
+    plain(RoutePath.feedback, <FeedbackPage />),
     plain(RoutePath.deeplinkTavra, <DeeplinkRoute />),
     plain(RoutePath.resetPassword, <ResetPasswordRoute />),
     // a typed address of no route goes to "/"

@@ -1,11 +1,11 @@
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
+import { registerBoardMenuPanels } from '../features/canvas/more_menu/register_board_menu_panels'
 import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
 import { UserUtil } from '../features/kit/user_util'
 import type { ProviderStore } from '../features/providers/app_store'
 import { corvelContextProvider } from '../features/providers/page_providers'
-import { installBoardKeys } from './board_keys'
 import { boardShown } from './first_board'
 import { installPageLifecycle } from './page_lifecycle'
 import { installUndoKeys } from './undo_keys'
@@ -15,7 +15,7 @@ export type ContextInstaller = (context: ICorvelContext, store: ProviderStore) =
 
 /**
  * The tool layer the board page shows over each open context: the tool bar layer (which makes the
- * page's pens), the keys for what has no button yet, the tab's lifecycle that writes pending changes
+ * page's pens), the header's board-menu panels, the tab's lifecycle that writes pending changes
  * when the tab is hidden, and `extra` where given; every listener goes when the board changes or the
  * page closes.
  */
@@ -27,7 +27,7 @@ export function AppToolLayer({ extra }: { readonly extra?: ContextInstaller }) {
     const stops = [
       installPageLifecycle(context, window, document),
       installUndoKeys(context, window, () => UserUtil.canWriteOperation(store)),
-      installBoardKeys(context),
+      registerBoardMenuPanels(),
       ...(extra ? [extra(context, store)] : []),
     ]
     return () => {

@@ -1,4 +1,5 @@
 import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
+import { sql } from 'kysely'
 import { useContext, useMemo } from 'react'
 import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
@@ -9,19 +10,31 @@ import {
 } from '../features/widget/tavra_canvas/tavra_canvas'
 import { AppToolLayer } from './app_tool_layer'
 import { BoardPageOptionsContext } from './board_page_options'
-import { boardPageServices } from './board_page_services'
+import { appDriftFactory, boardPageServices } from './board_page_services'
 import { appCanvasViews } from './canvas_views'
 
 /**
  * The board page with what only it needs (the engine, CanvasKit, the database, the tools): the app
- * loads this module when a board is first shown. A CanvasKit that fails to load is logged; the page
- * still mounts and shows its own error.
+ * loads this module when a board is first shown. The database worker opens its file while CanvasKit
+ * is fetched and compiled, so neither waits for the other; the page's first statement waits for the
+ * open. A CanvasKit that fails to load is logged; the page still mounts and shows its own error.
  */
 export async function startBoardPage(): Promise<void> {
+  openDatabaseEarly()
   try {
     await loadCanvasKit({ locateFile: () => wasmUrl })
   } catch (e) {
     logger.e('start-up step failed: CanvasKit', e)
+  }
+}
+
+function openDatabaseEarly(): void {
+  try {
+    sql`select 1`.execute(appDriftFactory().database.db).catch((e: unknown) => {
+      logger.e('start-up step failed: database', e)
+    })
+  } catch (e) {
+    logger.e('start-up step failed: database', e)
   }
 }
 

@@ -49,6 +49,10 @@ export interface CorvelDebugHook {
   setViewport(tx: number, ty: number, scale: number): void
   /** The open board's id (decimal). */
   boardId(): string
+  /** Adds an empty page at the end of the open board (no page switcher needed); its page id. */
+  addPage(): Promise<string>
+  /** The number of pages of the open board. */
+  pageCount(): Promise<number>
   /** The board page's command: a new local board; resolves with its id once it is entered. */
   newLocalBoard(): Promise<string>
   /** Of every context the tab has shown, how many are disposed and how many not. */
@@ -150,6 +154,12 @@ export function installDebugHook(
       context.surfaceManager.painterController.markRepaint()
     },
     boardId: () => context.dataManager.storageController.canvasController.canvasSet.id.toString(),
+    addPage: async () =>
+      (
+        await context.dataManager.storageController.canvasController.createCanvasController()
+      ).canvas.id.toString(),
+    pageCount: async () =>
+      (await context.dataManager.storageController.canvasController.loadCanvasControllers()).length,
     async newLocalBoard() {
       if (!commands.newLocalBoard) throw new Error('no board page')
       return (await commands.newLocalBoard()).toString()

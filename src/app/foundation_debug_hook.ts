@@ -10,6 +10,8 @@ import { KvUtil } from '../features/kit/kv_util'
 import { UserUtil } from '../features/kit/user_util'
 import { appStore } from '../features/providers/app_store'
 import { LoginStatusNotifier, loginStatusProvider } from '../features/providers/login_status'
+import { RoutePath } from '../features/route/root_path_constant'
+import { appRouteChannel } from '../features/route/route_channel'
 import { type AnalyticsEvent, RecordingAnalytics } from '../platform/analytics/analytics_service'
 
 /**
@@ -25,6 +27,11 @@ export interface FoundationDebugHook {
   /** Settles once every sealed write has reached the store. */
   flush(): Promise<void>
   hasAccessToken(expected: string): boolean
+  /**
+   * Opens the crop page on the image bytes, as the account centre will; resolves with the bytes the page
+   * closes with, or null when it closes without.
+   */
+  cropImage(image: number[]): Promise<number[] | null>
   state(): Promise<{
     loginStatusCode: string
     userId: string | null
@@ -63,6 +70,10 @@ export function installFoundationDebugHook(): void {
     },
     flush: () => KvUtil.flush(),
     hasAccessToken: (expected) => UserUtil.getAccessToken() === expected,
+    async cropImage(image) {
+      const result = await appRouteChannel().push(RoutePath.cropImage, { imageData: Uint8Array.from(image) })
+      return result instanceof Uint8Array ? Array.from(result) : null
+    },
     async state() {
       const status = appStore.get(loginStatusProvider)
       return {

@@ -14,6 +14,15 @@ export const HomePage = lazy(async () => ({
 export const LoginPage = lazy(async () => ({
   default: (await import('../features/login/login_main_widget')).LoginMainWidget,
 }))
+export const AboutUsPage = lazy(async () => ({
+  default: (await import('../features/widget/about_us_page_widget')).AboutUsPageWidget,
+}))
+export const CropImagePage = lazy(async () => ({
+  default: (await import('../features/widget/crop_image/crop_image_widget')).CropImageWidget,
+}))
+export const FeedbackPage = lazy(async () => ({
+  default: (await import('../features/feedback/feedback_page_widget')).FeedbackPageWidget,
+}))
 export const PhoneVerifyPage = lazy(async () => ({
   default: (await import('../features/login/phone_verify_widget')).PhoneVerifyWidget,
 }))

@@ -8,6 +8,7 @@ import { ApiService } from '../features/http/api_service'
 import { ApiServiceEntry } from '../features/http/api_service_entry'
 import { appDeviceInfo, pointApiServiceAt } from '../features/http/api_service_provider'
 import { LoginInfo } from '../features/http/model/login_info'
+import type { UserBoardInfo } from '../features/http/model/user_board_info'
 import { RestClient } from '../features/http/rest_client'
 import { UserUtil } from '../features/kit/user_util'
 import { meetingSignalUrl } from '../features/meeting/meeting_providers'
@@ -43,7 +44,13 @@ declare global {
  * The online page of `window.tavraOnlinePage`: the REST entry with that token, the app-wide channel
  * logged in with it, and the board opened online.
  */
-export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint; meeting: MeetingServices }> {
+export async function openOnlinePage(): Promise<
+  OnlineBoard & {
+    uid: bigint
+    meeting: MeetingServices
+    members: (wbId: bigint) => Promise<UserBoardInfo[] | null>
+  }
+> {
   const setting = window.tavraOnlinePage
   if (!setting) throw new Error('no online board was given to open')
   const entry = new ApiServiceEntry(
@@ -85,5 +92,10 @@ export async function openOnlinePage(): Promise<OnlineBoard & { uid: bigint; mee
     candidateFilter: (c) => /^(127\.|::1$)/.test(c.address ?? ''),
   })
   window.__meetingAudio = sdk
-  return { ...board, uid: BigInt(user.id ?? -1), meeting: { api: entry, sdk, ownClientId: () => clientId } }
+  return {
+    ...board,
+    uid: BigInt(user.id ?? -1),
+    meeting: { api: entry, sdk, ownClientId: () => clientId },
+    members: (wbId: bigint) => entry.getUserBoardInfoList(wbId),
+  }
 }

@@ -6,6 +6,7 @@ import type { CorvelStorageController } from '../engine/framework/corvel_storage
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { Completer } from '../engine/kit/completer'
 import { TavraCanvasMode } from '../features/canvas/last_open_canvas'
+import { BoardMemberSourceContext } from '../features/canvas/widget/use_board_member_list'
 import { MeetingServicesContext } from '../features/meeting/meeting_widget'
 import { appStore, type ProviderStore } from '../features/providers/app_store'
 import {
@@ -22,6 +23,7 @@ import { installFoundationDebugHook } from './foundation_debug_hook'
 import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
+import { installPanelsDebugHook } from './panels_debug_hook'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 
@@ -41,7 +43,8 @@ export function installStartHooks(): void {
 
 /** The board hook over the context the board page shows, with the page's command for a new local board. */
 export function installBoardHook(context: ICorvelContext, store: ProviderStore): () => void {
-  return installDebugHook(context, {
+  const releasePanels = installPanelsDebugHook(store)
+  const releaseBoard = installDebugHook(context, {
     newLocalBoard: async () => {
       const done = new Completer<CorvelStorageController>()
       new TavraCanvasOperateNotifier(store).operate(
@@ -50,6 +53,10 @@ export function installBoardHook(context: ICorvelContext, store: ProviderStore):
       return (await done.future).canvasController.canvasSet.id
     },
   })
+  return () => {
+    releaseBoard()
+    releasePanels()
+  }
 }
 
 /** The board page's tool layer with the board hook over each shown context. */
@@ -79,12 +86,15 @@ export async function mountTestPage(
     <StrictMode>
       <Provider store={appStore}>
         <MeetingServicesContext.Provider value={online && params.has('meeting') ? online.meeting : 'off'}>
-          <App
-            context={context}
-            mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
-            surfaceKind={surfaceKind}
-            onLayerPaint={debugLayerPaint}
-          />
+          {/* The test page's board lives on the test's own backend, and so do its members. */}
+          <BoardMemberSourceContext.Provider value={online ? online.members : null}>
+            <App
+              context={context}
+              mode={online ? TavraCanvasMode.online : TavraCanvasMode.offline}
+              surfaceKind={surfaceKind}
+              onLayerPaint={debugLayerPaint}
+            />
+          </BoardMemberSourceContext.Provider>
         </MeetingServicesContext.Provider>
       </Provider>
     </StrictMode>,

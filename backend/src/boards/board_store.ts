@@ -133,14 +133,17 @@ export function pageIds(ctx: BackendContext, boardId: bigint): bigint[] {
   ).map((r) => r.id)
 }
 
-export function isoTime(ms: bigint | number): string {
-  return new Date(Number(ms)).toISOString()
+/** A board list's time as the app shows it, "yyyy-MM-dd HH:mm:ss" in the backend's local time. */
+export function listTime(ms: bigint | number): string {
+  const d = new Date(Number(ms))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** A board list entry for `member`. */
 export function contentJson(board: BoardRow, member: MemberRow): Record<string, unknown> {
   return {
-    updateTime: isoTime(board.updated_at),
+    updateTime: listTime(board.updated_at),
     wbId: board.id,
     nodeId: board.id,
     parentNodeId: null,

@@ -92,6 +92,8 @@ export class MqttBroker {
       maxPayload: this.options.maxWsMessageBytes ?? 100 * 1024 * 1024,
     })
     wss.on('connection', (socket, request) => aedes.handle(createWebSocketStream(socket), request))
+    // The server re-emits its HTTP server's errors; a taken port is reported by `listen` below.
+    wss.on('error', () => {})
     this._aedes = aedes
     this._tcp = tcp
     this._http = http

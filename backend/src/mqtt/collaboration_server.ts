@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Aedes, Client } from 'aedes'
 import { isLosslessNumber, JsonReader, jsonEncode, jsonParse } from '../../../src/engine/kit/json_codec'
 import {
@@ -55,6 +56,16 @@ function integerText(v: unknown): string | null {
 
 class Refused extends Error {}
 
+/** How long, and for how many packet ids per client, a publish is remembered to spot its resend. */
+const kRepeatWindowMs = 10 * 60_000
+const kRepeatWindowSize = 1024
+
+/** The part of the broker's persistence (promise form) that holds the saved subscriptions. */
+interface SavedSubscriptions {
+  subscriptionsByTopic(topic: string): Promise<Array<{ clientId: string; topic: string }> | null>
+  removeSubscriptions(client: { id: string }, topics: string[]): Promise<void>
+}
+
 /**
  * The server's side of collaboration. Every client logs in to the broker with its client id and its
  * login token (the configured user name, the token as password), and reaches only its own notices
@@ -67,6 +78,11 @@ export class CollaborationServer {
   _broker: MqttBroker | null = null
   /** Sessions by MQTT client id: the user each client logged in as. */
   readonly _users = new Map<string, bigint>()
+  /** Per client, the recent publishes by packet id: the digest of the payload and when it came. */
+  readonly _recent = new Map<string, Map<number, { digest: string; at: number }>>()
+  /** Payloads that are a resend of a publish already received (at-least-once delivery). */
+  readonly _repeats = new WeakSet<object>()
+  readonly _noted = new WeakSet<object>()
   /** Sessions by MQTT client id: the digest of the login token each connected with. */
   readonly _logins = new Map<string, string>()
   /** One envelope at a time, in arrival order: a transform awaits the drawing services. */
@@ -99,10 +115,13 @@ export class CollaborationServer {
         if (this._maySubscribe(client, subscription.topic)) done(null, subscription)
         else {
           this.ctx.log.warn(`MQTT subscribe refused: ${client.id} ${subscription.topic}`)
-          done(new Error('not authorised'))
+          // A failure code for this topic in the answer; an error would close the whole connection
+          // (and a saved session would bring the topic back on every reconnect, closing it again).
+          done(null, null)
         }
       },
       authorizePublish: (client, packet, done) => {
+        if (client !== null) this._noteRepeat(client.id, packet)
         const fault = client === null ? null : this._publishFault(client, packet.topic, packet.payload)
         if (fault === null) done(null)
         else {
@@ -111,6 +130,33 @@ export class CollaborationServer {
         }
       },
     }
+  }
+
+  /**
+   * A client whose acknowledgement was lost sends the publish again under the same packet id; the
+   * server applies it once. A packet id comes back for a new message only after the client has used
+   * every other one, so the same id with the same bytes within the window is the same message.
+   */
+  _noteRepeat(clientId: string, packet: { messageId?: number; qos?: number; payload?: unknown }): void {
+    if (!packet.qos || packet.messageId === undefined || !(packet.payload instanceof Uint8Array)) return
+    // The broker may ask about one packet more than once.
+    if (this._noted.has(packet)) return
+    this._noted.add(packet)
+    const now = this.ctx.options.now()
+    const digest = createHash('sha256').update(packet.payload).digest('base64')
+    let recent = this._recent.get(clientId)
+    if (recent === undefined) {
+      recent = new Map()
+      this._recent.set(clientId, recent)
+    }
+    const seen = recent.get(packet.messageId)
+    if (seen !== undefined && seen.digest === digest && now - seen.at < kRepeatWindowMs) {
+      this._repeats.add(packet.payload)
+      return
+    }
+    recent.delete(packet.messageId)
+    recent.set(packet.messageId, { digest, at: now })
+    if (recent.size > kRepeatWindowSize) recent.delete(recent.keys().next().value as number)
   }
 
   _user(client: Client): UserRow | null {
@@ -188,6 +234,16 @@ export class CollaborationServer {
   }
 
   bindBroker(aedes: Aedes): void {
+    // The broker saves every topic of a subscribe request in the session, refused ones included; a
+    // refused topic is taken out again, so that no reconnect restores it.
+    aedes.on('subscribe', (subscriptions, client) => {
+      const refused = subscriptions.filter((s) => (s.qos as number) === 128).map((s) => s.topic)
+      const persistence = (aedes as unknown as { persistence: SavedSubscriptions }).persistence
+      if (refused.length === 0 || !client || client.clean) return
+      persistence
+        .removeSubscriptions({ id: client.id }, refused)
+        .catch((e: unknown) => this.ctx.log.warn(`refused subscriptions not removed: ${String(e)}`))
+    })
     aedes.on('publish', (packet, client) => {
       if (!client) return
       const board = boardTopic(packet.topic)
@@ -195,6 +251,10 @@ export class CollaborationServer {
       // Checked before the message waits in the queue or is parsed.
       if (packet.payload.length > this.ctx.options.maxMessageBytes) {
         this.refusals.note(client.id, `message over ${this.ctx.options.maxMessageBytes} bytes`)
+        return
+      }
+      if (typeof packet.payload === 'object' && this._repeats.has(packet.payload)) {
+        this.ctx.log.info(`collaboration: a resent message of ${client.id} applied once`)
         return
       }
       const payload = Buffer.from(packet.payload as Uint8Array)
@@ -420,6 +480,24 @@ export class CollaborationServer {
     )
   }
 
+  /**
+   * Removes the saved subscriptions to a board's topics, of one client or (null) of everyone, so that
+   * a session restored on reconnecting no longer brings them back.
+   */
+  async _forgetSubscriptions(boardId: bigint, clientId: string | null): Promise<void> {
+    const persistence = (this._broker?._aedes as unknown as { persistence?: SavedSubscriptions } | null)
+      ?.persistence
+    if (!persistence) return
+    const { clientToClientTopic, serveToClientTopic } = boardTopics(boardId)
+    for (const topic of [clientToClientTopic, serveToClientTopic]) {
+      const saved = (await persistence.subscriptionsByTopic(topic)) ?? []
+      for (const s of saved) {
+        if (s.topic !== topic || (clientId !== null && s.clientId !== clientId)) continue
+        await persistence.removeSubscriptions({ id: s.clientId }, [topic])
+      }
+    }
+  }
+
   /** Drops the broker session of a user who lost access, so a resubscribe is checked again. */
   /** A login kick on the user's own notices topic: `loginKickType` 2 for a closed account, else 1. */
   _kickLogin(userId: bigint, clientId: string, loginKickType: number): void {
@@ -486,13 +564,22 @@ export class CollaborationServer {
     })
     on('memberKicked', ({ boardId, userId, clientId }) => {
       this._announce(boardId, { userId, roleType: 3, deleteType: 1, clientId, identity: 103 })
-      setTimeout(() => this._disconnect(clientId), 100)
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, clientId)
+          .catch((e: unknown) => this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`))
+          .finally(() => this._disconnect(clientId))
+      }, 100)
     })
     on('boardRenamed', ({ boardId, name }) => {
       this._announce(boardId, { wbId: boardId, wbName: name, identity: 106 })
     })
     on('boardDeleted', ({ boardId }) => {
       this._announce(boardId, { userId: null, roleType: 1, deleteType: 2, clientId: null, identity: 103 })
+      setTimeout(() => {
+        this._forgetSubscriptions(boardId, null).catch((e: unknown) =>
+          this.ctx.log.warn(`saved subscriptions not removed: ${String(e)}`),
+        )
+      }, 100)
     })
     // A broker session lives no longer than the login it was opened with.
     on('loginEnded', ({ clientId, tokenDigest: digest }) => {

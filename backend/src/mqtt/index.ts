@@ -1,4 +1,5 @@
 import type { BackendContext } from '../context'
+import { kLaunchDefaults } from '../launch_settings.mjs'
 import { MqttBroker } from './broker'
 import { CollaborationServer } from './collaboration_server'
 import { announceMeetings } from './meeting_announcer'
@@ -23,7 +24,7 @@ export interface MqttService {
  * The app's MQTT user name when none is set: empty, as the app's own setting is when unset; a deployment
  * sets BACKEND_MQTT_USERNAME and the app's VITE_MQTT_USERNAME to the same value.
  */
-export const DEV_MQTT_USERNAME = ''
+export const DEV_MQTT_USERNAME = kLaunchDefaults.BACKEND_MQTT_USERNAME
 
 export async function startMqtt(ctx: BackendContext): Promise<MqttService | null> {
   const options = ctx.options.mqtt

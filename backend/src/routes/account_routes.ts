@@ -81,7 +81,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
     if (type < 1n || type > 3n) throw badRequest('反馈类型不正确')
     const content = p.text('content')
     if (content.length > MAX_FEEDBACK) throw badRequest(`反馈内容不能超过${MAX_FEEDBACK}字`)
-    const files = p.intList('fileSoidList').map(String)
+    const fileIds = p.intList('fileSoidList')
+    // A report names only files that this user uploaded.
+    for (const id of fileIds) {
+      if (!ctx.db.prepare('SELECT 1 FROM files WHERE id = ? AND user_id = ?').get(id, user.id))
+        throw badRequest('反馈图片不存在')
+    }
+    const files = fileIds.map(String)
     ctx.db
       .prepare(
         `INSERT INTO feedback (id, user_id, type, content, email, files, device_type, android_version, app_version,

@@ -15,7 +15,7 @@ const list = (token: string, whiteboardType: string, current: number) =>
     query: { whiteboardType, isAsc: false, size: 20, current, orderByField: 'updateTime', name: '' },
   })
 
-describe('home lists over seeded boards', () => {
+describe('development routes and the lists they seed', () => {
   it('pages 45 seeded boards as 20, 20 and 5, newest first, without repeats', async () => {
     await f.data('POST', '/dev/boards/seed', { body: { cellphone: '13500000001', count: 45 } })
     const token = await f.login('13500000001')
@@ -63,6 +63,26 @@ describe('home lists over seeded boards', () => {
     await f.data('PUT', '/dev/delay', {
       body: { cellphone: '13500000005', path: '/wb/info/getUserWhiteboardPage', ms: 0 },
     })
+  })
+
+  it('a feedback report names only files of its own user', async () => {
+    const token = await f.login('13500000008')
+    const report = (fileSoidList: bigint[]) => ({
+      androidVersion: '14',
+      content: '闪退',
+      deviceType: 'phone',
+      email: 'a@b.cn',
+      feedbackTime: null,
+      fileSoidList,
+      type: 1,
+      whiteboardVersion: '0.1.0',
+    })
+    const refused = await f.call('POST', '/user/feedback/save', { token, body: report([123n]) })
+    expect(refused.body).toMatchObject({ msg: '反馈图片不存在' })
+    await f.data('POST', '/user/feedback/save', { token, body: report([]) })
+    expect(await f.data('GET', '/dev/feedback', { query: { cellphone: '13500000008' } })).toEqual([
+      { type: 1, content: '闪退', email: 'a@b.cn', fileUrls: [] },
+    ])
   })
 
   it('refuses a seeding beyond its cap and a bad phone number', async () => {

@@ -60,6 +60,30 @@ export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext, del
     )
     return { wbIdList: ids }
   })
+  // The reports of a user, newest first, with the addresses of their images.
+  route(app, 'GET', '/dev/feedback', (request) => {
+    const user = userByPhone(ctx, checkPhone(Params.query(request.query).text('cellphone')))
+    if (!user) return []
+    const rows = ctx.db
+      .prepare(
+        'SELECT type, content, email, files FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(user.id) as { type: bigint; content: string; email: string | null; files: string }[]
+    return rows.map((r) => ({
+      type: r.type,
+      content: r.content,
+      email: r.email,
+      fileUrls: r.files
+        .split(',')
+        .filter((id) => id !== '')
+        .map((id) => {
+          const f = ctx.db.prepare('SELECT file_url FROM files WHERE id = ?').get(BigInt(id)) as
+            | { file_url: string }
+            | undefined
+          return f?.file_url ?? null
+        }),
+    }))
+  })
   // {cellphone, path, ms}: ms 0 removes the delay.
   route(app, 'PUT', '/dev/delay', (request) => {
     const p = Params.body(request.body)

@@ -169,6 +169,16 @@ export const ICorvelContextExtension = {
  * another page of the board through a throw-away context that loads it and is disposed afterwards.
  */
 export const CorvelDrawableCanvasExtension = {
+  /** The picture of that page as its viewport shows it; the caller disposes it. */
+  drawImageWithViewport(
+    storageController: ICorvelStorageController,
+    context: ICorvelContext,
+  ): Promise<ICorvelImage> {
+    return withPageContext(storageController, context, (pageContext) =>
+      ICorvelContextExtension.drawImageWithViewport(pageContext),
+    )
+  },
+
   exportPngUint8ListWithViewport(
     storageController: ICorvelStorageController,
     context: ICorvelContext,

@@ -13,6 +13,8 @@ import { StableFrameDamage, unionOf } from './stable_frame_damage'
 
 /** Tile side in device pixels. */
 const tileSize = 256
+/** Time a gesture frame may spend making tiles (at least one is made per frame); the rest wait. */
+const tileBudgetMs = 8
 /** Tiles kept at most (256 × 256 × 4 bytes each: 64 MiB). */
 const maxTiles = 256
 /** Outside this ratio of the current scale to the tiles' scale the tiles are made again. */
@@ -25,6 +27,9 @@ const damagePad = 3
 const maxDamageShare = 0.5
 
 /** How a stable frame was drawn: `direct` (all of it), `damage` (what changed, over the kept frame), `tiles`. */
+/** The kinds of surface a layer draws on (as the browser's surface maker names them). */
+export type SurfaceKind = 'webgl' | 'software'
+
 export type StablePaintKind = 'direct' | 'damage' | 'tiles'
 
 /** Device pixels [left, top, right, bottom] of the layer that a frame changed; null for all of them. */
@@ -48,6 +53,25 @@ export interface StableTileStore {
   /** Runs after the layer's surface has been flushed. */
   afterFlush(): void
   clear(): void
+  /**
+   * Keeps what the layer shows now (a whole frame), to stand in for the tiles not yet made; false
+   * where the store cannot.
+   */
+  keepFrame(): boolean
+  /**
+   * Shows the kept frame, scaled by `scale` and moved by `offset` (logical pixels), inside `dest` only
+   * (logical pixels of the view).
+   */
+  drawKept(
+    canvas: CorvelCanvasHost,
+    dest: Rect,
+    scale: number,
+    offsetX: number,
+    offsetY: number,
+    ratio: number,
+  ): void
+  /** Drops the kept frame. */
+  dropKept(): void
 }
 
 export const tileSide = tileSize
@@ -89,6 +113,15 @@ export class CanvasKitTileStore implements StableTileStore {
     for (const image of this._images.values()) image.delete()
     this._images.clear()
   }
+
+  // A WebGL layer keeps no frame: its tiles not yet made show the background until they are.
+  keepFrame(): boolean {
+    return false
+  }
+
+  drawKept(): void {}
+
+  dropKept(): void {}
 }
 
 /**
@@ -109,14 +142,21 @@ export class StableLayerTiles {
   private _tileScale = 0
   private _tileRatio = 0
   private _scratch: Surface | null = null
+  private _damageScratch: Surface | null = null
   private _restTimer: ReturnType<typeof setTimeout> | null = null
   private _watched: ICorvelDrawable | null = null
   private readonly _onDirty: DrawableListener = () => this._dropTiles()
   private readonly _damage = new StableFrameDamage()
   /** The view the layer's pixels show, when they show a direct frame that later frames may repaint in part. */
   private _kept: { viewport: CorvelViewport; ratio: number } | null = null
-  private _keepsPixels = false
+  private _keptSurface: SurfaceKind | null = null
   private _flushRect: FlushRect = null
+  /** The last frame drawn from the tree, shown moved where tiles are missing; null when none is kept. */
+  private _keptFrame: CorvelViewport | null = null
+  /** The last gesture frame left tiles to make: the next frames make them even if the view holds still. */
+  private _filling = false
+  /** A direct or damage frame is on screen (no gesture frame since). */
+  private _wholeShown = false
 
   constructor(
     readonly context: ICorvelContext,
@@ -128,14 +168,16 @@ export class StableLayerTiles {
 
   /**
    * Keeps tiles in `store` from now on (the layer has a new surface); held tiles are dropped.
-   * `keepsPixels`: the surface holds its pixels from one frame to the next, so a commit may repaint only
-   * what it changed.
+   * `keptSurface`: the kind of the layer's surface when it holds its pixels from one frame to the next,
+   * so that a commit may repaint only what it changed.
    */
-  setStore(store: StableTileStore, keepsPixels = false): void {
+  setStore(store: StableTileStore, keptSurface: SurfaceKind | null = null): void {
     this._dropTiles()
     this._tiles = store
-    this._keepsPixels = keepsPixels
+    this._keptSurface = keptSurface
     this._kept = null
+    this._damageScratch?.delete()
+    this._damageScratch = null
   }
 
   /** The device pixels the last `paint` changed, for the surface's flush; null for the whole layer. */
@@ -165,14 +207,27 @@ export class StableLayerTiles {
       last.ratio === ratio &&
       last.viewport.size.equals(viewport.size) &&
       !last.viewport.equals(viewport)
-    const parts = moved && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
+    const filling =
+      this._filling &&
+      this._restTimer !== null &&
+      last !== null &&
+      last.ratio === ratio &&
+      last.viewport.equals(viewport)
+    const parts =
+      (moved || filling) && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
     if (parts !== null) {
       this._kept = null
       this._damage.forget()
+      if (this._wholeShown && last !== null) {
+        this._keptFrame = this._tiles.keepFrame() ? last.viewport : null
+      }
+      this._wholeShown = false
       canvas.canvas.clear(canvasKit().TRANSPARENT)
       try {
-        this._paintFromTiles(canvas, ratio, viewport, parts)
-        this._armRest()
+        this._filling = !this._paintFromTiles(canvas, ratio, viewport, parts)
+        if (moved) this._armRest()
+        // Tiles left to make: the next frame makes more.
+        if (this._filling) queueMicrotask(this.requestFrame)
         return 'tiles'
       } catch (e) {
         // Fall back to the plain frame; a canvas left mid-way is cleared first.
@@ -180,6 +235,9 @@ export class StableLayerTiles {
       }
     }
     this._cancelRest()
+    this._filling = false
+    this._dropKept()
+    this._wholeShown = true
     if (stableRoot !== null && this._paintDamage(canvas, ratio, viewport, stableRoot)) return 'damage'
     this._dropTiles()
     canvas.canvas.clear(canvasKit().TRANSPARENT)
@@ -189,7 +247,7 @@ export class StableLayerTiles {
     } finally {
       canvas.restore()
     }
-    if (stableRoot !== null && this._keepsPixels) {
+    if (stableRoot !== null && this._keptSurface !== null) {
       this._damage.record(stableRoot)
       this._kept = { viewport, ratio }
     } else {
@@ -248,6 +306,33 @@ export class StableLayerTiles {
       (clip.right + viewport.translate.dx) / viewport.scale,
       (clip.bottom + viewport.translate.dy) / viewport.scale,
     ).inflate(margin)
+    // The changed drawables and all they overlap are drawn on a scratch surface of the view's size
+    // without a clip, then the rectangle alone is copied: a path cut by a clip rasterises its edges a
+    // little differently from the same path drawn whole, which would leave seams.
+    let image: CkImage | null = null
+    try {
+      const scratch = this._damageSurface(canvas.canvas, width, height)
+      const sc = scratch.getCanvas()
+      sc.save()
+      sc.clipRect(ck.LTRBRect(left, top, right, bottom), ck.ClipOp.Intersect, false)
+      sc.clear(ck.TRANSPARENT)
+      sc.restore()
+      const host = new CorvelCanvasHost(sc)
+      const saveCount = host.getSaveCount()
+      try {
+        host.scale(ratio)
+        host.applyViewport(viewport)
+        root.dispatchDraw(host, area)
+      } finally {
+        host.restoreToCount(saveCount)
+      }
+      scratch.flush()
+      image = scratch.makeImageSnapshot([left, top, right, bottom])
+    } catch (e) {
+      logger.e('repainting the stable layer in part failed', e)
+      image?.delete()
+      return false
+    }
     const saveCount = canvas.getSaveCount()
     canvas.save()
     try {
@@ -257,20 +342,24 @@ export class StableLayerTiles {
         false,
       )
       canvas.canvas.clear(ck.TRANSPARENT)
-      canvas.applyViewport(viewport)
-      root.dispatchDraw(canvas, area)
-    } catch (e) {
-      logger.e('repainting the stable layer in part failed', e)
-      canvas.restoreToCount(saveCount)
-      return false
+      canvas.canvas.drawImageRectOptions(
+        image,
+        ck.XYWHRect(0, 0, right - left, bottom - top),
+        ck.LTRBRect(clip.left, clip.top, clip.right, clip.bottom),
+        ck.FilterMode.Nearest,
+        ck.MipmapMode.None,
+        null,
+      )
     } finally {
       canvas.restoreToCount(saveCount)
+      image.delete()
     }
     this._flushRect = [left, top, right, bottom]
     return true
   }
 
   dispose(): void {
+    this._dropKept()
     this._damage.dispose()
     this._kept = null
     this._cancelRest()
@@ -278,6 +367,8 @@ export class StableLayerTiles {
     this._watchRoot(null)
     this._scratch?.delete()
     this._scratch = null
+    this._damageScratch?.delete()
+    this._damageScratch = null
   }
 
   /** Tiles held now; for diagnostics. */
@@ -310,12 +401,18 @@ export class StableLayerTiles {
     this._tiles.clear()
   }
 
+  private _dropKept(): void {
+    if (this._keptFrame === null) return
+    this._keptFrame = null
+    this._tiles.dropKept()
+  }
+
   private _paintFromTiles(
     canvas: CorvelCanvasHost,
     ratio: number,
     viewport: CorvelViewport,
     parts: StableLayerParts,
-  ): void {
+  ): boolean {
     const visibleArea = viewport.canvasVisibleArea
     canvas.save()
     try {
@@ -343,26 +440,44 @@ export class StableLayerTiles {
     const j0 = Math.floor((visibleArea.top * k) / tileSize)
     const j1 = Math.ceil((visibleArea.bottom * k) / tileSize)
     const exact = viewport.scale === this._tileScale
+    const kept = this._keptFrame
+    // Where the kept frame lands now: screen = (screen then + translate then) × scale / scale then − translate.
+    const keptScale = kept === null ? 1 : viewport.scale / kept.scale
+    const keptX = kept === null ? 0 : kept.translate.dx * keptScale - viewport.translate.dx
+    const keptY = kept === null ? 0 : kept.translate.dy * keptScale - viewport.translate.dy
+    const started = performance.now()
+    let made = 0
+    let complete = true
     beginDrawPass()
     try {
       for (let j = j0; j < j1; j++) {
         for (let i = i0; i < i1; i++) {
-          const key = this._tile(canvas.canvas, parts, i, j, k)
           // The tile's page rectangle, in the view's logical pixels.
           const left = ((i * tileSize) / k) * viewport.scale - viewport.translate.dx
           const top = ((j * tileSize) / k) * viewport.scale - viewport.translate.dy
           const side = (tileSize / k) * viewport.scale
-          this._tiles.draw(key, canvas, Rect.fromLTWH(left, top, side, side), ratio, exact)
+          const dest = Rect.fromLTWH(left, top, side, side)
+          const key = `${i},${j}`
+          if (!this._tiles.has(key)) {
+            if (made > 0 && performance.now() - started > tileBudgetMs) {
+              complete = false
+              if (kept !== null) this._tiles.drawKept(canvas, dest, keptScale, keptX, keptY, ratio)
+              continue
+            }
+            this._tile(canvas.canvas, parts, i, j, k)
+            made++
+          }
+          this._tiles.draw(key, canvas, dest, ratio, exact)
         }
       }
     } finally {
       endDrawPass()
     }
+    return complete
   }
 
-  private _tile(target: CkCanvas, parts: StableLayerParts, i: number, j: number, k: number): string {
+  private _tile(target: CkCanvas, parts: StableLayerParts, i: number, j: number, k: number): void {
     const key = `${i},${j}`
-    if (this._tiles.has(key)) return key
     const surface = this._scratchSurface(target)
     const ckCanvas = surface.getCanvas()
     ckCanvas.clear(canvasKit().TRANSPARENT)
@@ -378,7 +493,28 @@ export class StableLayerTiles {
     }
     surface.flush()
     this._tiles.put(key, surface)
-    return key
+  }
+
+  /** A surface of the view's size for partial repaints, kept while the size holds. */
+  private _damageSurface(target: CkCanvas, width: number, height: number): Surface {
+    const kept = this._damageScratch
+    if (kept && kept.width() === width && kept.height() === height) return kept
+    kept?.delete()
+    this._damageScratch = null
+    const ck = canvasKit()
+    const info = {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      // As the layer's surface (CanvasKit's software surface is unpremultiplied): blending over
+      // translucent pixels rounds differently in the two kinds.
+      alphaType: this._keptSurface === 'software' ? ck.AlphaType.Unpremul : ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    }
+    const surface = target.makeSurface(info) ?? ck.MakeSurface(width, height)
+    if (!surface) throw new Error('no surface for repainting the stable layer')
+    this._damageScratch = surface
+    return surface
   }
 
   private _scratchSurface(target: CkCanvas): Surface {

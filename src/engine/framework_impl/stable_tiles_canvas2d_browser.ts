@@ -13,6 +13,9 @@ import { type StableTileStore, tileSide } from './stable_layer_tiles'
 export class Canvas2dTileStore implements StableTileStore {
   private readonly _tiles = new Map<string, OffscreenCanvas>()
   private _queued: { tile: OffscreenCanvas; x: number; y: number; side: number; exact: boolean }[] = []
+  private _kept: OffscreenCanvas | null = null
+  /** Parts of the kept frame to show, in device pixels: the hole to fill and where the frame lands. */
+  private _keptQueued: { x: number; y: number; side: number; fx: number; fy: number; scale: number }[] = []
 
   constructor(private readonly target: HTMLCanvasElement) {}
 
@@ -53,12 +56,65 @@ export class Canvas2dTileStore implements StableTileStore {
     this._queued.push({ tile, x: dest.left * ratio, y: dest.top * ratio, side: dest.width * ratio, exact })
   }
 
+  keepFrame(): boolean {
+    const { width, height } = this.target
+    const kept =
+      this._kept?.width === width && this._kept.height === height
+        ? this._kept
+        : new OffscreenCanvas(width, height)
+    const g = kept.getContext('2d')
+    if (!g) return false
+    g.clearRect(0, 0, width, height)
+    g.drawImage(this.target, 0, 0)
+    this._kept = kept
+    return true
+  }
+
+  drawKept(
+    _canvas: CorvelCanvasHost,
+    dest: Rect,
+    scale: number,
+    offsetX: number,
+    offsetY: number,
+    ratio: number,
+  ): void {
+    if (this._kept === null) return
+    this._keptQueued.push({
+      x: dest.left * ratio,
+      y: dest.top * ratio,
+      side: dest.width * ratio,
+      fx: offsetX * ratio,
+      fy: offsetY * ratio,
+      scale,
+    })
+  }
+
+  dropKept(): void {
+    this._kept = null
+    this._keptQueued = []
+  }
+
   afterFlush(): void {
     const queued = this._queued
-    if (queued.length === 0) return
+    const keptQueued = this._keptQueued
+    if (queued.length === 0 && keptQueued.length === 0) return
     this._queued = []
+    this._keptQueued = []
     const g = this.target.getContext('2d')
     if (!g) return
+    const kept = this._kept
+    if (kept !== null) {
+      // The frame before the gesture, moved and scaled as the page moved, where tiles are still to come.
+      g.imageSmoothingEnabled = true
+      for (const q of keptQueued) {
+        g.save()
+        g.beginPath()
+        g.rect(q.x, q.y, q.side, q.side)
+        g.clip()
+        g.drawImage(kept, q.fx, q.fy, kept.width * q.scale, kept.height * q.scale)
+        g.restore()
+      }
+    }
     for (const q of queued) {
       if (q.exact) {
         // Whole device pixels: a plain copy, as the tile was drawn.
@@ -74,5 +130,6 @@ export class Canvas2dTileStore implements StableTileStore {
   clear(): void {
     this._tiles.clear()
     this._queued = []
+    this._keptQueued = []
   }
 }

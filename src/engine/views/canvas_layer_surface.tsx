@@ -25,11 +25,8 @@ export interface LayerOptions {
    * device pixels [left, top, right, bottom] it changed, which alone are then flushed.
    */
   readonly paint: (canvas: CorvelCanvasHost, size: Size, ratio: number) => FlushRect | undefined
-  /**
-   * The paint clears what it draws over itself, so the surface's pixels are kept from one frame to the
-   * next (WebGL surfaces are then made with a preserved drawing buffer).
-   */
-  readonly keepsPixels?: boolean | undefined
+  /** The paint clears what it draws over itself, so a frame may keep the pixels of the one before. */
+  readonly clearsItself?: boolean | undefined
   readonly painterType: PainterType
   readonly onPaint?: LayerPaintListener | undefined
   /** Told of each new surface of the layer. */
@@ -74,7 +71,7 @@ export function useLayerSurface(options: LayerOptions): void {
       }
       if (!surface) return
       const ck = surface.getCanvas()
-      if (!latest.current.keepsPixels) ck.clear(canvasKit().TRANSPARENT)
+      if (!latest.current.clearsItself) ck.clear(canvasKit().TRANSPARENT)
       const canvas = wrapCanvas(context, ck)
       // Back to this count whatever the paint left saved, so the next frame starts from a clean matrix.
       const saveCount = canvas.getSaveCount()
@@ -114,7 +111,7 @@ export function useLayerSurface(options: LayerOptions): void {
       el.width = Math.max(1, Math.round(rect.width * r))
       el.height = Math.max(1, Math.round(rect.height * r))
       try {
-        const made = makeCanvasSurface(el, surfaceKind, latest.current.keepsPixels === true)
+        const made = makeCanvasSurface(el, surfaceKind)
         surface = made.surface
         kind = made.kind
         el.dataset.surface = made.kind

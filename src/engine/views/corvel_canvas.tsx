@@ -80,7 +80,7 @@ export function CorvelCanvas({
     surfaceKind,
     painterType: PainterType.stable,
     onPaint: onLayerPaint,
-    keepsPixels: true,
+    clearsItself: true,
     paint: (canvas, size, ratio) => {
       // The stable layer keeps the viewport's size equal to the view's.
       context.viewportManager.updateSize(size)
@@ -88,8 +88,13 @@ export function CorvelCanvas({
       if (stableRef.current) stableRef.current.dataset.paint = kind
       return kind === 'damage' ? (tiles.flushRect ?? undefined) : undefined
     },
-    onSurface: (kind, el) =>
-      tiles.setStore(kind === 'software' ? new Canvas2dTileStore(el) : new CanvasKitTileStore(), true),
+    onSurface: (kind, el) => {
+      // The software surface keeps its pixels between frames and rasterises alike whatever else is
+      // drawn, so commits there repaint only what they changed. A WebGL one keeps no drawing buffer,
+      // and its path caches can shade a few edge pixels differently from one frame to the next.
+      if (kind === 'software') tiles.setStore(new Canvas2dTileStore(el), kind)
+      else tiles.setStore(new CanvasKitTileStore())
+    },
     afterFlush: () => tiles.afterFlush(),
   })
   useLayerSurface({

@@ -105,6 +105,7 @@ export function BoardListItemWidget(props: BoardCardProps) {
       >
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
+            data-role="board-name"
             style={{
               display: 'block',
               maxWidth: dp(140),

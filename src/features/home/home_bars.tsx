@@ -45,10 +45,21 @@ function IconButton({
   )
 }
 
-/** The class column: the person-centre button, then the four classes. */
-export function BoardClassifyWidget({ onClassify }: { onClassify: (bean: BoardClassifyBean) => void }) {
-  // the column's own beans, built once
-  const [beans, setBeans] = useState(classifyList)
+/**
+ * The class column: the person-centre button, then the four classes. The selection is the page's: the
+ * column is hidden during a search and in the dustbin and built again afterwards, and a selection of its
+ * own would then start over on the first class while the page still lists another.
+ */
+export function BoardClassifyWidget({
+  selected,
+  onClassify,
+}: {
+  selected: BoardClassifyType
+  onClassify: (bean: BoardClassifyBean) => void
+}) {
+  const beans = classifyList().map(
+    (b) => new BoardClassifyBean(b.type, b.type === selected, b.icon, b.iconWidth),
+  )
   return (
     <div
       data-role="classify"
@@ -75,9 +86,6 @@ export function BoardClassifyWidget({ onClassify }: { onClassify: (bean: BoardCl
             aria-pressed={bean.isSelect}
             onClick={() => {
               if (bean.isSelect) return
-              setBeans((list) =>
-                list.map((b) => new BoardClassifyBean(b.type, b === bean, b.icon, b.iconWidth)),
-              )
               onClassify(new BoardClassifyBean(bean.type, true, bean.icon, bean.iconWidth))
             }}
             style={{
@@ -127,6 +135,7 @@ export function BoardListTitleWidget({
   return (
     <div style={{ ...bar(), padding: `0 ${dp(15)}px` }}>
       <div style={{ flex: 1, fontSize: dp(20), fontWeight: 600, color: '#333333' }}>{getTitleStr(type)}</div>
+      <span style={{ width: dp(8) }} />
       <IconButton label="排序" icon="home/ic_board_sort.svg" onClick={onSort} buttonRef={sortRef} />
       <IconButton label="编辑" icon="home/ic_board_edit.svg" onClick={onEdit} />
       <IconButton label="搜索" icon="home/ic_board_search.svg" onClick={onSearch} />

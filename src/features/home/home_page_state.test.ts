@@ -92,6 +92,16 @@ function home(profile: UserInfo | null = null) {
 }
 
 describe('home page lists', () => {
+  it('a view that closes and starts the same state again takes answers again', async () => {
+    const { fake, state, ids } = home()
+    void state.start()
+    state.close()
+    void state.start()
+    await fake.answer(0, 1, 2)
+    await fake.answer(1, 3, 2)
+    expect(ids()).toEqual([3, 4])
+  })
+
   it('pages 45 boards as 20, 20 and 5 and then asks for nothing more', async () => {
     const { fake, state, ids } = home()
     void state.start()
@@ -297,6 +307,13 @@ describe('home page sorting', () => {
       field: CorvelDrawableCanvasSetField.canvasSetName,
       order: CorvelStorageControllerOrder.asc,
     })
+  })
+
+  it('a preference without a sort counts as none: newest first', async () => {
+    const { fake, state } = home(new UserInfo({ userPreference: new UserPreference({}) } as never))
+    void state.start()
+    expect(fake.calls[0]!.field).toBe(CorvelDrawableCanvasSetField.modifyTime)
+    expect(state.classBarSort().order).toBe(CorvelStorageControllerOrder.desc)
   })
 
   it('the dustbin sort is its own and not saved', async () => {

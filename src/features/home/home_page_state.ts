@@ -57,10 +57,14 @@ const defaultSort: BoardSort = {
   order: CorvelStorageControllerOrder.desc,
 }
 
-/** The list sort kept in the profile's preference; modification time, newest first, without one. */
+/**
+ * The list sort kept in the profile's preference; modification time, newest first, without one. A
+ * preference that holds no sort at all (the server sends one with empty fields before the first choice)
+ * counts as none, rather than as an ascending sort by name.
+ */
 export function sortOfProfile(profile: UserInfo | null): BoardSort {
   const pref = profile?.userPreference
-  if (!pref) return defaultSort
+  if (!pref || (pref.orderByField == null && pref.orderByType == null)) return defaultSort
   return {
     field:
       pref.orderByField === 2
@@ -83,6 +87,8 @@ export class HomePageState extends ChangeNotifier {
   page = 1
   /** A full page came back, so another may exist. */
   isLoadMore = false
+  /** Counts the fresh lists shown: a new list is a new grid, scrolled to its top. */
+  listVersion = 0
   /** Of the latest load: running, ended with an answer, or ended with an error. */
   loadStatus: 'idle' | 'loading' | 'loaded' | 'error' = 'idle'
   selectedClass = BoardClassifyType.recentlyOpen
@@ -108,6 +114,8 @@ export class HomePageState extends ChangeNotifier {
 
   /** The first load; the list sort comes from the stored preference, the profile is refreshed. */
   start(): Promise<void> {
+    // a view may close and start the same state again (a remount): it then takes answers again
+    this.closed = false
     this.listSort = sortOfProfile(this.profile.getUserInfo())
     void this.refreshProfile()
     return this.refresh()
@@ -166,7 +174,10 @@ export class HomePageState extends ChangeNotifier {
       this.isLoadMore = result.records.length >= kBoardPageSize
       this.loadStatus = 'loaded'
     }
-    if (page === 1) this.selected.clear()
+    if (page === 1) {
+      this.selected.clear()
+      this.listVersion++
+    }
     this.changed()
   }
 

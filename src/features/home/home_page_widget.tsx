@@ -15,6 +15,7 @@ import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
 import { RootPathConstant } from '../route/root_path_constant'
 import { BoardListOrderOverlay } from '../widget/board_list_order/board_list_order_overlay'
 import { CommonDialog } from '../widget/common_dialog'
+import { PendingInvite } from '../widget/deeplink_tavra_state'
 import { showJoinWhiteBoardDialog } from '../widget/join_white_board_widget'
 import { showOverlay } from '../widget/overlay_host'
 import { BoardListItemWidget } from './board_list_item_widget'
@@ -57,6 +58,14 @@ export function HomePageWidget() {
   useEffect(() => {
     const stop = state.addListener(rebuild)
     void state.start()
+    // an invite link opened before the login: join its board now
+    const invite = PendingInvite.take()
+    if (invite !== null) {
+      void state.joinByCode(invite).then((board) => {
+        if (board !== null)
+          RootPathConstant.pushTavraCanvasPage(board.wbId, board.currentPageId, () => void state.refresh())
+      })
+    }
     return () => {
       stop()
       state.close()
@@ -138,7 +147,12 @@ export function HomePageWidget() {
       data-page="home"
       style={{ position: 'fixed', inset: 0, background: '#ffffff', display: 'flex', overflow: 'hidden' }}
     >
-      {showColumn && <BoardClassifyWidget onClassify={(bean) => state.selectClass(bean.type)} />}
+      {showColumn && (
+        <BoardClassifyWidget
+          selected={state.selectedClass}
+          onClassify={(bean) => state.selectClass(bean.type)}
+        />
+      )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ position: 'relative', height: dp(kBarHeight), flex: 'none' }}>
           <BoardListTitleWidget
@@ -195,9 +209,7 @@ export function HomePageWidget() {
           />
         </div>
       </div>
-      {!state.searchMode && !state.dustbinMode && !state.editMode && (
-        <CreateBoardWidget onCreate={createBoard} onJoin={join} />
-      )}
+      <CreateBoardWidget onCreate={createBoard} onJoin={join} />
     </div>
   )
 }
@@ -244,6 +256,9 @@ function ListArea({
   const columns = Math.max(1, Math.ceil((inner + dp(kColumnGap)) / (dp(kTileMaxWidth) + dp(kColumnGap))))
   return (
     <div
+      // a fresh list is a new scroller: one kept from the last list would keep its scroll offset and,
+      // clamped to the shorter list, ask for the next page at once
+      key={state.listVersion}
       ref={scroller}
       data-role="board-grid"
       onScroll={(e) => {

@@ -98,6 +98,16 @@ interface Row {
   keep?: (result: never, c: Ctx) => void
 }
 
+/** A stored upload of the user of `phone`, with the id `id`, as the object store's callback records one. */
+function ownUpload(id: bigint, phone: string): void {
+  const db = h.fixture.backend.ctx.db
+  const user = db.prepare('SELECT id FROM users WHERE cellphone = ?').get(phone) as { id: bigint }
+  db.prepare(
+    `INSERT OR IGNORE INTO files (id, user_id, file_key, file_name, file_url, size, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, 0)`,
+  ).run(id, user.id, `user/${user.id}/${id}.png`, `${id}.png`, `http://127.0.0.1/${id}.png`)
+}
+
 /** The last SMS code sent to a number (the backend's outbox), with the clock moved past the send interval. */
 function smsCode(phone: string, c: Ctx): string {
   const code = h.fixture.backend.sms.outbox.findLast((e) => e.cellphone === phone)!.code
@@ -171,7 +181,11 @@ const table: Row[] = [
     result: 'bool',
   },
   {
-    call: (api) => api.commitFeedback('好用', null, [7n], 2),
+    // the backend takes only ids of the user's own uploads: file 7 is one, as an upload leaves it
+    call: (api) => {
+      ownUpload(7n, PHONE)
+      return api.commitFeedback('好用', null, [7n], 2)
+    },
     method: 'POST',
     path: '/user/feedback/save',
     body: () =>

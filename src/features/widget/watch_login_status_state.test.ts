@@ -15,6 +15,7 @@ function watcher() {
   const store = createStore()
   const log: string[] = []
   const streams: Subject<MsgChannelMessage>[] = []
+  const confirms: (() => void)[] = []
   let connected: (ok: boolean) => void = () => {}
   const state = new WatchLoginStatusState({
     store,
@@ -32,7 +33,10 @@ function watcher() {
     },
     disconnect: async () => void log.push('disconnect'),
     initAliOss: async () => void log.push('oss'),
-    showKick: (message) => log.push(`kick ${message}`),
+    showKick: (message, onConfirm) => {
+      log.push(`kick ${message}`)
+      confirms.push(onConfirm)
+    },
     confirmKick: () => log.push('confirm'),
   })
   const login = (clientId: string) =>
@@ -43,7 +47,7 @@ function watcher() {
         new UserInfo({ id: 1n, clientId, commonServeToClientTopic: `/s2c/${clientId}` }),
       ),
     )
-  return { state, store, log, streams, connect: () => connected(true), login }
+  return { state, store, log, streams, confirms, connect: () => connected(true), login }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -57,10 +61,17 @@ describe('login-status watcher', () => {
     await flush()
     expect(w.log).toEqual(['connect c1', 'oss', 'subscribe /s2c/c1'])
     w.streams[0]!.next(['/s2c/c1', kick('c2', 2)])
+    // a kick that arrives under another topic is not this user's notice
+    w.streams[0]!.next(['/board/s2c', kick('c1', 2)])
     w.streams[0]!.next(['/s2c/c1', kick('c1', 2)])
+    // one notice at a time: a second kick while the first is shown adds none
     w.streams[0]!.next(['/s2c/c1', kick('c1', 1)])
-    expect(w.log.filter((l) => l.startsWith('kick'))).toEqual([
+    expect(w.log.filter((l) => l.startsWith('kick'))).toEqual(['kick 用户已注销'])
+    w.confirms[0]!()
+    w.streams[0]!.next(['/s2c/c1', kick('c1', 1)])
+    expect(w.log.filter((l) => l.startsWith('kick') || l === 'confirm')).toEqual([
       'kick 用户已注销',
+      'confirm',
       'kick 同一个账号不支持在相同设备同时登录。',
     ])
     w.state.dispose()

@@ -36,6 +36,8 @@ export class WatchLoginStatusState {
   private kick: Subscription | null = null
   private stopListening: (() => void) | null = null
   private mounted = false
+  /** A kick notice is on the screen: further kicks wait for nothing, one notice is enough. */
+  private noticeOpen = false
   /** Tags each connection, so a slow one that a newer login state superseded subscribes nothing. */
   private generation = 0
 
@@ -75,16 +77,27 @@ export class WatchLoginStatusState {
     this.kick?.unsubscribe()
     const converter = new MsgConverter(clientId, null)
     this.kick = channel.subscribe([topic]).subscribe({
-      next: ([, payload]) => {
-        if (!this.mounted) return
+      next: ([from, payload]) => {
+        // a kick counts only on the user's own server-to-client topic
+        if (!this.mounted || from !== topic) return
         const descriptions = converter.unpack(payload, CollaborativeMsgOrigin.server) ?? []
         for (const d of descriptions) {
           if (d instanceof CorvelStorageUserLoginKickEventDescription && d.clientId === clientId) {
-            this.host.showKick(kickMessage(Number(d.loginKickType)), () => this.host.confirmKick())
+            this.showKick(kickMessage(Number(d.loginKickType)))
           }
         }
       },
       error: (e: unknown) => logger.w('login-kick stream failed', undefined, e),
+    })
+  }
+
+  /** One notice at a time: its "确定" logs out, so a second one on top would only repeat it. */
+  private showKick(message: string): void {
+    if (this.noticeOpen) return
+    this.noticeOpen = true
+    this.host.showKick(message, () => {
+      this.noticeOpen = false
+      this.host.confirmKick()
     })
   }
 

@@ -134,6 +134,59 @@ describe('an online board', () => {
     await b.page.exitCanvasSet()
   })
 
+  it('deletes and adds made while the broker is down end the same on the author, the peer and the server', async () => {
+    const a = await openOnlinePage(owner, board)
+    const b = await openOnlinePage(editor, board)
+    await a.page.enterCanvasSet()
+    await b.page.enterCanvasSet()
+    // Only the notes of this test: the board holds those of the tests before too.
+    const mine = new Set<bigint>()
+    const ids = (page: { content: LayerDrawable }) =>
+      page.content.childrenImmutable
+        .map((d) => d.id)
+        .filter((id) => mine.has(id))
+        .sort()
+    const stored = async () => {
+      const info = await owner.api.getWhiteBoard(board.wbId, board.pageId)
+      const content = a.content.id
+      return (info?.boardInfoVOList ?? [])
+        .filter((r) => r.parentDrawableId === content && mine.has(r.drawableId))
+        .map((r) => r.drawableId)
+        .sort()
+    }
+    const old = [note(a.context, 300), note(a.context, 340), note(a.context, 380)]
+    for (const n of old) mine.add(n.id)
+    for (const n of old) await a.page.commitStorageDefinition(null, [addition(a.content, n)], null)
+    await waitFor(async () => expect(await stored()).toEqual(ids(a)))
+    await waitFor(async () => expect(ids(b)).toEqual(ids(a)))
+
+    const broker = f.backend.mqtt!.broker
+    await broker._down()
+    const commits: Promise<void>[] = []
+    for (const n of old) {
+      const removal = new CorvelStorageDefinitionRelation(a.content)
+      a.content.removeDrawableBuPredicate((d) => d.id === n.id)
+      removal.deletions.push(n)
+      commits.push(a.page.commitStorageDefinition(null, [removal], null))
+    }
+    for (const left of [420, 460]) {
+      const added = note(a.context, left)
+      mine.add(added.id)
+      commits.push(a.page.commitStorageDefinition(null, [addition(a.content, added)], null))
+    }
+    const made = ids(a)
+    expect(made).toHaveLength(2)
+    await broker._up(broker.port, broker.wsPort)
+    await Promise.all(commits)
+    await waitFor(async () => expect(await stored()).toEqual(made), { timeout: 15_000 })
+    await waitFor(() => expect(ids(b)).toEqual(made), { timeout: 15_000 })
+    // The author's reload on reconnecting is over once nothing is held back any more.
+    await waitFor(() => expect(a.page._held).toBeNull(), { timeout: 15_000 })
+    await waitFor(() => expect(ids(a)).toEqual(made))
+    await a.page.exitCanvasSet()
+    await b.page.exitCanvasSet()
+  })
+
   it('live writing goes member to member; an empty commit sends nothing', async () => {
     // Live writing is not kept for late members, so the receiving page must be subscribed before it
     // is sent. The pages of the test before left the board: once the broker has dropped their

@@ -39,6 +39,7 @@ import {
 } from './collaborative_msg_identifier'
 import type { ICollaborativeMsgChannel, MsgChannelMessage } from './mqtt_msg_channel'
 import { type CollaborativeMsgItem, MsgConverter } from './msg_converter'
+import { envelopeSender, PendingChanges } from './pending_changes'
 
 /** Thrown as values; the board page chooses its view by them. */
 export enum CollaborativeDataCode {
@@ -196,6 +197,8 @@ export class CollaborativeCanvasSetStorageController
   /** Batches held back while a reload is under way; null when none is. */
   _held: ICorvelPlumberEventDescription[][] | null = null
   _reloads = 0
+  /** The user's changes the server has not echoed yet; every reload lays them over the snapshot. */
+  readonly _pending = new PendingChanges()
 
   constructor(readonly list: CollaborativeCanvasSetsStorageController) {
     super()
@@ -313,9 +316,9 @@ export class CollaborativeCanvasSetStorageController
     this._availability = channel.channelAvailableStream
       .pipe(startWith(wasConnected), distinctUntilChanged(), skip(1))
       .subscribe((available) => {
-        if (available) void this._reload()
+        if (available) void this._reloadWhenSubscribed()
       })
-    if (wasConnected) void this._reload()
+    if (wasConnected) void this._reloadWhenSubscribed()
     return channel.ensureConnect()
   }
 
@@ -337,6 +340,14 @@ export class CollaborativeCanvasSetStorageController
       topic === this.collaborativeConfig.clientToClientTopic
         ? CollaborativeMsgOrigin.peer
         : CollaborativeMsgOrigin.server
+    // The server's echo of the user's own change: the converter drops it, but it confirms the change.
+    if (
+      origin === CollaborativeMsgOrigin.server &&
+      this._pending.size > 0 &&
+      envelopeSender(payload) === this.clientId
+    ) {
+      this._pending.echoed(payload)
+    }
     const descriptions = this.msgConverter.unpack(payload, origin)
     if (descriptions === null) return
     if (this._held !== null) this._held.push(descriptions)
@@ -347,14 +358,38 @@ export class CollaborativeCanvasSetStorageController
     this._received.add(descriptions)
   }
 
+  /**
+   * The reload of a connection, once the broker has granted the board's topics on it: a snapshot taken
+   * before the grant could miss a change published in between. What arrives meanwhile is held back.
+   */
+  async _reloadWhenSubscribed(): Promise<void> {
+    const generation = ++this._reloads
+    this._held ??= []
+    const config = this.collaborativeConfig
+    const granted = await this.msgChannel.whenSubscribed([
+      config.clientToClientTopic,
+      config.serveToClientTopic,
+    ])
+    if (generation !== this._reloads || this._subscription === null) return
+    if (granted) {
+      await this._reload()
+      return
+    }
+    // Refused, or the connection went first (its successor reloads): hand out what was held.
+    const held = this._held ?? []
+    this._held = null
+    for (const batch of held) this._consumeMsg(batch)
+  }
+
   /** Loads the board again and hands it out as one whole-page batch, then what arrived during the load. */
   async _reload(): Promise<void> {
     const generation = ++this._reloads
     this._held ??= []
     try {
+      const pending = this._pending.capture()
       const info = await this.list.queryWhiteBoard(this.canvasSet.id, this.canvas.id)
       if (generation !== this._reloads || this._subscription === null) return
-      const records = (info.boardInfoVOList ?? []).map(recordOfBoardInfo)
+      const records = this._pending.overlay((info.boardInfoVOList ?? []).map(recordOfBoardInfo), pending)
       const drawables = this.list.msgDrawableConverter
       this._consumeMsg([
         CorvelStorageCudEventDescription.wholePage((context) => decodeRecords(context, drawables, records)),
@@ -421,8 +456,26 @@ export class CollaborativeCanvasSetStorageController
       r.deletions.flatMap((d) => ICorvelDrawable.allDescendants(d)),
     )
     const config = this.collaborativeConfig
+    // What the server envelope changes, as the user left it, until the server's echo confirms it.
+    const changed = new Map<bigint, DrawableRecord | null>()
+    if (c2s.length > 0) {
+      const drawables = this.list.msgDrawableConverter
+      for (const d of added) changed.set(d.id, drawables.encodeDrawableRecord(d))
+      for (const update of updates ?? [])
+        changed.set(update.update.id, drawables.encodeDrawableRecord(update.update))
+      for (const d of removed) changed.set(d.id, null)
+    }
     if (c2c.length > 0) await this.msgChannel.pushMsg(config.clientToClientTopic, converter.pack(c2c))
-    if (c2s.length > 0) await this.msgChannel.pushMsg(config.clientToServeTopic, converter.pack(c2s))
+    if (c2s.length > 0) {
+      this._pending.sent(changed)
+      try {
+        await this.msgChannel.pushMsg(config.clientToServeTopic, converter.pack(c2s))
+      } catch (e) {
+        this._pending.failed(changed.keys())
+        throw e
+      }
+      this._pending.acknowledged(changed.keys())
+    }
     for (const d of added) d.idPersisted = true
     for (const d of removed) d.idPersisted = false
   }

@@ -23,6 +23,12 @@ export interface ICollaborativeMsgChannel {
    * connection. Cancelling the listener ends the stream.
    */
   subscribe(topics: readonly string[]): Observable<MsgChannelMessage>
+  /**
+   * Resolves with true once the broker has granted every one of `topics` on the current connection
+   * (at once when it already has), false when it refused one of them or the connection was lost first.
+   * What is published on a topic after the grant reaches this client.
+   */
+  whenSubscribed(topics: readonly string[]): Promise<boolean>
   /** Publishes at QoS 1; resolves once the broker acknowledged it. */
   pushMsg(topic: string, bytes: Uint8Array): Promise<void>
   readonly isChannelAvailable: boolean
@@ -38,6 +44,24 @@ const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 interface TopicSink {
   readonly controller: AsyncStreamController<MsgChannelMessage>
+}
+
+interface SubscribeWaiter {
+  readonly topics: readonly string[]
+  readonly resolve: (granted: boolean) => void
+}
+
+/** The grant of each topic of a subscribe answer: its QoS, or 128 for a refusal. */
+function grantsOf(e: unknown, granted: unknown, count: number): number[] {
+  const fromPacket = (p: unknown): number[] | null => {
+    const g = (p as { granted?: unknown } | null | undefined)?.granted
+    return Array.isArray(g)
+      ? g.map((x) => (typeof x === 'number' ? x : ((x as { qos?: number }).qos ?? 128)))
+      : null
+  }
+  if (e) return fromPacket((e as { packet?: unknown }).packet) ?? new Array<number>(count).fill(128)
+  if (Array.isArray(granted)) return granted.map((g: { qos?: number }) => g.qos ?? 128)
+  return new Array<number>(count).fill(1)
 }
 
 /**
@@ -85,8 +109,18 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
   _client: MqttClient | null = null
   readonly _topics = new Map<string, TopicSink[]>()
   readonly _availability = new AsyncBroadcast<boolean>()
-  /** Topics subscribed at the broker on this connection, or asked for there and not refused. */
+  /** Topics subscribed at the broker on this connection, or asked for there (refused ones too, so they are not asked again). */
   readonly _atBroker = new Set<string>()
+  /** Topics the broker granted on this connection. */
+  readonly _granted = new Set<string>()
+  /** Topics the broker refused on this connection; asked again on the next one. */
+  readonly _refused = new Set<string>()
+  /**
+   * Topics the broker's saved session may hold for this client id: asked for and not unsubscribed.
+   * A session the broker restores on connecting brings them back, wanted or not.
+   */
+  readonly _session = new Set<string>()
+  _waiters: SubscribeWaiter[] = []
   /** Counts connections, so that the answer to a request of an earlier one is told apart. */
   _connection = 0
   /** A subscribe or unsubscribe request of this connection awaits the broker's answer. */
@@ -142,12 +176,19 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     const client = mqttConnect(this.hostInfo.url, this._options)
     this._client = client
     const outcome = this._nextAvailability()
-    client.on('connect', () => {
+    client.on('connect', (connack) => {
       if (this._client !== client) return
       logger.i('MQTT connected', { clientId: this.clientId })
       this._connection++
       this._requesting = false
       this._atBroker.clear()
+      this._granted.clear()
+      this._refused.clear()
+      // A restored session brings back topics of boards left while offline: they count as subscribed,
+      // so that the sync below unsubscribes the ones nobody wants any more. Wanted ones are asked again.
+      if (connack?.sessionPresent) {
+        for (const t of this._session) if (!this._topics.has(t)) this._atBroker.add(t)
+      } else this._session.clear()
       this._syncTopics(client)
       this._availability.add(true)
     })
@@ -155,7 +196,10 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
       if (this._client === client) this._availability.add(false)
     })
     client.on('close', () => {
-      if (this._client === client) this._availability.add(false)
+      if (this._client !== client) return
+      this._granted.clear()
+      this._settleWaiters(true)
+      this._availability.add(false)
     })
     client.on('error', (e) => logger.w('MQTT client error', { clientId: this.clientId }, e))
     client.on('message', (topic, payload) => this._deliver(topic, payload))
@@ -241,21 +285,61 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
       this._requesting = false
       if (e) logger.w(`MQTT ${request} failed`, { topics }, e)
       else logger.d(`MQTT ${request}d`, { topics })
+      if (!e && request === 'unsubscribe') for (const t of topics) this._session.delete(t)
       this._syncTopics(client)
     }
     const wanted = [...this._topics.keys()].filter((t) => !this._atBroker.has(t))
     if (wanted.length > 0) {
       this._requesting = true
-      for (const t of wanted) this._atBroker.add(t)
-      client.subscribe(wanted, { qos: 1 }, (e) => answered(e, 'subscribe', wanted))
+      for (const t of wanted) {
+        this._atBroker.add(t)
+        this._session.add(t)
+      }
+      client.subscribe(wanted, { qos: 1 }, (e, granted) => {
+        if (connection !== this._connection) return
+        // A refusal is the broker's answer for that topic alone; the others stand.
+        const grants = grantsOf(e, granted, wanted.length)
+        wanted.forEach((t, i) => {
+          if ((grants[i] ?? 128) < 128) this._granted.add(t)
+          else {
+            this._refused.add(t)
+            this._session.delete(t)
+          }
+        })
+        const refused = wanted.filter((t) => this._refused.has(t))
+        if (refused.length > 0) logger.w('MQTT subscribe refused', { topics: refused })
+        this._settleWaiters(false)
+        answered(refused.length === wanted.length ? (e ?? null) : null, 'subscribe', wanted)
+      })
       return
     }
     const unwanted = [...this._atBroker].filter((t) => !this._topics.has(t))
     if (unwanted.length > 0) {
       this._requesting = true
-      for (const t of unwanted) this._atBroker.delete(t)
+      for (const t of unwanted) {
+        this._atBroker.delete(t)
+        this._granted.delete(t)
+        this._refused.delete(t)
+      }
       client.unsubscribe(unwanted, (e) => answered(e, 'unsubscribe', unwanted))
     }
+  }
+
+  whenSubscribed(topics: readonly string[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._waiters.push({ topics, resolve })
+      this._settleWaiters(!this.isChannelAvailable)
+    })
+  }
+
+  /** Resolves the waiters whose topics are all granted (true) or one refused (false); with `lost`, all that remain (false). */
+  _settleWaiters(lost: boolean): void {
+    this._waiters = this._waiters.filter((w) => {
+      if (w.topics.every((t) => this._granted.has(t))) w.resolve(true)
+      else if (lost || w.topics.some((t) => this._refused.has(t))) w.resolve(false)
+      else return true
+      return false
+    })
   }
 
   _deliver(topic: string, payload: Uint8Array): void {

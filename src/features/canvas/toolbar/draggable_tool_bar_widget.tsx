@@ -20,6 +20,7 @@ import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/
 import { showToast } from '../../widget/toast'
 import { cssColor } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { MoreMenuOverlay } from '../more_menu/more_menu_overlay'
 import { EraserSizeMenuOverlay } from '../widget/eraser_size_menu_overlay'
 import { MoreMenuAskOverlay } from '../widget/more_menu_ask_overlay'
 import { NoteToolWidget } from '../widget/note_tool_widget'
@@ -149,6 +150,7 @@ export function DraggableToolBarWidget() {
     eraser?: EraserSizeMenuOverlay
     ask?: MoreMenuAskOverlay
     graph?: GraphToolOverlay
+    more?: MoreMenuOverlay
   }>({})
 
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -185,6 +187,7 @@ export function DraggableToolBarWidget() {
       panels.current.eraser?.hide()
       panels.current.ask?.hide()
       panels.current.graph?.hide()
+      panels.current.more?.hide()
     },
     [],
   )
@@ -233,6 +236,17 @@ export function DraggableToolBarWidget() {
     const graph = new GraphToolOverlay(el.getBoundingClientRect())
     panels.current.graph = graph
     graph.show(side, store, (d) => s.w(d))
+  }
+
+  const moreRef = useRef<HTMLDivElement>(null)
+  const openMoreMenu = () => {
+    const el = moreRef.current
+    if (!el) return
+    const r = el.getBoundingClientRect()
+    const more = new MoreMenuOverlay({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
+    panels.current.more = more
+    more.show(side, store, mode, (d) => s.w(d))
+    context.surfaceManager.layersController.cancelSelect()
   }
 
   const squareTools = () => {
@@ -317,11 +331,14 @@ export function DraggableToolBarWidget() {
         onUndo={() => mayWrite() && undo.undo(context)}
         onRedo={() => mayWrite() && undo.redo(context)}
       />
+      {isTelevision && (
+        <div ref={moreRef} style={{ transform: vertical ? 'rotate(90deg)' : undefined }}>
+          <NormalToolWidget label="更多" icon="ic_more.svg" iconWidth={4} onChanged={openMoreMenu} />
+        </div>
+      )}
       <Grip side={side} onPointerDown={() => drag.startDrag()} />
     </div>
   )
-  // TODO: on a television client the "more" button closes the flow once the board menu exists.
-  void isTelevision
 
   const switchTurns =
     (side === DragPositionType.left ? 2 : side === DragPositionType.right ? 0 : 1) - (expanded ? 0 : 2)

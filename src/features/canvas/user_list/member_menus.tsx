@@ -32,7 +32,13 @@ export function CollaborationPermissionWidget({
 }) {
   const s = useScreenUtil()
   return (
-    <div role="menu" aria-label="成员权限" data-permission-menu="" style={popCard(s.w(128), s.w(6))}>
+    <div
+      role="menu"
+      aria-label="成员权限"
+      data-permission-menu=""
+      // Without actions the card still shows (empty), so the tap visibly did something.
+      style={{ ...popCard(s.w(128), s.w(6)), minHeight: s.w(12) }}
+    >
       {actions.map((a) => {
         const t = kMenuTexts.get(a)!
         return (

@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
-import { useBlocker, useInRouterContext } from 'react-router'
 import { CorvelDrawableCanvasExtension } from '../../../engine/framework_impl/corvel_thumbnail'
 import { logger } from '../../../engine/kit/logger'
 import { apiServiceProvider } from '../../http/api_service_provider'
@@ -28,6 +27,7 @@ import {
 } from '../../providers/tavra_canvas_operate'
 import { RootPathConstant, RoutePath } from '../../route/root_path_constant'
 import { appRouteChannel } from '../../route/route_channel'
+import { useBackAction } from '../../widget/back_action'
 import { showJoinWhiteBoardDialog } from '../../widget/join_white_board_widget'
 import { showLoading, showToast } from '../../widget/toast'
 import { TavraCanvasMode } from '../last_open_canvas'
@@ -53,6 +53,9 @@ type Panel =
     }
   | { readonly kind: 'exitLogin'; readonly x: number; readonly y: number }
 
+/** How long the header waits for its back-action entry to leave the history before it pops anyway. */
+const kGuardDropMs = 300
+
 const isLoggedIn = () => appStore.get(loginStatusProvider).loginStatusCode === LoginStatusCode.login
 
 /**
@@ -71,8 +74,6 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   const [state, setState] = useState<{ header: UserListState; panels: HeaderMenuPanels } | null>(null)
   const [panel, setPanel] = useState<Panel | null>(null)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  // Set once the header itself leaves the board, so the pop guard lets that back navigation through.
-  const leaving = useRef(false)
   // The join dialog, shared with the home page; its join opens the joined board on this board page.
   const showJoin = useRef(() => {})
   showJoin.current = () => {
@@ -121,12 +122,7 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
       clearLogin: () => new LoginStatusNotifier(appStore).logout({ isManualLogout: true }),
       closeApp: () => window.close(),
       popPage: () => {
-        leaving.current = true
-        try {
-          RootPathConstant.pop()
-        } catch (e) {
-          logger.w('board page not closed', undefined, e)
-        }
+        leaveRef.current()
       },
       operate,
       dialogs: headerDialogs,
@@ -158,18 +154,45 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
     return listenAfterLogin(run)
   }, [store])
 
-  // The panels close on the back action, as dialogs do.
-  useEffect(() => {
-    if (panel === null) return
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setPanel(null)
+  // The panels close on the back action, as dialogs do; under them, on an online board, the back
+  // action asks before leaving (the page does not pop by itself) until the header leaves.
+  useBackAction(panel !== null, () => {
+    setPanel(null)
+    return 'closed'
+  })
+  const [guarding, setGuarding] = useState(true)
+  const exitRef = useRef<() => void>(() => {})
+  useBackAction(mode === TavraCanvasMode.online && guarding, () => {
+    exitRef.current()
+    return 'kept'
+  })
+  const leaveRef = useRef<() => void>(() => {})
+  leaveRef.current = () => {
+    // The hold on the back action goes first; its history entry is taken back, then the page pops.
+    const pop = () => {
+      try {
+        RootPathConstant.pop()
+      } catch (e) {
+        logger.w('board page not closed', undefined, e)
+      }
     }
-    window.addEventListener('keydown', onKey)
-    return () => window.removeEventListener('keydown', onKey)
-  }, [panel])
+    if (!guarding) return pop()
+    setGuarding(false)
+    const timer = setTimeout(() => {
+      window.removeEventListener('popstate', once)
+      pop()
+    }, kGuardDropMs)
+    const once = () => {
+      clearTimeout(timer)
+      window.removeEventListener('popstate', once)
+      pop()
+    }
+    window.addEventListener('popstate', once)
+  }
 
   if (state === null) return null
   const { header, panels } = state
+  exitRef.current = () => header.exitBoard()
   const online = header.online
   const operate = (command: TavraCanvasOperate) => new TavraCanvasOperateNotifier(store).operate(command)
   const centred = (w: number, h: number) => ({
@@ -207,7 +230,6 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   const cardHeight = s.w(42)
   return (
     <div data-user-list-widget="" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      {online && <PopGuard leaving={leaving} onBack={() => header.exitBoard()} />}
       <div style={{ position: 'absolute', top: s.w(30), left: 0, right: s.w(30) }}>
         {/* Painted in this order, as a stack: the right row, then the left and centre groups. */}
         <div
@@ -363,24 +385,4 @@ function PanelLayer({
 
 function At({ x, y, children }: { x: number; y: number; children: ReactNode }) {
   return <div style={{ position: 'absolute', left: Math.max(4, x), top: y }}>{children}</div>
-}
-
-/**
- * On an online board the page does not pop by itself: a back navigation that the header did not
- * start is held and asks the leave question instead. Only inside the app's router.
- */
-function PopGuard({ leaving, onBack }: { leaving: { current: boolean }; onBack: () => void }) {
-  return useInRouterContext() ? <RouterPopGuard leaving={leaving} onBack={onBack} /> : null
-}
-
-function RouterPopGuard({ leaving, onBack }: { leaving: { current: boolean }; onBack: () => void }) {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !leaving.current)
-  const back = useRef(onBack)
-  back.current = onBack
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return
-    blocker.reset()
-    back.current()
-  }, [blocker])
-  return null
 }
