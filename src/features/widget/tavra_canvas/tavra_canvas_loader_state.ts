@@ -17,7 +17,7 @@ import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
 import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
-import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
+import { TavraCanvasMode, TavraCanvasStorage } from '../../canvas/last_open_canvas'
 import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusCode, loginStatusProvider } from '../../providers/login_status'
 import { type TavraCanvasOperate, tavraCanvasOperateProvider } from '../../providers/tavra_canvas_operate'
@@ -176,10 +176,12 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
   /** The start rule: the last board on a television client, the route's online board elsewhere. */
   private async loadOrCreateCanvasController(): Promise<OpenTarget> {
     if (this.services.isTelevision()) {
-      const last = await queryLastOpenCanvas(this.kvStorageController).catch((e: unknown) => {
-        logger.w('last opened board not readable', undefined, e)
-        return null
-      })
+      const last = await TavraCanvasStorage.queryLastOpenCanvas(this.kvStorageController).catch(
+        (e: unknown) => {
+          logger.w('last opened board not readable', undefined, e)
+          return null
+        },
+      )
       if (last !== null) {
         const page = await this.usingFactory(last.mode).provideCanvasController(
           last.canvasSetId,
@@ -332,9 +334,12 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.consumer?.dispose()
       this.consumer = this.services.consumerFactory(context)
       this.consumer.work()
-      saveLastOpenCanvas(this.kvStorageController, page.canvasSet.id, page.canvas.id, next.mode).catch(
-        (e: unknown) => logger.w('last opened board not saved', undefined, e),
-      )
+      TavraCanvasStorage.saveLastOpenCanvas(
+        this.kvStorageController,
+        page.canvasSet.id,
+        page.canvas.id,
+        next.mode,
+      ).catch((e: unknown) => logger.w('last opened board not saved', undefined, e))
       this.notifyListeners()
     }
     const queued = this.queue.then(run, run)
