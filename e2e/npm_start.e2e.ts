@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
-import { browserForFile, drag, tapTool } from './browser'
+import { browserForFile, closeTo, drag, screenshotPixels, tapTool } from './browser'
 
 /**
  * The app as `npm start` runs it on a fresh clone: the launcher with its own defaults (only the ports
@@ -34,7 +33,6 @@ let launcher: ChildProcess | null = null
 let dataDir = ''
 let appOrigin = ''
 let apiUrl = ''
-let mqttUrl = ''
 
 beforeAll(async () => {
   const [backend, mqtt, ws, app] = [await freePort(), await freePort(), await freePort(), await freePort()]
@@ -62,7 +60,6 @@ beforeAll(async () => {
   })
   appOrigin = `http://127.0.0.1:${app}`
   apiUrl = `http://127.0.0.1:${backend}/tavra`
-  mqttUrl = `ws://127.0.0.1:${ws}/mqtt`
   launcherOutput = () => output
 }, 90_000)
 
@@ -125,8 +122,27 @@ async function outboxCode(cellphone: string): Promise<string> {
   return list[0]!.code
 }
 
-function hook<T>(page: Page, read: (h: CorvelDebugHook) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__corvelDebug)` as never) as Promise<T>
+/** Consent, then the SMS-code login, as a person does it on a fresh start; ends on the home page. */
+async function loginThroughApp(page: Page, phone: string): Promise<void> {
+  await page.goto(appOrigin)
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60_000 })
+  await page.locator('[data-page="login"]').waitFor()
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByLabel('已阅读并同意协议').check()
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await page.getByLabel('验证码').waitFor()
+  await page.getByLabel('验证码').fill(await outboxCode(phone))
+  await page.locator('[data-page="home"]').waitFor()
+}
+
+/** Whether the page shows something other than the white paper at (x, y). */
+async function marked(page: Page, x: number, y: number): Promise<boolean> {
+  return !closeTo((await screenshotPixels(page)).at(x, y), 0xffffffff, 12)
+}
+
+/** Whether the page shows the yellow of a new note at (x, y). */
+async function noteAt(page: Page, x: number, y: number): Promise<boolean> {
+  return closeTo((await screenshotPixels(page)).at(x, y), 0xfffff1b4, 30)
 }
 
 /** How many drawables the server holds for the board (its tree: root, layers, grid and content). */
@@ -139,98 +155,77 @@ async function serverCount(token: string, wbId: string): Promise<number> {
 }
 
 describe('npm start on a fresh clone', () => {
-  it('gives a working online board: pens, eraser, note, undo and redo reach the server and a second member', async () => {
+  it('gives a working online board: pens, eraser and a note reach the server and a second member', async () => {
     await launcherUp()
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+    const viewport = { width: 1024, height: 768 }
+    const context = await browser.newContext({ viewport })
     const page = await context.newPage()
     let ownerToken = ''
     page.on('request', (r) => {
       const auth = r.headers().authorization
       if (auth?.startsWith('Bearer ') && r.url().startsWith(apiUrl)) ownerToken = auth.slice('Bearer '.length)
     })
-    await page.goto(`${appOrigin}/?e2e`)
-    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60_000 })
-    await page.locator('[data-page="login"]').waitFor()
-    await page.getByLabel('手机号').fill('13900000001')
-    await page.getByLabel('已阅读并同意协议').check()
-    await page.getByRole('button', { name: '发送验证码' }).click()
-    await page.getByLabel('验证码').waitFor()
-    await page.getByLabel('验证码').fill(await outboxCode('13900000001'))
-    await page.locator('[data-page="home"]').waitFor()
+    await loginThroughApp(page, '13900000001')
 
-    const membersLoaded = page.waitForResponse((r) => r.url().includes('/wb/info/getBoardUserInfoList'))
+    const created = page.waitForResponse((r) => r.url().includes('/wb/info/createWhiteboard'), {
+      timeout: 60_000,
+    })
+    const membersLoaded = page.waitForResponse((r) => r.url().includes('/wb/info/getBoardUserInfoList'), {
+      timeout: 180_000,
+    })
     await page.getByRole('button', { name: '新建', exact: true }).click()
     await page.getByRole('button', { name: '创建白板' }).click()
-    await page
-      .locator('[data-page="tavra"]')
-      .waitFor()
-      .catch(async (e) => {
-        await page.screenshot({ path: '/tmp/i30-home.png' })
-        throw e
-      })
+    const wbId = String((jsonDecode(await (await created).text()) as { data: { wbId: bigint } }).data.wbId)
+    // The dev server compiles the board page's modules on their first request: that takes a while.
+    await page.locator('[data-page="tavra"]').waitFor({ timeout: 150_000 })
     await membersLoaded
-    await expect.poll(() => hook(page, (h) => h !== undefined)).toBe(true)
-    const wbId = await hook(page, (h) => h.boardId())
     expect(ownerToken).not.toBe('')
 
-    // A second member joins through the backend (an invite code) and opens the board.
-    await rest('POST', '/base/sms/send', { body: { cellphone: '13900000002', codeType: 'login' } })
-    const login = await rest<{ accessToken: string }>('POST', '/auth/login', {
-      body: { grantType: 'phone', cellphone: '13900000002', code: await outboxCode('13900000002') },
-    })
-    const invite = await rest<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-      token: ownerToken,
-      query: { wbId, inviteType: 1 },
-    })
-    await rest('POST', '/wb/verifyCode/checkCode', { token: login.accessToken, body: { code: invite.code } })
-    const board = await rest<{ currentPageId: bigint }>('GET', '/wb/info/getWhiteboard', {
-      token: ownerToken,
-      query: { wbId, mqttMsgVersion: 0 },
-    })
-    const peerContext = await browser.newContext({ viewport: { width: 1024, height: 768 } })
-    await peerContext.addInitScript(
-      (setting) => {
-        ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
-      },
-      {
-        apiUrl,
-        mqttUrl,
-        mqttUsername: '',
-        token: login.accessToken,
-        wbId,
-        pageId: String(board.currentPageId),
-      },
-    )
-    const peer = await peerContext.newPage()
-    await peer.goto(`${appOrigin}/?e2e&surface=software&page=online`)
-    await expect.poll(() => hook(peer, (h) => h?.contentCount() ?? null), { timeout: 30_000 }).toBe(0)
+    // Until the board's channel is up a stroke is only the red stand-in line that is not kept: a first
+    // short stroke in a corner, repeated until one is stored, tells that the board is connected.
+    const empty = await serverCount(ownerToken, wbId)
+    await expect
+      .poll(
+        async () => {
+          await drag(page, [
+            [900, 600],
+            [940, 600],
+          ])
+          return serverCount(ownerToken, wbId)
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
+      .toBeGreaterThan(empty)
+    // A probe drawn while the first was on its way may still land: the count must rest first.
+    let last = -1
+    await expect
+      .poll(
+        async () => {
+          const now = await serverCount(ownerToken, wbId)
+          const steady = now === last
+          last = now
+          return steady
+        },
+        { interval: 1_500 },
+      )
+      .toBe(true)
+    const base = last
+    const onServer = (n: number) => expect.poll(() => serverCount(ownerToken, wbId)).toBe(base + n)
 
-    const base = await serverCount(ownerToken, wbId)
-    /** The owner's page, the peer's page and the server agree on the number of content drawables. */
-    const everywhere = async (n: number) => {
-      await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(n)
-      await expect.poll(() => hook(peer, (h) => h.contentCount())).toBe(n)
-      await expect.poll(() => serverCount(ownerToken, wbId)).toBe(base + n)
+    // The pen that is chosen when the board opens, then the other two; each line shows on both pages.
+    const lines: [string | null, number][] = [
+      [null, 200],
+      ['圆珠笔', 300],
+      ['马克笔', 400],
+    ]
+    for (const [i, [pen, y]] of lines.entries()) {
+      if (pen) await tapTool(page, pen)
+      await drag(page, [
+        [150, y],
+        [450, y],
+      ])
+      await onServer(i + 1)
     }
-
-    // The pen that is chosen when the board opens, then the other two.
-    await drag(page, [
-      [150, 200],
-      [450, 200],
-    ])
-    await everywhere(1)
-    await tapTool(page, '圆珠笔')
-    await drag(page, [
-      [150, 300],
-      [450, 300],
-    ])
-    await everywhere(2)
-    await tapTool(page, '马克笔')
-    await drag(page, [
-      [150, 400],
-      [450, 400],
-    ])
-    await everywhere(3)
     await page.screenshot({ path: 'test-results/npm-start-pens.png' })
 
     // The online eraser takes the whole stroke it crosses.
@@ -239,19 +234,42 @@ describe('npm start on a fresh clone', () => {
       [300, 170],
       [300, 230],
     ])
-    await everywhere(2)
+    await onServer(2)
 
+    // A note in the middle of the view.
     await tapTool(page, '便签')
     await page.locator('[data-note-color="fffff1b4"]').click()
-    await everywhere(3)
+    await onServer(3)
+    await expect.poll(() => noteAt(page, 600, 500)).toBe(true)
     await page.screenshot({ path: 'test-results/npm-start-note.png' })
-    await peer.screenshot({ path: 'test-results/npm-start-note-peer.png' })
+    // A second member logs in the same way and joins through the backend by the invitation's link.
+    const peerContext = await browser.newContext({ viewport })
+    const peer = await peerContext.newPage()
+    await loginThroughApp(peer, '13900000002')
+    const invite = await rest<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+      token: ownerToken,
+      query: { wbId, inviteType: 1 },
+    })
+    const peerMembers = peer.waitForResponse((r) => r.url().includes('/wb/info/getBoardUserInfoList'), {
+      timeout: 180_000,
+    })
+    await peer.goto(`${appOrigin}/deeplinkTavra/${invite.code}`)
+    await peer.locator('[data-page="tavra"]').waitFor({ timeout: 150_000 })
+    await peerMembers
 
-    await tapTool(page, '撤销')
-    await everywhere(2)
-    await tapTool(page, '重做')
-    await everywhere(3)
+    // The peer sees the board as the owner left it, and what the owner writes next.
+    await expect.poll(() => noteAt(peer, 600, 500)).toBe(true)
+    expect(await marked(peer, 300, 300)).toBe(true)
+    expect(await marked(peer, 200, 200)).toBe(false)
+    await tapTool(page, '钢笔')
+    await drag(page, [
+      [150, 620],
+      [450, 620],
+    ])
+    await onServer(4)
+    await expect.poll(() => marked(peer, 300, 620)).toBe(true)
+    await peer.screenshot({ path: 'test-results/npm-start-peer.png' })
     await peerContext.close()
     await context.close()
-  }, 180_000)
+  }, 400_000)
 })

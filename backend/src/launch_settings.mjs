@@ -11,8 +11,8 @@ export const kLaunchDefaults = Object.freeze({
   BACKEND_DATA_DIR: '.backend-data',
   // Empty, as the app's VITE_MQTT_USERNAME is when unset; a deployment sets both to one value.
   BACKEND_MQTT_USERNAME: '',
-  // A development value that a real deployment replaces.
-  BACKEND_SHARE_USERNAME: 'ZGV2LXNoYXJlLWxvZ2luLXVzZXIx',
+  // None: the share login then answers the user's own login only; a deployment may set a name.
+  BACKEND_SHARE_USERNAME: '',
   // The dev server of the app.
   APP_PORT: '5173',
 })

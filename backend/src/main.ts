@@ -44,7 +44,7 @@ try {
     port: Number(settings.BACKEND_PORT),
     host: settings.BACKEND_HOST,
     dataDir: resolve(settings.BACKEND_DATA_DIR),
-    shareUsername: settings.BACKEND_SHARE_USERNAME,
+    ...(settings.BACKEND_SHARE_USERNAME ? { shareUsername: settings.BACKEND_SHARE_USERNAME } : {}),
     ...(env.BACKEND_AUDIO_SECRET ? { audioSecret: env.BACKEND_AUDIO_SECRET } : {}),
     ...(env.BACKEND_SEED_CELLPHONE
       ? { seed: { cellphone: env.BACKEND_SEED_CELLPHONE, boards: Number(env.BACKEND_SEED_BOARDS ?? 45) } }

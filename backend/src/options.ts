@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { BackendContext } from './context'
-import { kLaunchDefaults } from './launch_settings.mjs'
 
 /** What a test or the command line may set; everything else has a development default. */
 export interface BackendOptions {
@@ -78,8 +78,13 @@ export interface ObservedRequest {
   readonly body: unknown
 }
 
-/** A development value that a real deployment sets through BACKEND_SHARE_USERNAME. */
-export const DEV_SHARE_USERNAME = kLaunchDefaults.BACKEND_SHARE_USERNAME
+/**
+ * The share login's user name when none is set (BACKEND_SHARE_USERNAME): a random one per start, so no
+ * fixed name lives in the source. The share login also answers the user's own login without it.
+ */
+export function randomShareUsername(): string {
+  return randomBytes(21).toString('base64url')
+}
 
 export type ResolvedOptions = Required<
   Omit<BackendOptions, 'observe' | 'plugins' | 'mqtt' | 'publicUrl' | 'appUrl' | 'oss' | 'upgrade' | 'seed'>
@@ -106,7 +111,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
     maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,
     maxLiveMessageBytes: o.maxLiveMessageBytes ?? 256 * 1024,
-    shareUsername: o.shareUsername ?? DEV_SHARE_USERNAME,
+    shareUsername: o.shareUsername ?? randomShareUsername(),
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',

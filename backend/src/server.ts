@@ -23,7 +23,7 @@ import { installReplyDelays, type ReplyDelays, registerDevRoutes, seedBoards } f
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
-import { registerShareRoutes } from './routes/share_routes'
+import { registerSharePageRoutes, registerShareRoutes } from './routes/share_routes'
 import { registerWechatSimRoutes } from './routes/wechat_sim_routes'
 
 export type { BackendOptions } from './options'
@@ -144,6 +144,7 @@ async function buildServer(
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Codes.notFound, '接口不存在')))
 
   registerAgreementRoutes(app)
+  registerSharePageRoutes(app, ctx)
   registerWechatSimRoutes(app, ctx, wechat)
   const delays: ReplyDelays = new Map()
   installReplyDelays(app, ctx, delays, API_PREFIX)

@@ -23,6 +23,7 @@ import { installFoundationDebugHook } from './foundation_debug_hook'
 import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
+import { installPanelsDebugHook } from './panels_debug_hook'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 
@@ -42,7 +43,8 @@ export function installStartHooks(): void {
 
 /** The board hook over the context the board page shows, with the page's command for a new local board. */
 export function installBoardHook(context: ICorvelContext, store: ProviderStore): () => void {
-  return installDebugHook(context, {
+  const releasePanels = installPanelsDebugHook(store)
+  const releaseBoard = installDebugHook(context, {
     newLocalBoard: async () => {
       const done = new Completer<CorvelStorageController>()
       new TavraCanvasOperateNotifier(store).operate(
@@ -51,6 +53,10 @@ export function installBoardHook(context: ICorvelContext, store: ProviderStore):
       return (await done.future).canvasController.canvasSet.id
     },
   })
+  return () => {
+    releaseBoard()
+    releasePanels()
+  }
 }
 
 /** The board page's tool layer with the board hook over each shown context. */

@@ -7,6 +7,7 @@ import {
   bearer,
   issueShareToken,
   issueToken,
+  optionalUser,
   requireUser,
   revokeToken,
   revokeUserTokens,
@@ -220,8 +221,9 @@ export function registerAuthRoutes(
   })
 
   route(app, 'POST', '/auth/authLogin', (request) => {
-    const username = Params.body(request.body).text('username')
-    if (username !== ctx.options.shareUsername) throw forbidden('分享登录失败')
+    // The user's own login is enough; without one, only the configured share login name.
+    const username = Params.body(request.body).optText('username')
+    if (!optionalUser(ctx, request) && username !== ctx.options.shareUsername) throw forbidden('分享登录失败')
     return { accessToken: issueShareToken(ctx), token: null, id: null, url: null, code: null }
   })
 

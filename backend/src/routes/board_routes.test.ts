@@ -293,7 +293,7 @@ describe('meetings', () => {
 })
 
 describe('shares', () => {
-  it('share login, a share with an access code, and a change only by its maker', async () => {
+  it('share login, a share whose access code is switched on (1) and off (0), and a change only by its maker', async () => {
     const bad = await f.call('POST', '/auth/authLogin', { body: { username: 'guess' } })
     expect(bad.body.code).toBe(403)
     const share = await f.data<{ accessToken: string }>('POST', '/auth/authLogin', {
@@ -314,21 +314,69 @@ describe('shares', () => {
       },
     )
     expect(made.url).toBe(`${f.backend.url}/share/${made.id}`)
-    expect(made.code).toMatch(/^\d{4}$/)
-    const off = await f.data<{ code: string | null }>('POST', '/wb/invite/updateInvitationCode', {
+    expect(made.code).toBeNull()
+    const on = await f.data<{ code: string | null }>('POST', '/wb/invite/updateInvitationCode', {
       token: share.accessToken,
       body: { id: made.id, setCode: 1 },
+    })
+    expect(on.code).toMatch(/^\d{4}$/)
+    const off = await f.data<{ code: string | null }>('POST', '/wb/invite/updateInvitationCode', {
+      token: share.accessToken,
+      body: { id: made.id, setCode: 0 },
     })
     expect(off.code).toBeNull()
     const other = await f.call('POST', '/wb/invite/updateInvitationCode', {
       token: owner,
-      body: { id: made.id, setCode: 0 },
+      body: { id: made.id, setCode: 1 },
     })
     expect(other.body.code).toBe(403)
     const anonymous = await f.call('POST', '/wb/invite/addWhiteBoard', {
       body: { imagesSoidList: [1], pageNum: 1, setCode: 0, wbName: 'x' },
     })
     expect(anonymous.status).toBe(401)
+  })
+
+  it('gives a share token for the user own login without the share login name', async () => {
+    const mine = await f.data<{ accessToken: string }>('POST', '/auth/authLogin', { token: owner, body: {} })
+    expect(mine.accessToken).toMatch(/^[\w-]{20,}$/)
+    const none = await f.call('POST', '/auth/authLogin', { body: {} })
+    expect(none.body.code).toBe(403)
+  })
+
+  it('serves the shared page, asking for the access code first and refusing a wrong one', async () => {
+    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1])
+    const images = [
+      (await upload(f, owner, { fileName: 'a.png', bytes, acl: 'public-read' })).id,
+      (await upload(f, owner, { fileName: 'b.png', bytes, acl: 'public-read' })).id,
+    ]
+    const made = await f.data<{ id: bigint; url: string }>('POST', '/wb/invite/addWhiteBoard', {
+      token: owner,
+      body: { imagesSoidList: images, pageNum: 2, setCode: 0, wbName: '<b>周会</b>' },
+    })
+    const page = async (query = '') => {
+      const r = await fetch(`${made.url}${query}`)
+      return { status: r.status, html: await r.text() }
+    }
+    const open = await page()
+    expect(open.html.match(/data-share-page=/g)).toHaveLength(2)
+    expect(open.html).toContain('&#60;b&#62;周会')
+    const { code } = await f.data<{ code: string }>('POST', '/wb/invite/updateInvitationCode', {
+      token: owner,
+      body: { id: made.id, setCode: 1 },
+    })
+    const asked = await page()
+    expect([asked.html.includes('请输入访问密码'), asked.html.includes('data-share-page')]).toEqual([
+      true,
+      false,
+    ])
+    const wrong = await page(`?code=${code === '0000' ? '0001' : '0000'}`)
+    expect([
+      wrong.status,
+      wrong.html.includes('访问密码错误'),
+      wrong.html.includes('data-share-page'),
+    ]).toEqual([403, true, false])
+    expect((await page(`?code=${code}`)).html.match(/data-share-page=/g)).toHaveLength(2)
+    expect((await fetch(`${f.backend.url}/share/999`)).status).toBe(404)
   })
 })
 

@@ -344,6 +344,16 @@ describe('new boards', () => {
     expect(fake.created()).toBe(2)
   })
 
+  it('a page closed and started again (mounted twice) still opens the board it creates', async () => {
+    const { fake, state } = home()
+    void state.start()
+    state.close()
+    void state.start()
+    const opened = state.createBoard(() => [])
+    fake.creation.complete()
+    expect(await opened).toEqual({ wbId: 7n, currentPageId: 8n })
+  })
+
   it('joins by a good code and gives nothing for a wrong one', async () => {
     const { state } = home()
     expect([await state.joinByCode('GOOD'), await state.joinByCode('BAD')]).toEqual([

@@ -112,7 +112,7 @@ export class HomePageState extends ChangeNotifier {
     super()
   }
 
-  /** The first load; the list sort comes from the stored preference, the profile is refreshed. */
+  /** The first load (also after `close`); the list sort comes from the stored preference, the profile is refreshed. */
   start(): Promise<void> {
     // a view may close and start the same state again (a remount): it then takes answers again
     this.closed = false

@@ -1,21 +1,19 @@
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef } from 'react'
-import { GlobalKey } from '../../../engine/framework/build_context_provider'
-import { CorvelMapCanvas } from '../../../engine/views/corvel_map_canvas'
-import { Placement, Popover, PopoverTrigger } from '../../../engine/views/popover'
+import { DeviceTypeX, getClientType } from '../../kit/device_type'
 import { useScreenUtil } from '../../kit/use_screen_util'
 import { MeetingLayer } from '../../meeting/meeting_widget'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
-import { ToolImage } from '../../widget/tool_image'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { PageChangeWidget } from '../outline/page_change_widget'
 import { UserListWidget } from '../user_list/user_list_widget'
 import { useBoardMemberList } from '../widget/use_board_member_list'
 import { ZoomToast } from '../widget/zoom_toast'
 import { DockTapState } from './dock_rules'
 import { DragPositionType, ToolsBarPositionConfig } from './drag_position_type'
 import { DraggableToolBarWidget } from './draggable_tool_bar_widget'
+import { MapPopoverWWidget } from './map_popover_widget'
 import { swallowNextClick } from './tap_gesture'
-import { HitArea, plainButton } from './tool_buttons'
 
 /** Dock zone widths (design pixels): left, right and bottom. */
 const kLeftZone = 100
@@ -39,6 +37,8 @@ export function ToolsWidget() {
   void context.dataManager
   const memberList = useBoardMemberList(context, mode === TavraCanvasMode.online)
   const layerRef = useRef<HTMLDivElement>(null)
+  // a local board on a television turns its pages with the switcher, which holds the mini map too
+  const pageSwitcher = mode === TavraCanvasMode.offline && getClientType() === DeviceTypeX.television
 
   useEffect(() => {
     const taps = new DockTapState({
@@ -86,61 +86,24 @@ export function ToolsWidget() {
       >
         <UserListWidget memberList={memberList} />
         <DraggableToolBarWidget />
-        {/* TODO: an offline board on a television client shows the page switcher here once it exists. */}
-        <div
-          data-tool-hit=""
-          style={{
-            position: 'absolute',
-            left: '95%',
-            top: '95%',
-            transform: 'translate(-95%, -95%)',
-            pointerEvents: 'auto',
-          }}
-        >
-          <MapPopoverWWidget />
-        </div>
+        {pageSwitcher ? (
+          <PageChangeWidget />
+        ) : (
+          <div
+            data-tool-hit=""
+            style={{
+              position: 'absolute',
+              left: '95%',
+              top: '95%',
+              transform: 'translate(-95%, -95%)',
+              pointerEvents: 'auto',
+            }}
+          >
+            <MapPopoverWWidget />
+          </div>
+        )}
         <ZoomToast />
       </div>
     </MeetingLayer>
-  )
-}
-
-/** The mini-map button: a tap opens the page's mini-map above it, another tap closes it. */
-export function MapPopoverWWidget() {
-  const s = useScreenUtil()
-  const context = useAtomValue(corvelContextProvider)
-  const mapKey = useRef(new GlobalKey<HTMLCanvasElement>())
-  const asked = new URLSearchParams(location.search).get('surface')
-  const surfaceKind = asked === 'software' || asked === 'webgl' ? asked : 'auto'
-  return (
-    <Popover
-      placement={Placement.topEnd}
-      spacing={s.w(15)}
-      trigger={PopoverTrigger.click}
-      hideOnTapOutside={false}
-      content={
-        <div
-          data-tool-hit=""
-          data-minimap=""
-          style={{ width: s.w(170), height: s.w(106), background: '#ffffff', pointerEvents: 'auto' }}
-        >
-          <CorvelMapCanvas context={context} mapKey={mapKey.current} surfaceKind={surfaceKind} />
-        </div>
-      }
-      childBuilder={(shown) => (
-        <button
-          type="button"
-          aria-label={shown ? '隐藏小地图' : '显示小地图'}
-          style={{ ...plainButton, position: 'relative' }}
-        >
-          <HitArea width={s.w(26)} height={s.w(26)} />
-          <ToolImage
-            path={shown ? 'tools/ic_map_show.svg' : 'tools/ic_map_hide.svg'}
-            width={s.w(26)}
-            color={0xff434343}
-          />
-        </button>
-      )}
-    />
   )
 }
