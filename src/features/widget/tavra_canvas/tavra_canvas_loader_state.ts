@@ -147,7 +147,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     }
   }
 
-  private wrap(page: ICorvelDrawableCanvasStorageController): CorvelStorageController {
+  private wrapCanvasController(page: ICorvelDrawableCanvasStorageController): CorvelStorageController {
     return new CorvelStorageController(page, this.kvStorageController)
   }
 
@@ -156,13 +156,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     if (this.started || this.closed) return
     this.started = true
     this.updateCanvas(() => this.loadOrCreateCanvasController())
-    const store = this.services.store
-    this.disposers.push(
-      store.sub(tavraCanvasOperateProvider, () => {
-        const command = store.get(tavraCanvasOperateProvider)
-        if (command !== null) this.onOperate(command)
-      }),
-    )
+    this.listenCanvasOperate()
     if (this.services.isTelevision()) {
       try {
         this.services.checkVersion?.()
@@ -170,7 +164,18 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         logger.w('version check not started', undefined, e)
       }
     }
-    this.disposers.push(store.sub(loginStatusProvider, () => this.pushLogin()))
+    this.disposers.push(this.services.store.sub(loginStatusProvider, () => this.pushLogin()))
+  }
+
+  /** Follows the board-page commands of the page's own store. */
+  private listenCanvasOperate(): void {
+    const store = this.services.store
+    this.disposers.push(
+      store.sub(tavraCanvasOperateProvider, () => {
+        const command = store.get(tavraCanvasOperateProvider)
+        if (command !== null) this.onOperate(command)
+      }),
+    )
   }
 
   /** The start rule: the last board on a television client, the route's online board elsewhere. */
@@ -187,7 +192,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
           last.canvasSetId,
           last.canvasId,
         )
-        if (page !== null) return { controller: this.wrap(page), mode: last.mode }
+        if (page !== null) return { controller: this.wrapCanvasController(page), mode: last.mode }
       }
       return this.createNewCanvasController(TavraCanvasMode.offline)
     }
@@ -195,13 +200,13 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.wbId,
       this.currentPageId,
     )
-    if (page !== null) return { controller: this.wrap(page), mode: TavraCanvasMode.online }
+    if (page !== null) return { controller: this.wrapCanvasController(page), mode: TavraCanvasMode.online }
     return this.createNewCanvasController(TavraCanvasMode.online)
   }
 
   private async createNewCanvasController(mode: TavraCanvasMode): Promise<OpenTarget> {
     const page = await this.usingFactory(mode).provideCanvasControllerByCreate(this.services.rootDrawable())
-    return { controller: this.wrap(page), mode }
+    return { controller: this.wrapCanvasController(page), mode }
   }
 
   private onOperate(command: TavraCanvasOperate): void {
@@ -215,7 +220,10 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
           return
         }
         const mode = command.mode
-        this.updateCanvas(async () => ({ controller: this.wrap(page), mode }), command.operateCompleter)
+        this.updateCanvas(
+          async () => ({ controller: this.wrapCanvasController(page), mode }),
+          command.operateCompleter,
+        )
         return
       }
       case 'createCanvas': {
@@ -226,7 +234,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
             anchorCanvasSortIndex: sortIndex,
             afterAnchor: true,
           })
-          return { controller: this.wrap(page), mode: this.mode }
+          return { controller: this.wrapCanvasController(page), mode: this.mode }
         }, command.operateCompleter)
         return
       }
