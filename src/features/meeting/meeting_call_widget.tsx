@@ -9,12 +9,12 @@ import { meetingIcon } from './meeting_icons'
 import {
   type AudioReport,
   getMeetingTime,
+  getUserVoiceVolume,
   isMute,
   peopleNumberText,
   signalIcon,
   UserVoiceVolumeInfo,
   type UserVolumes,
-  userVoiceVolume,
 } from './meeting_panel_texts'
 import type { MeetingStatus } from './meeting_status'
 import { showSelectVoiceDeviceDialog } from './voice_device_select_widget'
@@ -333,7 +333,7 @@ function VolumeBar({
   const s = useScreenUtil()
   const level = useSyncExternalStore(
     (l) => volumes.addListener(l),
-    () => userVoiceVolume(member, volumes.value),
+    () => getUserVoiceVolume(member, volumes.value),
   )
   return (
     <span

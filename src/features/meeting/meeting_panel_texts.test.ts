@@ -4,12 +4,12 @@ import {
   bubbleRestY,
   getMeetingTime,
   getTipsStr,
+  getUserVoiceVolume,
   isMute,
   isShowRefuseWidget,
   peopleNumberText,
   signalIcon,
   UserVoiceVolumeInfo,
-  userVoiceVolume,
 } from './meeting_panel_texts'
 import { MeetingStatus, MeetingStatusType } from './meeting_status'
 
@@ -55,8 +55,8 @@ describe('meeting panel texts', () => {
       userVolumes: [{ userId: 'me', volume: 40 }, { x: 1 }],
     })
     expect(volumes).toEqual([{ userId: 'me', volume: 40 }])
-    expect(userVoiceVolume(own(1), volumes)).toBe(0.4)
-    expect(userVoiceVolume(new MeetingUserInfo({ clientId: 'z' }), volumes)).toBe(0)
+    expect(getUserVoiceVolume(own(1), volumes)).toBe(0.4)
+    expect(getUserVoiceVolume(new MeetingUserInfo({ clientId: 'z' }), volumes)).toBe(0)
     expect(() => UserVoiceVolumeInfo.fromMap({ totalVolume: 1.5, userVolumes: [] })).toThrow(TypeError)
     expect([1, 2, 3, 4, 5, 6, 0, 7].map(signalIcon)).toEqual([
       'ic_good_signal.svg',

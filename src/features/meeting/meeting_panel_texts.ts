@@ -94,7 +94,7 @@ export interface UserVolumes {
 }
 
 /** The member's volume as a fraction 0 to 1; 0 without a report. */
-export function userVoiceVolume(member: MeetingUserInfo, volumes: readonly UserVolumes[]): number {
+export function getUserVoiceVolume(member: MeetingUserInfo, volumes: readonly UserVolumes[]): number {
   const v = volumes.find((e) => e.userId === member.clientId)?.volume ?? 0
   return Math.max(0, Math.min(100, v)) / 100
 }
