@@ -218,6 +218,11 @@ describe('changes of members', () => {
       { adds: [record(id, 65, blob(noteJson(0)))], removes: [], updates: [], identity: 0 },
     ]
     await send(reader, add(41n))
+    // Nor may a read-only member change the paper or import an image onto the page.
+    await send(reader, [
+      { id: 80n, backgroundColor: 4281545523, gridColor: 4293915379, gridType: 'point', identity: 40 },
+    ])
+    await send(reader, [{ adds: [record(47n, 70, blob('{}'))], removes: [], updates: [], identity: 0 }])
     await send(owner, add(42n), reader.clientId)
     await send(owner, add(43n), owner.clientId, 12345n)
     await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
@@ -233,7 +238,11 @@ describe('changes of members', () => {
     expect(jsonEncode(envelopes(reader))).toContain('44')
     const ids = (await storedDrawables()).map((d) => d['drawableId'])
     expect(ids).toContain(44)
-    for (const id of [41, 42, 43, 45, 46]) expect(ids).not.toContain(id)
+    for (const id of [41, 42, 43, 45, 46, 47]) expect(ids).not.toContain(id)
+    const paper = (await storedDrawables()).find((d) => d['drawableId'] === 80)!
+    expect(
+      new TextDecoder().decode(Uint8Array.from((paper['payloadData'] as number[]).slice(1))),
+    ).not.toContain('4281545523')
     expect(ids).toContain(Number(kRootId))
   })
 })
@@ -296,5 +305,56 @@ describe('what the server announces', () => {
       { userId: outsiderId, permission: '7', clientId: outsider.clientId, identity: 104 },
       { userId: outsiderId, roleType: 3, deleteType: 1, clientId: outsider.clientId, identity: 103 },
     ])
+  })
+})
+
+describe('one connected device per account', () => {
+  it('a new login kicks the earlier one that is connected, after a reconnect too; a login holding no session stays', async () => {
+    const phone = '13700000009'
+    const idle = await f.login(phone)
+    const first = await member(phone)
+    const ownTopic = `/user/${first.clientId}/s2c`
+    listen(first, ownTopic)
+    expect(await first.channel.ensureConnect()).toBe(true)
+    await waitFor(() => expect(first.channel._atBroker.has(ownTopic)).toBe(true))
+    // a lost connection: the channel comes back and subscribes the user's topic again by itself
+    f.backend.mqtt!.server._disconnect(first.clientId)
+    await waitFor(() => expect(first.channel.isChannelAvailable).toBe(false))
+    await waitFor(() => {
+      expect(first.channel.isChannelAvailable).toBe(true)
+      expect([first.channel._atBroker.has(ownTopic), first.channel._requesting]).toEqual([true, false])
+    })
+    const closed = vi.fn()
+    first.channel._client!.on('close', closed)
+
+    const second = await f.login(phone)
+    await waitFor(() => expect(first.got).toHaveLength(1))
+    const user = await f.data<{ id: bigint }>('GET', '/user/getInfo', { token: second })
+    expect((envelopes(first)[0]!['data'] as unknown[])[0]).toEqual({
+      userId: user.id,
+      clientId: first.clientId,
+      loginKickType: 1,
+      identity: 300,
+    })
+    await waitFor(() => expect(closed).toHaveBeenCalled())
+    // the kicked login is over for REST and the broker; the new one and the idle one work
+    expect((await f.call('GET', '/user/getInfo', { token: first.token })).status).toBe(401)
+    const again = new MqttMsgChannel(first.clientId, {
+      url: f.backend.mqtt!.tcpUrl!,
+      username: f.backend.mqtt!.username,
+      password: first.token,
+    })
+    channels.push(again)
+    expect(await again.ensureConnect()).toBe(false)
+    for (const token of [second, idle]) {
+      expect((await f.call('GET', '/user/getInfo', { token })).status).toBe(200)
+    }
+    const next = new MqttMsgChannel(first.clientId, {
+      url: f.backend.mqtt!.tcpUrl!,
+      username: f.backend.mqtt!.username,
+      password: second,
+    })
+    channels.push(next)
+    expect(await next.ensureConnect()).toBe(true)
   })
 })
