@@ -52,7 +52,7 @@ export function offeredUpdate(ctx: BackendContext, request: FastifyRequest): Upg
  *
  * `PUT /dev/update` {cellphone, versionCode, versionNo?, description?, size?, wrongChecksum?, hold?}:
  * versionCode 0 removes the offer. `wrongChecksum` names a digest the package does not have; `hold`
- * stops the package reply after its first half until `POST /dev/update/release` {cellphone}.
+ * stops the package reply after its first half until `POST /dev/update/release` {cellphone, holdNext?}.
  */
 export function registerDevUpdateRoutes(app: FastifyInstance, ctx: BackendContext, prefix: string): void {
   if (!ctx.options.devOutbox) return
@@ -87,12 +87,15 @@ export function registerDevUpdateRoutes(app: FastifyInstance, ctx: BackendContex
     return { ...record, packageChecksum: digest }
   })
   route(app, 'POST', '/dev/update/release', (request) => {
-    const user = userByPhone(ctx, checkPhone(Params.body(request.body).text('cellphone')))
+    const p = Params.body(request.body)
+    const user = userByPhone(ctx, checkPhone(p.text('cellphone')))
     const offer = user && offers.get(user.id)
     if (!offer) throw badRequest('没有更新')
     offer.release?.()
     offer.release = null
     offer.held = null
+    // The replies under way go on; later ones stop at their middle again.
+    if (p.optBool('holdNext')) offer.held = new Promise((resolve) => (offer.release = resolve))
     return null
   })
   app.get('/dev/update/package/:key', async (request, reply) => {
