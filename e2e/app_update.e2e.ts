@@ -168,6 +168,8 @@ describe('app update', () => {
     const panel = page.locator('[role="dialog"][aria-label="检查更新"]')
     await panel.waitFor()
     await expect.poll(() => panel.locator('[data-update-status]').innerText()).toBe(kNotes)
+    // the menu's update badge follows the same check
+    await expect.poll(() => page.locator('[data-update-badge="on"]').count()).toBe(1)
     await page.screenshot({ path: `${shots}/tv-panel-upgrade.png` })
     await panel.getByRole('button', { name: '立即更新' }).click()
     // the panel follows the download from its next build on
