@@ -20,6 +20,7 @@ import { registerAgreementRoutes } from './routes/agreement_routes'
 import { registerAuthRoutes } from './routes/auth_routes'
 import { registerBoardRoutes } from './routes/board_routes'
 import { installReplyDelays, type ReplyDelays, registerDevRoutes, seedBoards } from './routes/dev_routes'
+import { registerDevUpdateRoutes } from './routes/dev_update_routes'
 import { registerMeetingRoutes } from './routes/meeting_routes'
 import { registerMemberRoutes } from './routes/member_routes'
 import { registerObjectEndpoint, registerOssApiRoutes } from './routes/oss_routes'
@@ -151,6 +152,7 @@ async function buildServer(
   await app.register(
     async (api) => {
       registerDevRoutes(api, ctx, delays)
+      registerDevUpdateRoutes(api, ctx, API_PREFIX)
       registerAuthRoutes(api, ctx, sms, wechat)
       registerAccountRoutes(api, ctx)
       registerBoardRoutes(api, ctx)

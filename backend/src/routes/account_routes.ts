@@ -9,6 +9,7 @@ import { Params } from '../http/params'
 import { route } from '../http/route'
 import { imageTypeOf } from '../oss/file_access'
 import { recordTicket } from '../oss/oss_state'
+import { offeredUpdate } from './dev_update_routes'
 import { callbackUrl, ossInfo } from './oss_routes'
 
 const MAX_NAME = 32
@@ -143,6 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
   route(app, 'GET', '/base/version/latest', (request) => {
     const osType = Params.query(request.query).optText('osType')
     if (osType !== 'android') return null
-    return { ...ctx.options.upgrade }
+    // A test's offer for this user (development only) before the configured version.
+    return offeredUpdate(ctx, request) ?? { ...ctx.options.upgrade }
   })
 }
