@@ -132,7 +132,8 @@ async function loginThroughApp(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '发送验证码' }).click()
   await page.getByLabel('验证码').waitFor()
   await page.getByLabel('验证码').fill(await outboxCode(phone))
-  await page.locator('[data-page="home"]').waitFor()
+  // the first start compiles the home page's modules on their first request, as it does the board page's
+  await page.locator('[data-page="home"]').waitFor({ timeout: 150_000 })
 }
 
 /** Whether the page shows something other than the white paper at (x, y). */
@@ -155,7 +156,7 @@ async function serverCount(token: string, wbId: string): Promise<number> {
 }
 
 describe('npm start on a fresh clone', () => {
-  it('gives a working online board: pens, eraser and a note reach the server and a second member', async () => {
+  it('gives a working online board: pens, eraser, a note, undo and redo reach the server and a second member', async () => {
     await launcherUp()
     const viewport = { width: 1024, height: 768 }
     const context = await browser.newContext({ viewport })
@@ -269,6 +270,21 @@ describe('npm start on a fresh clone', () => {
     await onServer(4)
     await expect.poll(() => marked(peer, 300, 620)).toBe(true)
     await peer.screenshot({ path: 'test-results/npm-start-peer.png' })
+
+    // Undo and redo by the bar's buttons take that stroke back and bring it again, on both pages.
+    const undo = page.locator('[data-tool-bar] [aria-label="撤销"]')
+    await expect.poll(() => undo.getAttribute('data-enabled')).toBe('true')
+    await tapTool(page, '撤销')
+    await onServer(3)
+    await expect.poll(() => marked(peer, 300, 620)).toBe(false)
+    expect(await marked(page, 300, 620)).toBe(false)
+    await expect
+      .poll(() => page.locator('[data-tool-bar] [aria-label="重做"]').getAttribute('data-enabled'))
+      .toBe('true')
+    await tapTool(page, '重做')
+    await onServer(4)
+    await expect.poll(() => marked(peer, 300, 620)).toBe(true)
+    expect(await marked(page, 300, 620)).toBe(true)
     await peerContext.close()
     await context.close()
   }, 400_000)
