@@ -1,3 +1,4 @@
+import { createStore } from 'jotai'
 import { describe, expect, it } from 'vitest'
 import { GridlinesConfig } from '../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
@@ -39,7 +40,7 @@ async function page(paper = GridlinesConfig.defaultConfig) {
     },
     removeEventListener: () => {},
   } as unknown as Window
-  installBoardKeys(context, target)
+  installBoardKeys(context, createStore(), target)
   await flushMicrotasks()
   const press = (key: string, extra: Partial<KeyboardEvent> = {}) =>
     onKey({ key, target: null, preventDefault: () => {}, ...extra } as unknown as KeyboardEvent)

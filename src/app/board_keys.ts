@@ -1,10 +1,10 @@
 import { GridlinesConfig, GridType } from '../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
-import { ImageTool } from '../engine/drawables/drawable_image/image_tool'
-import { PdfTool } from '../engine/drawables/drawable_pdf/pdf_tool'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { ArgbColor } from '../engine/kit/dart_math'
 import { logger } from '../engine/kit/logger'
+import { insertPickedMedia } from '../features/canvas/more_menu/board_menu_actions'
+import type { ProviderStore } from '../features/providers/app_store'
 
 /** The paper colours of the paper menu, in its order. */
 export const kPaperColors: readonly ArgbColor[] = [0xffffffff, 0xfffcf8f3, 0xccd6e3d2, 0xff333333]
@@ -46,26 +46,18 @@ export function cyclePaper(context: ICorvelContext, what: 'paper' | 'grid'): boo
 }
 
 /**
- * Lets the person pick an image or a PDF and inserts it with its top-left corner at the centre of the
- * visible area, through a tool made for this one insertion as the board menu makes it (local boards
- * only so far, so never online). Settles once the picker has answered and the insertion has started.
- */
-export function insertPickedMedia(context: ICorvelContext, kind: 'image' | 'pdf'): Promise<void> {
-  const centre = context.viewportManager.viewport.canvasVisibleArea.center
-  return kind === 'image'
-    ? new ImageTool(context, false).insertImage(centre)
-    : new PdfTool(context, false).insertPdf(centre)
-}
-
-/**
  * Keys of the page for what has no button yet (the paper and import menus):
  * - P: the next paper colour; G: the next grid style (points, lines, blank).
- * - M: pick an image, D: pick a PDF; either is inserted with its top-left corner in the middle of the
- *   view.
+ * - M: pick an image, D: pick a PDF; either goes in as the board menu inserts it (on an online board
+ *   uploaded and sent to the other members, and only with the write right).
  * Keys with Ctrl, Cmd or Alt, held-down repeats and keys typed into a text field are left alone.
  * Returns the disposer.
  */
-export function installBoardKeys(context: ICorvelContext, target: Window = window): () => void {
+export function installBoardKeys(
+  context: ICorvelContext,
+  store: ProviderStore,
+  target: Window = window,
+): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey || e.repeat) return
     const t = e.target as HTMLElement | null
@@ -76,7 +68,7 @@ export function installBoardKeys(context: ICorvelContext, target: Window = windo
       else if (key === 'g') cyclePaper(context, 'grid')
       else if (key === 'm' || key === 'd') {
         // The picker opens within this key press: browsers open file dialogs only during a gesture.
-        insertPickedMedia(context, key === 'm' ? 'image' : 'pdf').catch((error: unknown) =>
+        insertPickedMedia(store, context, key === 'm' ? 'image' : 'pdf').catch((error: unknown) =>
           logger.e(`key ${key}: insert failed`, error),
         )
       } else return

@@ -79,7 +79,7 @@ export async function mountTestPage(
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  installBoardKeys(context)
+  installBoardKeys(context, appStore)
   installDebugHook(context)
   boardShown(context)
   createRoot(root).render(
