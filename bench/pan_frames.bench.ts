@@ -98,6 +98,8 @@ async function runAt(strokes: number): Promise<PageResult> {
       const b = (window as unknown as { __corvelBench: Bench }).__corvelBench
       const before = b.strokeCount()
       w.__penUp = new Promise<number>((resolve) => {
+        // A stroke that never lands is reported as such rather than holding the run.
+        setTimeout(() => resolve(Number.NaN), 20_000)
         window.addEventListener(
           'pointerup',
           (e) => {
@@ -156,6 +158,7 @@ async function runAt(strokes: number): Promise<PageResult> {
         }
         return { p50: q(0.5), p95: q(0.95), longest: deltas.at(-1)! }
       }, by)
+    process.stderr.write(`(${strokes} strokes: pen-up measured)\n`)
     const pan = await frames('view')
     const wheel = await frames('wheel')
     const zoom = await frames('zoom')
@@ -168,7 +171,8 @@ async function runAt(strokes: number): Promise<PageResult> {
 const figures = (f: FrameFigures) =>
   `p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, longest ${f.longest.toFixed(0)} ms`
 
-for (const n of [0, 1_000, 10_000, 100_000]) {
+const counts = process.env.BENCH_STROKES?.split(',').map(Number) ?? [0, 1_000, 10_000, 100_000]
+for (const n of counts) {
   const r = await runAt(n)
   process.stdout.write(
     `at ${n.toLocaleString('en')} strokes (${r.surface} surface; inserted and painted in ${r.insertMs.toFixed(0)} ms):\n` +

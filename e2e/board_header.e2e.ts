@@ -6,6 +6,7 @@ import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
 import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
+import { choosePaper } from './board_menus'
 import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
 import { defaultBoardRecords } from './online_boards'
 
@@ -274,17 +275,16 @@ describe('the board header between two people', () => {
         .locator('[data-header-left] [data-tint], [data-header-centre] [data-tint]')
         .evaluateAll((l) => l.map((e) => e.getAttribute('data-tint')).sort())
     const paper = () => debug(creator, (h) => h.paper()?.backgroundColor ?? 0)
-    for (let i = 0; i < 4 && (await paper()) !== 0xff333333; i++) {
-      const was = await paper()
-      await creator.keyboard.press('p')
-      await expect.poll(paper).not.toBe(was)
-    }
+    await choosePaper(creator, '黑色')
+    await creator.keyboard.press('Escape')
+    await expect.poll(paper).toBe(0xff333333)
     await expect.poll(tints).toEqual(['ffffffff', 'ffffffff', 'ffffffff', 'ffffffff', 'ffffffff'])
     expect(await creator.locator('[data-board-name]').evaluate((e) => getComputedStyle(e).color)).toBe(
       'rgb(255, 255, 255)',
     )
     await creator.screenshot({ path: `${shots}/tablet-header-dark.png` })
-    await creator.keyboard.press('p')
+    await choosePaper(creator, '白色')
+    await creator.keyboard.press('Escape')
     await expect.poll(tints).toEqual(['ff333333', 'ff333333', 'ff333333', 'ff333333', 'ff434343'])
 
     // The back action asks; "退出" with the rename right uploads the cover before leaving.

@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { PanelsDebugHook } from '../src/app/panels_debug_hook'
+import { openMoreMenu, tapMenuEntry } from './board_menus'
 import { browserForFile, hook, openLocalBoard } from './browser'
 
 const browser = await browserForFile()
 const shots = process.env.SHOTS_DIR
 
-// The "more" menu that opens the list is a separate piece of the board page; the hook opens the panel.
 async function showBoardList(page: Page) {
-  await page.evaluate(() =>
-    (window as unknown as { __panelsDebug: PanelsDebugHook }).__panelsDebug.showBoardList(),
-  )
+  await openMoreMenu(page)
+  await tapMenuEntry(page, '白板列表')
   await page.locator('[data-board-list]').waitFor()
 }
 
@@ -24,7 +22,6 @@ describe('the board list inside a board', () => {
     await expect.poll(() => hook(page, (h) => h.boardId()).catch(() => null)).toBe(other)
     const open = await hook(page, (h) => h.newLocalBoard())
     await expect.poll(() => hook(page, (h) => h.boardId()).catch(() => null)).toBe(open)
-    await expect.poll(() => page.evaluate(() => '__panelsDebug' in window)).toBe(true)
     expect(other).not.toBe(open)
 
     await showBoardList(page)

@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
 import { choosePaper, importThroughMenu, openMoreMenu, tapMenuEntry } from './board_menus'
-import { appUrl, browserForFile, closeTo, drag, hook, openLocalBoard, screenshotPixels } from './browser'
+import {
+  appUrl,
+  browserForFile,
+  closeTo,
+  drag,
+  hook,
+  openLocalBoard,
+  openWithPen,
+  screenshotPixels,
+} from './browser'
 
 const browser = await browserForFile()
 const shots = '/tmp/i36-shots'
@@ -71,7 +80,14 @@ describe('the board menu on a television', () => {
     })
     const page = await context.newPage()
     page.on('filechooser', () => {})
-    await openLocalBoard(page, 'surface=software')
+    // Headless Chromium's save dialog would wait for ever: the file comes as a plain download.
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
+    })
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') process.stderr.write(`CONSOLE ${m.text()}\n`)
+    })
+    await openWithPen(page, 'surface=software', 0xff000000, 6)
     await expect
       .poll(() => hook(page, (h) => Object.values(h.paints).some((n) => n > 0)), { timeout: 20_000 })
       .toBe(true)
@@ -218,7 +234,7 @@ describe('the board menu on a television', () => {
         gridColor: 0xffeff2f3,
         gridType: 'point',
       })
-    expect(closeTo((await screenshotPixels(page)).at(300, 300), 0xff333333)).toBe(true)
+    await expect.poll(async () => closeTo((await screenshotPixels(page)).at(310, 313), 0xff333333)).toBe(true)
 
     await openMoreMenu(page)
     await tapMenuEntry(page, '新建')

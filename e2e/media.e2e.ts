@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
+import { importThroughMenu } from './board_menus'
 import { browserForFile, closeTo, drag, hook, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 const browser = await browserForFile()
@@ -23,16 +24,6 @@ async function orangePng(): Promise<Buffer> {
   surface.delete()
   if (!png) throw new Error('PNG not encoded')
   return Buffer.from(png)
-}
-
-/** Presses `key` and answers the file dialog it opens with one file. */
-async function pickWithKey(
-  page: Page,
-  key: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
-  await chooser.setFiles(file)
 }
 
 type Viewport = { tx: number; ty: number; scale: number }
@@ -80,8 +71,15 @@ describe('images and PDFs', () => {
     // The image goes with its top-left corner to the middle of the view.
     const start = await hook(page, (h) => h.viewport())
     const image: [number, number] = [(400 + start.tx) / start.scale, (300 + start.ty) / start.scale]
-    await pickWithKey(page, 'm', { name: 'orange.png', mimeType: 'image/png', buffer: await orangePng() })
+    await importThroughMenu(page, '图片', {
+      name: 'orange.png',
+      mimeType: 'image/png',
+      buffer: await orangePng(),
+    })
     await expect.poll(() => hook(page, (h) => h.contentCount())).toBe(1)
+    // The board menu stays open after an image; the back action closes it.
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[role="menu"][aria-label="更多"]').count()).toBe(0)
 
     // Zoomed out about the top-left corner, the middle of the view lies beside the image, so the PDF
     // inserted there does not cover it.
@@ -90,7 +88,7 @@ describe('images and PDFs', () => {
     await expect.poll(async () => (await hook(page, (h) => h.viewport())).scale).toBeLessThan(0.55)
     const zoomed = await hook(page, (h) => h.viewport())
     const pdf: [number, number] = [(400 + zoomed.tx) / zoomed.scale, (300 + zoomed.ty) / zoomed.scale]
-    await pickWithKey(page, 'd', {
+    await importThroughMenu(page, 'PDF', {
       name: 'three.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.from(makePdf()),

@@ -4,6 +4,7 @@ import type { LayersControllerDrawable } from '../src/engine/framework_drawable/
 import { jsonDouble, jsonEncode } from '../src/engine/kit/json_codec'
 import { drawableRecordToJson } from '../src/storage/protocol/msg_drawable_converter'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
+import { choosePaper } from './board_menus'
 import { closeTo, drag, hook, screenshotPixels, tapTool } from './browser'
 import { type OnlineMember, onlineBoardForFile } from './online_boards'
 
@@ -121,9 +122,9 @@ describe('one online board in two browsers', () => {
     await expect.poll(() => hook(b, (h) => h.contentCount())).toBe(2)
     await expect.poll(() => inkAt(b, 140, 270)).toBe(true)
 
-    // Two steps from no paper: white, then cream.
-    await a.keyboard.press('p')
-    await a.keyboard.press('p')
+    // The paper panel of the header: cream paper reaches the other member.
+    await choosePaper(a, '米色')
+    await a.keyboard.press('Escape')
     const paper = await hook(a, (h) => h.paper())
     expect(paper?.backgroundColor).not.toBe(0xffffffff)
     await expect.poll(() => hook(b, (h) => h.paper())).toEqual(paper)

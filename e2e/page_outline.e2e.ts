@@ -53,8 +53,15 @@ describe('the page switcher and outline of a local board on a television', () =>
     // the old third page takes the deleted page's place
     await expect.poll(() => position(page)).toBe('2 / 3')
 
+    // the side button moves the bar to the other corner, and the choice outlives the reload
+    const barLeft = async () => (await page.locator('[data-page-bar]').boundingBox())!.x
+    expect(await barLeft()).toBeLessThan(960)
+    await page.getByRole('button', { name: '切换位置' }).click()
+    await expect.poll(barLeft).toBeGreaterThan(960)
+
     await page.reload()
     await expect.poll(() => position(page), { timeout: 20_000 }).toBe('2 / 3')
+    expect(await barLeft()).toBeGreaterThan(960)
     await openOutline(page)
     await expect.poll(() => items.count()).toBe(3)
     await expect.poll(() => page.locator('[data-outline] img[data-thumbnail]').count()).toBe(3)

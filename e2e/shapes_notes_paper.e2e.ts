@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { choosePaper } from './board_menus'
 import {
   browserForFile,
   closeTo,
@@ -58,8 +59,8 @@ describe('shapes, notes and the paper', () => {
     await page.mouse.up()
     await tapTool(page, '便签')
     await page.locator('[data-note-color="fffff1b4"]').click()
-    for (let i = 0; i < 4; i++) await page.keyboard.press('p') // white, cream, green, dark
-    await page.keyboard.press('g') // points
+    await choosePaper(page, '黑色', '点阵纸')
+    await page.keyboard.press('Escape')
     await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(2)
     expect(await hook(page, (h) => h.paper())).toEqual({
       backgroundColor: darkPaper,

@@ -54,9 +54,9 @@ export function precompressedWasm(): Plugin {
       for (const file of await wasmFiles(outDir)) {
         const data = await readFile(file)
         const [br, gzipped] = await Promise.all([
-          // Quality 9 keeps the build quick; the last levels gain little on wasm.
-          brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
-          gz(data, { level: 9 }),
+          // Quality 5 compresses CanvasKit in about a second; the higher levels gain a few per cent.
+          brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+          gz(data, { level: 6 }),
         ])
         await writeFile(`${file}.br`, br)
         await writeFile(`${file}.gz`, gzipped)

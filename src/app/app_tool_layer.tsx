@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
 import type { ICorvelContext } from '../engine/framework/corvel_context'
-import { registerBoardMenuPanels } from '../features/canvas/more_menu/register_board_menu_panels'
 import { ToolsWidget } from '../features/canvas/toolbar/tools_widget'
 import { UserUtil } from '../features/kit/user_util'
 import type { ProviderStore } from '../features/providers/app_store'
@@ -15,7 +14,7 @@ export type ContextInstaller = (context: ICorvelContext, store: ProviderStore) =
 
 /**
  * The tool layer the board page shows over each open context: the tool bar layer (which makes the
- * page's pens), the header's board-menu panels, the tab's lifecycle that writes pending changes
+ * page's pens and the header's panels), the tab's lifecycle that writes pending changes
  * when the tab is hidden, and `extra` where given; every listener goes when the board changes or the
  * page closes.
  */
@@ -27,7 +26,6 @@ export function AppToolLayer({ extra }: { readonly extra?: ContextInstaller }) {
     const stops = [
       installPageLifecycle(context, window, document),
       installUndoKeys(context, window, () => UserUtil.canWriteOperation(store)),
-      registerBoardMenuPanels(),
       ...(extra ? [extra(context, store)] : []),
     ]
     return () => {

@@ -1,3 +1,4 @@
+import { GridlinesConfig } from '../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../engine/drawables/drawable_gridlines/gridlines_drawable'
 import { OperableDrawable } from '../engine/drawables/drawable_operable/operable_drawable'
 import { GenericPaintPenAppearance } from '../engine/drawables/pen/pen_basic/pen_appearance'
@@ -8,7 +9,9 @@ import { ComponentLifecycleState } from '../engine/framework/component_lifecycle
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { PainterType } from '../engine/framework/corvel_surface_manager'
 import { Offset } from '../engine/framework/geometry'
+import { CorvelContextHost } from '../engine/framework_impl/corvel_context_host'
 import type { LayerPaintListener } from '../engine/views/canvas_layer_surface'
+import { createRootDrawable } from '../features/canvas/board_builder'
 import { openPenTools } from '../features/canvas/toolbar/pen_tools_state'
 import { addInkStrokes, type InkStrokeInput } from './ink_strokes'
 import { dot } from './memory_page'
@@ -156,7 +159,9 @@ export function installDebugHook(
     boardId: () => context.dataManager.storageController.canvasController.canvasSet.id.toString(),
     addPage: async () =>
       (
-        await context.dataManager.storageController.canvasController.createCanvasController()
+        await context.dataManager.storageController.canvasController.createCanvasController({
+          rootDrawable: createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
+        })
       ).canvas.id.toString(),
     pageCount: async () =>
       (await context.dataManager.storageController.canvasController.loadCanvasControllers()).length,

@@ -15,7 +15,6 @@ import {
 } from '../features/providers/tavra_canvas_operate'
 import { App } from './app'
 import { AppToolLayer } from './app_tool_layer'
-import { installBoardKeys } from './board_keys'
 import { startBoardPage } from './board_page'
 import { debugLayerPaint, installDebugHook } from './debug_hook'
 import { boardShown } from './first_board'
@@ -23,7 +22,6 @@ import { installFoundationDebugHook } from './foundation_debug_hook'
 import { openMemoryPage } from './memory_page'
 import { openOnlinePage } from './online_page'
 import { installPageLifecycle } from './page_lifecycle'
-import { installPanelsDebugHook } from './panels_debug_hook'
 import { installRestDebugHook } from './rest_debug_hook'
 import { installUndoKeys } from './undo_keys'
 
@@ -43,8 +41,7 @@ export function installStartHooks(): void {
 
 /** The board hook over the context the board page shows, with the page's command for a new local board. */
 export function installBoardHook(context: ICorvelContext, store: ProviderStore): () => void {
-  const releasePanels = installPanelsDebugHook(store)
-  const releaseBoard = installDebugHook(context, {
+  return installDebugHook(context, {
     newLocalBoard: async () => {
       const done = new Completer<CorvelStorageController>()
       new TavraCanvasOperateNotifier(store).operate(
@@ -53,10 +50,6 @@ export function installBoardHook(context: ICorvelContext, store: ProviderStore):
       return (await done.future).canvasController.canvasSet.id
     },
   })
-  return () => {
-    releaseBoard()
-    releasePanels()
-  }
 }
 
 /** The board page's tool layer with the board hook over each shown context. */
@@ -79,7 +72,6 @@ export async function mountTestPage(
   const context = online ? online.context : await openMemoryPage()
   installPageLifecycle(context, window, document)
   installUndoKeys(context)
-  installBoardKeys(context, appStore)
   installDebugHook(context)
   boardShown(context)
   createRoot(root).render(

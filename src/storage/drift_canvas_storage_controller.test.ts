@@ -18,6 +18,11 @@ import { openNodeCorvelDatabase } from './database/corvel_database_node'
 import type { DrawableCompanion } from './database/schema'
 import { maxNestingDepth, maxStrokePoints } from './drawable_rules'
 import type { DriftCanvasStorageController } from './drift_canvas_storage_controller'
+import {
+  collectDrawableInsertRows,
+  collectDrawableInsertRowsInSlices,
+  slicedInsertThreshold,
+} from './drift_drawable_rows'
 import { DriftStorageControllerFactory } from './drift_storage_controller_factory'
 import { registerStorageTestStroke, StorageTestStroke } from './test_support/storage_test_stroke'
 
@@ -320,6 +325,38 @@ describe('page storage: commit', () => {
     expect(await storedIds(page)).toEqual(expected)
     for (const d of [added, ...fresh]) expect(d.isNotPersisted).toBe(false)
     for (const d of [content, ...old]) expect(d.isNotPersisted).toBe(true)
+  })
+
+  it('encodes a large addition in slices that leave the thread free, and stores every row', async () => {
+    const { content, page } = await newPage()
+    const many = Array.from({ length: slicedInsertThreshold + 100 }, (_, i) => stroke(i, i % 7))
+    content.prepareInitChildren(many)
+    // Timers run between the slices: the task that started the commit is not the one that ends it.
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 0)
+    try {
+      await page.commitStorageDefinition(null, [relation(content, many)], null)
+    } finally {
+      clearInterval(timer)
+    }
+    expect(sorted(await storedIds(page))).toEqual(expect.arrayContaining(idsOf(many)))
+    for (const d of many) expect(d.isNotPersisted).toBe(false)
+    const loaded = await page.loadDrawables(context, Rect.zero)
+    expect(loaded.length).toBeGreaterThanOrEqual(many.length)
+    expect(ticks).toBeGreaterThan(0)
+  })
+
+  it('writes the rows of the slices as a single pass writes them', async () => {
+    const strokes = Array.from({ length: 40 }, (_, i) => stroke(i * 3, i))
+    let pauses = 0
+    const sliced = await collectDrawableInsertRowsInSlices(strokes, 7n, {
+      sliceMs: 0,
+      pause: async () => {
+        pauses++
+      },
+    })
+    expect(pauses).toBe(strokes.length - 1)
+    expect(sliced).toEqual(collectDrawableInsertRows(strokes, 7n))
   })
 
   it('writes the columns each update names, after the additions of the same batch', async () => {

@@ -29,7 +29,12 @@ import { checkInsert, type DrawableCompanion, drawableTable } from './database/s
 import { inChunks } from './database/transaction'
 import { maxNestingDepth, payloadProblem } from './drawable_rules'
 import { DriftCanvasSetStorageController } from './drift_canvas_set_storage_controller'
-import { collectDrawableInsertRows, insertDrawableRows } from './drift_drawable_rows'
+import {
+  collectDrawableInsertRows,
+  collectDrawableInsertRowsInSlices,
+  insertDrawableRows,
+  slicedInsertThreshold,
+} from './drift_drawable_rows'
 import type { ICorvelDrawableMapper } from './mapper/drawable/corvel_drawable_mapper'
 import type { ICorvelPrecisionProcessor } from './mapper/drawable/corvel_precision_processor'
 import { findDrawableMapper, findPrecisionProcessor } from './mapper/drawable/find_drawable_mapper'
@@ -126,7 +131,8 @@ export class DriftCanvasStorageController
    * Writes one batch of the storage automaton as one transaction: for each relation its additions (each
    * with its subtree, parents first), then its deletions (their subtrees go through the cascade); then
    * the updates. The rows are taken before the first await, so later changes of the trees belong to a
-   * later batch. The descriptions are not stored locally.
+   * later batch; a relation of `slicedInsertThreshold` additions or more is encoded in slices instead,
+   * its set of rows taken at once. The descriptions are not stored locally.
    *
    * On success the written drawables count as persisted and the deleted ones (with their descendants)
    * as not persisted. On failure the transaction rolls back, no flag changes and the promise rejects.
@@ -137,20 +143,24 @@ export class DriftCanvasStorageController
     updates: readonly CorvelStorageDefinitionUpdate[] | null,
   ): Promise<void> {
     const canvasId = this.canvas.id
-    const steps = (relations ?? []).map((relation) => ({
-      additions: collectDrawableInsertRows(relation.additions, canvasId),
-      deletedIds: relation.deletions.map((d) => d.id),
-      deleted: relation.deletions.flatMap((d) => ICorvelDrawable.allDescendants(d)),
-    }))
     const updateRows: DrawableCompanion[] = []
     for (const u of updates ?? []) {
       const [row] = findDrawableMapper(u.update.identifier).doCollectUpdate(u.update, u.updateTypes)
       if (row !== null) updateRows.push(row)
     }
+    const large = (relations ?? []).some((r) => r.additions.length >= slicedInsertThreshold)
+    const steps = (relations ?? []).map((relation) => ({
+      additions: large
+        ? collectDrawableInsertRowsInSlices(relation.additions, canvasId)
+        : Promise.resolve(collectDrawableInsertRows(relation.additions, canvasId)),
+      deletedIds: relation.deletions.map((d) => d.id),
+      deleted: relation.deletions.flatMap((d) => ICorvelDrawable.allDescendants(d)),
+    }))
+    const collected = await Promise.all(steps.map((s) => s.additions))
 
     await this.database.transaction(async (tx) => {
-      for (const step of steps) {
-        await insertDrawableRows(tx, step.additions.rows)
+      for (const [i, step] of steps.entries()) {
+        await insertDrawableRows(tx, collected[i]!.rows)
         await inChunks(tx.db, step.deletedIds, (db, ids) =>
           db
             .deleteFrom('drawable')
@@ -171,13 +181,13 @@ export class DriftCanvasStorageController
       }
     })
 
-    for (const step of steps) {
-      for (const d of step.additions.drawables) d.idPersisted = true
+    for (const [i, step] of steps.entries()) {
+      for (const d of collected[i]!.drawables) d.idPersisted = true
       for (const d of step.deleted) d.idPersisted = false
     }
     logger.d('committed drawables', {
       canvasId,
-      added: steps.reduce((n, s) => n + s.additions.rows.length, 0),
+      added: collected.reduce((n, c) => n + c.rows.length, 0),
       deleted: steps.reduce((n, s) => n + s.deletedIds.length, 0),
       updated: updateRows.length,
     })

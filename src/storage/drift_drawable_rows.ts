@@ -30,6 +30,39 @@ export function collectDrawableInsertRows(
   return { drawables: all, rows }
 }
 
+/** Additions of at least this many drawables are encoded in slices (see `collectDrawableInsertRowsInSlices`). */
+export const slicedInsertThreshold = 512
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * As `collectDrawableInsertRows`, for large additions: the drawables (each subtree walked at the call,
+ * so the set of rows is the trees' at the call) are encoded in slices of about `sliceMs`, with `pause`
+ * between slices, so that encoding ten thousand strokes is no single long task. A drawable changed
+ * during a pause is written as it is when its slice runs; its change is a later batch's update anyway.
+ */
+export async function collectDrawableInsertRowsInSlices(
+  drawables: Iterable<ICorvelDrawable>,
+  canvasId: bigint,
+  { sliceMs = 8, pause = nextTask }: { sliceMs?: number; pause?: () => Promise<void> } = {},
+): Promise<CollectedDrawableRows> {
+  const all: ICorvelDrawable[] = []
+  ICorvelDrawable.forEachDescendants(drawables, (d) => {
+    all.push(d)
+  })
+  const rows: DrawableCompanion[] = new Array(all.length)
+  let sliceStart = performance.now()
+  for (let i = 0; i < all.length; i++) {
+    const d = all[i]!
+    rows[i] = findDrawableMapper(d.identifier).baseCollectInsert(d, canvasId)
+    if (i + 1 < all.length && performance.now() - sliceStart >= sliceMs) {
+      await pause()
+      sliceStart = performance.now()
+    }
+  }
+  return { drawables: all, rows }
+}
+
 /**
  * Inserts drawable rows in order on `on`. Rows go in multi-row statements of at most the variable limit;
  * SQLite checks immediate foreign keys at the end of each statement, so a parent listed before its

@@ -218,6 +218,11 @@ describe('changes of members', () => {
       { adds: [record(id, 65, blob(noteJson(0)))], removes: [], updates: [], identity: 0 },
     ]
     await send(reader, add(41n))
+    // Nor may a read-only member change the paper or import an image onto the page.
+    await send(reader, [
+      { id: 80n, backgroundColor: 4281545523, gridColor: 4293915379, gridType: 'point', identity: 40 },
+    ])
+    await send(reader, [{ adds: [record(47n, 70, blob('{}'))], removes: [], updates: [], identity: 0 }])
     await send(owner, add(42n), reader.clientId)
     await send(owner, add(43n), owner.clientId, 12345n)
     await send(owner, [{ userId: 1, clientId: 'x', loginKickType: 2, identity: 300 }])
@@ -233,7 +238,11 @@ describe('changes of members', () => {
     expect(jsonEncode(envelopes(reader))).toContain('44')
     const ids = (await storedDrawables()).map((d) => d['drawableId'])
     expect(ids).toContain(44)
-    for (const id of [41, 42, 43, 45, 46]) expect(ids).not.toContain(id)
+    for (const id of [41, 42, 43, 45, 46, 47]) expect(ids).not.toContain(id)
+    const paper = (await storedDrawables()).find((d) => d['drawableId'] === 80)!
+    expect(
+      new TextDecoder().decode(Uint8Array.from((paper['payloadData'] as number[]).slice(1))),
+    ).not.toContain('4281545523')
     expect(ids).toContain(Number(kRootId))
   })
 })

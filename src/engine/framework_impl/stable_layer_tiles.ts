@@ -129,13 +129,17 @@ export class CanvasKitTileStore implements StableTileStore {
  * a few image copies instead of drawing every visible drawable again.
  *
  * A frame whose viewport differs from the last painted one (same size and pixel ratio) is a gesture
- * frame: the background layers are drawn as usual (they may follow the screen), the layers above them
- * come from tiles of `tileSize` device pixels, rendered at the viewport's scale when first needed and
- * drawn moved and scaled to the current viewport. Any other frame, including the one `restDelayMs`
- * after the last gesture frame, is drawn directly from the tree and drops the tiles: what a resting
- * view shows is always a fresh render, and content that changed without a dirty mark (an image that
- * finished loading) cannot outlive a gesture. A dirty mark that reaches the stable root drops the tiles
- * at once. The tiles are made again when the scale leaves half to twice theirs.
+ * frame, and so is every frame after it until the gesture rests: the background layers are drawn as
+ * usual (they may follow the screen), the layers above them come from tiles of `tileSize` device
+ * pixels, rendered at the viewport's scale when first needed and drawn moved and scaled to the current
+ * viewport. A frame makes tiles for about `tileBudgetMs` (at least one); where tiles are still missing
+ * the store shows the frame from before the gesture, moved and scaled as the page moved, and the next
+ * frame makes more. The frame `restDelayMs` after the last move, and any frame outside a gesture, is
+ * drawn from the tree and drops the tiles: what a resting view shows is always a fresh render, and
+ * content that changed without a dirty mark (an image that finished loading) cannot outlive a gesture.
+ * A resting frame after a commit draws only the rectangles the commit changed over the frame it keeps
+ * (see `StableFrameDamage`), where the surface keeps its pixels. A dirty mark that reaches the stable
+ * root drops the tiles at once. The tiles are made again when the scale leaves half to twice theirs.
  */
 export class StableLayerTiles {
   private _last: { viewport: CorvelViewport; ratio: number } | null = null
@@ -207,12 +211,11 @@ export class StableLayerTiles {
       last.ratio === ratio &&
       last.viewport.size.equals(viewport.size) &&
       !last.viewport.equals(viewport)
+    // Until the gesture rests, a frame that did not move (tiles still to make, a repaint asked for by
+    // something else between two moves) is drawn from tiles too: a direct frame of a large page would
+    // stall the gesture.
     const filling =
-      this._filling &&
-      this._restTimer !== null &&
-      last !== null &&
-      last.ratio === ratio &&
-      last.viewport.equals(viewport)
+      this._restTimer !== null && last !== null && last.ratio === ratio && last.viewport.equals(viewport)
     const parts =
       (moved || filling) && painter instanceof DefaultCorvelPainterManager ? painter.stableLayerParts() : null
     if (parts !== null) {

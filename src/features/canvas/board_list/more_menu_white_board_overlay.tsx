@@ -100,7 +100,19 @@ export function MoreMenuWhiteBoardWidget({ onClose }: { onClose: () => void }) {
   }, [local, online])
   if (!state) return null
 
-  const reload = () => state.load().catch((e: unknown) => logger.w('boards not loaded', undefined, e))
+  /**
+   * A failed load keeps the boards shown. When the login has meanwhile ended: an online board's list
+   * closes with the menu; over a local board the login page opens, and a login shows the online tab.
+   */
+  const failed = (e: unknown) => {
+    logger.w('boards not loaded', undefined, e)
+    if (store.get(loginStatusProvider).loginStatusCode === LoginStatusCode.login) return
+    if (openMode === TavraCanvasMode.online) return onClose()
+    RootPathConstant.pushLoginPage({
+      onSuccess: () => state.selectTab(TavraCanvasMode.online)?.catch((err: unknown) => failed(err)),
+    })
+  }
+  const reload = () => state.load().catch(failed)
   const tab = (mode: TavraCanvasMode, label: string) => {
     const selected = state.tab === mode
     return (
@@ -117,7 +129,7 @@ export function MoreMenuWhiteBoardWidget({ onClose }: { onClose: () => void }) {
             onClose()
             return
           }
-          state.selectTab(mode)?.catch((e: unknown) => logger.w('boards not loaded', undefined, e))
+          state.selectTab(mode)?.catch(failed)
         }}
         style={{
           ...bare,
@@ -140,7 +152,7 @@ export function MoreMenuWhiteBoardWidget({ onClose }: { onClose: () => void }) {
     const r = sortKey.current?.getBoundingClientRect()
     if (!r) return
     const pop: BoardListOrderOverlay = new BoardListOrderOverlay(state.order, state.field, (order, field) => {
-      state.sort(order, field).catch((e: unknown) => logger.w('boards not loaded', undefined, e))
+      state.sort(order, field).catch(failed)
       pop.hide()
     })
     pop.show({ x: r.right - s.w(120), y: r.top + s.w(20) })

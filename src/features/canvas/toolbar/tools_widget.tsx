@@ -5,6 +5,7 @@ import { useScreenUtil } from '../../kit/use_screen_util'
 import { MeetingLayer } from '../../meeting/meeting_widget'
 import { corvelContextProvider, tavraCanvasModeProvider } from '../../providers/page_providers'
 import { TavraCanvasMode } from '../last_open_canvas'
+import { registerBoardMenuPanels } from '../more_menu/register_board_menu_panels'
 import { PageChangeWidget } from '../outline/page_change_widget'
 import { UserListWidget } from '../user_list/user_list_widget'
 import { useBoardMemberList } from '../widget/use_board_member_list'
@@ -39,6 +40,8 @@ export function ToolsWidget() {
   const layerRef = useRef<HTMLDivElement>(null)
   // a local board on a television turns its pages with the switcher, which holds the mini map too
   const pageSwitcher = mode === TavraCanvasMode.offline && getClientType() === DeviceTypeX.television
+  // The header's export, import and paper entries open the board-menu panels.
+  useEffect(() => registerBoardMenuPanels(), [])
 
   useEffect(() => {
     const taps = new DockTapState({
