@@ -21,6 +21,8 @@ export interface BackendEventMap {
       sentOut?: readonly string[]
     },
   ]
+  /** A member of a call on the board whose signalling socket closed and did not come back in time. */
+  meetingMemberGone: [{ boardId: bigint; clientId: string }]
   userLoggedIn: [{ userId: bigint; clientId: string }]
   userClosed: [{ userId: bigint; clientId: string }]
   /**
