@@ -157,6 +157,9 @@ describe('entering and leaving the room', () => {
     void g.room.dispose()
     await entering
     await settle()
+    // it went during the microphone question: the room was never entered, the microphone never opened
+    expect(g.cloud().calls).toEqual([])
+    expect(g.toasts).toEqual([])
     expect(g.cloud().room).toBeNull()
     expect(g.cloud().micOn).toBe(false)
     expect(g.store.get(meetingStatusNotifierProvider).enteredRoom).toBe(false)

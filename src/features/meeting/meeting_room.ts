@@ -84,11 +84,15 @@ export class MeetingRoom {
 
   async _enter(): Promise<void> {
     const ask = this.options.requestMicrophone ?? (() => this.options.sdk.requestMicrophone())
-    if (!(await ask())) {
+    const granted = await ask()
+    // The host may have gone while the person was asked: then no room and no open microphone.
+    if (this._disposed) return
+    if (!granted) {
       this.options.toast(kMicrophoneRefused)
       return
     }
     const cloud = await this.trtcCloud
+    if (this._disposed) return
     const info = this.info.state
     try {
       await cloud.enterRoom(
