@@ -64,6 +64,8 @@ export class MeetingRoom {
 
   /** Takes a fresh audio instance (whatever an earlier host left is destroyed) and loads the meeting. */
   async start(): Promise<void> {
+    // Nothing of another board's call (its id, its state, being in its room) carries over to this one.
+    this.status.takeBoard(this.options.boardId)
     this.options.boardEntered.addListener(this._onBoardEntered)
     const store = this.status.store
     this._stopLogin = store.sub(loginStatusProvider, () => {
