@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, browserForFile, closeTo, hook, screenshotPixels, tapTool } from './browser'
+import { appUrl, browserForFile, closeTo, hook, openLocalBoard, screenshotPixels, tapTool } from './browser'
 
 const browser = await browserForFile()
 
@@ -124,6 +124,21 @@ describe('the tool bar', () => {
     await page.locator('[data-tool-switch]').click()
     await expect.poll(() => page.locator('[data-tool-panel]').count()).toBe(1)
     expect(await side(page)).toBe('bottom')
+    await context.close()
+  })
+
+  it('on a television, the tinted 更多 icon keeps its own tall shape instead of a speck', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } })
+    const page = await context.newPage()
+    await openLocalBoard(page, 'surface=software')
+    // the three dots are drawn 8 by 24: a narrow icon given only a width must not be squared
+    const dots = page.locator('[data-tool-bar] [aria-label="更多"] [data-tint]')
+    await expect
+      .poll(async () => {
+        const box = await dots.boundingBox()
+        return box === null ? null : Math.round((box.height / box.width) * 10) / 10
+      })
+      .toBe(3)
     await context.close()
   })
 

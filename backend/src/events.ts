@@ -23,7 +23,8 @@ export interface BackendEventMap {
   ]
   /** A member of a call on the board whose signalling socket closed and did not come back in time. */
   meetingMemberGone: [{ boardId: bigint; clientId: string }]
-  userLoggedIn: [{ userId: bigint; clientId: string }]
+  /** A new login; `tokenDigest` is the digest of the token it was given. */
+  userLoggedIn: [{ userId: bigint; clientId: string; tokenDigest: string }]
   userClosed: [{ userId: bigint; clientId: string }]
   /**
    * Logins that ended (a logout: the digest of its token; a password reset: every login of the user, as

@@ -1,12 +1,15 @@
 import { logger } from '../engine/kit/logger'
+import { analyticsService } from '../features/kit/analytics'
 import { tavraConstants } from '../features/kit/tavra_env'
 
 /**
- * The analytics initialisation: the key of the build and the channel "Tencent", pages collected by
- * hand. A web build has no analytics SDK; the call is kept (the redirect of "/" and the consent page
- * make it) and only logged, without the key.
+ * The app's start callback, run once the agreements are accepted (the consent page and the redirect of
+ * "/" call it): the analytics service starts with the key of the build and the channel "Tencent",
+ * pages collected by hand. The key itself is never logged.
  */
 export async function init(): Promise<void> {
-  const hasKey = tavraConstants.umengAppKey !== ''
-  logger.d(`analytics init (channel Tencent, manual page collection, key ${hasKey ? 'set' : 'unset'})`)
+  const service = analyticsService()
+  if (service.started) return
+  service.init({ appKey: tavraConstants.umengAppKey, channel: 'Tencent', manualPageCollection: true })
+  logger.d(`analytics started (key ${tavraConstants.umengAppKey !== '' ? 'set' : 'unset'})`)
 }

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { UserInfo } from '../features/http/model/user_info'
+import { Analytics, setAnalyticsService } from '../features/kit/analytics'
 import { setClientType, setTelevisionAnswer } from '../features/kit/device_type'
 import { KvStorage } from '../features/kit/kv_storage'
 import { KvUtil } from '../features/kit/kv_util'
+import { tavraConstants } from '../features/kit/tavra_env'
 import { UserUtil } from '../features/kit/user_util'
 import { agreeProtocol, refuseProtocol } from '../features/widget/launch/launch_state'
+import { RecordingAnalytics } from '../platform/analytics/analytics_service'
 import { memoryPreferences } from '../platform/preferences/preferences_store'
 import { memorySecretCipher } from '../platform/secret_cipher/secret_cipher'
 import { rootRedirect } from './app_router'
@@ -48,5 +51,21 @@ describe('the redirect of "/"', () => {
     expect(steps).toEqual(['init agreed=true', 'go / → /login'])
     await refuseProtocol(host)
     expect([steps.at(-1), rootRedirect()]).toEqual(['close', '/agreeProtocol'])
+  })
+
+  it('analytics record nothing until "/" is reached with the consent stored', async () => {
+    client('phone')
+    tavraConstants.initConstant({ VITE_ANALYTICS_APP_KEY: 'key-1' })
+    const analytics = new RecordingAnalytics()
+    setAnalyticsService(analytics)
+    await KvStorage.saveAgreeProtocolValue(false)
+    rootRedirect()
+    Analytics.onEvent('tool', { 'tool-note': 'before consent' })
+    expect([analytics.started, analytics.recorded()]).toEqual([false, []])
+    await KvStorage.saveAgreeProtocolValue(true)
+    rootRedirect()
+    Analytics.onEvent('tool', { 'tool-note': 'after consent' })
+    expect(analytics.startedWith).toEqual({ appKey: 'key-1', channel: 'Tencent', manualPageCollection: true })
+    expect(analytics.recorded()).toEqual([{ event: 'tool', params: { 'tool-note': 'after consent' } }])
   })
 })

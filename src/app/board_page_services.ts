@@ -5,6 +5,7 @@ import { CorvelContextHost } from '../engine/framework_impl/corvel_context_host'
 import { logger } from '../engine/kit/logger'
 import { createRootDrawable } from '../features/canvas/board_builder'
 import { ExternalServiceOssImpl } from '../features/canvas/external_service_oss'
+import { ExternalServiceProviderImpl } from '../features/canvas/external_service_provider_impl'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
 import { DownloadManager } from '../features/download/download_manager'
@@ -64,7 +65,7 @@ function externalServiceProvider(): IExternalServiceProvider {
   if (external === null) {
     const ui = localExternalServices(fileSystem()).ui
     const oss = new ExternalServiceOssImpl(new OSSManager(new QiNiuOSSMod(appStore.get(apiServiceProvider))))
-    external = { ui, oss }
+    external = new ExternalServiceProviderImpl(ui, oss)
   }
   return external
 }

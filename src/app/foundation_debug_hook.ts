@@ -1,6 +1,8 @@
 import { jsonParse } from '../engine/kit/json_codec'
+import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
 import { LoginInfo } from '../features/http/model/login_info'
 import { UserInfo } from '../features/http/model/user_info'
+import { analyticsService } from '../features/kit/analytics'
 import { getClientType, getTelevisionAnswer } from '../features/kit/device_type'
 import { DeviceUtil } from '../features/kit/device_util'
 import { KvStorage } from '../features/kit/kv_storage'
@@ -10,6 +12,7 @@ import { appStore } from '../features/providers/app_store'
 import { LoginStatusNotifier, loginStatusProvider } from '../features/providers/login_status'
 import { RoutePath } from '../features/route/root_path_constant'
 import { appRouteChannel } from '../features/route/route_channel'
+import { type AnalyticsEvent, RecordingAnalytics } from '../platform/analytics/analytics_service'
 
 /**
  * What browser tests read and drive of the login and preferences through `window.__foundationDebug`;
@@ -38,6 +41,13 @@ export interface FoundationDebugHook {
     clientType: string
     deviceId: string
   }>
+  /**
+   * True once the app-wide channel is connected and the broker has answered the subscription of the
+   * logged-in user's own topic (a login kick sent earlier would reach nobody).
+   */
+  userTopicSubscribed(): boolean
+  /** Whether the analytics service has started, and the events it recorded. */
+  analytics(): { started: boolean; events: readonly AnalyticsEvent[] }
 }
 
 declare global {
@@ -74,6 +84,20 @@ export function installFoundationDebugHook(): void {
         television: getTelevisionAnswer(),
         clientType: getClientType().value,
         deviceId: await DeviceUtil.getDeviceId(),
+      }
+    },
+    userTopicSubscribed() {
+      const topic = appStore.get(loginStatusProvider).userInfo?.commonServeToClientTopic
+      const channel = MqttMsgChannel.current
+      if (!topic || !channel?.isChannelAvailable) return false
+      // one request is in flight at a time: none pending and the topic sent means it was answered
+      return channel._atBroker.has(topic) && !channel._requesting
+    },
+    analytics() {
+      const service = analyticsService()
+      return {
+        started: service.started,
+        events: service instanceof RecordingAnalytics ? service.recorded() : [],
       }
     },
   }

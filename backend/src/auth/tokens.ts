@@ -47,6 +47,11 @@ export function revokeToken(ctx: BackendContext, token: string): void {
   ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(digest(token))
 }
 
+/** Ends the login whose token has this digest (the broker knows a session's login only by it). */
+export function revokeTokenDigest(ctx: BackendContext, hash: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash)
+}
+
 export function revokeUserTokens(ctx: BackendContext, userId: bigint): void {
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }

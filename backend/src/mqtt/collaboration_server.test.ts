@@ -307,3 +307,54 @@ describe('what the server announces', () => {
     ])
   })
 })
+
+describe('one connected device per account', () => {
+  it('a new login kicks the earlier one that is connected, after a reconnect too; a login holding no session stays', async () => {
+    const phone = '13700000009'
+    const idle = await f.login(phone)
+    const first = await member(phone)
+    const ownTopic = `/user/${first.clientId}/s2c`
+    listen(first, ownTopic)
+    expect(await first.channel.ensureConnect()).toBe(true)
+    await waitFor(() => expect(first.channel._atBroker.has(ownTopic)).toBe(true))
+    // a lost connection: the channel comes back and subscribes the user's topic again by itself
+    f.backend.mqtt!.server._disconnect(first.clientId)
+    await waitFor(() => expect(first.channel.isChannelAvailable).toBe(false))
+    await waitFor(() => {
+      expect(first.channel.isChannelAvailable).toBe(true)
+      expect([first.channel._atBroker.has(ownTopic), first.channel._requesting]).toEqual([true, false])
+    })
+    const closed = vi.fn()
+    first.channel._client!.on('close', closed)
+
+    const second = await f.login(phone)
+    await waitFor(() => expect(first.got).toHaveLength(1))
+    const user = await f.data<{ id: bigint }>('GET', '/user/getInfo', { token: second })
+    expect((envelopes(first)[0]!['data'] as unknown[])[0]).toEqual({
+      userId: user.id,
+      clientId: first.clientId,
+      loginKickType: 1,
+      identity: 300,
+    })
+    await waitFor(() => expect(closed).toHaveBeenCalled())
+    // the kicked login is over for REST and the broker; the new one and the idle one work
+    expect((await f.call('GET', '/user/getInfo', { token: first.token })).status).toBe(401)
+    const again = new MqttMsgChannel(first.clientId, {
+      url: f.backend.mqtt!.tcpUrl!,
+      username: f.backend.mqtt!.username,
+      password: first.token,
+    })
+    channels.push(again)
+    expect(await again.ensureConnect()).toBe(false)
+    for (const token of [second, idle]) {
+      expect((await f.call('GET', '/user/getInfo', { token })).status).toBe(200)
+    }
+    const next = new MqttMsgChannel(first.clientId, {
+      url: f.backend.mqtt!.tcpUrl!,
+      username: f.backend.mqtt!.username,
+      password: second,
+    })
+    channels.push(next)
+    expect(await next.ensureConnect()).toBe(true)
+  })
+})

@@ -6,7 +6,7 @@ import {
   drawableRecordToJson,
   readDrawableRecord,
 } from '../../../src/storage/protocol/msg_drawable_converter'
-import { tokenDigest, userForToken } from '../auth/tokens'
+import { revokeTokenDigest, tokenDigest, userForToken } from '../auth/tokens'
 import { type UserRow, userById, userTopic } from '../auth/users'
 import {
   boardById,
@@ -33,6 +33,10 @@ import { RefusalLog } from './refusal_log'
 
 /** The sender id of what the server itself announces; no user's client id has this form. */
 export const kServerClientId = 'server'
+
+/** The `loginKickType` of a login kick: the account was closed, or a later login displaced this one. */
+const kLoginKickClosed = 2
+const kLoginKickDisplaced = 1
 
 const BOARD_TOPIC = /^\/wb\/(-?\d+)\/(c2c|c2s|s2c)$/
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -495,6 +499,26 @@ export class CollaborationServer {
   }
 
   /** Drops the broker session of a user who lost access, so a resubscribe is checked again. */
+  /** A login kick on the user's own notices topic: `loginKickType` 2 for a closed account, else 1. */
+  _kickLogin(userId: bigint, clientId: string, loginKickType: number): void {
+    const envelope = {
+      version: 0,
+      clientId: kServerClientId,
+      canvasId: null,
+      data: [{ userId, clientId, loginKickType, identity: 300 }],
+    }
+    this._publish(userTopic({ client_id: clientId }), envelope).catch((e: unknown) =>
+      this.ctx.log.warn(`login kick not sent: ${String(e)}`),
+    )
+  }
+
+  _isConnected(clientId: string): boolean {
+    const aedes = this._broker?._aedes
+    return (
+      (aedes as unknown as { clients?: Record<string, Client> } | null)?.clients?.[clientId] !== undefined
+    )
+  }
+
   _disconnect(clientId: string): void {
     const aedes = this._broker?._aedes
     const client = (aedes as unknown as { clients?: Record<string, Client> } | null)?.clients?.[clientId]
@@ -562,14 +586,20 @@ export class CollaborationServer {
       if (digest === null || this._logins.get(clientId) === digest) this._disconnect(clientId)
     })
     on('userClosed', ({ userId, clientId }) => {
-      const envelope = {
-        version: 0,
-        clientId: kServerClientId,
-        canvasId: null,
-        data: [{ userId, clientId, loginKickType: 2, identity: 300 }],
-      }
-      this._publish(userTopic({ client_id: clientId }), envelope).catch(() => {})
+      this._kickLogin(userId, clientId, kLoginKickClosed)
       setTimeout(() => this._disconnect(clientId), 100)
+    })
+    // One account, one connected device: a new login ends the earlier login whose session is connected
+    // (every device of a user connects under the user's client id, so two would only take the session
+    // from each other). Its device is told first; its token then stops working, so it cannot reconnect.
+    // A login that holds no session (no device connected with it) is left alone.
+    on('userLoggedIn', ({ userId, clientId, tokenDigest: fresh }) => {
+      const earlier = this._logins.get(clientId)
+      if (earlier === undefined || earlier === fresh || !this._isConnected(clientId)) return
+      revokeTokenDigest(ctx, earlier)
+      this._kickLogin(userId, clientId, kLoginKickDisplaced)
+      // the notice goes out before the session is closed; a new session of the new login stays
+      setTimeout(() => ctx.events.emit('loginEnded', { userId, clientId, tokenDigest: earlier }), 100)
     })
   }
 }

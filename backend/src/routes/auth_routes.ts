@@ -33,7 +33,11 @@ export function checkPassword(password: string): string {
 
 function loginInfo(ctx: BackendContext, user: UserRow): Record<string, unknown> {
   const { token, expiresIn } = issueToken(ctx, user.id)
-  ctx.events.emit('userLoggedIn', { userId: user.id, clientId: user.client_id })
+  ctx.events.emit('userLoggedIn', {
+    userId: user.id,
+    clientId: user.client_id,
+    tokenDigest: tokenDigest(token),
+  })
   return {
     accessToken: token,
     tokenType: TOKEN_TYPE,

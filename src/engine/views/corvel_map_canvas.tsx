@@ -5,7 +5,7 @@ import { PainterType } from '../framework/corvel_surface_manager'
 import { Offset, Size } from '../framework/geometry'
 import type { SurfacePreference } from '../framework_impl/canvas_surface_browser'
 import { minimapDragTranslate, minimapTapTranslate } from '../framework_impl/minimap'
-import { useLayerSurface } from './canvas_layer_surface'
+import { type LayerOptions, useLayerSurface } from './canvas_layer_surface'
 
 /** Travel in logical pixels after which a press on the minimap is a drag, no longer a tap. */
 const minimapTouchSlop = 2
@@ -46,16 +46,12 @@ function MapBox({ context, mapKey, surfaceKind = 'auto' }: CorvelMapCanvasProps)
     }
   }, [mapKey])
 
-  useLayerSurface({
-    canvasRef,
-    context,
-    surfaceKind,
-    painterType: PainterType.stable,
-    paint: (canvas, size) => {
-      context.surfaceManager.painterController.dispatchMap(canvas, size)
-      return undefined
-    },
-  })
+  // Repaints with the stable layer: the minimap has no notifier of its own.
+  const mapPainter: LayerOptions['paint'] = (canvas, size) => {
+    context.surfaceManager.painterController.dispatchMap(canvas, size)
+    return undefined
+  }
+  useLayerSurface({ canvasRef, context, surfaceKind, painterType: PainterType.stable, paint: mapPainter })
 
   useEffect(() => {
     const el = canvasRef.current

@@ -203,7 +203,7 @@ function PopoverPosition({ target, placement, spacing, groupId, children }: Popo
   const contentRef = useRef<HTMLDivElement>(null)
   const [position, setPosition] = useState<Offset | null>(null)
 
-  const layout = useCallback(() => {
+  const tooltipPositionDelegate = useCallback(() => {
     const area = areaRef.current
     const box = contentRef.current
     if (area === null || box === null) return
@@ -218,13 +218,13 @@ function PopoverPosition({ target, placement, spacing, groupId, children }: Popo
   }, [target, placement, spacing])
 
   useLayoutEffect(() => {
-    layout()
+    tooltipPositionDelegate()
     if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(layout)
+    const observer = new ResizeObserver(tooltipPositionDelegate)
     if (areaRef.current !== null) observer.observe(areaRef.current)
     if (contentRef.current !== null) observer.observe(contentRef.current)
     return () => observer.disconnect()
-  }, [layout])
+  }, [tooltipPositionDelegate])
 
   return (
     <div

@@ -28,6 +28,7 @@ import {
 } from '../providers/tavra_canvas_operate'
 import { RootPathConstant, RoutePath } from '../route/root_path_constant'
 import { appRouteChannel } from '../route/route_channel'
+import { useHeadUrl } from '../widget/avatar_widget'
 import { showCommonDialog } from '../widget/common_dialog'
 import { showToast } from '../widget/toast'
 import { ToolImage } from '../widget/tool_image'
@@ -201,7 +202,8 @@ function AccountButton({
 }
 
 function AvatarCircle({ onTap }: { onTap: () => void }) {
-  const url = UserUtil.getUserInfo()?.headImgUrl ?? ''
+  // the new avatar is stored after the crop page closed, when this page is already back on the screen
+  const url = useHeadUrl()
   const [failed, setFailed] = useState<string | null>(null)
   const size = dp(tvOr(56, 112))
   const fallback = url === '' || failed === url

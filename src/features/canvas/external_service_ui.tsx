@@ -19,6 +19,7 @@ import {
 import { BrowserFilePicker } from '../../platform/file_picker/file_picker_browser'
 import type { FileSystem } from '../../platform/file_system/file_system'
 import { showToast } from '../widget/toast'
+import { ExternalServiceProviderImpl } from './external_service_provider_impl'
 
 /** The picker's size in logical pixels, as its placement rule counts it. */
 const kPickerWidth = 190
@@ -203,5 +204,5 @@ export class ExternalServiceUIImpl implements IExternalServiceUI {
  * temporary directory of `files`, the file system the media drawables use.
  */
 export function localExternalServices(files: FileSystem): IExternalServiceProvider {
-  return { ui: new ExternalServiceUIImpl(files), oss: { upload: async () => null } }
+  return new ExternalServiceProviderImpl(new ExternalServiceUIImpl(files), { upload: async () => null })
 }

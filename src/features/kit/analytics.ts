@@ -1,23 +1,28 @@
 import { logger } from '../../engine/kit/logger'
+import { browserAnalytics } from '../../platform/analytics/analytics_browser'
+import type { AnalyticsService } from '../../platform/analytics/analytics_service'
 
-export type AnalyticsSink = (event: string, params: Readonly<Record<string, string>>) => void
-
-let sink: AnalyticsSink = (event, params) => logger.d(`analytics ${event}`, params)
+let service: AnalyticsService = browserAnalytics()
 
 /**
- * The app's usage events. The analytics service itself lies outside the app; until one is connected
- * (`setAnalyticsSink`), events go to the development log only.
+ * The app's usage events, sent to the platform's analytics service. The service records nothing until
+ * the start callback of the consent page (or of "/" after an earlier consent) has started it.
  */
 export const Analytics = {
   onEvent(event: string, params: Readonly<Record<string, string>>): void {
     try {
-      sink(event, params)
+      service.onEvent(event, params)
     } catch (e) {
       logger.w('analytics event dropped', undefined, e)
     }
   },
 }
 
-export function setAnalyticsSink(next: AnalyticsSink): void {
-  sink = next
+export function analyticsService(): AnalyticsService {
+  return service
+}
+
+/** Replaces the service (tests). */
+export function setAnalyticsService(next: AnalyticsService): void {
+  service = next
 }

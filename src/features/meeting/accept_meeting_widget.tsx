@@ -4,7 +4,7 @@ import { useScreenUtil } from '../kit/use_screen_util'
 import { appStore } from '../providers/app_store'
 import { userInfoListProvider } from '../providers/user_info_list'
 import { meetingIcon } from './meeting_icons'
-import { acceptTips, callerName, showRefuse } from './meeting_panel_texts'
+import { getCallerName, getTipsStr, isShowRefuseWidget } from './meeting_panel_texts'
 import type { MeetingStatus } from './meeting_status'
 
 /** The prompt of an incoming call or of a call under way: join, and refuse while it rings. */
@@ -19,8 +19,8 @@ export function AcceptMeetingWidget(props: {
 }) {
   const s = useScreenUtil()
   const members = useAtomValue(userInfoListProvider, { store: appStore })
-  const name = callerName(members, props.callerClientId)
-  const tip = acceptTips(name, props.own, props.meetingStatus, props.refused, props.onlineCount)
+  const name = getCallerName(members, props.callerClientId)
+  const tip = getTipsStr(name, props.own, props.meetingStatus, props.refused, props.onlineCount)
   const button = (background: string) =>
     ({
       width: s.w(64),
@@ -71,7 +71,7 @@ export function AcceptMeetingWidget(props: {
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: s.w(14), marginBottom: s.w(12) }}>
-        {showRefuse(props.own, props.meetingStatus, props.refused) && (
+        {isShowRefuseWidget(props.own, props.meetingStatus, props.refused) && (
           <button type="button" style={button('#EF4444')} onClick={props.onRefuse}>
             拒绝
           </button>

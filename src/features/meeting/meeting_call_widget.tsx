@@ -8,13 +8,13 @@ import { DragCallMeetingWidget } from './drag_call_meeting_widget'
 import { meetingIcon } from './meeting_icons'
 import {
   type AudioReport,
+  getMeetingTime,
+  getUserVoiceVolume,
   isMute,
-  meetingTimeText,
   peopleNumberText,
   signalIcon,
+  UserVoiceVolumeInfo,
   type UserVolumes,
-  userVoiceVolume,
-  userVoiceVolumeInfoFromMap,
 } from './meeting_panel_texts'
 import type { MeetingStatus } from './meeting_status'
 import { showSelectVoiceDeviceDialog } from './voice_device_select_widget'
@@ -71,7 +71,7 @@ export function MeetingCallWidget(props: MeetingCallWidgetProps) {
         setReport({ userId: String(params.userId ?? ''), available: params.available === true })
       } else if (event === 'onUserVoiceVolume') {
         try {
-          volumes.value = userVoiceVolumeInfoFromMap(params)
+          volumes.value = UserVoiceVolumeInfo.fromMap(params)
         } catch {
           // a report without its total is not a report
         }
@@ -91,7 +91,7 @@ export function MeetingCallWidget(props: MeetingCallWidgetProps) {
     [volumes],
   )
 
-  const time = meetingTimeText(props.meetingSeconds, props.meetingStatus.meetingStatus)
+  const time = getMeetingTime(props.meetingSeconds, props.meetingStatus.meetingStatus)
   if (!expanded) return <DragCallMeetingWidget timeText={time} onTap={() => setExpanded(true)} />
 
   const onTileTap = (member: MeetingUserInfo) => {
@@ -210,7 +210,7 @@ function MeetingItemWidget(props: {
   const [defaultAvatar, setDefaultAvatar] = useState(!props.member.avatar)
   useEffect(() => setDefaultAvatar(!props.member.avatar), [props.member.avatar])
   const { member } = props
-  const isCaller = member.clientId === props.callerClientId
+  const isCallerClient = member.clientId === props.callerClientId
   const corner: CSSProperties = { position: 'absolute', display: 'flex', alignItems: 'center' }
   return (
     <div
@@ -232,7 +232,7 @@ function MeetingItemWidget(props: {
           onError={() => setDefaultAvatar(true)}
           style={{ width: s.w(42), height: s.w(42), borderRadius: '50%', objectFit: 'cover' }}
         />
-        {!isCaller && member.status === 3 && (
+        {!isCallerClient && member.status === 3 && (
           <div
             data-ringing=""
             style={{
@@ -246,7 +246,7 @@ function MeetingItemWidget(props: {
           />
         )}
       </div>
-      {isCaller && (
+      {isCallerClient && (
         <div style={{ ...corner, top: s.w(4), right: s.w(6), fontSize: s.w(10), color: '#F8C44F' }}>
           主持人
         </div>
@@ -333,7 +333,7 @@ function VolumeBar({
   const s = useScreenUtil()
   const level = useSyncExternalStore(
     (l) => volumes.addListener(l),
-    () => userVoiceVolume(member, volumes.value),
+    () => getUserVoiceVolume(member, volumes.value),
   )
   return (
     <span

@@ -72,7 +72,7 @@ export class MeetingListState extends Notifier {
   _listRequest = 0
   _mounted = true
   readonly _subscriptions: Subscription[] = []
-  readonly _stopStatus: () => void
+  readonly _meetingNotifyListen: () => void
   readonly now: () => number
 
   constructor(readonly options: MeetingListOptions) {
@@ -83,7 +83,9 @@ export class MeetingListState extends Notifier {
     this.meetingStatus = status.state
     this.roomId = room.info.state.roomId
     this._fromStatus(this.meetingStatus)
-    this._stopStatus = status.store.sub(meetingStatusNotifierProvider, () => this._onStatus(status.state))
+    this._meetingNotifyListen = status.store.sub(meetingStatusNotifierProvider, () =>
+      this._onStatus(status.state),
+    )
     this._subscriptions.push(options.events.subscribe((items) => this._onItems(items)))
     void room.trtcCloud
       .then((cloud) => {
@@ -294,8 +296,13 @@ export class MeetingListState extends Notifier {
     void this.deviceManager?.setAudioRoute(device.route)
     this.voiceDevice = type
     this.voiceDeviceIcon = device.icon
-    if (device.toast) this.options.toast(device.toast)
+    this._showSwitchVoiceToast(device.toast)
     this._changed()
+  }
+
+  /** The headset has no toast of its own. */
+  _showSwitchVoiceToast(toast: string | null): void {
+    if (toast) this.options.toast(toast)
   }
 
   /**
@@ -312,7 +319,7 @@ export class MeetingListState extends Notifier {
     if (this._clock !== null) clearInterval(this._clock)
     this._clock = null
     if (this._debounce !== null) clearTimeout(this._debounce)
-    this._stopStatus()
+    this._meetingNotifyListen()
     for (const s of this._subscriptions.splice(0)) s.unsubscribe()
     void this.options.room.exitRoom()
     super.dispose()

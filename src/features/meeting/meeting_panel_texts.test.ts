@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { MeetingUserInfo } from '../http/model/meeting_info'
 import {
-  acceptTips,
   bubbleDragTo,
   bubbleRestY,
+  getMeetingTime,
+  getTipsStr,
+  getUserVoiceVolume,
   isMute,
-  meetingTimeText,
+  isShowRefuseWidget,
   peopleNumberText,
-  showRefuse,
   signalIcon,
-  userVoiceVolume,
-  userVoiceVolumeInfoFromMap,
+  UserVoiceVolumeInfo,
 } from './meeting_panel_texts'
 import { MeetingStatus, MeetingStatusType } from './meeting_status'
 
@@ -24,7 +24,7 @@ describe('meeting panel texts', () => {
     [0, MeetingStatusType.underway, ''],
     [3725, MeetingStatusType.calling, ''],
   ])('%s seconds while %s read %j', (s, st, text) => {
-    expect(meetingTimeText(s, st)).toBe(text)
+    expect(getMeetingTime(s, st)).toBe(text)
   })
 
   it.each([
@@ -33,8 +33,8 @@ describe('meeting panel texts', () => {
     ['a late member without an entry', null, MeetingStatusType.underway, false, '张三等2人正在通话中', false],
     ['a member out of the call', own(0), MeetingStatusType.calling, false, '张三等2人正在通话中', true],
   ])('the accept prompt of %s', (_, entry, st, refused, tip, refuse) => {
-    expect(acceptTips('张三', entry, status(st), refused, 2)).toBe(tip)
-    expect(showRefuse(entry, status(st), refused)).toBe(refuse)
+    expect(getTipsStr('张三', entry, status(st), refused, 2)).toBe(tip)
+    expect(isShowRefuseWidget(entry, status(st), refused)).toBe(refuse)
   })
 
   it('counts members in the room out of those listed', () => {
@@ -51,14 +51,14 @@ describe('meeting panel texts', () => {
   })
 
   it('reads volumes and signal quality, keeping what it cannot read', () => {
-    const volumes = userVoiceVolumeInfoFromMap({
+    const volumes = UserVoiceVolumeInfo.fromMap({
       totalVolume: 40,
       userVolumes: [{ userId: 'me', volume: 40 }, { x: 1 }],
     })
     expect(volumes).toEqual([{ userId: 'me', volume: 40 }])
-    expect(userVoiceVolume(own(1), volumes)).toBe(0.4)
-    expect(userVoiceVolume(new MeetingUserInfo({ clientId: 'z' }), volumes)).toBe(0)
-    expect(() => userVoiceVolumeInfoFromMap({ totalVolume: 1.5, userVolumes: [] })).toThrow(TypeError)
+    expect(getUserVoiceVolume(own(1), volumes)).toBe(0.4)
+    expect(getUserVoiceVolume(new MeetingUserInfo({ clientId: 'z' }), volumes)).toBe(0)
+    expect(() => UserVoiceVolumeInfo.fromMap({ totalVolume: 1.5, userVolumes: [] })).toThrow(TypeError)
     expect([1, 2, 3, 4, 5, 6, 0, 7].map(signalIcon)).toEqual([
       'ic_good_signal.svg',
       'ic_good_signal.svg',

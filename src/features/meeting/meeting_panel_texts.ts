@@ -9,7 +9,7 @@ const zh = new AppLocalizationsZh()
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /** "hh:mm:ss" while the call is underway and has run; empty otherwise. Hours may have more digits. */
-export function meetingTimeText(seconds: number, status: MeetingStatusType): string {
+export function getMeetingTime(seconds: number, status: MeetingStatusType): string {
   if (seconds === 0 || status !== MeetingStatusType.underway) return ''
   const h = Math.trunc(seconds / 3600)
   const m = Math.trunc((seconds % 3600) / 60)
@@ -17,12 +17,12 @@ export function meetingTimeText(seconds: number, status: MeetingStatusType): str
 }
 
 /** The caller's nickname from the board's member list; empty without an entry. */
-export function callerName(members: readonly UserBoardInfo[], callerClientId: string): string {
+export function getCallerName(members: readonly UserBoardInfo[], callerClientId: string): string {
   return members.find((m) => m.clientId === callerClientId)?.name ?? ''
 }
 
 /** The accept prompt's tip. */
-export function acceptTips(
+export function getTipsStr(
   name: string,
   own: MeetingUserInfo | null,
   status: MeetingStatus,
@@ -38,7 +38,11 @@ export function acceptTips(
 }
 
 /** Whether the accept prompt offers "拒绝". */
-export function showRefuse(own: MeetingUserInfo | null, status: MeetingStatus, refused: boolean): boolean {
+export function isShowRefuseWidget(
+  own: MeetingUserInfo | null,
+  status: MeetingStatus,
+  refused: boolean,
+): boolean {
   if (refused) return false
   if (own?.status === 3) return true
   return status.meetingStatus === MeetingStatusType.calling
@@ -90,21 +94,24 @@ export interface UserVolumes {
 }
 
 /** The member's volume as a fraction 0 to 1; 0 without a report. */
-export function userVoiceVolume(member: MeetingUserInfo, volumes: readonly UserVolumes[]): number {
+export function getUserVoiceVolume(member: MeetingUserInfo, volumes: readonly UserVolumes[]): number {
   const v = volumes.find((e) => e.userId === member.clientId)?.volume ?? 0
   return Math.max(0, Math.min(100, v)) / 100
 }
 
-/** The volumes of a volume report; `totalVolume` must be an integer, the entries need a text id and a number. */
-export function userVoiceVolumeInfoFromMap(params: Record<string, unknown>): UserVolumes[] {
-  if (!Number.isInteger(params.totalVolume)) throw new TypeError('totalVolume is not an int')
-  const list = Array.isArray(params.userVolumes) ? params.userVolumes : []
-  return list.flatMap((e: unknown) => {
-    const r = e as { userId?: unknown; volume?: unknown }
-    return typeof r?.userId === 'string' && typeof r.volume === 'number'
-      ? [{ userId: r.userId, volume: r.volume }]
-      : []
-  })
+/** A volume report of the audio service. */
+export const UserVoiceVolumeInfo = {
+  /** The volumes of a report; `totalVolume` must be an integer, the entries need a text id and a number. */
+  fromMap(params: Record<string, unknown>): UserVolumes[] {
+    if (!Number.isInteger(params.totalVolume)) throw new TypeError('totalVolume is not an int')
+    const list = Array.isArray(params.userVolumes) ? params.userVolumes : []
+    return list.flatMap((e: unknown) => {
+      const r = e as { userId?: unknown; volume?: unknown }
+      return typeof r?.userId === 'string' && typeof r.volume === 'number'
+        ? [{ userId: r.userId, volume: r.volume }]
+        : []
+    })
+  },
 }
 
 /** The launch button shows while the meeting can be started and no call is under way. */

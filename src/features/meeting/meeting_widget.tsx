@@ -182,13 +182,12 @@ export function LaunchMeetingWidget() {
   const host = useContext(MeetingHostContext)
   const [visible, setVisible] = useState(false)
   // Hidden at first; it follows every change of the meeting state.
-  useEffect(
-    () =>
-      appStore.sub(meetingStatusNotifierProvider, () =>
-        setVisible(launchVisible(appStore.get(meetingStatusNotifierProvider))),
-      ),
-    [],
-  )
+  useEffect(() => {
+    const meetingNotifyListen = appStore.sub(meetingStatusNotifierProvider, () =>
+      setVisible(launchVisible(appStore.get(meetingStatusNotifierProvider))),
+    )
+    return meetingNotifyListen
+  }, [])
   if (!visible || !host) return null
   return (
     <button

@@ -69,40 +69,60 @@ function VoiceDeviceSelectWidget({
           </button>
         </div>
         {kVoiceDevices.map((d) => (
-          <button
+          <VoiceDeviceWidget
             key={d.type}
-            type="button"
-            onClick={() => {
+            device={d}
+            current={current}
+            onTap={() => {
               onChosen(d.type)
               close()
             }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: s.w(8),
-              width: '100%',
-              height: s.w(40),
-              border: 'none',
-              background: 'none',
-              fontSize: s.w(14),
-              color: '#333333',
-              cursor: 'pointer',
-            }}
-          >
-            <img src={meetingIcon(d.icon)} alt="" width={s.w(20)} height={s.w(20)} />
-            <span>{d.name}</span>
-            {d.type === current && (
-              <img
-                src={meetingIcon('ic_selected_voice_device.svg')}
-                alt=""
-                width={s.w(16)}
-                height={s.w(16)}
-                style={{ marginLeft: 'auto' }}
-              />
-            )}
-          </button>
+          />
         ))}
       </div>
     </div>
+  )
+}
+
+/** One audio route: its icon and name, marked when it is the current one. */
+function VoiceDeviceWidget({
+  device: d,
+  current,
+  onTap,
+}: {
+  device: (typeof kVoiceDevices)[number]
+  current: VoiceDeviceType
+  onTap: () => void
+}) {
+  const s = useScreenUtil()
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(8),
+        width: '100%',
+        height: s.w(40),
+        border: 'none',
+        background: 'none',
+        fontSize: s.w(14),
+        color: '#333333',
+        cursor: 'pointer',
+      }}
+    >
+      <img src={meetingIcon(d.icon)} alt="" width={s.w(20)} height={s.w(20)} />
+      <span>{d.name}</span>
+      {d.type === current && (
+        <img
+          src={meetingIcon('ic_selected_voice_device.svg')}
+          alt=""
+          width={s.w(16)}
+          height={s.w(16)}
+          style={{ marginLeft: 'auto' }}
+        />
+      )}
+    </button>
   )
 }

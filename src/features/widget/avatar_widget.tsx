@@ -4,7 +4,8 @@ import { CorvelSvgImage } from '../kit/corvel_image'
 import { dp } from '../kit/screen_util'
 import { useScreenSize } from '../kit/use_screen_size'
 
-function useHeadUrl(): string {
+/** The app-wide avatar address, re-read whenever a stored profile changes it. */
+export function useHeadUrl(): string {
   const holder = AvatarWidgetState.headUrlValue
   return useSyncExternalStore(
     (listener) => holder.addListener(listener),

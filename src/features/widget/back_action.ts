@@ -35,9 +35,18 @@ function isGuardState(state: unknown): boolean {
 function pushGuard(): void {
   // While a pop of our own is on its way, the new entry waits for it (a push now would be what it pops).
   if (guard !== null || ownPops > 0) return
-  guard = nextId++
   // The router's own fields are kept, so it reads this entry as the page it covers.
   const state = typeof history.state === 'object' && history.state !== null ? history.state : {}
+  const left = (state as Record<string, unknown>)[kGuardKey]
+  if (typeof left === 'number') {
+    // The entry on screen is already a guard over this page: one this document left on its way back,
+    // or one that outlived a reload of the page. It guards again; a second one pushed over it would
+    // leave it behind, where the back action that leaves the page would land on it and stay.
+    guard = left
+    nextId = Math.max(nextId, left + 1)
+    return
+  }
+  guard = nextId++
   history.pushState({ ...state, [kGuardKey]: guard }, '')
 }
 

@@ -207,6 +207,27 @@ describe('the back action', () => {
     expect(JSON.stringify(history.state ?? {})).not.toContain('corvelBackGuard')
   })
 
+  it('after a reload of a guarded page, its guard entry guards again and leaving lands on the page', async () => {
+    history.pushState({ page: 'home' }, '', '/home')
+    history.pushState({ page: 'board' }, '', '/board')
+    // The guard the page had pushed before the reload is the entry on screen after it.
+    history.pushState({ page: 'board', corvelBackGuard: 1 }, '', '/board')
+    const length = history.length
+    const asked = vi.fn(() => 'kept' as const)
+    const release = pushBackHandler(asked)
+    expect(history.length).toBe(length)
+    await browserBack()
+    expect([asked.mock.calls.length, location.pathname]).toEqual([1, '/board'])
+    // The holder lets go (the person leaves): its entry is taken back, onto the page itself.
+    const popped = new Promise<unknown>((resolve) =>
+      window.addEventListener('popstate', (e) => resolve(e.state), { once: true }),
+    )
+    release()
+    const landed = await act(() => popped)
+    expect(landed).toEqual({ page: 'board' })
+    expect(backHandlerCount()).toBe(0)
+  })
+
   it('a holder outside the overlays (a panel) gets the back action before the dialog under it', async () => {
     mount()
     act(() => {

@@ -48,13 +48,24 @@ export function ToolImage({ path, width, height, color, style }: ToolImageProps)
       style={{
         display: 'block',
         width,
-        height: height ?? width,
+        ...(height === undefined ? {} : { height }),
         background: cssColor(color),
         mask,
         WebkitMask: mask,
         pointerEvents: 'none',
         ...style,
       }}
-    />
+    >
+      {/* Without a height the box takes the image's own aspect, as the untinted image does: an
+          unseen copy of it sizes the box (a narrow icon squared would shrink to a speck). */}
+      {height === undefined && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: 'auto', visibility: 'hidden' }}
+        />
+      )}
+    </span>
   )
 }

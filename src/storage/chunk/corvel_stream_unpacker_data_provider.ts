@@ -72,13 +72,15 @@ export class CorvelStreamUnPackerDataProvider {
       throw damaged(`a read of ${n} bytes exceeds the limit of ${this.limits.maxChunkLength}`)
     }
     if (n === 0) {
-      if (this.availableBytes === 0 && !(await this.pull())) throw damaged('the input ended early')
-      return this.provide(this.availableBytes)
+      if (this.availableBytes === 0 && !(await this.createReadRequest()))
+        throw damaged('the input ended early')
+      return this.provideData(this.availableBytes)
     }
     while (this.availableBytes < n) {
-      if (!(await this.pull())) throw damaged(`the input ended ${n - this.availableBytes} bytes early`)
+      if (!(await this.createReadRequest()))
+        throw damaged(`the input ended ${n - this.availableBytes} bytes early`)
     }
-    return this.provide(n)
+    return this.provideData(n)
   }
 
   /** Gives back the last k bytes of the latest provision; the next read starts with them. Once per provision. */
@@ -98,7 +100,7 @@ export class CorvelStreamUnPackerDataProvider {
   /** True when the input has ended and every byte has been read. Waits for the next part when it must. */
   async isFinished(): Promise<boolean> {
     if (this.availableBytes > 0) return false
-    return !(await this.pull())
+    return !(await this.createReadRequest())
   }
 
   /** Stops the input (closing the file, ending the decoder). Reads after it that need input fail. */
@@ -114,8 +116,11 @@ export class CorvelStreamUnPackerDataProvider {
     }
   }
 
-  /** Appends the next non-empty part of the input; false when the input has ended. */
-  private async pull(): Promise<boolean> {
+  /**
+   * Asks the input for its next non-empty part and appends it (`handleData`); false when the input has
+   * ended (`handleDone`).
+   */
+  private async createReadRequest(): Promise<boolean> {
     if (!this.started) throw new StateError('go() has not been called')
     if (this.inputError) throw this.inputError.error
     if (this.inputDone || !this.iterator) return false
@@ -131,19 +136,27 @@ export class CorvelStreamUnPackerDataProvider {
         throw error
       }
       if (result.done) {
-        this.inputDone = true
+        this.handleDone()
         return false
       }
       // An empty part carries nothing; counting it as an arrival would make a clean end look truncated.
       if (result.value.length === 0) continue
-      this.buffer.push(result.value)
-      this.availableBytes += result.value.length
-      if (this.countsInput) this.budget.countInput(result.value.length)
+      this.handleData(result.value)
       return true
     }
   }
 
-  private provide(n: number): Uint8Array[] {
+  private handleData(part: Uint8Array): void {
+    this.buffer.push(part)
+    this.availableBytes += part.length
+    if (this.countsInput) this.budget.countInput(part.length)
+  }
+
+  private handleDone(): void {
+    this.inputDone = true
+  }
+
+  private provideData(n: number): Uint8Array[] {
     const buffer = this.buffer
     while (buffer.length > 0 && this.position >= buffer[0]!.length) {
       this.position -= buffer[0]!.length

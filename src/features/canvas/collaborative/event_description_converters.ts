@@ -175,39 +175,43 @@ function listOrEmpty(r: JsonReader, key: string): readonly unknown[] {
   return r.has(key) ? r.list(key) : []
 }
 
-function cudConverter(drawables: ICollaborativeMsgDrawableConverter): IEventDescriptionConverter {
-  const identifier = CollaborativeMsgIdentifier.cud
-  return {
-    identifier,
-    encode(d) {
-      const cud = d as CorvelStorageCudEventDescription
-      return [
-        identifier,
-        {
-          adds: cud.additions.map(([, drawable]) => drawables.encodeDrawable(drawable)),
-          removes: cud.deletions.map((remove) => drawables.encodeDrawableRemoves(remove)),
-          // Updates travel as their own descriptions (the selection's transforms); this list stays empty.
-          updates: [],
-        },
-      ]
-    },
-    decode(item) {
-      // The shape of the item is checked now; the drawables are made when a context asks (`premise`).
-      // Even the lists' own types are read then, so a bad list fails in the consumer, not the channel.
-      const r = JsonReader.of(item)
-      const pairs = (context: ICorvelContext, key: string): CorvelDrawablePair[] =>
-        listOrEmpty(r, key).map((record) => drawables.decodeDrawable(context, record))
-      return CorvelStorageCudEventDescription.decoded({
-        adds: (context) => pairs(context, 'adds'),
-        removes: (): CorvelDrawableRemove[] =>
-          listOrEmpty(r, 'removes').map((v) => drawables.decodeDrawableRemoves(v)),
-        updates: (context) => pairs(context, 'updates'),
-      })
-    },
+/** Identity 0: the page's additions and deletions, the drawables as the server keeps them. */
+export class CudEventDescriptionConverter implements IEventDescriptionConverter {
+  readonly identifier = CollaborativeMsgIdentifier.cud
+
+  constructor(readonly drawables: ICollaborativeMsgDrawableConverter) {}
+
+  encode(d: ICorvelPlumberEventDescription): [CollaborativeMsgIdentifier, Record<string, unknown>] {
+    const cud = d as CorvelStorageCudEventDescription
+    const drawables = this.drawables
+    return [
+      this.identifier,
+      {
+        adds: cud.additions.map(([, drawable]) => drawables.encodeDrawable(drawable)),
+        removes: cud.deletions.map((remove) => drawables.encodeDrawableRemoves(remove)),
+        // Updates travel as their own descriptions (the selection's transforms); this list stays empty.
+        updates: [],
+      },
+    ]
+  }
+
+  decode(item: Readonly<Record<string, unknown>>): ICorvelPlumberEventDescription {
+    // The shape of the item is checked now; the drawables are made when a context asks (`premise`).
+    // Even the lists' own types are read then, so a bad list fails in the consumer, not the channel.
+    const r = JsonReader.of(item)
+    const drawables = this.drawables
+    const pairs = (context: ICorvelContext, key: string): CorvelDrawablePair[] =>
+      listOrEmpty(r, key).map((record) => drawables.decodeDrawable(context, record))
+    return CorvelStorageCudEventDescription.decoded({
+      adds: (context) => pairs(context, 'adds'),
+      removes: (): CorvelDrawableRemove[] =>
+        listOrEmpty(r, 'removes').map((v) => drawables.decodeDrawableRemoves(v)),
+      updates: (context) => pairs(context, 'updates'),
+    })
   }
 }
 
-// ---- the table ------------------------------------------------------------------------------------
+// ---- the converters of the other identities -------------------------------------------------------
 
 const M = CollaborativeMsgIdentifier
 
@@ -215,94 +219,141 @@ function meetingBase(r: JsonReader): { roomId: string; meetingId: bigint } {
   return { roomId: r.str('roomId'), meetingId: r.id('meetingId') }
 }
 
+export const LayerSelectedDescriptionConverter = sendOnly(M.layerSelected)
+
+export const DrawablesLockDescriptionConverter = sendOnly(M.drawablesLock)
+
+export const WritingOnlineDescriptionConverter: IEventDescriptionConverter = {
+  identifier: M.writingOnline,
+  encode: (d) => [M.writingOnline, d.toJson()],
+  decode: (item) => new CorvelWritingOnlineDescription(readWritingOnlineEvent(item)),
+}
+
+export const CbsEventDescriptionConverter = sendOnly(M.cbs)
+
+export const PdfChangePageDescriptionConverter = sendOnly(M.pdfChangePage)
+
+export const SubscribedEventDescriptionConverter: IEventDescriptionConverter = {
+  identifier: M.subscribed,
+  encode: () => notSent(M.subscribed),
+  decode: (item) => new CorvelStorageSubscribedEventDescription(UserBoardInfo.fromJson(item)),
+}
+
+export const UnsubscribedEventDescriptionConverter = receiveOnly(M.unsubscribed, (r) => {
+  r.id('userId')
+  r.str('clientId')
+  return new CorvelStorageUnsubscribedEventDescription()
+})
+
+export const DeleteUserEventDescriptionConverter = receiveOnly(M.deleteUser, (r) => {
+  r.optId('userId')
+  r.int('roleType')
+  return new CorvelStorageDeleteUserEventDescription(r.int('deleteType'), r.optStr('clientId') ?? null)
+})
+
+export const ModifyPermissionEventDescriptionConverter = receiveOnly(M.modifyPermission, (r) => {
+  r.id('userId')
+  return new CorvelStorageModifyPermissionEventDescription(r.str('permission'), r.str('clientId'))
+})
+
+export const UpdateInfoEventDescriptionConverter = receiveOnly(
+  M.modifyUserInfo,
+  () => new CorvelStorageUpdateInfoEventDescription(),
+)
+
+export const ModifyBoardEventDescriptionConverter = receiveOnly(
+  M.modifyWhiteBoard,
+  (r) => new CorvelStorageModifyBoardEventDescription(r.id('wbId'), r.str('wbName')),
+)
+
+export const UserLoginKickEventDescriptionConverter = receiveOnly(M.userLoginKick, (r) => {
+  r.id('userId')
+  return new CorvelStorageUserLoginKickEventDescription(r.str('clientId'), r.int('loginKickType'))
+})
+
+export const MeetingCallEventDescriptionConverter = receiveOnly(M.meetingCall, (r) => {
+  const { roomId, meetingId } = meetingBase(r)
+  return new MeetingCallEventDescription(roomId, meetingId, r.str('callerClientId'))
+})
+
+export const MeetingEnterEventDescriptionConverter = receiveOnly(M.meetingEnter, (r) => {
+  meetingBase(r)
+  return new MeetingEnterEventDescription(texts(r, 'clientIds'))
+})
+
+export const MeetingRejectEventDescriptionConverter = receiveOnly(M.meetingReject, (r) => {
+  meetingBase(r)
+  return new MeetingRejectEventDescription(texts(r, 'clientIds'))
+})
+
+export const MeetingCallCancelEventDescriptionConverter = receiveOnly(M.meetingCallCancel, (r) => {
+  meetingBase(r)
+  if (r.has('clientIds')) texts(r, 'clientIds')
+  return new MeetingCallCancelEventDescription(r.int('reason'))
+})
+
+export const MeetingKickEventDescriptionConverter = receiveOnly(M.meetingKick, (r) => {
+  meetingBase(r)
+  return new MeetingKickEventDescription(texts(r, 'clientIds'), r.int('reason'))
+})
+
+export const MeetingClientChangeEventDescriptionConverter = receiveOnly(M.meetingClientChange, (r) => {
+  meetingBase(r)
+  return new MeetingClientChangeEventDescription(texts(r, 'enterClientIds'), texts(r, 'exitClientIds'))
+})
+
+export const StartAnswerEventDescriptionConverter: IEventDescriptionConverter = {
+  identifier: M.startAnswer,
+  encode: (d) => [M.startAnswer, d.toJson()],
+  decode: (item) => new CorvelStorageStartAnswerEventDescription(JsonReader.of(item).str('uniqueNo')),
+}
+
+export const SubmitAnswerEventDescriptionConverter: IEventDescriptionConverter = {
+  identifier: M.submitAnswer,
+  encode: (d) => [M.submitAnswer, d.toJson()],
+  decode: (item) => new CorvelStorageSubmitAnswerEventDescription(JsonReader.of(item).str('tag')),
+}
+
+export const ResetAnswerEventDescriptionConverter: IEventDescriptionConverter = {
+  identifier: M.resetAnswer,
+  encode: (d) => [M.resetAnswer, d.toJson()],
+  decode: (item) => new CorvelStorageResetAnswerEventDescription(JsonReader.of(item).str('tag')),
+}
+
+// ---- the table ------------------------------------------------------------------------------------
+
 /** One converter per identity, in table order. */
 export function buildEventDescriptionConverters(
   drawables: ICollaborativeMsgDrawableConverter,
 ): Map<CollaborativeMsgIdentifier, IEventDescriptionConverter> {
   const list: IEventDescriptionConverter[] = [
-    cudConverter(drawables),
-    sendOnly(M.layerSelected),
-    sendOnly(M.drawablesLock),
-    {
-      identifier: M.writingOnline,
-      encode: (d) => [M.writingOnline, d.toJson()],
-      decode: (item) => new CorvelWritingOnlineDescription(readWritingOnlineEvent(item)),
-    },
+    new CudEventDescriptionConverter(drawables),
+    LayerSelectedDescriptionConverter,
+    DrawablesLockDescriptionConverter,
+    WritingOnlineDescriptionConverter,
     sendOnly(M.lassoTranslate),
     sendOnly(M.lassoRotate),
     sendOnly(M.lassoScale),
     sendOnly(M.lassoColor),
     sendOnly(M.lassoSiblingSort),
-    sendOnly(M.cbs),
-    sendOnly(M.pdfChangePage),
-    {
-      identifier: M.subscribed,
-      encode: () => notSent(M.subscribed),
-      decode: (item) => new CorvelStorageSubscribedEventDescription(UserBoardInfo.fromJson(item)),
-    },
-    receiveOnly(M.unsubscribed, (r) => {
-      r.id('userId')
-      r.str('clientId')
-      return new CorvelStorageUnsubscribedEventDescription()
-    }),
-    receiveOnly(M.deleteUser, (r) => {
-      r.optId('userId')
-      r.int('roleType')
-      return new CorvelStorageDeleteUserEventDescription(r.int('deleteType'), r.optStr('clientId') ?? null)
-    }),
-    receiveOnly(M.modifyPermission, (r) => {
-      r.id('userId')
-      return new CorvelStorageModifyPermissionEventDescription(r.str('permission'), r.str('clientId'))
-    }),
-    receiveOnly(M.modifyUserInfo, () => new CorvelStorageUpdateInfoEventDescription()),
-    receiveOnly(
-      M.modifyWhiteBoard,
-      (r) => new CorvelStorageModifyBoardEventDescription(r.id('wbId'), r.str('wbName')),
-    ),
-    receiveOnly(M.userLoginKick, (r) => {
-      r.id('userId')
-      return new CorvelStorageUserLoginKickEventDescription(r.str('clientId'), r.int('loginKickType'))
-    }),
-    receiveOnly(M.meetingCall, (r) => {
-      const { roomId, meetingId } = meetingBase(r)
-      return new MeetingCallEventDescription(roomId, meetingId, r.str('callerClientId'))
-    }),
-    receiveOnly(M.meetingEnter, (r) => {
-      meetingBase(r)
-      return new MeetingEnterEventDescription(texts(r, 'clientIds'))
-    }),
-    receiveOnly(M.meetingReject, (r) => {
-      meetingBase(r)
-      return new MeetingRejectEventDescription(texts(r, 'clientIds'))
-    }),
-    receiveOnly(M.meetingCallCancel, (r) => {
-      meetingBase(r)
-      if (r.has('clientIds')) texts(r, 'clientIds')
-      return new MeetingCallCancelEventDescription(r.int('reason'))
-    }),
-    receiveOnly(M.meetingKick, (r) => {
-      meetingBase(r)
-      return new MeetingKickEventDescription(texts(r, 'clientIds'), r.int('reason'))
-    }),
-    receiveOnly(M.meetingClientChange, (r) => {
-      meetingBase(r)
-      return new MeetingClientChangeEventDescription(texts(r, 'enterClientIds'), texts(r, 'exitClientIds'))
-    }),
-    {
-      identifier: M.startAnswer,
-      encode: (d) => [M.startAnswer, d.toJson()],
-      decode: (item) => new CorvelStorageStartAnswerEventDescription(JsonReader.of(item).str('uniqueNo')),
-    },
-    {
-      identifier: M.submitAnswer,
-      encode: (d) => [M.submitAnswer, d.toJson()],
-      decode: (item) => new CorvelStorageSubmitAnswerEventDescription(JsonReader.of(item).str('tag')),
-    },
-    {
-      identifier: M.resetAnswer,
-      encode: (d) => [M.resetAnswer, d.toJson()],
-      decode: (item) => new CorvelStorageResetAnswerEventDescription(JsonReader.of(item).str('tag')),
-    },
+    CbsEventDescriptionConverter,
+    PdfChangePageDescriptionConverter,
+    SubscribedEventDescriptionConverter,
+    UnsubscribedEventDescriptionConverter,
+    DeleteUserEventDescriptionConverter,
+    ModifyPermissionEventDescriptionConverter,
+    UpdateInfoEventDescriptionConverter,
+    ModifyBoardEventDescriptionConverter,
+    UserLoginKickEventDescriptionConverter,
+    MeetingCallEventDescriptionConverter,
+    MeetingEnterEventDescriptionConverter,
+    MeetingRejectEventDescriptionConverter,
+    MeetingCallCancelEventDescriptionConverter,
+    MeetingKickEventDescriptionConverter,
+    MeetingClientChangeEventDescriptionConverter,
+    StartAnswerEventDescriptionConverter,
+    SubmitAnswerEventDescriptionConverter,
+    ResetAnswerEventDescriptionConverter,
   ]
   return new Map(list.map((c) => [c.identifier, c]))
 }

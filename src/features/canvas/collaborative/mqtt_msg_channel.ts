@@ -176,34 +176,44 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
     const client = mqttConnect(this.hostInfo.url, this._options)
     this._client = client
     const outcome = this._nextAvailability()
-    client.on('connect', (connack) => {
-      if (this._client !== client) return
-      logger.i('MQTT connected', { clientId: this.clientId })
-      this._connection++
-      this._requesting = false
-      this._atBroker.clear()
-      this._granted.clear()
-      this._refused.clear()
-      // A restored session brings back topics of boards left while offline: they count as subscribed,
-      // so that the sync below unsubscribes the ones nobody wants any more. Wanted ones are asked again.
-      if (connack?.sessionPresent) {
-        for (const t of this._session) if (!this._topics.has(t)) this._atBroker.add(t)
-      } else this._session.clear()
-      this._syncTopics(client)
-      this._availability.add(true)
-    })
-    client.on('reconnect', () => {
-      if (this._client === client) this._availability.add(false)
-    })
-    client.on('close', () => {
-      if (this._client !== client) return
-      this._granted.clear()
-      this._settleWaiters(true)
-      this._availability.add(false)
-    })
+    client.on('connect', (connack) => this._onConnected(client, connack?.sessionPresent === true))
+    client.on('reconnect', () => this._onAutoReconnect(client))
+    client.on('close', () => this._onDisconnected(client))
     client.on('error', (e) => logger.w('MQTT client error', { clientId: this.clientId }, e))
     client.on('message', (topic, payload) => this._deliver(topic, payload))
     return outcome
+  }
+
+  /**
+   * A connection is up. The client reports the end of an automatic reconnect the same way, so this is
+   * also the channel's `onAutoReconnected`.
+   */
+  _onConnected(client: MqttClient, sessionPresent: boolean): void {
+    if (this._client !== client) return
+    logger.i('MQTT connected', { clientId: this.clientId })
+    this._connection++
+    this._requesting = false
+    this._atBroker.clear()
+    this._granted.clear()
+    this._refused.clear()
+    // A restored session brings back topics of boards left while offline: they count as subscribed,
+    // so that the sync below unsubscribes the ones nobody wants any more. Wanted ones are asked again.
+    if (sessionPresent) {
+      for (const t of this._session) if (!this._topics.has(t)) this._atBroker.add(t)
+    } else this._session.clear()
+    this._syncTopics(client)
+    this._availability.add(true)
+  }
+
+  _onAutoReconnect(client: MqttClient): void {
+    if (this._client === client) this._availability.add(false)
+  }
+
+  _onDisconnected(client: MqttClient): void {
+    if (this._client !== client) return
+    this._granted.clear()
+    this._settleWaiters(true)
+    this._availability.add(false)
   }
 
   /** Ends the client; messages it still holds are failed. Later `connect` makes a new one. */
@@ -279,15 +289,6 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
   _syncTopics(client: MqttClient): void {
     if (this._requesting || this._client !== client || !client.connected) return
     const connection = this._connection
-    const answered = (e: Error | null | undefined, request: string, topics: readonly string[]) => {
-      // The answer to a request of a connection that has since been replaced: the new one sent its own.
-      if (connection !== this._connection) return
-      this._requesting = false
-      if (e) logger.w(`MQTT ${request} failed`, { topics }, e)
-      else logger.d(`MQTT ${request}d`, { topics })
-      if (!e && request === 'unsubscribe') for (const t of topics) this._session.delete(t)
-      this._syncTopics(client)
-    }
     const wanted = [...this._topics.keys()].filter((t) => !this._atBroker.has(t))
     if (wanted.length > 0) {
       this._requesting = true
@@ -295,22 +296,9 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
         this._atBroker.add(t)
         this._session.add(t)
       }
-      client.subscribe(wanted, { qos: 1 }, (e, granted) => {
-        if (connection !== this._connection) return
-        // A refusal is the broker's answer for that topic alone; the others stand.
-        const grants = grantsOf(e, granted, wanted.length)
-        wanted.forEach((t, i) => {
-          if ((grants[i] ?? 128) < 128) this._granted.add(t)
-          else {
-            this._refused.add(t)
-            this._session.delete(t)
-          }
-        })
-        const refused = wanted.filter((t) => this._refused.has(t))
-        if (refused.length > 0) logger.w('MQTT subscribe refused', { topics: refused })
-        this._settleWaiters(false)
-        answered(refused.length === wanted.length ? (e ?? null) : null, 'subscribe', wanted)
-      })
+      client.subscribe(wanted, { qos: 1 }, (e, granted) =>
+        this._onSubscribed(client, connection, wanted, e, granted),
+      )
       return
     }
     const unwanted = [...this._atBroker].filter((t) => !this._topics.has(t))
@@ -321,8 +309,65 @@ export class MqttMsgChannel implements ICollaborativeMsgChannel {
         this._granted.delete(t)
         this._refused.delete(t)
       }
-      client.unsubscribe(unwanted, (e) => answered(e, 'unsubscribe', unwanted))
+      client.unsubscribe(unwanted, (e) => this._onUnsubscribed(client, connection, unwanted, e))
     }
+  }
+
+  /** The broker's answer to a subscribe request of `connection`. */
+  _onSubscribed(
+    client: MqttClient,
+    connection: number,
+    wanted: readonly string[],
+    e: Error | null | undefined,
+    granted: unknown,
+  ): void {
+    if (connection !== this._connection) return
+    // A refusal is the broker's answer for that topic alone; the others stand.
+    const grants = grantsOf(e, granted, wanted.length)
+    wanted.forEach((t, i) => {
+      if ((grants[i] ?? 128) < 128) this._granted.add(t)
+      else {
+        this._refused.add(t)
+        this._session.delete(t)
+      }
+    })
+    const refused = wanted.filter((t) => this._refused.has(t))
+    if (refused.length > 0) logger.w('MQTT subscribe refused', { topics: refused })
+    this._settleWaiters(false)
+    this._answered(
+      client,
+      connection,
+      refused.length === wanted.length ? (e ?? null) : null,
+      'subscribe',
+      wanted,
+    )
+  }
+
+  /** The broker's answer to an unsubscribe request of `connection`. */
+  _onUnsubscribed(
+    client: MqttClient,
+    connection: number,
+    unwanted: readonly string[],
+    e: Error | null | undefined,
+  ): void {
+    this._answered(client, connection, e, 'unsubscribe', unwanted)
+  }
+
+  /** Logs an answered request and sends the next one. */
+  _answered(
+    client: MqttClient,
+    connection: number,
+    e: Error | null | undefined,
+    request: 'subscribe' | 'unsubscribe',
+    topics: readonly string[],
+  ): void {
+    // The answer to a request of a connection that has since been replaced: the new one sent its own.
+    if (connection !== this._connection) return
+    this._requesting = false
+    if (e) logger.w(`MQTT ${request} failed`, { topics }, e)
+    else logger.d(`MQTT ${request}d`, { topics })
+    if (!e && request === 'unsubscribe') for (const t of topics) this._session.delete(t)
+    this._syncTopics(client)
   }
 
   whenSubscribed(topics: readonly string[]): Promise<boolean> {

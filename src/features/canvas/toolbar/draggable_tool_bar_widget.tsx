@@ -99,7 +99,7 @@ export function DraggableToolBarWidget() {
     })
     setTools(state)
     let live = true
-    state.init().catch((e: unknown) => logger.e('pen tools not created', e))
+    state.initPenTool().catch((e: unknown) => logger.e('pen tools not created', e))
     void Promise.all([state.ready, context.surfaceManager.toolsControllerCompleter.future]).then(() => {
       if (!live) return
       setReady(true)

@@ -67,7 +67,7 @@ async function bar(stored: Record<string, string> = {}) {
     deviceInfo: new MemoryDeviceInfoService(),
     showToast: () => {},
   })
-  await state.init()
+  await state.initPenTool()
   await flushMicrotasks()
   const tools = context.surfaceManager.toolsController
   const pens = state.pens!
@@ -163,7 +163,7 @@ describe('pen tools of the tool bar', () => {
       deviceInfo: new MemoryDeviceInfoService(),
       showToast: () => {},
     })
-    const init = twice.init()
+    const init = twice.initPenTool()
     twice.dispose()
     await init
     expect(tools.globalToolGroup.children).toHaveLength(2)

@@ -134,7 +134,7 @@ export class PenToolsState {
   }
 
   /** Creates the tools, adds the global ones and activates the ink pen. */
-  async init(): Promise<void> {
+  async initPenTool(): Promise<void> {
     const { context } = this.env
     const kv = context.dataManager.storageController.kvStorageController
     const d = kPenDefaults
@@ -169,21 +169,21 @@ export class PenToolsState {
       new PenTool(context, uid, online, type, behavior, appearance, (t) => this.activateStrokePen(t), {
         onToolDeactivate: deactivate,
       })
+    const ballpointPenAppearance = new GenericPaintPenAppearance(
+      context,
+      ballpointPenCustomPaint,
+      ballColor,
+      ballWidth,
+    )
     const ballpoint = strokePen(
       PenType.ballpointPen,
       (c) => new BallpointPenBehavior(c),
-      new GenericPaintPenAppearance(context, ballpointPenCustomPaint, ballColor, ballWidth),
+      ballpointPenAppearance,
     )
-    const ink = strokePen(
-      PenType.inkPen,
-      (c) => new InkPenBehavior(c),
-      new GenericPaintPenAppearance(context, inkPenCustomPaint, inkColor, inkWidth),
-    )
-    const mark = strokePen(
-      PenType.markPen,
-      (c) => new MarkPenBehavior(c),
-      new GenericPaintPenAppearance(context, markPenCustomPaint, markColor, markWidth),
-    )
+    const inkPenAppearance = new GenericPaintPenAppearance(context, inkPenCustomPaint, inkColor, inkWidth)
+    const ink = strokePen(PenType.inkPen, (c) => new InkPenBehavior(c), inkPenAppearance)
+    const markPenAppearance = new GenericPaintPenAppearance(context, markPenCustomPaint, markColor, markWidth)
+    const mark = strokePen(PenType.markPen, (c) => new MarkPenBehavior(c), markPenAppearance)
     const graphPen = new PenTool(
       context,
       uid,

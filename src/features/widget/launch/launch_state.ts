@@ -7,7 +7,7 @@ export interface LaunchHost {
   init(): Promise<void>
   /** The replacing navigation to "/", whose redirect then goes on to the login or home page. */
   goRoot(): void
-  /** Asks the platform to close the app; a browser tab may refuse. */
+  /** The platform's close-app request (a browser tab that cannot close leaves the app instead). */
   closeApp(): void
 }
 

@@ -1,4 +1,5 @@
 import { useEffect } from 'react'
+import { browserAppExit } from '../../../platform/app_exit/app_exit_browser'
 import { dp } from '../../kit/screen_util'
 import { tavraConstants } from '../../kit/tavra_env'
 import { useScreenSize } from '../../kit/use_screen_size'
@@ -121,7 +122,7 @@ export function LaunchWidget({ init }: { init: () => Promise<void> }) {
   const host: LaunchHost = {
     init,
     goRoot: () => RootPathConstant.goRoot(),
-    closeApp: () => window.close(),
+    closeApp: () => browserAppExit().closeApp(),
   }
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page starts
   useEffect(() => onLaunchStart(host), [])

@@ -23,7 +23,7 @@ import { openNodeCorvelDatabase } from '../../../storage/database/corvel_databas
 import { DriftStorageControllerFactory } from '../../../storage/drift_storage_controller_factory'
 import { createRootDrawable } from '../../canvas/board_builder'
 import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
-import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
+import { TavraCanvasMode, TavraCanvasStorage } from '../../canvas/last_open_canvas'
 import { UserInfo } from '../../http/model/user_info'
 import { KvUtil } from '../../kit/kv_util'
 import { LoginStatus, LoginStatusCode, loginStatusProvider } from '../../providers/login_status'
@@ -146,7 +146,7 @@ describe('choosing the board at start', () => {
     const board = first.boardId()
     const page = first.context().dataManager.storageController.canvasController.canvas.id
     await vi.waitFor(async () => {
-      expect(await queryLastOpenCanvas(first.drift.provideKVStorageController())).toEqual({
+      expect(await TavraCanvasStorage.queryLastOpenCanvas(first.drift.provideKVStorageController())).toEqual({
         canvasSetId: board,
         canvasId: page,
         mode: TavraCanvasMode.offline,
@@ -166,7 +166,12 @@ describe('choosing the board at start', () => {
 
   it('a television whose last board is an online one the server no longer has shows the load error; "关闭" opens a new local board', async () => {
     const h = harness({ television: true })
-    await saveLastOpenCanvas(h.drift.provideKVStorageController(), 5n, 6n, TavraCanvasMode.online)
+    await TavraCanvasStorage.saveLastOpenCanvas(
+      h.drift.provideKVStorageController(),
+      5n,
+      6n,
+      TavraCanvasMode.online,
+    )
     h.online.failWith = CollaborativeDataCode.loadError
     h.loader.start()
     await h.loader.whenIdle()
@@ -262,7 +267,9 @@ describe('board-page commands', () => {
       `consume ${idB}`,
     ])
     await vi.waitFor(async () => {
-      expect((await queryLastOpenCanvas(h.drift.provideKVStorageController()))?.canvasSetId).toBe(idB)
+      expect(
+        (await TavraCanvasStorage.queryLastOpenCanvas(h.drift.provideKVStorageController()))?.canvasSetId,
+      ).toBe(idB)
     })
     h.loader.dispose()
   })

@@ -17,7 +17,7 @@ import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
 import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
-import { queryLastOpenCanvas, saveLastOpenCanvas, TavraCanvasMode } from '../../canvas/last_open_canvas'
+import { TavraCanvasMode, TavraCanvasStorage } from '../../canvas/last_open_canvas'
 import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusCode, loginStatusProvider } from '../../providers/login_status'
 import { type TavraCanvasOperate, tavraCanvasOperateProvider } from '../../providers/tavra_canvas_operate'
@@ -147,7 +147,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     }
   }
 
-  private wrap(page: ICorvelDrawableCanvasStorageController): CorvelStorageController {
+  private wrapCanvasController(page: ICorvelDrawableCanvasStorageController): CorvelStorageController {
     return new CorvelStorageController(page, this.kvStorageController)
   }
 
@@ -156,13 +156,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     if (this.started || this.closed) return
     this.started = true
     this.updateCanvas(() => this.loadOrCreateCanvasController())
-    const store = this.services.store
-    this.disposers.push(
-      store.sub(tavraCanvasOperateProvider, () => {
-        const command = store.get(tavraCanvasOperateProvider)
-        if (command !== null) this.onOperate(command)
-      }),
-    )
+    this.listenCanvasOperate()
     if (this.services.isTelevision()) {
       try {
         this.services.checkVersion?.()
@@ -170,22 +164,35 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         logger.w('version check not started', undefined, e)
       }
     }
-    this.disposers.push(store.sub(loginStatusProvider, () => this.pushLogin()))
+    this.disposers.push(this.services.store.sub(loginStatusProvider, () => this.pushLogin()))
+  }
+
+  /** Follows the board-page commands of the page's own store. */
+  private listenCanvasOperate(): void {
+    const store = this.services.store
+    this.disposers.push(
+      store.sub(tavraCanvasOperateProvider, () => {
+        const command = store.get(tavraCanvasOperateProvider)
+        if (command !== null) this.onOperate(command)
+      }),
+    )
   }
 
   /** The start rule: the last board on a television client, the route's online board elsewhere. */
   private async loadOrCreateCanvasController(): Promise<OpenTarget> {
     if (this.services.isTelevision()) {
-      const last = await queryLastOpenCanvas(this.kvStorageController).catch((e: unknown) => {
-        logger.w('last opened board not readable', undefined, e)
-        return null
-      })
+      const last = await TavraCanvasStorage.queryLastOpenCanvas(this.kvStorageController).catch(
+        (e: unknown) => {
+          logger.w('last opened board not readable', undefined, e)
+          return null
+        },
+      )
       if (last !== null) {
         const page = await this.usingFactory(last.mode).provideCanvasController(
           last.canvasSetId,
           last.canvasId,
         )
-        if (page !== null) return { controller: this.wrap(page), mode: last.mode }
+        if (page !== null) return { controller: this.wrapCanvasController(page), mode: last.mode }
       }
       return this.createNewCanvasController(TavraCanvasMode.offline)
     }
@@ -193,13 +200,13 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.wbId,
       this.currentPageId,
     )
-    if (page !== null) return { controller: this.wrap(page), mode: TavraCanvasMode.online }
+    if (page !== null) return { controller: this.wrapCanvasController(page), mode: TavraCanvasMode.online }
     return this.createNewCanvasController(TavraCanvasMode.online)
   }
 
   private async createNewCanvasController(mode: TavraCanvasMode): Promise<OpenTarget> {
     const page = await this.usingFactory(mode).provideCanvasControllerByCreate(this.services.rootDrawable())
-    return { controller: this.wrap(page), mode }
+    return { controller: this.wrapCanvasController(page), mode }
   }
 
   private onOperate(command: TavraCanvasOperate): void {
@@ -213,7 +220,10 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
           return
         }
         const mode = command.mode
-        this.updateCanvas(async () => ({ controller: this.wrap(page), mode }), command.operateCompleter)
+        this.updateCanvas(
+          async () => ({ controller: this.wrapCanvasController(page), mode }),
+          command.operateCompleter,
+        )
         return
       }
       case 'createCanvas': {
@@ -224,7 +234,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
             anchorCanvasSortIndex: sortIndex,
             afterAnchor: true,
           })
-          return { controller: this.wrap(page), mode: this.mode }
+          return { controller: this.wrapCanvasController(page), mode: this.mode }
         }, command.operateCompleter)
         return
       }
@@ -332,9 +342,12 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.consumer?.dispose()
       this.consumer = this.services.consumerFactory(context)
       this.consumer.work()
-      saveLastOpenCanvas(this.kvStorageController, page.canvasSet.id, page.canvas.id, next.mode).catch(
-        (e: unknown) => logger.w('last opened board not saved', undefined, e),
-      )
+      TavraCanvasStorage.saveLastOpenCanvas(
+        this.kvStorageController,
+        page.canvasSet.id,
+        page.canvas.id,
+        next.mode,
+      ).catch((e: unknown) => logger.w('last opened board not saved', undefined, e))
       this.notifyListeners()
     }
     const queued = this.queue.then(run, run)

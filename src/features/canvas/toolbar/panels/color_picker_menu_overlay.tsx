@@ -10,9 +10,9 @@ import {
   alpha,
   colorCode,
   fromHsv,
+  getCustomSwatches,
   type Hsv,
   initialTab,
-  kPickerSwatches,
   type PickerTab,
   parseColorCode,
   toHsv,
@@ -158,23 +158,23 @@ export function ColorPickerWidget({
   onChanged,
   onChangeEnd,
 }: ColorPickerCallbacks & { initial: ArgbColor }) {
-  const [selected, setSelected] = useState<ArgbColor>(initial >>> 0)
+  const [selectedColor, setSelectedColor] = useState<ArgbColor>(initial >>> 0)
   const [tab, setTab] = useState<PickerTab>(() => initialTab(initial))
   const [hsv, setHsv] = useState<Hsv>(() => toHsv(initial))
   const [code, setCode] = useState<string | null>(null)
-  const latest = useRef(selected)
+  const latest = useRef(selectedColor)
   const report = (c: ArgbColor) => {
     latest.current = c
-    setSelected(c)
+    setSelectedColor(c)
     onChanged(c)
   }
   const end = () => onChangeEnd(latest.current)
-  const opacity = alpha(selected)
+  const opacity = alpha(selectedColor)
   const opacityDrag = useDrag((x, _y, el) => {
     // the thumb's centre travels the track less half a thumb at each end, so it stays on the card
     const travel = Math.max(1, el.getBoundingClientRect().width - kOpacityThumb)
     const t = Math.min(1, Math.max(0, (x - kOpacityThumb / 2) / travel))
-    report(withOpacity(selected, t * 255))
+    report(withOpacity(selectedColor, t * 255))
   }, end)
   const tabButton = (name: PickerTab, label: string) => (
     <button
@@ -196,13 +196,13 @@ export function ColorPickerWidget({
       {label}
     </button>
   )
-  const rgb = selected & 0xffffff
+  const rgb = selectedColor & 0xffffff
   return (
     <div
       role="dialog"
       aria-label="颜色"
       data-color-picker=""
-      data-selected={colorCode(selected)}
+      data-selected={colorCode(selectedColor)}
       style={{
         width: kCardWidth,
         boxSizing: 'border-box',
@@ -224,7 +224,7 @@ export function ColorPickerWidget({
           data-swatch-grid=""
           style={{ display: 'flex', flexWrap: 'wrap', width: kCell * 11, margin: '0 auto' }}
         >
-          {kPickerSwatches.map((c) => (
+          {getCustomSwatches.map((c) => (
             <button
               key={c}
               type="button"
@@ -239,9 +239,9 @@ export function ColorPickerWidget({
                 width: kCell,
                 height: kCell,
                 padding: 0,
-                border: (selected | 0xff000000) >>> 0 === c ? '2px solid #fff' : 'none',
+                border: (selectedColor | 0xff000000) >>> 0 === c ? '2px solid #fff' : 'none',
                 boxSizing: 'border-box',
-                outline: (selected | 0xff000000) >>> 0 === c ? '1px solid #000' : 'none',
+                outline: (selectedColor | 0xff000000) >>> 0 === c ? '1px solid #000' : 'none',
                 background: cssColor(c),
                 cursor: 'pointer',
               }}
@@ -270,7 +270,7 @@ export function ColorPickerWidget({
           borderRadius: 7.5,
           touchAction: 'none',
           background: `linear-gradient(to right, rgba(${rgb >>> 16},${(rgb >>> 8) & 0xff},${rgb & 0xff},0), ${cssColor(
-            selected | 0xff000000,
+            selectedColor | 0xff000000,
           )}), repeating-conic-gradient(#ddd 0% 25%, #fff 0% 50%) 0 0 / 8px 8px`,
         }}
       >
@@ -290,7 +290,7 @@ export function ColorPickerWidget({
       </div>
       <input
         aria-label="颜色代码"
-        value={code ?? colorCode(selected)}
+        value={code ?? colorCode(selectedColor)}
         onChange={(e) => {
           setCode(e.target.value)
           const c = parseColorCode(e.target.value, opacity)

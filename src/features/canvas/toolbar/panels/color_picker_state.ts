@@ -1,7 +1,7 @@
 import type { ArgbColor } from '../../../../engine/kit/dart_math'
 
 /** The picker's fixed grid: a grey row, then nine rows of the same twelve hues, darkest first. */
-export const kPickerSwatches: readonly ArgbColor[] = [
+export const getCustomSwatches: readonly ArgbColor[] = [
   0xffffffff, 0xffe8e8e8, 0xffd1d1d1, 0xffbababa, 0xffa3a3a3, 0xff8c8c8c, 0xff747474, 0xff5d5d5d, 0xff464646,
   0xff2f2f2f, 0xff181818, 0xff000000, 0xff00374a, 0xff011d57, 0xff11053b, 0xff2e063d, 0xff3c071b, 0xff5c0701,
   0xff5a1c00, 0xff583300, 0xff563d00, 0xff666100, 0xff4f5504, 0xff263e0f, 0xff004d65, 0xff012f7b, 0xff1a0a52,
@@ -23,7 +23,7 @@ export type PickerTab = 'grid' | 'wheel'
 /** The grid tab when the colour, taken opaque, is one of the swatches; the wheel otherwise. */
 export function initialTab(color: ArgbColor): PickerTab {
   const opaque = (color | 0xff000000) >>> 0
-  return kPickerSwatches.includes(opaque) ? 'grid' : 'wheel'
+  return getCustomSwatches.includes(opaque) ? 'grid' : 'wheel'
 }
 
 export function alpha(color: ArgbColor): number {

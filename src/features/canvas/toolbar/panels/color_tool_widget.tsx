@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { PenType } from '../../../../engine/drawables/pen/pen_basic/pen_type'
+import type { ArgbColor } from '../../../../engine/kit/dart_math'
 import { DeviceTypeX, getClientType } from '../../../kit/device_type'
 import { useScreenUtil } from '../../../kit/use_screen_util'
 import type { ProviderStore } from '../../../providers/app_store'
@@ -167,25 +168,26 @@ export function ColorWidthWidget() {
     }
   }, [kv, penType, store])
 
+  const showColorPop = (color: ArgbColor) => {
+    const el = panelRef.current
+    if (el && picker.current) {
+      const r = el.getBoundingClientRect()
+      picker.current.show(
+        colorWidthPickerOffset(side, r, getClientType() === DeviceTypeX.television, (d) => s.w(d)),
+        color,
+      )
+    }
+  }
+
   const onSwatch = (i: number) => {
     const tap = tapSwatch(stateRef.current, i)
-    if (tap.openPicker) {
-      const el = panelRef.current
-      if (el && picker.current) {
-        const r = el.getBoundingClientRect()
-        picker.current.show(
-          colorWidthPickerOffset(side, r, getClientType() === DeviceTypeX.television, (d) => s.w(d)),
-          tap.state.colors[i]!,
-        )
-      }
-    } else {
-      picker.current?.hide()
-    }
+    if (tap.openPicker) showColorPop(tap.state.colors[i]!)
+    else picker.current?.hide()
     store.set(penAppearanceColorProvider, tap.apply)
     setState(tap.state)
   }
 
-  const onPreset = (i: number) => {
+  const strokeWidthItem = (i: number) => {
     const tap = tapPreset(stateRef.current, i)
     setState(tap.state)
     if (tap.kind === 'same') return
@@ -237,7 +239,7 @@ export function ColorWidthWidget() {
             type="button"
             aria-label={`粗细 ${p.toFixed(1)}`}
             aria-pressed={state.index === i}
-            onClick={() => onPreset(i)}
+            onClick={() => strokeWidthItem(i)}
             style={{
               ...plainButton,
               width: s.w(42),
@@ -325,17 +327,20 @@ export function ColorToolWidget({ enabled }: { enabled: () => boolean }) {
   const overlay = useRef<ColorWidthMenuOverlay | null>(null)
   useEffect(() => () => overlay.current?.hide(), [])
   const isEnabled = enabled()
-  const tap = useTap(() => {
-    if (overlay.current?.isShown) return overlay.current.hide()
-    if (!enabled() || !ref.current) return
+  const showColorWidthPop = (button: HTMLButtonElement) => {
     setOpen(true)
-    const rect = ref.current.getBoundingClientRect()
+    const rect = button.getBoundingClientRect()
     const panel = new ColorWidthMenuOverlay(() => setOpen(false))
     overlay.current = panel
     panel.show(
       panelOffset(ToolsBarPositionConfig.getDragPositionType(), rect, kColorWidthPanelOffsets, (d) => s.w(d)),
       store,
     )
+  }
+  const tap = useTap(() => {
+    if (overlay.current?.isShown) return overlay.current.hide()
+    if (!enabled() || !ref.current) return
+    showColorWidthPop(ref.current)
   })
   return (
     <button

@@ -2,6 +2,7 @@ import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { PenStorage } from '../../../../engine/drawables/pen/pen_basic/pen_storage'
 import { getGraphicsHandler } from '../../../../engine/drawables/pen/pen_graphics/graphics_handler'
+import type { ArgbColor } from '../../../../engine/kit/dart_math'
 import { logger } from '../../../../engine/kit/logger'
 import { useScreenUtil } from '../../../kit/use_screen_util'
 import type { ProviderStore } from '../../../providers/app_store'
@@ -86,19 +87,20 @@ export function GraphToolWidget({ onSelected }: { onSelected: () => void }) {
     }
   }, [kv, store])
 
+  const showColorPop = (color: ArgbColor) => {
+    const el = panelRef.current
+    if (el && picker.current) {
+      picker.current.show(
+        graphPickerOffset(side, el.getBoundingClientRect(), (d) => s.w(d)),
+        color,
+      )
+    }
+  }
+
   const onSwatch = (i: number) => {
     const tap = tapShapeSwatch(stateRef.current, i)
-    if (tap.openPicker) {
-      const el = panelRef.current
-      if (el && picker.current) {
-        picker.current.show(
-          graphPickerOffset(side, el.getBoundingClientRect(), (d) => s.w(d)),
-          tap.state.colors[i]!,
-        )
-      }
-    } else {
-      picker.current?.hide()
-    }
+    if (tap.openPicker) showColorPop(tap.state.colors[i]!)
+    else picker.current?.hide()
     store.set(penAppearanceColorProvider, tap.apply)
     setState(tap.state)
   }

@@ -3,8 +3,8 @@ import { PenType } from '../../../../engine/drawables/pen/pen_basic/pen_type'
 import { GraphicsType } from '../../../../engine/drawables/pen/pen_graphics/graphics_type'
 import {
   fromHsv,
+  getCustomSwatches,
   initialTab,
-  kPickerSwatches,
   parseColorCode,
   toHsv,
   withOpacity,
@@ -110,7 +110,7 @@ describe('colour swatches', () => {
 
 describe('colour picker', () => {
   it('opens on the grid for a swatch colour at any opacity, else on the wheel', () => {
-    expect(kPickerSwatches).toHaveLength(120)
+    expect(getCustomSwatches).toHaveLength(120)
     expect(initialTab(0x80fe6250)).toBe('grid')
     expect(initialTab(0xff123456)).toBe('wheel')
   })
