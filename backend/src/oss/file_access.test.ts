@@ -156,6 +156,27 @@ describe('upload tickets', () => {
   })
 })
 
+describe('board covers', () => {
+  it("a picture put in a board's cover folder becomes the cover the board list shows", async () => {
+    const cover = await upload(f, owner.token, {
+      fileName: `${Date.now()}.png`,
+      bytes: png,
+      wbId: board.wbId,
+      filePathType: 'wb_cover',
+      acl: 'public-read',
+    })
+    const list = await f.data<{ records: { wbId: bigint | string; coverUrl?: string | null }[] }>(
+      'GET',
+      '/wb/info/getUserWhiteboardPage?whiteboardType=own&isAsc=false&size=20&current=1&orderByField=updateTime&name=',
+      { token: owner.token },
+    )
+    const shown = list.records.find((r) => String(r.wbId) === String(board.wbId))
+    expect(shown?.coverUrl).toMatch(new RegExp(`/${cover.fileKey}$`))
+    // a file of the board's own folder is not its cover
+    expect(shown?.coverUrl).not.toContain(boardFile.fileKey)
+  })
+})
+
 describe('avatars', () => {
   it.each([
     ['a PNG', 0, 'me.png', png],

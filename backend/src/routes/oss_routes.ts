@@ -200,6 +200,10 @@ function storeFile(ctx: BackendContext, key: string, ticket: OssTicket, size: nu
       'INSERT INTO files (id, user_id, file_key, file_name, file_url, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     .run(id, ticket.userId, key, ticket.fileName, url, size, ctx.now())
+  // A picture put in a board's cover folder is that board's cover from now on (its ticket was given
+  // only to someone who may change the board); the uploader uses nothing of the answer for it.
+  const cover = /^wb_cover\/(-?\d{1,19})\//.exec(key)
+  if (cover) ctx.db.prepare('UPDATE boards SET cover_url = ? WHERE id = ?').run(url, BigInt(cover[1]!))
   return { id, fileKey: key, fileName: ticket.fileName, fileUrl: url }
 }
 

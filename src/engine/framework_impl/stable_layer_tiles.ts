@@ -498,11 +498,13 @@ export class StableLayerTiles {
     this._tiles.put(key, surface)
   }
 
-  /** A surface of the view's size for partial repaints, kept while the size holds. */
+  /**
+   * A fresh surface of the view's size for one partial repaint (the one before is let go here). A kept
+   * one was tried: its later snapshots could hand back what an earlier repaint drew, so a PDF page that
+   * finished loading after its insertion kept showing its loading mark.
+   */
   private _damageSurface(target: CkCanvas, width: number, height: number): Surface {
-    const kept = this._damageScratch
-    if (kept && kept.width() === width && kept.height() === height) return kept
-    kept?.delete()
+    this._damageScratch?.delete()
     this._damageScratch = null
     const ck = canvasKit()
     const info = {
