@@ -157,3 +157,17 @@ export async function drag(page: Page, points: readonly [number, number][], step
   for (const [x, y] of rest) await page.mouse.move(x, y, { steps })
   await page.mouse.up()
 }
+
+/** A 120 × 80 PNG of one orange (0xffff8800), drawn and encoded by CanvasKit. */
+export async function orangePng(): Promise<Buffer> {
+  const ck = await loadCanvasKit()
+  const surface = ck.MakeSurface(120, 80)
+  if (!surface) throw new Error('no surface')
+  surface.getCanvas().clear(ck.Color(0xff, 0x88, 0x00, 1))
+  const image = surface.makeImageSnapshot()
+  const png = image.encodeToBytes()
+  image.delete()
+  surface.delete()
+  if (!png) throw new Error('PNG not encoded')
+  return Buffer.from(png)
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
-import { browserForFile, closeTo, drag, screenshotPixels, tapTool } from './browser'
+import { browserForFile, closeTo, drag, orangePng, screenshotPixels, tapTool } from './browser'
 
 /**
  * The app as `npm start` runs it on a fresh clone: the launcher with its own defaults (only the ports
@@ -132,7 +132,8 @@ async function loginThroughApp(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '发送验证码' }).click()
   await page.getByLabel('验证码').waitFor()
   await page.getByLabel('验证码').fill(await outboxCode(phone))
-  await page.locator('[data-page="home"]').waitFor()
+  // the first start compiles the home page's modules on their first request, as it does the board page's
+  await page.locator('[data-page="home"]').waitFor({ timeout: 150_000 })
 }
 
 /** Whether the page shows something other than the white paper at (x, y). */
@@ -145,6 +146,15 @@ async function noteAt(page: Page, x: number, y: number): Promise<boolean> {
   return closeTo((await screenshotPixels(page)).at(x, y), 0xfffff1b4, 30)
 }
 
+/** How many screen points on a 10-pixel grid show the orange of `orangePng`. */
+async function orangePoints(page: Page): Promise<number> {
+  const px = await screenshotPixels(page)
+  let n = 0
+  for (let y = 5; y < px.height; y += 10)
+    for (let x = 5; x < px.width; x += 10) if (closeTo(px.at(x, y), 0xffff8800, 30)) n++
+  return n
+}
+
 /** How many drawables the server holds for the board (its tree: root, layers, grid and content). */
 async function serverCount(token: string, wbId: string): Promise<number> {
   const board = await rest<{ boardInfoVOList: unknown[] }>('GET', '/wb/info/getWhiteboard', {
@@ -155,7 +165,7 @@ async function serverCount(token: string, wbId: string): Promise<number> {
 }
 
 describe('npm start on a fresh clone', () => {
-  it('gives a working online board: pens, eraser and a note reach the server and a second member', async () => {
+  it('gives a working online board: pens, eraser, a note, undo, redo and an image reach the server and a second member', async () => {
     await launcherUp()
     const viewport = { width: 1024, height: 768 }
     const context = await browser.newContext({ viewport })
@@ -269,6 +279,36 @@ describe('npm start on a fresh clone', () => {
     await onServer(4)
     await expect.poll(() => marked(peer, 300, 620)).toBe(true)
     await peer.screenshot({ path: 'test-results/npm-start-peer.png' })
+
+    // Undo and redo by the bar's buttons take that stroke back and bring it again, on both pages.
+    const undo = page.locator('[data-tool-bar] [aria-label="撤销"]')
+    await expect.poll(() => undo.getAttribute('data-enabled')).toBe('true')
+    await tapTool(page, '撤销')
+    await onServer(3)
+    await expect.poll(() => marked(peer, 300, 620)).toBe(false)
+    expect(await marked(page, 300, 620)).toBe(false)
+    await expect
+      .poll(() => page.locator('[data-tool-bar] [aria-label="重做"]').getAttribute('data-enabled'))
+      .toBe('true')
+    await tapTool(page, '重做')
+    await onServer(4)
+    await expect.poll(() => marked(peer, 300, 620)).toBe(true)
+    expect(await marked(page, 300, 620)).toBe(true)
+
+    // An image imported through the header goes up to the object storage and shows on the peer's page.
+    await page.getByRole('button', { name: '导入', exact: true }).click()
+    const [picker] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page
+        .locator('[role="dialog"][aria-label="导入"]')
+        .getByRole('button', { name: '图片', exact: true })
+        .click(),
+    ])
+    await picker.setFiles({ name: 'orange.png', mimeType: 'image/png', buffer: await orangePng() })
+    await onServer(5)
+    await expect.poll(() => orangePoints(page), { timeout: 20_000 }).toBeGreaterThan(20)
+    await expect.poll(() => orangePoints(peer), { timeout: 20_000 }).toBeGreaterThan(20)
+    await peer.screenshot({ path: 'test-results/npm-start-image-peer.png' })
     await peerContext.close()
     await context.close()
   }, 400_000)

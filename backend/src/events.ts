@@ -21,6 +21,8 @@ export interface BackendEventMap {
       sentOut?: readonly string[]
     },
   ]
+  /** A member of a call on the board whose signalling socket closed and did not come back in time. */
+  meetingMemberGone: [{ boardId: bigint; clientId: string }]
   /** A new login; `tokenDigest` is the digest of the token it was given. */
   userLoggedIn: [{ userId: bigint; clientId: string; tokenDigest: string }]
   userClosed: [{ userId: bigint; clientId: string }]

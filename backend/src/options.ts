@@ -36,6 +36,11 @@ export interface BackendOptions {
   /** Application id and signing secret of the real-time audio service the meeting credentials are for. */
   audioSdkAppId?: number
   audioSecret?: string
+  /**
+   * How long a member of a call whose signalling socket closed (the page closed, the connection was
+   * lost) may take to come back before it counts as gone from the call.
+   */
+  meetingGraceMs?: number
   /** Where links (invitations, shares) point; the backend's own address by default. */
   publicUrl?: string
   /** The app's origin: invitation links open its deep-link route there; `publicUrl` by default. */
@@ -115,6 +120,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     audioSdkAppId: o.audioSdkAppId ?? 1400000000,
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',
+    meetingGraceMs: o.meetingGraceMs ?? 10_000,
     seed: o.seed,
     replyDelayMs: o.replyDelayMs ?? 0,
     now: o.now ?? Date.now,

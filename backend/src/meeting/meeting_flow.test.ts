@@ -6,6 +6,8 @@ import { MqttMsgChannel } from '../../../src/features/canvas/collaborative/mqtt_
 import { BackendFixture } from '../test_support/backend_fixture'
 
 let f: BackendFixture
+/** Long enough for a dropped page to join again on a loaded machine, short for the test. */
+const GRACE_MS = 1500
 const subs: Subscription[] = []
 const channels: MqttMsgChannel[] = []
 
@@ -76,7 +78,7 @@ const join = (m: Member, sign = m.sign) => ({
 })
 
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
+  f = await BackendFixture.start({ mqtt: {}, meetingGraceMs: GRACE_MS })
   owner = await member('13600000001')
   reader = await member('13600000002')
   outsider = await member('13600000003')
@@ -242,5 +244,61 @@ describe('meeting messages and signalling', () => {
         identity: 354,
       }),
     )
+  })
+  it('a member whose page closed mid-call is gone after a grace period: a host gone ends the call, and a new one can start', async () => {
+    const url = `${f.backend.apiUrl.replace('http', 'ws')}/meeting/signal`
+    const current = () =>
+      f.data<{ id: bigint | null; status: number }>('GET', '/meeting/getAbleByWbId', {
+        token: reader.token,
+        query: { wbId },
+      })
+    // The reader, removed by the case before, joins again; a call an earlier case left running is hung up.
+    const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+      token: owner.token,
+      query: { wbId, inviteType: 2 },
+    })
+    await f.data('POST', '/wb/verifyCode/checkCode', { token: reader.token, body: { code: invite.code } })
+    const earlier = (await current()).id
+    if (earlier !== null) {
+      await f.data('POST', '/meeting/user/add', {
+        token: owner.token,
+        body: { meetingId: earlier, event: 104, roomId },
+      })
+    }
+    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
+    const meetingId = (await current()).id
+    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    const a = await signal(url)
+    a.ws.send(JSON.stringify(join(owner)))
+    await vi.waitFor(() => expect(a.got[0]).toMatchObject({ type: 'joined' }))
+
+    // The reader's connection drops and comes back in time: it is still in the call after the grace.
+    const dropped = await signal(url)
+    dropped.ws.send(JSON.stringify(join(reader)))
+    await vi.waitFor(() => expect(dropped.got[0]).toMatchObject({ type: 'joined' }))
+    dropped.ws.terminate()
+    const b = await signal(url)
+    b.ws.send(JSON.stringify(join(reader)))
+    await vi.waitFor(() => expect(b.got[0]).toMatchObject({ type: 'joined' }))
+    await new Promise((resolve) => setTimeout(resolve, GRACE_MS + 500))
+    const inRoom = async () =>
+      (
+        await f.data<{ clientId: string; status: number }[]>('GET', '/meeting/user/list', {
+          token: reader.token,
+          query: { meetingId, roomId },
+        })
+      )
+        .filter((u) => u.status === 1)
+        .map((u) => u.clientId)
+        .sort()
+    expect(await inRoom()).toEqual([owner.clientId, reader.clientId].sort())
+    expect((await current()).status).toBe(2)
+
+    // The host's page closes without a word: after the grace the call is over and the reader sent out.
+    a.ws.terminate()
+    expect(await b.closed).toBe(4410)
+    expect((await current()).id).toBe(null)
+    await f.data('POST', '/meeting/add', { token: reader.token, body: { roomId } })
+    expect((await current()).status).toBe(1)
   })
 })

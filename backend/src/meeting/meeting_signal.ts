@@ -7,6 +7,8 @@ import { memberOf } from '../boards/board_store'
 import type { BackendContext } from '../context'
 import { verifyUserSign } from '../routes/meeting_routes'
 
+const graceKey = (roomId: string, userId: string) => `${roomId} ${userId}`
+
 /** Where the signalling socket is served, under the API prefix. */
 export const SIGNAL_PATH = '/meeting/signal'
 const JOIN_TIMEOUT_MS = 10_000
@@ -16,6 +18,8 @@ interface Member {
   readonly userId: string
   readonly boardId: bigint
   readonly socket: WebSocket
+  /** Closed by this server (the call ended, the user left the board, a newer socket took over). */
+  closedHere?: boolean
 }
 
 /**
@@ -30,6 +34,8 @@ export class MeetingSignal {
   readonly rooms = new Map<string, Map<string, Member>>()
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
   readonly _stops: Array<() => void> = []
+  /** Members whose socket dropped, by room and user, until they come back or their grace ends. */
+  readonly _grace = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(readonly ctx: BackendContext) {
     const onEnd = ({ boardId, status }: { boardId: bigint; status: number }) => {
@@ -124,7 +130,10 @@ export class MeetingSignal {
     const room = this.rooms.get(roomId) ?? new Map<string, Member>()
     this.rooms.set(roomId, room)
     // A second socket of the same user replaces the first (a reload, a second entry).
-    room.get(userId)?.socket.close(4409, 'replaced')
+    const previous = room.get(userId)
+    if (previous) previous.closedHere = true
+    previous?.socket.close(4409, 'replaced')
+    this._endGrace(roomId, userId)
     const member: Member = { userId, boardId: board.id, socket }
     const peers = [...room.keys()].filter((id) => id !== userId)
     room.set(userId, member)
@@ -174,23 +183,49 @@ export class MeetingSignal {
     room.delete(member.userId)
     if (room.size === 0) this.rooms.delete(roomId)
     else this._broadcast(roomId, member, { type: 'peer-left', userId: member.userId })
+    // A page that closed or lost its connection says nothing more: unless it joins again in time, it
+    // has left the call (the REST side then ends a call whose host this was).
+    if (member.closedHere) return
+    const key = graceKey(roomId, member.userId)
+    this._endGrace(roomId, member.userId)
+    this._grace.set(
+      key,
+      setTimeout(() => {
+        this._grace.delete(key)
+        this.ctx.events.emit('meetingMemberGone', { boardId: member.boardId, clientId: member.userId })
+      }, this.ctx.options.meetingGraceMs),
+    )
+  }
+
+  _endGrace(roomId: string, userId: string): void {
+    const key = graceKey(roomId, userId)
+    clearTimeout(this._grace.get(key))
+    this._grace.delete(key)
   }
 
   closeBoard(boardId: bigint): void {
     for (const room of this.rooms.values()) {
-      for (const m of room.values()) if (m.boardId === boardId) m.socket.close(4410, 'meeting over')
+      for (const m of room.values()) {
+        if (m.boardId !== boardId) continue
+        m.closedHere = true
+        m.socket.close(4410, 'meeting over')
+      }
     }
   }
 
   closeUser(boardId: bigint, clientId: string): void {
     for (const room of this.rooms.values()) {
       const m = room.get(clientId)
-      if (m?.boardId === boardId) m.socket.close(4403, 'left the board')
+      if (m?.boardId !== boardId) continue
+      m.closedHere = true
+      m.socket.close(4403, 'left the board')
     }
   }
 
   close(): void {
     for (const stop of this._stops.splice(0)) stop()
+    for (const timer of this._grace.values()) clearTimeout(timer)
+    this._grace.clear()
     for (const client of this.wss.clients) client.terminate()
     this.wss.close()
     this.rooms.clear()

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
-import { displayName, type UserRow, userById } from '../auth/users'
+import { displayName, type UserRow, userByClientId, userById } from '../auth/users'
 import { type BoardRow, requireMember } from '../boards/board_store'
 import { type BackendContext, inTransaction } from '../context'
 import type { MeetingEvent } from '../events'
@@ -116,6 +116,21 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: BackendContext)
       return true
     }
     return false
+  }
+
+  /** The caller hanging up ends the call for everyone still in it; anyone else may end an empty one. */
+  const leave = (meeting: MeetingRow, userId: bigint) => {
+    const hostLeaves = meeting.creator_id === userId
+    const { ended, sentOut } = inTransaction(ctx, () => {
+      const sentOut = hostLeaves ? inRoomClientIds(meeting.id, userId) : []
+      setParticipant(meeting, userId, ParticipantState.out)
+      if (hostLeaves) {
+        setState(meeting, MeetingState.end)
+        return { ended: true, sentOut }
+      }
+      return { ended: settle(meeting), sentOut }
+    })
+    announce(meeting, ended ? 'ended' : 'left', userId, sentOut)
   }
 
   route(app, 'GET', '/meeting/getAbleByWbId', (request) => {
@@ -238,19 +253,30 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: BackendContext)
       setParticipant(meeting, user.id, ParticipantState.out)
       return null
     }
-    // The caller hanging up ends the call for everyone still in it.
-    const hostLeaves = event === LEAVE_EVENT && meeting.creator_id === user.id
-    const { ended, sentOut } = inTransaction(ctx, () => {
-      const sentOut = hostLeaves ? inRoomClientIds(meeting.id, user.id) : []
-      setParticipant(meeting, user.id, event === ENTER_EVENT ? ParticipantState.inRoom : ParticipantState.out)
-      if (hostLeaves) {
-        setState(meeting, MeetingState.end)
-        return { ended: true, sentOut }
-      }
-      return { ended: event === LEAVE_EVENT && settle(meeting), sentOut }
-    })
-    announce(meeting, ended ? 'ended' : event === ENTER_EVENT ? 'entered' : 'left', user.id, sentOut)
+    if (event === LEAVE_EVENT) {
+      leave(meeting, user.id)
+      return null
+    }
+    inTransaction(ctx, () => setParticipant(meeting, user.id, ParticipantState.inRoom))
+    announce(meeting, 'entered', user.id)
     return null
+  })
+
+  // A page that closed or lost its connection mid-call leaves it as a hang-up would, once the
+  // signalling has given it time to come back.
+  const onGone = ({ boardId, clientId }: { boardId: bigint; clientId: string }) => {
+    const meeting = active(boardId)
+    const user = userByClientId(ctx, clientId)
+    if (!meeting || !user) return
+    const row = ctx.db
+      .prepare('SELECT status FROM meeting_users WHERE meeting_id = ? AND user_id = ?')
+      .get(meeting.id, user.id) as { status: bigint } | undefined
+    if (Number(row?.status) !== ParticipantState.inRoom) return
+    leave(meeting, user.id)
+  }
+  ctx.events.on('meetingMemberGone', onGone)
+  app.addHook('onClose', async () => {
+    ctx.events.off('meetingMemberGone', onGone)
   })
 
   route(app, 'GET', '/meeting/user/list', (request) => {

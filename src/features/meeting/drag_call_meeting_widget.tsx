@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { useScreenUtil } from '../kit/use_screen_util'
 import { meetingIcon } from './meeting_icons'
-import { bubbleRestY } from './meeting_panel_texts'
+import { bubbleDragTo, bubbleRestY } from './meeting_panel_texts'
 
 const kLongPressMs = 500
 const kSize = 56
@@ -80,7 +80,8 @@ export function DragCallMeetingWidget({ timeText, onTap }: { timeText: string; o
         const dx = (e.clientX - p.last.x) / unit
         const dy = (e.clientY - p.last.y) / unit
         p.last = { x: e.clientX, y: e.clientY }
-        setPos((q) => (q.x > 0 && q.y > 0 ? { x: q.x + dx, y: q.y + dy } : q))
+        const screen = { width: s.screenWidth / unit, height: s.screenHeight / unit }
+        setPos((q) => bubbleDragTo(q, dx, dy, screen, kSize))
       }}
       onPointerUp={() => {
         const p = press.current

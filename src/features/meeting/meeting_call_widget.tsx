@@ -54,13 +54,15 @@ export function MeetingCallWidget(props: MeetingCallWidgetProps) {
   const s = useScreenUtil()
   const [expanded, setExpanded] = useState(true)
   const [signal, setSignal] = useState('ic_good_signal.svg')
-  const [ownMuted, setOwnMuted] = useState(false)
+  // The audio layer holds the mute: a panel mounted again (or given its audio later) shows it as it is.
+  const [ownMuted, setOwnMuted] = useState(() => props.cloud?.localAudioMuted ?? false)
   const [report, setReport] = useState<AudioReport>({ userId: '', available: false })
   const volumes = useRef(new ValueNotifier<readonly UserVolumes[]>([])).current
   const { cloud } = props
 
   useEffect(() => {
     if (!cloud) return
+    setOwnMuted(cloud.localAudioMuted)
     let mounted = true
     const listener: RtcAudioListener = (event, params) => {
       if (event === 'onNetworkQuality') {

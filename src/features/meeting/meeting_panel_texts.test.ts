@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MeetingUserInfo } from '../http/model/meeting_info'
 import {
+  bubbleDragTo,
   bubbleRestY,
   getMeetingTime,
   getTipsStr,
@@ -68,6 +69,22 @@ describe('meeting panel texts', () => {
       'ic_differ_signal.svg',
       null,
     ])
+  })
+
+  it('keeps a dragged bubble on the screen, and one pushed against an edge comes back with the finger', () => {
+    const screen = { width: 400, height: 800 }
+    let at = { x: 100, y: 100 }
+    const moves: Array<[number, number, { x: number; y: number }]> = [
+      [-300, 0, { x: 0, y: 100 }],
+      [0, -300, { x: 0, y: 0 }],
+      [50, 40, { x: 50, y: 40 }],
+      [900, 900, { x: 344, y: 744 }],
+      [-44, -44, { x: 300, y: 700 }],
+    ]
+    for (const [dx, dy, want] of moves) {
+      at = bubbleDragTo(at, dx, dy, screen, 56)
+      expect(at).toEqual(want)
+    }
   })
 
   it('rests a bubble released near the bottom 80 above it', () => {

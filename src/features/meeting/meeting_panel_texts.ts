@@ -124,6 +124,21 @@ export function launchVisible(status: MeetingStatus): boolean {
   )
 }
 
+/**
+ * Where a lifted bubble of side `size` is after the finger moved by (dx, dy): kept on the screen, so a
+ * bubble pushed against an edge slides along it and comes back with the finger.
+ */
+export function bubbleDragTo(
+  at: { x: number; y: number },
+  dx: number,
+  dy: number,
+  screen: { width: number; height: number },
+  size: number,
+): { x: number; y: number } {
+  const clamp = (v: number, max: number) => Math.max(0, Math.min(Math.max(0, max), v))
+  return { x: clamp(at.x + dx, screen.width - size), y: clamp(at.y + dy, screen.height - size) }
+}
+
 /** Where a released bubble rests: between 80 from the top and 80 from the bottom. */
 export function bubbleRestY(y: number, screenHeight: number): number {
   return Math.max(80, Math.min(screenHeight - 80, y))

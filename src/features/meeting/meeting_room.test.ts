@@ -53,6 +53,28 @@ describe('loading the meeting', () => {
     })
   })
 
+  it.each([
+    ['another board', 4n, MeetingStatusType.normal, 0n, false],
+    ['the same board again (a remount)', 5n, MeetingStatusType.underway, 7n, true],
+  ])(
+    'a host starting after one of %s: fresh only for a new board',
+    async (_, before, status, id, entered) => {
+      const h = await meetingHarness({ start: false })
+      h.status.takeBoard(before)
+      h.status.updateMeetingStatus(MeetingStatusType.underway)
+      h.status.updateMeetingInfo('caller', 7n)
+      h.status.enterStatus(true)
+      h.api.meetingInfo = null
+      await h.room.start()
+      expect(h.status.state).toMatchObject({
+        boardId: 5n,
+        meetingStatus: status,
+        meetingId: id,
+        enteredRoom: entered,
+      })
+    },
+  )
+
   it('raises on a status outside 0 to 4 after keeping the credentials', async () => {
     const h = await meetingHarness({ start: false })
     h.api.meetingInfo!.status = 7
@@ -157,6 +179,9 @@ describe('entering and leaving the room', () => {
     void g.room.dispose()
     await entering
     await settle()
+    // it went during the microphone question: the room was never entered, the microphone never opened
+    expect(g.cloud().calls).toEqual([])
+    expect(g.toasts).toEqual([])
     expect(g.cloud().room).toBeNull()
     expect(g.cloud().micOn).toBe(false)
     expect(g.store.get(meetingStatusNotifierProvider).enteredRoom).toBe(false)

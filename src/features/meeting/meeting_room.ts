@@ -64,6 +64,8 @@ export class MeetingRoom {
 
   /** Takes a fresh audio instance (whatever an earlier host left is destroyed) and loads the meeting. */
   async start(): Promise<void> {
+    // Nothing of another board's call (its id, its state, being in its room) carries over to this one.
+    this.status.takeBoard(this.options.boardId)
     this.options.boardEntered.addListener(this._onBoardEntered)
     const store = this.status.store
     this._stopLogin = store.sub(loginStatusProvider, () => {
@@ -84,11 +86,15 @@ export class MeetingRoom {
 
   async _enter(): Promise<void> {
     const ask = this.options.requestMicrophone ?? (() => this.options.sdk.requestMicrophone())
-    if (!(await ask())) {
+    const granted = await ask()
+    // The host may have gone while the person was asked: then no room and no open microphone.
+    if (this._disposed) return
+    if (!granted) {
       this.options.toast(kMicrophoneRefused)
       return
     }
     const cloud = await this.trtcCloud
+    if (this._disposed) return
     const info = this.info.state
     try {
       await cloud.enterRoom(

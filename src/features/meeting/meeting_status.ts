@@ -37,6 +37,8 @@ export class MeetingStatus {
   /** The client id of the member who started the call. */
   readonly creatorClientId: string = ''
   readonly onlineUserCount: number = 0
+  /** The board whose meeting this is; null before any host loaded one. */
+  readonly boardId: bigint | null = null
 
   /** A copy in which only the given fields change; an absent or undefined value keeps the old one. */
   copyWith(changes: Partial<Fields>): MeetingStatus {
@@ -66,6 +68,13 @@ export class MeetingStatusNotifier {
 
   _set(changes: Partial<Fields>): void {
     this.store.set(meetingStatusNotifierProvider, this.state.copyWith(changes))
+  }
+
+  /** A host for `boardId` starts from a fresh record when the one kept is another board's. */
+  takeBoard(boardId: bigint): void {
+    const kept = this.state.boardId
+    if (kept !== null && kept !== boardId) this.store.set(meetingStatusNotifierProvider, new MeetingStatus())
+    this._set({ boardId })
   }
 
   enterStatus(entered: boolean): void {

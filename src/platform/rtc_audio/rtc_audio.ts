@@ -57,6 +57,8 @@ export interface RtcAudioCloud {
   stopLocalAudio(): Promise<void>
   /** Sends silence while muted; the microphone stays open. */
   muteLocalAudio(mute: boolean): Promise<void>
+  /** Whether the last `muteLocalAudio` muted: the panels show this, whichever of them set it. */
+  readonly localAudioMuted: boolean
   getDeviceManager(): RtcAudioDeviceManager
   registerListener(listener: RtcAudioListener): void
   unRegisterListener(listener: RtcAudioListener): void

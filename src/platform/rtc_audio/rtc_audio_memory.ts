@@ -101,6 +101,10 @@ export class MemoryRtcAudioCloud implements RtcAudioCloud {
     this._announceAudio()
   }
 
+  get localAudioMuted(): boolean {
+    return this.muted
+  }
+
   async muteLocalAudio(mute: boolean): Promise<void> {
     this._call('muteLocalAudio', mute)
     this.muted = mute

@@ -292,6 +292,10 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
     this._send({ type: 'audio', available: false })
   }
 
+  get localAudioMuted(): boolean {
+    return this._muted
+  }
+
   async muteLocalAudio(mute: boolean): Promise<void> {
     this._muted = mute
     for (const track of this._stream?.getAudioTracks() ?? []) track.enabled = !mute

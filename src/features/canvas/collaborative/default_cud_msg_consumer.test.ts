@@ -7,6 +7,7 @@ import type { CorvelDrawablePair } from '../../../engine/framework/corvel_storag
 import { PainterType } from '../../../engine/framework/corvel_surface_manager'
 import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Rect } from '../../../engine/framework/geometry'
+import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
 import { MaterialFactoryHost } from '../../../engine/framework_impl/material_factory_host'
 import { testContext, testPage } from '../../../engine/test_support/test_page'
 import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
@@ -132,6 +133,38 @@ describe('remote changes', () => {
     expect(ids(page.content.childrenImmutable)).toEqual([2n, 3n, 4n])
     expect((page.content.childrenImmutable[0] as NoteDrawable).color).toBe(0xff00ff00)
     expect(ids(page.layers.childrenImmutable)).toEqual([page.background.id, page.content.id])
+  })
+
+  it.each([
+    ['as a change', false],
+    ['in a reloaded page', true],
+  ])('a layer a peer added comes in with its content (%s); the layers already here stay', (_name, reload) => {
+    const layer = () => {
+      const l = new LayerDrawable(page.context, 'peer')
+      l.syncPersistedId(70n)
+      l.siblingSortIndex = 5n
+      return l
+    }
+    const pairs: CorvelDrawablePair[] = [
+      [page.layers.id, layer()],
+      [70n, note(71n, 1n)],
+    ]
+    consumer.apply(
+      reload
+        ? CorvelStorageCudEventDescription.wholePage(() => [
+            [null, page.root],
+            [page.root.id, page.layers],
+            [page.layers.id, page.content],
+            ...pairs,
+          ])
+        : cud(pairs),
+    )
+    const layers = page.layers.childrenImmutable
+    expect(ids(layers).sort()).toEqual([page.background.id, page.content.id, 70n].sort())
+    expect(layers).toContain(page.content)
+    expect(page.layers.layerList).toHaveLength(3)
+    const added = layers.find((l) => l.id === 70n) as LayerDrawable
+    expect(ids(added.childrenImmutable)).toEqual([71n])
   })
 
   it('a batch that arrives after the context was disposed, or cannot be made, changes nothing', () => {

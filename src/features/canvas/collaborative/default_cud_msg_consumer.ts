@@ -86,7 +86,12 @@ export class DefaultCudMsgConsumer {
     if (description.replacesPage) {
       // The page as the server has it: the fixed top of the tree stays, every other drawable is taken as
       // it is there, and what the server no longer has goes, except what this page has not sent yet.
-      additions = additions.filter(([, d]) => !structural.has(d.identifier))
+      // A layer that is not here yet (a peer added it) comes in with its content like any drawable.
+      const here = new Set(targets.map((t) => t.id))
+      additions = additions.filter(
+        ([, d]) =>
+          !structural.has(d.identifier) || (d.identifier === DrawableIdentifier.layer && !here.has(d.id)),
+      )
       const kept = new Set(additions.map(([, d]) => d.id))
       for (const layer of layers) {
         layer.removeDrawableBuPredicate((d) => !kept.has(d.id) && !d.isNotPersisted)
