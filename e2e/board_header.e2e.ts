@@ -1,13 +1,11 @@
 import { mkdirSync } from 'node:fs'
-import jsQR from 'jsqr'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
 import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
 import { choosePaper } from './board_menus'
-import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
+import { acceptConsentIfAsked, appUrl, browserForFile, qrText } from './browser'
 import { defaultBoardRecords } from './online_boards'
 
 // The board header between people: a creator on a tablet invites, a second user on a phone joins by
@@ -106,21 +104,7 @@ async function decodeQr(page: Page): Promise<string | null> {
   const png = await page.screenshot({
     clip: { x: box.x - 16, y: box.y - 16, width: box.width + 32, height: box.height + 32 },
   })
-  const ck = await loadCanvasKit()
-  const image = ck.MakeImageFromEncoded(png)!
-  const width = image.width()
-  const height = image.height()
-  const pixels = image.readPixels(0, 0, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array
-  image.delete()
-  return (
-    jsQR(new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.length), width, height)?.data ?? null
-  )
+  return qrText(png)
 }
 
 const avatars = (page: Page) => page.locator('[data-user-list-widget] [data-member-avatar]')

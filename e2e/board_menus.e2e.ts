@@ -1,17 +1,18 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
 import { choosePaper, importThroughMenu, openMoreMenu, tapMenuEntry } from './board_menus'
 import {
   appUrl,
   browserForFile,
   closeTo,
+  decodePng,
   drag,
   hook,
   openLocalBoard,
   openWithPen,
+  orangePng,
   screenshotPixels,
 } from './browser'
 
@@ -26,38 +27,6 @@ async function exportNow(page: Page): Promise<{ name: string; bytes: Buffer }> {
   ])
   const path = await download.path()
   return { name: download.suggestedFilename(), bytes: await readFile(path) }
-}
-
-/** Decodes a PNG into its size and RGBA pixels. */
-async function decodePng(bytes: Buffer): Promise<{ width: number; height: number; data: Uint8Array }> {
-  const ck = await loadCanvasKit()
-  const image = ck.MakeImageFromEncoded(new Uint8Array(bytes))
-  if (!image) throw new Error('not a PNG')
-  const width = image.width()
-  const height = image.height()
-  const data = image.readPixels(0, 0, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array
-  image.delete()
-  return { width, height, data }
-}
-
-/** A 120 × 80 PNG of one colour. */
-async function orangePng(): Promise<Buffer> {
-  const ck = await loadCanvasKit()
-  const surface = ck.MakeSurface(120, 80)
-  if (!surface) throw new Error('no surface')
-  surface.getCanvas().clear(ck.Color(0xff, 0x88, 0x00, 1))
-  const image = surface.makeImageSnapshot()
-  const png = image.encodeToBytes()
-  image.delete()
-  surface.delete()
-  if (!png) throw new Error('PNG not encoded')
-  return Buffer.from(png)
 }
 
 async function pdfPageSizes(bytes: Buffer): Promise<[number, number][]> {

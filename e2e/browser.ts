@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import jsQR from 'jsqr'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
@@ -60,12 +61,13 @@ export interface Pixels {
   at(x: number, y: number): number
 }
 
-/** A screenshot decoded into pixels (through CanvasKit, which the engine already ships). */
-export async function screenshotPixels(page: Page, path?: string): Promise<Pixels> {
-  const png = await page.screenshot(path ? { path } : {})
+/** A PNG's size and RGBA pixels (decoded by CanvasKit, which the engine already ships). */
+export async function decodePng(
+  png: Uint8Array,
+): Promise<{ width: number; height: number; data: Uint8Array }> {
   const ck = await loadCanvasKit()
   const image = ck.MakeImageFromEncoded(png)
-  if (!image) throw new Error('screenshot did not decode')
+  if (!image) throw new Error('not a PNG')
   const width = image.width()
   const height = image.height()
   const data = image.readPixels(0, 0, {
@@ -76,6 +78,20 @@ export async function screenshotPixels(page: Page, path?: string): Promise<Pixel
     colorSpace: ck.ColorSpace.SRGB,
   }) as Uint8Array
   image.delete()
+  return { width, height, data }
+}
+
+/** The text of the QR code in a PNG, or null where none is found. */
+export async function qrText(png: Uint8Array): Promise<string | null> {
+  const { width, height, data } = await decodePng(png)
+  return (
+    jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+  )
+}
+
+/** A screenshot decoded into pixels. */
+export async function screenshotPixels(page: Page, path?: string): Promise<Pixels> {
+  const { width, height, data } = await decodePng(await page.screenshot(path ? { path } : {}))
   return {
     width,
     height,

@@ -1,9 +1,7 @@
 import { mkdirSync } from 'node:fs'
-import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
-import { appUrl, browserForFile } from './browser'
+import { appUrl, browserForFile, qrText } from './browser'
 
 const browser: Browser = await browserForFile()
 const shots = '/tmp/login-shots'
@@ -333,20 +331,7 @@ describe('login screens at each size', () => {
 
 /** The text of the QR code shown in `box` (its screenshot read back). */
 async function readQr(box: Locator): Promise<string> {
-  const png = await box.screenshot()
-  const ck = await loadCanvasKit()
-  const image = ck.MakeImageFromEncoded(png)!
-  const width = image.width()
-  const height = image.height()
-  const data = image.readPixels(0, 0, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array
-  image.delete()
-  const found = jsQR(new Uint8ClampedArray(data), width, height)
-  if (!found) throw new Error('no QR code in the box')
-  return found.data
+  const found = await qrText(await box.screenshot())
+  if (found === null) throw new Error('no QR code in the box')
+  return found
 }

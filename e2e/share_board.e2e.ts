@@ -1,32 +1,15 @@
-import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { consentAndLogin } from './app_login'
 import { openMoreMenu, tapMenuEntry } from './board_menus'
-import { acceptConsentIfAsked, appUrl, browserForFile } from './browser'
+import { acceptConsentIfAsked, appUrl, browserForFile, qrText } from './browser'
 
 const browser = await browserForFile()
 const shots = process.env.SHOTS_DIR
 
 /** The text of the QR code shown by the share panel, read from its pixels. */
 async function readQr(page: Page): Promise<string | null> {
-  const png = await page.locator('[data-share-qr]').screenshot()
-  const ck = await loadCanvasKit()
-  const image = ck.MakeImageFromEncoded(png)!
-  const width = image.width()
-  const height = image.height()
-  const rgba = image.readPixels(0, 0, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array
-  image.delete()
-  return (
-    jsQR(new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength), width, height)?.data ?? null
-  )
+  return qrText(await page.locator('[data-share-qr]').screenshot())
 }
 
 const loadedImages = (page: Page) =>
