@@ -50,15 +50,3 @@ export function TitledPage({ title, children, page }: { title: string; children?
     </div>
   )
 }
-
-/** A page of the app that this build does not have yet: its title and the way back. */
-export function NotYetPage({ title, page }: { title: string; page: string }) {
-  useScreenSize()
-  return (
-    <TitledPage title={title} page={page}>
-      <div style={{ padding: dp(40), textAlign: 'center', color: '#999999', fontSize: dp(14) }}>
-        此功能暂未开放
-      </div>
-    </TitledPage>
-  )
-}
