@@ -32,7 +32,7 @@ function containsRect(outer: Rect, inner: Rect): boolean {
 }
 
 /**
- * Boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
+ * Local boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
  * page scope. Disposal saves a viewport still waiting in the debounce.
  */
 export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomatonBase>>(Base: TBase) {
@@ -191,12 +191,9 @@ export class DefaultStorageAutomaton extends DrawableAreaLoaderMixin(
   }
 }
 
-/**
- * The automaton of online boards: viewport saving (in this device's store, as for local boards), the
- * drawable batch (50 ms) and the page load.
- */
+/** The automaton of online boards: the drawable batch (50 ms) and the page load only. */
 export class OnlineStorageAutomaton extends DrawableAreaLoaderMixin(
-  DrawableStoragePlumberMixin(ICorvelPlumberMixin(ViewportStorageMixin(StorageAutomatonBase))),
+  DrawableStoragePlumberMixin(ICorvelPlumberMixin(StorageAutomatonBase)),
 ) {
   get commitDelayMs(): number {
     return onlineCommitDelayMs
