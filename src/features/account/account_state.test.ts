@@ -83,6 +83,19 @@ describe('account centre', () => {
     expect(log).toEqual(['logout locally', 'leave'])
   })
 
+  it('logout ends the login here when the server never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      const { state, log } = centre({ logout: () => new Promise<boolean>(() => {}) })
+      const done = state.logout()
+      await vi.advanceTimersByTimeAsync(2000)
+      await done
+      expect(log).toEqual(['logout locally', 'leave'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a rename is stored in the profile and returns to the main view; a refused one is not', async () => {
     const { state } = centre()
     state.choose(AccountMenuType.name)

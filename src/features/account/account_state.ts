@@ -6,6 +6,9 @@ import { UserUtil } from '../kit/user_util'
 import { bindWechat } from '../login/qrcode_state'
 import { newPasswordProblem } from '../login/verify_state'
 
+/** How long a logout waits for the server's answer before it ends the login here anyway. */
+const kLogoutWaitMs = 2000
+
 export enum AccountMenuType {
   none = 'none',
   name = 'name',
@@ -149,9 +152,17 @@ export class AccountCentreState extends Listenable {
     return true
   }
 
-  /** The server's logout is asked for, but the login ends here whatever it answers. */
+  /**
+   * The server's logout is asked for, but the login ends here whatever it answers, and within
+   * `kLogoutWaitMs` even when no answer comes (a slow or dead link must not keep the user logged in).
+   */
   async logout(): Promise<void> {
-    const ok = await this.host.api.logout().catch(() => false)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), kLogoutWaitMs)
+    })
+    const ok = await Promise.race([this.host.api.logout().catch(() => false), late])
+    clearTimeout(timer)
     if (!ok) logger.w('server logout failed; the login ends on this device anyway')
     this.host.logoutLocally()
     this.host.leaveAfterLogout()
