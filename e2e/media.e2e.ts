@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loadCanvasKit } from '../src/engine/framework_impl/canvaskit'
 import { makePdf } from '../test/fixtures/pdf/make_pdf'
 import { importThroughMenu } from './board_menus'
-import { browserForFile, closeTo, drag, hook, openLocalBoard, screenshotPixels, tapTool } from './browser'
+import {
+  browserForFile,
+  closeTo,
+  drag,
+  hook,
+  openLocalBoard,
+  orangePng,
+  screenshotPixels,
+  tapTool,
+} from './browser'
 
 const browser = await browserForFile()
 
@@ -11,20 +19,6 @@ const orange = 0xffff8800
 const red = 0xffff0000
 const green = 0xff00ff00
 const blue = 0xff0000ff
-
-/** A 120 × 80 PNG of one colour, drawn and encoded by CanvasKit. */
-async function orangePng(): Promise<Buffer> {
-  const ck = await loadCanvasKit()
-  const surface = ck.MakeSurface(120, 80)
-  if (!surface) throw new Error('no surface')
-  surface.getCanvas().clear(ck.Color(0xff, 0x88, 0x00, 1))
-  const image = surface.makeImageSnapshot()
-  const png = image.encodeToBytes()
-  image.delete()
-  surface.delete()
-  if (!png) throw new Error('PNG not encoded')
-  return Buffer.from(png)
-}
 
 type Viewport = { tx: number; ty: number; scale: number }
 
