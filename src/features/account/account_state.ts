@@ -4,7 +4,7 @@ import { AliOssRequest } from '../http/model/oss_models'
 import { UserInfo } from '../http/model/user_info'
 import { UserUtil } from '../kit/user_util'
 import { bindWechat } from '../login/qrcode_state'
-import { newPasswordProblem } from '../login/verify_state'
+import { Listenable, newPasswordProblem } from '../login/verify_state'
 
 /** How long a logout waits for the server's answer before it ends the login here anyway. */
 const kLogoutWaitMs = 2000
@@ -48,19 +48,6 @@ async function changeStoredProfile(change: (profile: UserInfo) => void): Promise
   const copy = new UserInfo({ ...profile })
   change(copy)
   await UserUtil.saveUserInfo(copy)
-}
-
-class Listenable {
-  private readonly listeners = new Set<() => void>()
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-
-  protected changed(): void {
-    for (const l of this.listeners) l()
-  }
 }
 
 export interface AccountHost {

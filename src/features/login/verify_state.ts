@@ -18,7 +18,8 @@ export interface VerifyApi {
   forgotPassword(cellphone: string, code: string, password: string): Promise<boolean>
 }
 
-class Listenable {
+/** The change listeners of a login or account page's state, which its view subscribes to. */
+export class Listenable {
   private readonly listeners = new Set<() => void>()
 
   subscribe(listener: () => void): () => void {
