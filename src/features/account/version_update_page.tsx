@@ -1,4 +1,3 @@
-import { useEffect, useReducer } from 'react'
 import { DownloadManager } from '../download/download_manager'
 import { dp } from '../kit/screen_util'
 import { useScreenSize } from '../kit/use_screen_size'
@@ -6,7 +5,8 @@ import { RootPathConstant } from '../route/root_path_constant'
 import { TitledPage } from '../widget/page_title_widget'
 import { RoundedLinearProgressIndicator } from '../widget/rounded_linear_progress_indicator'
 import { ToolImage } from '../widget/tool_image'
-import { pendingTask, tapUpdateButton, updateView } from './version_update_state'
+import { useUpdateView } from './use_update_view'
+import { tapUpdateButton } from './version_update_state'
 
 /**
  * "/versionUpdate": the installed version, the new one's notes, its download and install, as the
@@ -15,23 +15,7 @@ import { pendingTask, tapUpdateButton, updateView } from './version_update_state
 export function VersionUpdatePageWidget() {
   useScreenSize()
   const dm = DownloadManager.dm
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const task = pendingTask(dm)
-  useEffect(() => {
-    const stops = [
-      dm.upgradeStatus,
-      dm.versionDescription,
-      dm.currentVersionName,
-      task?.status,
-      task?.progress,
-    ]
-      .filter((n) => n !== undefined)
-      .map((n) => n.addListener(rebuild))
-    return () => {
-      for (const stop of stops) stop()
-    }
-  }, [task])
-  const view = updateView(dm)
+  const [view, rebuild] = useUpdateView(dm)
   const row = (
     <div style={{ display: 'flex', alignItems: 'center', gap: dp(12) }}>
       <RoundedLinearProgressIndicator

@@ -1,5 +1,4 @@
-import { useEffect, useReducer } from 'react'
-import { pendingTask, updateView } from '../../account/version_update_state'
+import { useUpdateView } from '../../account/use_update_view'
 import { DownloadManager } from '../../download/download_manager'
 import { kAccent } from '../../kit/colors'
 import { useScreenUtil } from '../../kit/use_screen_util'
@@ -19,23 +18,7 @@ const kStatus = {
 function MoreMenuUpdateWidget({ onClose }: { onClose: () => void }) {
   const s = useScreenUtil()
   const dm = DownloadManager.dm
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const task = pendingTask(dm)
-  useEffect(() => {
-    const stops = [
-      dm.upgradeStatus,
-      dm.versionDescription,
-      dm.currentVersionName,
-      task?.status,
-      task?.progress,
-    ]
-      .filter((n) => n !== undefined)
-      .map((n) => n.addListener(rebuild))
-    return () => {
-      for (const stop of stops) stop()
-    }
-  }, [task])
-  const view = updateView(dm)
+  const [view, rebuild] = useUpdateView(dm)
   const status = kStatus[view.content]
   const tap = () => {
     rebuild()
