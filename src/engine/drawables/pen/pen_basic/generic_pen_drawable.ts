@@ -125,11 +125,37 @@ export class GenericPenDrawable<
     this._transform(aboutCentre(centre, Matrix4Util.rotationZ(degrees * DEG_TO_RAD)))
   }
 
-  /** The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling. */
+  /**
+   * The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling.
+   * The path is then made again from the moved records, as storage and every other member make it from
+   * the stored stroke: an ink outline scaled as a shape would keep its old thickness across the stroke
+   * (stretched with a side handle, or shrunk with the width), so the page would show, and the record's
+   * bounds would say, something that no reload or peer shows.
+   */
   override scale(centre: Offset, sx: number, sy: number): void {
     this.spreadDirty(false)
     this.appearance.scaleStrokeWidth(sx)
-    this._transform(aboutCentre(centre, Matrix4Util.scaling(sx, sy)))
+    const m = aboutCentre(centre, Matrix4Util.scaling(sx, sy))
+    for (const r of this.records) {
+      const p = Matrix4Util.transformPoint(m, r.coordinate)
+      r.x = p.dx
+      r.y = p.dy
+    }
+    this.cachePath = this._pathOf(this.records, this.appearance)
+  }
+
+  /** The path of this kind of stroke through `records` as they are now. */
+  _pathOf(records: readonly R[], appearance: GenericPaintPenAppearance): ICorvelPath {
+    if (this.isInk) {
+      return inkOutline(this.corvelContext, records as unknown as InkPenPointerDataRecord[], appearance)
+    }
+    if (
+      this.identifier === DrawableIdentifier.penBallpoint ||
+      this.identifier === DrawableIdentifier.penMark
+    ) {
+      return smoothedPath(this.corvelContext, records)
+    }
+    throw new StateError('not implemented')
   }
 
   _transform(m: Matrix4): void {
@@ -208,19 +234,7 @@ export class GenericPenDrawable<
 
   /** A stroke of the same kind from the given records; ink pieces keep their pressures (no new tapers). */
   generateDrawable(records: R[]): GenericPenDrawable<R> {
-    const appearance = this.appearance.copy()
-    let path: ICorvelPath
-    if (this.isInk) {
-      path = inkOutline(this.corvelContext, records as unknown as InkPenPointerDataRecord[], appearance)
-    } else if (
-      this.identifier === DrawableIdentifier.penBallpoint ||
-      this.identifier === DrawableIdentifier.penMark
-    ) {
-      path = smoothedPath(this.corvelContext, records)
-    } else {
-      throw new StateError('not implemented')
-    }
-    return this.drawableCreator(records, path)
+    return this.drawableCreator(records, this._pathOf(records, this.appearance.copy()))
   }
 
   drawableCreator(records: R[], path: ICorvelPath): GenericPenDrawable<R> {
