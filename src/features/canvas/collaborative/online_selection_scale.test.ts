@@ -151,8 +151,8 @@ describe('a side-handle scale of a thin stroke on an online board', () => {
         expectSameGeometry(geometryOf(rebuilt), server, 0.001)
       })
       await waitFor(() => expectSameGeometry(geometryOf(onPeer()!), author, slack))
-    // The server's echo leaves the author's page as it was.
-    expectSameGeometry(geometryOf(stroke), author, 0)
+      // The server's echo leaves the author's page as it was.
+      expectSameGeometry(geometryOf(stroke), author, 0)
 
       await a.page.exitCanvasSet()
       await b.page.exitCanvasSet()
