@@ -516,8 +516,7 @@ export class OperableDrawable extends OperableDrawableBase {
         }
         case ControlType.scale: {
           // Relative to where the pan began, measured from the frame's centre.
-          const c = control.center
-          control.scale(OffsetUtil.getDistance(c, p) / OffsetUtil.getDistance(c, this._lastPosition))
+          control.scale(control.scaleFactor(this._lastPosition, p))
           break
         }
         case ControlType.trans:
