@@ -17,7 +17,7 @@ import { Offset, type Rect } from '../../../engine/framework/geometry'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import { createRootDrawable } from '../board_builder'
-import { recordOfBoardInfo } from './collaborative_storage_controller'
+import { recordOfBoardInfo } from './online_board_records'
 import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
 
 function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
@@ -113,7 +113,7 @@ describe('a side-handle scale of a thin stroke on an online board', () => {
       const b = await openOnlinePage(editor, board)
       await a.page.enterCanvasSet()
       await b.page.enterCanvasSet()
-      await waitFor(() => expect(b.page._held).toBeNull())
+      await waitFor(() => expect(b.page._feed._held).toBeNull())
 
       const stroke = thinStroke(a.context, kind)
       a.content.addDrawable(stroke)
