@@ -50,9 +50,15 @@ afterAll(async () => {
   await f.close()
 })
 
-/** A nearly horizontal stroke a few units tall, as the pens store it (two decimals). */
+/**
+ * A nearly horizontal stroke a few units tall, with samples finer than the stored two decimals (as a
+ * pen makes them): the author keeps them, the server scales what it stored.
+ */
 function thinStroke(context: ICorvelContext, kind: 'ink' | 'ballpoint'): GenericPenDrawable {
-  const points = Array.from({ length: 9 }, (_, i) => [100 + i * 25, 150 + (i % 2 === 0 ? 0.25 : -0.25)])
+  const points = Array.from({ length: 9 }, (_, i) => [
+    100.0037 + i * 25,
+    150 + (i % 2 === 0 ? 0.2537 : -0.2461),
+  ])
   const appearance = appearanceOf(context, kind)
   appearance.setStrokeWidth(6)
   if (kind === 'ink') {
@@ -93,12 +99,11 @@ function expectSameGeometry(actual: Geometry, expected: Geometry, slack: number)
   expect(actual.points).toHaveLength(expected.points.length)
   const off = (a: readonly number[], b: readonly number[]) =>
     Math.max(...a.map((v, i) => Math.abs(v - b[i]!)))
-  expect({ points: off(actual.points, expected.points) <= slack, bounds: actual.bounds }).toEqual({
-    points: true,
-    bounds: actual.bounds.map((v, i) =>
-      Math.abs(v - expected.bounds[i]!) <= slack ? v : expected.bounds[i],
-    ),
-  })
+  expect(off(actual.points, expected.points), 'points').toBeLessThanOrEqual(slack)
+  expect(
+    off(actual.bounds, expected.bounds),
+    `bounds ${actual.bounds} against ${expected.bounds}`,
+  ).toBeLessThanOrEqual(slack)
 }
 
 describe('a side-handle scale of a thin stroke on an online board', () => {
@@ -147,8 +152,9 @@ describe('a side-handle scale of a thin stroke on an online board', () => {
           points: geometryOf(rebuilt).points,
         }
         expectSameGeometry(server, author, slack)
-        // The stored bounds are those of the stored points, as every member rebuilds them.
-        expectSameGeometry(geometryOf(rebuilt), server, 0.001)
+        // The stored bounds are those of the stored points, as every member rebuilds them (to the
+        // hundredth the points are stored with).
+        expectSameGeometry(geometryOf(rebuilt), server, 0.01)
       })
       await waitFor(() => expectSameGeometry(geometryOf(onPeer()!), author, slack))
       // The server's echo leaves the author's page as it was.
