@@ -188,15 +188,15 @@ describe('quick add', () => {
 describe('the factor of a scale pan', () => {
   type Point = [number, number]
   const at = ([x, y]: Point) => new Offset(x, y)
-  const { vertical: side_y, horizontal: side_x, any: corner } = ScaleType
+  const { vertical: sideY, horizontal: sideX, any: corner } = ScaleType
   // Each row: the handle kind, the frame's centre, the handle's centre, where the finger landed, where it is.
   it.each<[string, ScaleType, Point, Point, Point, Point, number]>([
     // A 200 × 6 frame about (100, 3): its top handle at (100, 0).
-    ['thin horizontal, top handle', side_y, [100, 3], [100, 0], [100, 2.5], [100, -97.5], 103 / 3],
-    ['thin horizontal, sideways drift', side_y, [100, 3], [100, 0], [100, 2.5], [160, -97.5], 103 / 3],
-    ['thin horizontal, across the centre', side_y, [100, 3], [100, 0], [100, 1], [100, 7], 1],
+    ['thin horizontal, top handle', sideY, [100, 3], [100, 0], [100, 2.5], [100, -97.5], 103 / 3],
+    ['thin horizontal, sideways drift', sideY, [100, 3], [100, 0], [100, 2.5], [160, -97.5], 103 / 3],
+    ['thin horizontal, across the centre', sideY, [100, 3], [100, 0], [100, 1], [100, 7], 1],
     // A 6 × 200 frame about (3, 100): its left handle at (0, 100).
-    ['thin vertical, left handle', side_x, [3, 100], [0, 100], [2.9, 100], [-97.1, 100], 103 / 3],
+    ['thin vertical, left handle', sideX, [3, 100], [0, 100], [2.9, 100], [-97.1, 100], 103 / 3],
     // A stroke of one point: a 6 × 6 frame about (50, 50), its top-left corner at (47, 47).
     ['a single point, corner handle', corner, [50, 50], [47, 47], [48, 48], [18, 18], 11],
     ['a 100 × 100 frame, corner to twice its distance', corner, [50, 50], [0, 0], [0, 0], [-50, -50], 2],

@@ -515,7 +515,7 @@ export class OperableDrawable extends OperableDrawableBase {
           break
         }
         case ControlType.scale: {
-          // Relative to where the pan began, measured from the frame's centre.
+          // The grabbed handle follows the finger from where the pan began, measured from the centre.
           control.scale(control.scaleFactor(this._lastPosition, p))
           break
         }

@@ -29,8 +29,9 @@ function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
 /**
  * A committed stroke of the ballpoint, marker or ink pen: its samples, its own appearance (never the
  * pen tool's) and the path that is drawn (the centre line, stroked, for ballpoint and marker; the
- * filled outline for ink). Geometry edits transform the path and move the records in place, so what is
- * stored (the records) and what is drawn (the path) stay in step.
+ * filled outline for ink). Geometry edits move the records in place and transform the path with them,
+ * or, for a scale, make it again from them, so what is stored (the records) and what is drawn (the
+ * path) stay in step.
  */
 export class GenericPenDrawable<
   R extends PenPointerDataRecord = PenPointerDataRecord,
@@ -128,19 +129,14 @@ export class GenericPenDrawable<
   /**
    * The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling.
    * The path is then made again from the moved records, as storage and every other member make it from
-   * the stored stroke: an ink outline scaled as a shape would keep its old thickness across the stroke
-   * (stretched with a side handle, or shrunk with the width), so the page would show, and the record's
-   * bounds would say, something that no reload or peer shows.
+   * the stored stroke. An ink outline scaled as a shape would stretch its thickness with the stroke (a
+   * side handle turns a thin stroke into a broad band), which the stored samples and width do not say:
+   * the page would show, and the record's bounds would claim, what no reload and no peer shows.
    */
   override scale(centre: Offset, sx: number, sy: number): void {
     this.spreadDirty(false)
     this.appearance.scaleStrokeWidth(sx)
-    const m = aboutCentre(centre, Matrix4Util.scaling(sx, sy))
-    for (const r of this.records) {
-      const p = Matrix4Util.transformPoint(m, r.coordinate)
-      r.x = p.dx
-      r.y = p.dy
-    }
+    this._moveRecords(aboutCentre(centre, Matrix4Util.scaling(sx, sy)))
     this.cachePath = this._pathOf(this.records, this.appearance)
   }
 
@@ -160,6 +156,10 @@ export class GenericPenDrawable<
 
   _transform(m: Matrix4): void {
     this.cachePath = this.cachePath.transform(m)
+    this._moveRecords(m)
+  }
+
+  _moveRecords(m: Matrix4): void {
     for (const r of this.records) {
       const p = Matrix4Util.transformPoint(m, r.coordinate)
       r.x = p.dx
