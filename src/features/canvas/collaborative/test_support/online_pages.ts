@@ -1,8 +1,9 @@
 import type { BackendFixture } from '../../../../../backend/src/test_support/backend_fixture'
 import { ComponentLifecycleState } from '../../../../engine/framework/component_lifecycle'
+import type { ICorvelContext } from '../../../../engine/framework/corvel_context'
 import type { ICorvelPlumberEventDescription } from '../../../../engine/framework/corvel_plumber'
 import { ICorvelPlumberMixin } from '../../../../engine/framework/corvel_plumber'
-import { CorvelStorageController } from '../../../../engine/framework/corvel_storage'
+import { CorvelStorageController, type IStorageAutomaton } from '../../../../engine/framework/corvel_storage'
 import type { LayerDrawable } from '../../../../engine/framework_drawable/layer_drawable'
 import type { LayersControllerDrawable } from '../../../../engine/framework_drawable/layers_controller_drawable'
 import { DataManagerHost } from '../../../../engine/framework_impl/data_manager_host'
@@ -104,34 +105,45 @@ export async function onlineSide(f: BackendFixture, phone: string): Promise<Onli
 }
 
 /**
- * The online automaton's writing part (its 50 ms batch) without the area loader, which needs a view:
- * changes emitted on a page opened with it are committed to the server as the board page commits them.
+ * The online automaton's writing part (its 50 ms batch unless told) without the area loader, which
+ * needs a view: changes emitted on a page opened with it are committed to the server as the board page
+ * commits them.
  */
 export class CommittingAutomaton extends DrawableStoragePlumberMixin(
   ICorvelPlumberMixin(StorageAutomatonBase),
 ) {
+  constructor(
+    context: ICorvelContext,
+    readonly delayMs = onlineCommitDelayMs,
+  ) {
+    super(context)
+  }
+
   get commitDelayMs(): number {
-    return onlineCommitDelayMs
+    return this.delayMs
   }
 }
 
 /**
  * An opened online page: its context, its tree and its consumer of remote changes. Changes emitted on
- * it reach the server only with `committing` (otherwise tests commit by hand).
+ * it reach the server only with `committing` (otherwise tests commit by hand), after `commitDelayMs`.
  */
 export async function openOnlinePage(
   side: OnlineSide,
   board: { wbId: bigint; pageId: bigint },
-  options: { committing?: boolean } = {},
+  options: { committing?: boolean; commitDelayMs?: number } = {},
 ) {
   const page = (await side.factory.provideCanvasController(
     board.wbId,
     board.pageId,
   )) as CollaborativeCanvasSetStorageController
   const context: FakeContext = testContext({ materialFactory: new MaterialFactoryHost() })
+  const automaton: IStorageAutomaton = options.committing
+    ? new CommittingAutomaton(context, options.commitDelayMs)
+    : new FakeStorageAutomaton(context)
   const dataManager = new DataManagerHost(
     new CorvelStorageController(page, new MemoryKVStorageController()),
-    options.committing ? new CommittingAutomaton(context) : new FakeStorageAutomaton(context),
+    automaton,
   )
   context.slots.dataManager = dataManager
   const root = await page.loadAndReassembleDrawables(context, wholePageArea)
@@ -144,5 +156,5 @@ export async function openOnlinePage(
   const received: ICorvelPlumberEventDescription[] = []
   page.eventDescriptionStream.subscribe((batch) => received.push(...batch))
   const content = layers.layerList[1] as LayerDrawable
-  return { page, context, layers, content, consumer, received }
+  return { page, context, layers, content, consumer, received, automaton }
 }
