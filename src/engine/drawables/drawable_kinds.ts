@@ -3,7 +3,7 @@ import { layerKind, layersControllerKind, rootKind } from '../framework_drawable
 import { graphicsPenKind } from './drawable_graphics/graphics_kind'
 import { gridlinesKind } from './drawable_gridlines/gridlines_kind'
 import { imageKind, imageOnlineKind } from './drawable_image/image_kinds'
-import type { DrawableKind } from './drawable_kind'
+import type { DrawableKind, PenKindTool } from './drawable_kind'
 import { noteKind } from './drawable_note/note_kind'
 import { pdfKind, pdfOnlineKind } from './drawable_pdf/pdf_kinds'
 import { inkPenKind } from './pen/pen_ink/ink_pen_kind'
@@ -35,4 +35,12 @@ const byIdentifier = new Map(drawableKinds.map((k) => [k.identifier, k]))
 /** The entry of a stored kind; null for the kinds that are never stored (groups, text, unknown). */
 export function drawableKindOf(identifier: DrawableIdentifier): DrawableKind | null {
   return byIdentifier.get(identifier) ?? null
+}
+
+/** The pen tool of the kind a pen of `penType` draws; null for pens that draw no stored kind. */
+export function penKindToolOf(penType: string): PenKindTool | null {
+  for (const k of drawableKinds) {
+    if (k.tool.by === 'pen' && k.tool.penType === penType) return k.tool
+  }
+  return null
 }
