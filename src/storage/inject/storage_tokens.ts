@@ -11,9 +11,9 @@ import { RegistryToken, type StorageRegistry } from './storage_registry'
 
 /**
  * The types the storage registry serves, beside the drawable kinds' converters (whose tokens their
- * storage entries hold). Tokens name types; the registry itself lives only inside the
- * storage package and nothing outside it registers anything. This module imports types only, so the
- * controllers and mappers look things up here without importing the module that registers them.
+ * storage entries hold). Tokens name types; the registry itself lives only inside the storage package
+ * and nothing outside it registers anything. This module imports types only, so the controllers and
+ * mappers look things up here without importing the module that registers them.
  */
 export const StorageTokens = {
   DriftCanvasSetStorageController: new RegistryToken<
