@@ -6,6 +6,10 @@ import { Offset, Rect } from '../framework/geometry'
  * The placeholders of a media drawable whose content is not ready, in canvas units around the centre
  * of the given rectangle. Paints and paths come from the context's material factory ("not init" while
  * it is unset).
+ *
+ * The ring and the disc are kept inside the rectangle: a repaint of the stable layer clears no more
+ * than the drawable's bounds, so a ring wider than a small image would stay on screen beside it once
+ * the image had loaded.
  */
 
 const MASK_COLOR = 0x4d000000
@@ -23,7 +27,22 @@ export function drawMask(context: ICorvelContext, canvas: ICorvelCanvas, rect: R
   canvas.drawRect(rect, paint)
 }
 
+/** Runs `draw` with the canvas clipped to `rect`. */
+function insideRect(canvas: ICorvelCanvas, rect: Rect, draw: () => void): void {
+  canvas.save()
+  try {
+    canvas.clipRect(rect)
+    draw()
+  } finally {
+    canvas.restore()
+  }
+}
+
 export function drawStateLoading(context: ICorvelContext, canvas: ICorvelCanvas, rect: Rect): void {
+  insideRect(canvas, rect, () => drawLoadingRing(context, canvas, rect))
+}
+
+function drawLoadingRing(context: ICorvelContext, canvas: ICorvelCanvas, rect: Rect): void {
   const factory = context.materialFactory
   const c = rect.center
   const ring = factory.newPaint()
@@ -37,6 +56,10 @@ export function drawStateLoading(context: ICorvelContext, canvas: ICorvelCanvas,
 }
 
 export function drawStateError(context: ICorvelContext, canvas: ICorvelCanvas, rect: Rect): void {
+  insideRect(canvas, rect, () => drawErrorMark(context, canvas, rect))
+}
+
+function drawErrorMark(context: ICorvelContext, canvas: ICorvelCanvas, rect: Rect): void {
   const factory = context.materialFactory
   drawMask(context, canvas, rect)
   const c = rect.center

@@ -194,6 +194,46 @@ describe('local images', () => {
   })
 })
 
+describe('placeholders of a small image', () => {
+  // The stable layer's repaint clears only a drawable's bounds: what a placeholder drew beyond them
+  // would stay on screen beside the loaded image.
+  it.each([
+    ['the loading ring while it uploads', 'loading'],
+    ['the error disc of a refused image', 'error'],
+  ])('%s stays inside the image', async (_name, state) => {
+    const page = mediaPage()
+    // 40 x 20: smaller than the placeholder's ring (radius 20) around its centre (120, 110)
+    const bounds = Rect.fromLTWH(100, 100, 40, 20)
+    let image: ImageOnlineFerrymanDrawable | ImageOnlineDrawable
+    if (state === 'loading') {
+      const source: CorvelImageSource = { cacheKey: 'small', loadBytes: async () => pngBytes(4, 2) }
+      image = new ImageOnlineFerrymanDrawable(
+        page.context,
+        source,
+        async () => new Uint8Array(),
+        's.png',
+        bounds,
+        {
+          uploadFuture: new Promise(() => {}),
+        },
+      )
+    } else {
+      media.remoteFiles.files.set('https://cdn.example/bad.png', new TextEncoder().encode('not an image'))
+      image = new ImageOnlineDrawable(page.context, new NetworkImage('https://cdn.example/bad.png'), bounds)
+    }
+    page.content.addDrawable(image)
+    await settle(image)
+    expect(state === 'loading' ? image.showsLoading : image.imageError !== null).toBe(true)
+    const pixels = renderContent(page)
+    try {
+      // above and below the image, where the ring or disc would reach (y 90 and 130)
+      for (const y of [89, 90, 91, 92, 128, 129, 130, 131]) expect(argbAt(pixels.image, 120, y)).toBe(0)
+    } finally {
+      pixels.dispose()
+    }
+  })
+})
+
 describe('online images', () => {
   async function insertOnline(page: ReturnType<typeof mediaPage>) {
     page.services.picks.push(await pickedFile('net.png', pngBytes(300, 200)))
