@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FileSystemError } from '../../platform/file_system/file_system'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { installDrawableMediaServices } from '../drawables/drawable_media_services'
 import type { ICorvelContext } from '../framework/corvel_context'
@@ -211,6 +212,37 @@ describe('thumbnail of the open page', () => {
     expect(again?.kind).toBe('memory')
     const image = await decoded(await thumb())
     expect([image.width, image.height]).toEqual([160, 90])
+  })
+
+  it('two requests for one size at once both get the picture; the later one reads the earlier file', async () => {
+    const { context, storage } = await openPage()
+    // As the browser's file system does, clearing a directory fails while a file in it is being written.
+    const gate = new Deferred<void>()
+    const writing = new Set<string>()
+    const writeBytes = fs.writeBytes.bind(fs)
+    const remove = fs.remove.bind(fs)
+    vi.spyOn(fs, 'writeBytes').mockImplementation(async (path, bytes) => {
+      const dir = path.slice(0, path.lastIndexOf('/'))
+      writing.add(dir)
+      try {
+        await gate.promise
+        await writeBytes(path, bytes)
+      } finally {
+        writing.delete(dir)
+      }
+    })
+    vi.spyOn(fs, 'remove').mockImplementation(async (path, options) => {
+      if (writing.has(path)) throw new FileSystemError('io', path)
+      await remove(path, options)
+    })
+    const thumb = () =>
+      CorvelDrawableCanvasExtension.loadCanvasThumbnailWithViewport(storage, context, new Size(160, 90))
+    const both = Promise.all([thumb(), thumb()])
+    await flushMicrotasks()
+    gate.resolve()
+    const [first, second] = await both
+    expect(first?.kind).toBe('memory')
+    expect(second).toEqual({ kind: 'file', path: `${sizeDir('160.0x90.0')}/1280.0x720.0_0x0_1.00_77` })
   })
 
   it('fails with "not found rootDrawable" while the page is still loading', async () => {

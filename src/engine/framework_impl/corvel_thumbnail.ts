@@ -26,6 +26,28 @@ export const thumbnailLoadWaitMs = 300
 export type CorvelThumbnailSource =
   { readonly kind: 'file'; readonly path: string } | { readonly kind: 'memory'; readonly bytes: Uint8Array }
 
+/** The last request at work in each thumbnail size directory, by the directory's path. */
+const sizeDirectoryWork = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs the requests for one size directory one after another. Two views often ask for the same
+ * thumbnail at once (a list re-rendered while its first request still runs); side by side, one would
+ * clear the directory while the other writes into it, which the browser's file system refuses, and
+ * that request would end without its picture. In turn, the later one finds the file the earlier wrote.
+ */
+function oneAtATime<T>(directory: string, run: () => Promise<T>): Promise<T> {
+  const mine = (sizeDirectoryWork.get(directory) ?? Promise.resolve()).catch(() => undefined).then(run)
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  )
+  sizeDirectoryWork.set(directory, settled)
+  void settled.then(() => {
+    if (sizeDirectoryWork.get(directory) === settled) sizeDirectoryWork.delete(directory)
+  })
+  return mine
+}
+
 // ---- names of the cache ---------------------------------------------------------------------------
 
 /**
@@ -215,33 +237,35 @@ export const CorvelDrawableCanvasExtension = {
       const fs = drawableFileSystem()
       const sizeDirectory = joinPath(await fs.temporaryDirectory(), names.directory)
       const path = joinPath(sizeDirectory, [names.fileName])
-      if (await fs.exists(path)) return { kind: 'file', path }
+      return oneAtATime(sizeDirectory, async (): Promise<CorvelThumbnailSource | null> => {
+        if (await fs.exists(path)) return { kind: 'file', path }
 
-      const pixelWidth = size.width * context.buildContextProvider.devicePixelRatio
-      const image = drawRoot(pageContext, root, viewport.canvasVisibleArea, pixelWidth)
-      let bytes: Uint8Array | null
-      try {
-        bytes = encodePng(image)
-      } finally {
-        image.dispose()
-      }
-      if (bytes === null) return null
+        const pixelWidth = size.width * context.buildContextProvider.devicePixelRatio
+        const image = drawRoot(pageContext, root, viewport.canvasVisibleArea, pixelWidth)
+        let bytes: Uint8Array | null
+        try {
+          bytes = encodePng(image)
+        } finally {
+          image.dispose()
+        }
+        if (bytes === null) return null
 
-      await fs.remove(sizeDirectory, { recursive: true })
-      await fs.createDirectory(sizeDirectory)
-      // Written aside and renamed, so the name never shows a half-written file: a file under the name
-      // is taken as valid without being read.
-      const temporary = joinPath(sizeDirectory, [`.${uuidv4()}.part`])
-      try {
-        await fs.writeBytes(temporary, bytes)
-        await fs.rename(temporary, path)
-      } catch (error) {
-        // A request for the same size at once may have cleared the directory meanwhile; its file wins
-        // and this caller still gets its picture.
-        if ((error as { code?: unknown }).code !== 'notFound') throw error
-        logger.w(`thumbnail ${path} not kept`, undefined, error)
-      }
-      return { kind: 'memory', bytes }
+        await fs.remove(sizeDirectory, { recursive: true })
+        await fs.createDirectory(sizeDirectory)
+        // Written aside and renamed, so the name never shows a half-written file: a file under the name
+        // is taken as valid without being read.
+        const temporary = joinPath(sizeDirectory, [`.${uuidv4()}.part`])
+        try {
+          await fs.writeBytes(temporary, bytes)
+          await fs.rename(temporary, path)
+        } catch (error) {
+          // A request for the same size at once may have cleared the directory meanwhile; its file wins
+          // and this caller still gets its picture.
+          if ((error as { code?: unknown }).code !== 'notFound') throw error
+          logger.w(`thumbnail ${path} not kept`, undefined, error)
+        }
+        return { kind: 'memory', bytes }
+      })
     })
   },
 }
