@@ -70,7 +70,7 @@ describe('a board switch while a peer writes every few milliseconds', () => {
     const boardB = await sharedBoard()
     const a = await openOnlinePage(member, boardA)
     expect(await a.page.enterCanvasSet()).toBe(true)
-    await waitFor(() => expect(a.page._held).toBeNull())
+    await waitFor(() => expect(a.page._feed._held).toBeNull())
     await notice(2)
 
     const peer = await openOnlinePage(owner, boardB)
