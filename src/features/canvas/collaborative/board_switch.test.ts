@@ -7,11 +7,12 @@ import { Rect } from '../../../engine/framework/geometry'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { jsonEncode } from '../../../engine/kit/json_codec'
 import { createRootDrawable } from '../board_builder'
+import { CollaborativeConfig } from './collaborative_msg_identifier'
 import type { MsgChannelMessage } from './mqtt_msg_channel'
 import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
 
-// A member switches boards while a peer writes to the board switched to, as fast as the broker takes
-// it: the switch leaves the old board (its unsubscribe on the way) and enters the new one at once.
+// A member opens a board, or switches to it from another, while a peer writes to it as fast as the
+// broker takes it: a switch leaves the old board (its unsubscribe on the way) and enters the new one.
 
 /** Waits for broker round trips; generous, since the machine may be busy. */
 function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
@@ -35,6 +36,55 @@ async function sharedBoard(): Promise<{ wbId: bigint; pageId: bigint }> {
   return { wbId, pageId: created.canvas.id }
 }
 
+type OpenedPage = Awaited<ReturnType<typeof openOnlinePage>>
+
+/**
+ * The peer adds `total` notes to `board`, one every 3 ms; after the 40th, `open` opens the board for
+ * the member. Resolves, once the server holds every note, with the member's page and the notes' ids.
+ */
+async function openWhilePeerWrites(
+  board: { wbId: bigint; pageId: bigint },
+  open: () => Promise<OpenedPage>,
+): Promise<{ page: OpenedPage; written: bigint[] }> {
+  const peer = await openOnlinePage(owner, board)
+  expect(await peer.page.enterCanvasSet()).toBe(true)
+  const written: bigint[] = []
+  const commits: Promise<void>[] = []
+  const total = 170
+  let opened: Promise<OpenedPage> | null = null
+  await new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const n = NoteDrawable.map(peer.context, Rect.fromLTWH(written.length * 3, 0, 20, 20), 0xfffff59d)
+      written.push(n.id)
+      peer.content.addDrawable(n)
+      const relation = new CorvelStorageDefinitionRelation(peer.content)
+      relation.additions.push(n)
+      commits.push(peer.page.commitStorageDefinition(null, [relation], null))
+      if (written.length === 40) opened = open()
+      if (written.length === total) {
+        clearInterval(timer)
+        done()
+      }
+    }, 3)
+  })
+  await Promise.all(commits)
+  const page = await (opened as unknown as Promise<OpenedPage>)
+  await waitFor(async () => {
+    const info = await owner.api.getWhiteBoard(board.wbId, board.pageId)
+    const stored = (info?.boardInfoVOList ?? []).filter((r) => r.parentDrawableId === peer.content.id)
+    expect(stored).toHaveLength(total)
+  })
+  await peer.page.exitCanvasSet()
+  return { page, written }
+}
+
+/** Waits until the member's page shows every one of `written` and nothing else. */
+async function expectAllShown(page: OpenedPage, written: readonly bigint[]): Promise<void> {
+  const shown = () => new Set(page.content.childrenImmutable.map((d) => d.id))
+  await waitFor(() => expect(written.filter((id) => !shown().has(id)).length).toBe(0))
+  expect(page.content.childrenImmutable).toHaveLength(written.length)
+}
+
 beforeAll(async () => {
   f = await BackendFixture.start({ mqtt: {} })
   owner = await onlineSide(f, '13700000001')
@@ -49,8 +99,8 @@ afterAll(async () => {
   await f.close()
 })
 
-describe('a board switch while a peer writes every few milliseconds', () => {
-  it('misses none of the peer’s changes, and the member’s own notices keep arriving', async () => {
+describe('opening a board while a peer writes every few milliseconds', () => {
+  it('a switch misses none of the peer’s changes, costs one board request, and the own notices keep arriving', async () => {
     // The member's own notices topic, subscribed for the whole login as the login watcher does.
     const { commonServeToClientTopic: noticeTopic } = await f.data<{ commonServeToClientTopic: string }>(
       'GET',
@@ -73,55 +123,65 @@ describe('a board switch while a peer writes every few milliseconds', () => {
     await waitFor(() => expect(a.page._feed._held).toBeNull())
     await notice(2)
 
-    const peer = await openOnlinePage(owner, boardB)
-    expect(await peer.page.enterCanvasSet()).toBe(true)
-    const written: bigint[] = []
-    const commits: Promise<void>[] = []
-    const writeOne = () => {
-      const n = NoteDrawable.map(peer.context, Rect.fromLTWH(written.length * 3, 0, 20, 20), 0xfffff59d)
-      written.push(n.id)
-      peer.content.addDrawable(n)
-      const relation = new CorvelStorageDefinitionRelation(peer.content)
-      relation.additions.push(n)
-      commits.push(peer.page.commitStorageDefinition(null, [relation], null))
-    }
-    const total = 170
-    let switched: Promise<void> | null = null
-    let b: Awaited<ReturnType<typeof openOnlinePage>> | null = null
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        writeOne()
-        if (written.length === 40) {
-          // The switch, in the board page's order: the new page's load, the old board left (not
-          // awaited: its unsubscribe is still on the way), the new board entered.
-          switched = openOnlinePage(member, boardB).then((opened) => {
-            b = opened
-            void a.page.exitCanvasSet()
-            void opened.page.enterCanvasSet()
-          })
-        }
-        if (written.length === total) {
-          clearInterval(timer)
-          done()
-        }
-      }, 3)
+    let loads = 0
+    const { page, written } = await openWhilePeerWrites(boardB, async () => {
+      // The switch, in the board page's order: the new page's load, the old board left (not awaited:
+      // its unsubscribe is still on the way), the new board entered.
+      const before = member.api.boardLoads
+      const opened = await openOnlinePage(member, boardB)
+      void a.page.exitCanvasSet()
+      await opened.page.enterCanvasSet()
+      await waitFor(() => expect(opened.page._feed._held).toBeNull())
+      loads = member.api.boardLoads - before
+      return opened
     })
-    await Promise.all(commits)
-    await switched
-    const page = b as unknown as Awaited<ReturnType<typeof openOnlinePage>>
-    const onServer = async () => {
-      const info = await owner.api.getWhiteBoard(boardB.wbId, boardB.pageId)
-      return (info?.boardInfoVOList ?? []).filter((r) => r.parentDrawableId === peer.content.id).length
-    }
-    await waitFor(async () => expect(await onServer()).toBe(total))
-    const shown = () => new Set(page.content.childrenImmutable.map((d) => d.id))
-    await waitFor(() => expect(written.filter((id) => !shown().has(id)).length).toBe(0))
-    expect(page.content.childrenImmutable).toHaveLength(total)
+    await expectAllShown(page, written)
+    expect(loads).toBe(1)
 
     // The notices topic outlived opening, leaving and entering boards.
     await notice(3)
     watcher.unsubscribe()
     await page.page.exitCanvasSet()
-    await peer.page.exitCanvasSet()
   }, 60_000)
+
+  it.each([
+    ['knows no board topics yet', null],
+    [
+      'guesses topics the broker refuses',
+      new CollaborativeConfig('/elsewhere/1/a', '/elsewhere/1/b', '/elsewhere/1/c'),
+    ],
+  ] as const)(
+    'a page that %s loads the board again once subscribed, and misses nothing',
+    async (_, known) => {
+      member.factory.knownTopics._last = known === null ? null : { wbId: 1n, config: known }
+      member.factory.knownTopics._read = Promise.resolve()
+      const board = await sharedBoard()
+      let loads = 0
+      const { page, written } = await openWhilePeerWrites(board, async () => {
+        const before = member.api.boardLoads
+        const opened = await openOnlinePage(member, board)
+        await opened.page.enterCanvasSet()
+        await waitFor(() => expect(opened.page._feed._held).toBeNull())
+        loads = member.api.boardLoads - before
+        return opened
+      })
+      await expectAllShown(page, written)
+      expect(loads).toBe(2)
+      await page.page.exitCanvasSet()
+    },
+    60_000,
+  )
+
+  it('a board made on this page is loaded once, after the grant of its topics', async () => {
+    const before = member.api.boardLoads
+    const created = await member.factory.provideCanvasControllerByCreate(
+      createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
+    )
+    expect(created._early?.isGranted).toBe(true)
+    await created.loadDrawables(new CorvelContextHost(), Rect.zero)
+    await created.enterCanvasSet()
+    await waitFor(() => expect(created._feed._held).toBeNull())
+    expect(member.api.boardLoads - before).toBe(1)
+    await created.exitCanvasSet()
+  })
 })
