@@ -9,8 +9,24 @@ export const knownBoardTopicsKey = 'online_board_topics'
 
 /** A board that is not entered this long after its subscription was made gives the subscription up. */
 export const kEarlySubscriptionMs = 30_000
-/** A broker that has not answered a subscription this long after it was asked is not waited for. */
-export const kEarlyGrantWaitMs = 5_000
+/**
+ * A connection still being made, or a broker that has not answered a subscription, is waited for this
+ * long before a board is loaded without them.
+ */
+export const kEarlyGrantWaitMs = 3_000
+
+/** `promise`'s value, or false once `ms` have passed. */
+export async function withinMs(promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms)
+  })
+  try {
+    return await Promise.race([promise, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 /**
  * The topics of the online board this device opened last, kept in the device's store so that they
@@ -134,15 +150,10 @@ export class EarlyBoardSubscription {
   async whenGranted(): Promise<boolean> {
     if (!this.channel.isChannelAvailable) return false
     const c = this.config
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), kEarlyGrantWaitMs)
-    })
-    this._granted = await Promise.race([
+    this._granted = await withinMs(
       this.channel.whenSubscribed([c.clientToClientTopic, c.serveToClientTopic]),
-      late,
-    ])
-    clearTimeout(timer)
+      kEarlyGrantWaitMs,
+    )
     return this.isGranted
   }
 

@@ -8,7 +8,13 @@ import {
 import { StateError } from '../../../engine/kit/errors'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import type { BoardInfo } from '../../http/model/board_info'
-import { EarlyBoardSubscription, KnownBoardTopics, sameSubscribedTopics } from './board_topics'
+import {
+  EarlyBoardSubscription,
+  KnownBoardTopics,
+  kEarlyGrantWaitMs,
+  sameSubscribedTopics,
+  withinMs,
+} from './board_topics'
 import { type CollaborativeApi, CollaborativeDataCode, type CollaborativeSession } from './collaborative_api'
 import { CollaborativeCanvasSetStorageController } from './collaborative_canvas_set_storage_controller'
 import { CollaborativeConfig } from './collaborative_msg_identifier'
@@ -75,7 +81,7 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
 
   /**
    * The topics `canvasSetId` most likely has, subscribed and granted on the connection that is up now;
-   * null when they cannot be told, there is no connection or the broker did not grant them.
+   * null when they cannot be told, no connection is up in time or the broker did not grant them.
    */
   async subscribeEarly(canvasSetId: bigint): Promise<EarlyBoardSubscription | null> {
     const guess = await this.knownTopics.guess(canvasSetId)
@@ -86,7 +92,9 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
     } catch {
       return null
     }
-    if (!channel.isChannelAvailable) return null
+    // Right after the app starts (a reload on the board page) the connection is still being made.
+    if (!channel.isChannelAvailable && !(await withinMs(channel.ensureConnect(), kEarlyGrantWaitMs)))
+      return null
     const early = new EarlyBoardSubscription(channel, guess)
     if (await early.whenGranted()) return early
     early.unsubscribe()
