@@ -184,4 +184,16 @@ describe('opening a board while a peer writes every few milliseconds', () => {
     expect(member.api.boardLoads - before).toBe(1)
     await created.exitCanvasSet()
   })
+
+  it('opening the board that is shown already (and never entering it) takes none of its changes', async () => {
+    const board = await sharedBoard()
+    const shown = await openOnlinePage(member, board)
+    await shown.page.enterCanvasSet()
+    await waitFor(() => expect(shown.page._feed._held).toBeNull())
+    // The board page answers "当前已在此白板" and drops the second controller without entering it.
+    await openOnlinePage(member, board)
+    const { written } = await openWhilePeerWrites(board, async () => shown)
+    await expectAllShown(shown, written)
+    await shown.page.exitCanvasSet()
+  }, 60_000)
 })

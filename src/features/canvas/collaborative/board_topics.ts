@@ -38,6 +38,8 @@ export async function withinMs(promise: Promise<boolean>, ms: number): Promise<b
 export class KnownBoardTopics {
   _last: { readonly wbId: bigint; readonly config: CollaborativeConfig } | null = null
   _read: Promise<void> | null = null
+  /** How many pages have entered each board and not left it. */
+  readonly _entered = new Map<bigint, number>()
 
   constructor(readonly kv: ICorvelKVStorageController | null) {}
 
@@ -61,6 +63,21 @@ export class KnownBoardTopics {
     if (topics.some((t) => t === null)) return null
     const [c2c, c2s, s2c] = topics as [string, string, string]
     return new CollaborativeConfig(c2c, c2s, s2c)
+  }
+
+  /**
+   * Counts the pages that entered `wbId` and have not left it. A board that is entered is not
+   * subscribed early: its messages go to the newest subscriber of its topics, and a page that is
+   * never entered (the board shown already) would take them from the one showing it.
+   */
+  enteredChanged(wbId: bigint, by: 1 | -1): void {
+    const n = (this._entered.get(wbId) ?? 0) + by
+    if (n > 0) this._entered.set(wbId, n)
+    else this._entered.delete(wbId)
+  }
+
+  isEntered(wbId: bigint): boolean {
+    return this._entered.has(wbId)
   }
 
   /** Keeps the topics the server gave for `wbId`. */

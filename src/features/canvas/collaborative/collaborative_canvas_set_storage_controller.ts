@@ -60,6 +60,7 @@ export class CollaborativeCanvasSetStorageController
   readonly _feed = new BoardFeed(this)
   /** The board's topics as subscribed before its snapshot was taken, until the board is entered. */
   _early: EarlyBoardSubscription | null = null
+  _entered = false
 
   constructor(readonly list: CollaborativeCanvasSetsStorageController) {
     super()
@@ -169,6 +170,8 @@ export class CollaborativeCanvasSetStorageController
    */
   override async enterCanvasSet(): Promise<boolean> {
     await super.enterCanvasSet()
+    if (!this._entered) this.list.knownTopics.enteredChanged(this.canvasSet.id, 1)
+    this._entered = true
     const early = this._early
     this._early = null
     this._feed.start(early)
@@ -177,6 +180,8 @@ export class CollaborativeCanvasSetStorageController
 
   override async exitCanvasSet(): Promise<void> {
     await super.exitCanvasSet()
+    if (this._entered) this.list.knownTopics.enteredChanged(this.canvasSet.id, -1)
+    this._entered = false
     this._early?.unsubscribe()
     this._early = null
     this._feed.stop()

@@ -81,9 +81,11 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
 
   /**
    * The topics `canvasSetId` most likely has, subscribed and granted on the connection that is up now;
-   * null when they cannot be told, no connection is up in time or the broker did not grant them.
+   * null when they cannot be told, no connection is up in time or the broker did not grant them, and
+   * for a board a page has entered (see `KnownBoardTopics.enteredChanged`).
    */
   async subscribeEarly(canvasSetId: bigint): Promise<EarlyBoardSubscription | null> {
+    if (this.knownTopics.isEntered(canvasSetId)) return null
     const guess = await this.knownTopics.guess(canvasSetId)
     if (guess === null) return null
     let channel: ReturnType<CollaborativeSession['channelGetter']>
