@@ -44,7 +44,6 @@ export class BoardFeed {
     const config = this.board.collaborativeConfig
     const channel = this.board.msgChannel
     const current = early?.isGranted ? early : null
-    if (current === null) early?.unsubscribe()
     // Every later connection reloads the page; the one present now (or the one awaited by the caller) too.
     const wasConnected = channel.isChannelAvailable
     if (current !== null) {
@@ -54,6 +53,8 @@ export class BoardFeed {
       this._subscription = channel
         .subscribe([config.clientToClientTopic, config.serveToClientTopic])
         .subscribe((message) => this._onMessage(message))
+      // Only now: the topics stay wanted, so the broker is not asked to drop and grant them again.
+      early?.unsubscribe()
     }
     this._availability = channel.channelAvailableStream
       .pipe(startWith(wasConnected), distinctUntilChanged(), skip(1))

@@ -196,4 +196,30 @@ describe('opening a board while a peer writes every few milliseconds', () => {
     await expectAllShown(shown, written)
     await shown.page.exitCanvasSet()
   }, 60_000)
+
+  it('a connection lost between the early subscription and entering loads the board again', async () => {
+    const board = await sharedBoard()
+    const before = member.api.boardLoads
+    const opened = await openOnlinePage(member, board)
+    const early = opened.page._early!
+    expect(early.isGranted).toBe(true)
+    await f.backend.mqtt!.broker.restart()
+    await waitFor(() => expect(early._lost).toBe(true))
+    await waitFor(() =>
+      expect(member.channel.isChannelAvailable && owner.channel.isChannelAvailable).toBe(true),
+    )
+    // A change made before the member's page is entered, on a new connection.
+    const peer = await openOnlinePage(owner, board)
+    await peer.page.enterCanvasSet()
+    const made = NoteDrawable.map(peer.context, Rect.fromLTWH(0, 0, 20, 20), 0xfffff59d)
+    peer.content.addDrawable(made)
+    const relation = new CorvelStorageDefinitionRelation(peer.content)
+    relation.additions.push(made)
+    await peer.page.commitStorageDefinition(null, [relation], null)
+    await opened.page.enterCanvasSet()
+    await expectAllShown(opened, [made.id])
+    expect(member.api.boardLoads - before).toBe(2)
+    await opened.page.exitCanvasSet()
+    await peer.page.exitCanvasSet()
+  }, 60_000)
 })

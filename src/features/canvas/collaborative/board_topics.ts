@@ -9,10 +9,9 @@ export const knownBoardTopicsKey = 'online_board_topics'
 
 /** A board that is not entered this long after its subscription was made gives the subscription up. */
 export const kEarlySubscriptionMs = 30_000
-/**
- * A connection still being made, or a broker that has not answered a subscription, is waited for this
- * long before a board is loaded without them.
- */
+/** A connection still being made (the app just started) is waited for this long before a board is loaded without it. */
+export const kEarlyConnectWaitMs = 1_500
+/** A broker that has not answered a subscription this long after it was asked is not waited for. */
 export const kEarlyGrantWaitMs = 3_000
 
 /** `promise`'s value, or false once `ms` have passed. */

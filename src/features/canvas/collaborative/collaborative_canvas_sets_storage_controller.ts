@@ -11,7 +11,7 @@ import type { BoardInfo } from '../../http/model/board_info'
 import {
   EarlyBoardSubscription,
   KnownBoardTopics,
-  kEarlyGrantWaitMs,
+  kEarlyConnectWaitMs,
   sameSubscribedTopics,
   withinMs,
 } from './board_topics'
@@ -95,7 +95,7 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
       return null
     }
     // Right after the app starts (a reload on the board page) the connection is still being made.
-    if (!channel.isChannelAvailable && !(await withinMs(channel.ensureConnect(), kEarlyGrantWaitMs)))
+    if (!channel.isChannelAvailable && !(await withinMs(channel.ensureConnect(), kEarlyConnectWaitMs)))
       return null
     const early = new EarlyBoardSubscription(channel, guess)
     if (await early.whenGranted()) return early
