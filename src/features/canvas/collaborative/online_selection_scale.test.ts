@@ -17,7 +17,6 @@ import { Offset, type Rect } from '../../../engine/framework/geometry'
 import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import { createRootDrawable } from '../board_builder'
-import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
 import { recordOfBoardInfo } from './online_board_records'
 import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
 
@@ -119,12 +118,11 @@ describe('a side-handle scale of a thin stroke on an online board', () => {
       const b = await openOnlinePage(editor, board)
       await a.page.enterCanvasSet()
       await b.page.enterCanvasSet()
-      // Both pages have taken their reload on entering: a snapshot that lands while an edit waits for its
-      // batch puts the stored drawable back on the author's page (a reload race of its own, not the scale's).
-      const reloaded = (page: typeof a) =>
-        page.page._feed._held === null &&
-        page.received.some((d) => d instanceof CorvelStorageCudEventDescription && d.replacesPage)
-      await waitFor(() => expect([reloaded(a), reloaded(b)]).toEqual([true, true]))
+      // Both pages are settled on entering (any reload it takes is over): a snapshot that lands while an
+      // edit waits for its batch puts the stored drawable back on the author's page (a reload race of its
+      // own, not the scale's).
+      const settled = (page: typeof a) => page.page._feed._held === null
+      await waitFor(() => expect([settled(a), settled(b)]).toEqual([true, true]))
 
       const stroke = thinStroke(a.context, kind)
       a.content.addDrawable(stroke)

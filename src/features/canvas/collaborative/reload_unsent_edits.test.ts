@@ -50,7 +50,9 @@ describe('a reload of an online page', () => {
       page.received.filter((d) => d instanceof CorvelStorageCudEventDescription && d.replacesPage).length
     await a.page.enterCanvasSet()
     await b.page.enterCanvasSet()
-    await waitFor(() => expect([reloads(a), reloads(b)]).toEqual([1, 1]))
+    // Entered, and any reload of entering is over (a board subscribed before its load takes none).
+    await waitFor(() => expect([a.page._feed._held, b.page._feed._held]).toEqual([null, null]))
+    const entered = reloads(a)
 
     const moved = NoteDrawable.map(a.context, Rect.fromLTWH(0, 0, 40, 40), 0xfffff59d)
     const removed = NoteDrawable.map(a.context, Rect.fromLTWH(100, 0, 40, 40), 0xfffff59d)
@@ -70,7 +72,7 @@ describe('a reload of an online page', () => {
 
     // A reconnection's reload: the server's page does not have the edits yet.
     await a.page._feed._reload()
-    await waitFor(() => expect(reloads(a)).toBe(2))
+    await waitFor(() => expect(reloads(a)).toBe(entered + 1))
     const onA = () => a.content.childrenImmutable.find((d) => d.id === moved.id)
     expect(onA()?.bounds).toEqual(Rect.fromLTWH(0, 200, 40, 40))
     expect(ids(a)).not.toContain(removed.id)
