@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
+import { ContextRuntime } from '../framework/context_runtime'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
   CorvelPlumberEventDrawableRelation,
@@ -38,7 +39,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  clock.restore()
   vi.useRealTimers()
 })
 
@@ -73,6 +73,7 @@ async function storedPage(Kind: AutomatonKind = DefaultStorageAutomaton) {
   const toasts: string[] = []
   const context = testContext({
     externalServiceProvider: { ui: { showToast: (t: string) => toasts.push(t) } } as never,
+    runtime: new ContextRuntime({ clock }),
   })
   const storage = new FakeStorageController()
   const automaton = new Kind(context)

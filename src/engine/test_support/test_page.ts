@@ -15,6 +15,7 @@ import {
   type OverlayEntry,
 } from '../framework/build_context_provider'
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import { ContextRuntime, type EngineTimers } from '../framework/context_runtime'
 import type { ICorvelContext, IExternalServiceProvider } from '../framework/corvel_context'
 import {
   CorvelDrawableNoCopySelfMixin,
@@ -65,10 +66,11 @@ import { MemoryCanvasStorageController } from '../framework_impl/memory_storage'
 import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
-import { setEngineClock } from '../kit/clock'
+import type { EngineClock } from '../kit/clock'
 import { Completer } from '../kit/completer'
 import { StateError } from '../kit/errors'
 import { type Listenable, ValueNotifier } from '../kit/notifier'
+import type { PostFrameScheduler } from '../kit/post_frame'
 import { FakeCanvasStorageController, FakeKVStorageController } from './fake_storage'
 
 // ---- time and async order -------------------------------------------------------------------------
@@ -78,14 +80,16 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
-/** A clock that moves only when told. `restore()` puts the system clock back. */
-export class FakeClock {
+/** A clock that moves only when told; a test hands it to the context (or database) it drives. */
+export class FakeClock implements EngineClock {
   micros: bigint
-  readonly restore: () => void
 
   constructor(startMicros = 1_700_000_000_000_000n) {
     this.micros = startMicros
-    this.restore = setEngineClock({ nowMicros: () => this.micros })
+  }
+
+  nowMicros(): bigint {
+    return this.micros
   }
 
   advanceMicros(delta: bigint | number): void {
@@ -94,6 +98,63 @@ export class FakeClock {
 
   advanceMillis(delta: number): void {
     this.micros += BigInt(delta) * 1000n
+  }
+}
+
+/** Timers that fire only when `advance` passes their time, in the order they are due. */
+export class FakeTimers implements EngineTimers {
+  private elapsed = 0
+  private sequence = 0
+  private readonly due = new Map<object, { at: number; order: number; callback: () => void }>()
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = {}
+    this.due.set(handle, { at: this.elapsed + Math.max(0, ms), order: this.sequence++, callback })
+    return handle
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as object)
+  }
+
+  get pending(): number {
+    return this.due.size
+  }
+
+  advance(ms: number): void {
+    const until = this.elapsed + ms
+    for (;;) {
+      let next: [object, { at: number; order: number; callback: () => void }] | null = null
+      for (const entry of this.due) {
+        const [, t] = entry
+        if (t.at > until) continue
+        if (next === null || t.at < next[1].at || (t.at === next[1].at && t.order < next[1].order))
+          next = entry
+      }
+      if (next === null) break
+      this.due.delete(next[0])
+      this.elapsed = next[1].at
+      next[1].callback()
+    }
+    this.elapsed = until
+  }
+}
+
+/** A frame source that draws a frame only when told: `runFrame()` runs the callbacks queued so far. */
+export class FakeFrames {
+  private callbacks: Array<() => void> = []
+  readonly schedule: PostFrameScheduler = (callback) => {
+    this.callbacks.push(callback)
+  }
+
+  get pending(): number {
+    return this.callbacks.length
+  }
+
+  runFrame(): void {
+    const due = this.callbacks
+    this.callbacks = []
+    for (const c of due) c()
   }
 }
 
@@ -273,12 +334,21 @@ export interface FakeContextSlots {
   /** A bare ratio stands in for a provider in tests that read only the device pixel ratio. */
   buildContextProvider?: BuildContextProvider | { readonly devicePixelRatio: number }
   externalServiceProvider?: IExternalServiceProvider
+  /** The context's clock, timers and frames; a runtime on the system's by default. */
+  runtime?: ContextRuntime
 }
 
 /** An engine context whose slots are set by hand; an unset slot raises "not init" as the real one does. */
 export class FakeContext implements ICorvelContext {
   lifecycleState = ComponentLifecycleState.init
+  private _runtime: ContextRuntime | null = null
   constructor(readonly slots: FakeContextSlots = {}) {}
+
+  get runtime(): ContextRuntime {
+    if (this.slots.runtime) return this.slots.runtime
+    this._runtime ??= new ContextRuntime()
+    return this._runtime
+  }
 
   private slot<K extends keyof FakeContextSlots>(key: K): NonNullable<FakeContextSlots[K]> {
     const value = this.slots[key]
@@ -315,6 +385,7 @@ export class FakeContext implements ICorvelContext {
   }
   onDispose(): void {
     this.lifecycleState = ComponentLifecycleState.disposed
+    this.runtime.dispose()
   }
 }
 

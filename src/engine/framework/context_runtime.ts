@@ -1,0 +1,140 @@
+import { type EngineClock, systemClock } from '../kit/clock'
+import { defaultPostFrameScheduler, type PostFrameScheduler } from '../kit/post_frame'
+import type { ICorvelDrawable } from './corvel_drawable'
+
+/** The platform's timers, as the engine uses them; tests hand a context fake ones. */
+export interface EngineTimers {
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export const systemTimers: EngineTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+/** A timer started through a context; `cancel` is safe to call after it fired or twice. */
+export interface ContextTimer {
+  cancel(): void
+}
+
+export interface ContextRuntimeOptions {
+  readonly clock?: EngineClock
+  readonly postFrame?: PostFrameScheduler
+  readonly timers?: EngineTimers
+}
+
+type DirtySink = (drawable: ICorvelDrawable) => void
+
+/** What a context and the contexts made from it share: the time source and the last sibling index. */
+interface SharedTime {
+  readonly clock: EngineClock
+  lastSiblingSortIndex: bigint
+}
+
+/**
+ * The time, timers and frame callbacks of one engine context, and the listeners of its dirty marks.
+ * Each context has its own, so two pages never see each other's time or frames, and disposing the
+ * context cancels every timer and frame callback still pending: nothing of a closed page runs later.
+ */
+export class ContextRuntime {
+  private readonly _time: SharedTime
+  private readonly _postFrame: PostFrameScheduler
+  private readonly _timers: EngineTimers
+  private readonly _pendingFrames = new Set<() => void>()
+  private readonly _pendingTimers = new Map<object, unknown>()
+  private _dirtySinks: readonly DirtySink[] = []
+  private _disposed = false
+
+  constructor(options: ContextRuntimeOptions = {}, shared?: SharedTime) {
+    this._time = shared ?? { clock: options.clock ?? systemClock, lastSiblingSortIndex: 0n }
+    this._postFrame = options.postFrame ?? defaultPostFrameScheduler
+    this._timers = options.timers ?? systemTimers
+  }
+
+  get clock(): EngineClock {
+    return this._time.clock
+  }
+
+  get disposed(): boolean {
+    return this._disposed
+  }
+
+  nowMicros(): bigint {
+    return this._time.clock.nowMicros()
+  }
+
+  /** Milliseconds since the epoch: the microseconds divided by 1000, truncated. */
+  nowMillis(): number {
+    return Number(this._time.clock.nowMicros() / 1000n)
+  }
+
+  /**
+   * A sibling sort index for a new drawable: the current time, or 5000 above the last one handed out
+   * when the clock has not moved past it, so indexes of a burst keep their order.
+   */
+  nextSiblingSortIndex(): bigint {
+    const now = this.nowMicros()
+    const last = this._time.lastSiblingSortIndex
+    const next = now > last ? now : last + 5000n
+    this._time.lastSiblingSortIndex = next
+    return next
+  }
+
+  /** Runs `callback` once, after the next drawn frame, unless the context is disposed first. */
+  addPostFrameCallback(callback: () => void): void {
+    if (this._disposed) return
+    const entry = () => {
+      if (!this._pendingFrames.delete(entry)) return
+      callback()
+    }
+    this._pendingFrames.add(entry)
+    this._postFrame(entry)
+  }
+
+  /** Runs `callback` after `ms` milliseconds, unless cancelled or the context is disposed first. */
+  setTimeout(callback: () => void, ms: number): ContextTimer {
+    const key = {}
+    const timer: ContextTimer = {
+      cancel: () => {
+        if (!this._pendingTimers.has(key)) return
+        this._timers.clearTimeout(this._pendingTimers.get(key))
+        this._pendingTimers.delete(key)
+      },
+    }
+    if (this._disposed) return timer
+    const handle = this._timers.setTimeout(() => {
+      if (!this._pendingTimers.delete(key)) return
+      callback()
+    }, ms)
+    this._pendingTimers.set(key, handle)
+    return timer
+  }
+
+  /** Adds (or, with `add` false, removes) a listener of every dirty mark of this context's drawables. */
+  setDirtySink(sink: DirtySink, add: boolean): void {
+    this._dirtySinks = add ? [...this._dirtySinks, sink] : this._dirtySinks.filter((s) => s !== sink)
+  }
+
+  /** Called by a drawable of this context when it is marked dirty. */
+  notifyDirty(drawable: ICorvelDrawable): void {
+    for (const sink of this._dirtySinks) sink(drawable)
+  }
+
+  /**
+   * A runtime for a context made from this one (thumbnails, exports): the same clock, frame source
+   * and timers, with its own pending work and dirty listeners, so disposing either leaves the other.
+   */
+  derive(): ContextRuntime {
+    return new ContextRuntime({ postFrame: this._postFrame, timers: this._timers }, this._time)
+  }
+
+  /** Cancels every pending timer and frame callback; later ones are ignored. */
+  dispose(): void {
+    this._disposed = true
+    this._pendingFrames.clear()
+    for (const handle of this._pendingTimers.values()) this._timers.clearTimeout(handle)
+    this._pendingTimers.clear()
+    this._dirtySinks = []
+  }
+}
