@@ -443,7 +443,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       this._stopRetry()
       if (this.lifecycleState === ComponentLifecycleState.disposed) return
       const ms = Math.min(commitRetryBaseMs * 2 ** (this._failedAttempts - 1), commitRetryMaxMs)
-      const timer = setTimeout(() => {
+      const timer = this.corvelContext.runtime.setTimeout(() => {
         this._cancelRetry = null
         if (!this._hasPendingChanges) return
         const commit = this._applyCommit()
@@ -451,7 +451,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
         // The retry has no emitter of its own; a failure was logged and schedules the next retry.
         commit.catch(() => {})
       }, ms)
-      this._cancelRetry = () => clearTimeout(timer)
+      this._cancelRetry = () => timer.cancel()
     }
 
     _stopRetry(): void {

@@ -62,11 +62,11 @@ export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomaton
     _debounceViewport(viewport: CorvelViewport): void {
       this._pendingViewport = viewport
       this._cancelViewportTimer()
-      const timer = setTimeout(() => {
+      const timer = this.corvelContext.runtime.setTimeout(() => {
         this._cancelViewportSave = null
         this._saveViewport().catch((error: unknown) => logger.e('viewport save failed', error))
       }, viewportSaveDebounceMs)
-      this._cancelViewportSave = () => clearTimeout(timer)
+      this._cancelViewportSave = () => timer.cancel()
     }
 
     _cancelViewportTimer(): void {
