@@ -22,23 +22,34 @@ export interface ContextRuntimeOptions {
   readonly clock?: EngineClock
   readonly postFrame?: PostFrameScheduler
   readonly timers?: EngineTimers
+  /**
+   * The page's own media services (its PDF rasteriser, its downloader), as the media drawables read
+   * them (`ContextMediaServices`); what is left out comes from the app's set. Opaque here: the
+   * framework sits below the drawables that define them.
+   */
+  readonly media?: object
 }
 
 type DirtySink = (drawable: ICorvelDrawable) => void
 
-/** What a context and the contexts made from it share: the time source and the last sibling index. */
-interface SharedTime {
+/**
+ * What a context and the contexts made from it share: the time source, the last sibling index and the
+ * media services.
+ */
+interface Shared {
   readonly clock: EngineClock
+  readonly media: object
   lastSiblingSortIndex: bigint
 }
 
 /**
- * The time, timers and frame callbacks of one engine context, and the listeners of its dirty marks.
+ * The time, timers and frame callbacks of one engine context, its media services, and the listeners
+ * of its dirty marks.
  * Each context has its own, so two pages never see each other's time or frames, and disposing the
  * context cancels every timer and frame callback still pending: nothing of a closed page runs later.
  */
 export class ContextRuntime {
-  private readonly _time: SharedTime
+  private readonly _shared: Shared
   private readonly _postFrame: PostFrameScheduler
   private readonly _timers: EngineTimers
   private readonly _pendingFrames = new Set<() => void>()
@@ -46,14 +57,23 @@ export class ContextRuntime {
   private _dirtySinks: readonly DirtySink[] = []
   private _disposed = false
 
-  constructor(options: ContextRuntimeOptions = {}, shared?: SharedTime) {
-    this._time = shared ?? { clock: options.clock ?? systemClock, lastSiblingSortIndex: 0n }
+  constructor(options: ContextRuntimeOptions = {}, shared?: Shared) {
+    this._shared = shared ?? {
+      clock: options.clock ?? systemClock,
+      media: { ...options.media },
+      lastSiblingSortIndex: 0n,
+    }
     this._postFrame = options.postFrame ?? defaultPostFrameScheduler
     this._timers = options.timers ?? systemTimers
   }
 
   get clock(): EngineClock {
-    return this._time.clock
+    return this._shared.clock
+  }
+
+  /** Read through `drawablePdfRasterizer(context)` and `drawableRemoteFiles(context)`. */
+  get media(): object {
+    return this._shared.media
   }
 
   get disposed(): boolean {
@@ -61,12 +81,12 @@ export class ContextRuntime {
   }
 
   nowMicros(): bigint {
-    return this._time.clock.nowMicros()
+    return this._shared.clock.nowMicros()
   }
 
   /** Milliseconds since the epoch: the microseconds divided by 1000, truncated. */
   nowMillis(): number {
-    return Number(this._time.clock.nowMicros() / 1000n)
+    return Number(this._shared.clock.nowMicros() / 1000n)
   }
 
   /**
@@ -75,9 +95,9 @@ export class ContextRuntime {
    */
   nextSiblingSortIndex(): bigint {
     const now = this.nowMicros()
-    const last = this._time.lastSiblingSortIndex
+    const last = this._shared.lastSiblingSortIndex
     const next = now > last ? now : last + 5000n
-    this._time.lastSiblingSortIndex = next
+    this._shared.lastSiblingSortIndex = next
     return next
   }
 
@@ -122,11 +142,12 @@ export class ContextRuntime {
   }
 
   /**
-   * A runtime for a context made from this one (thumbnails, exports): the same clock, frame source
-   * and timers, with its own pending work and dirty listeners, so disposing either leaves the other.
+   * A runtime for a context made from this one (thumbnails, exports): the same clock, media, frame
+   * source and timers, with its own pending work and dirty listeners, so disposing either leaves the
+   * other.
    */
   derive(): ContextRuntime {
-    return new ContextRuntime({ postFrame: this._postFrame, timers: this._timers }, this._time)
+    return new ContextRuntime({ postFrame: this._postFrame, timers: this._timers }, this._shared)
   }
 
   /** Cancels every pending timer and frame callback; later ones are ignored. */

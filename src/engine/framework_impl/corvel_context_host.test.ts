@@ -164,7 +164,7 @@ describe('the time, timers and frames of a context', () => {
     cancelled.cancel()
   })
 
-  it('a context made for another page shares the clock but keeps its own pending work', async () => {
+  it('a context made for another page shares the clock and media but keeps its own pending work', async () => {
     const live = await openFaked(1n, 1_000_000n)
     const made = await CorvelContextHost.backdoorCreateWithStorageController(live.context, storage(2n))
     const ran: string[] = []
@@ -172,6 +172,7 @@ describe('the time, timers and frames of a context', () => {
     made.runtime.addPostFrameCallback(() => ran.push('made'))
     live.clock.advanceMicros(7)
     expect(made.runtime.nowMicros()).toBe(1_000_007n)
+    expect(made.runtime.media).toBe(live.context.runtime.media)
 
     CorvelContextHost.disposeBackdoorContext(live.context, made)
     live.frames.runFrame()
