@@ -18,6 +18,7 @@ import {
 import { CorvelContextHost } from './corvel_context_host'
 import { DataManagerHost } from './data_manager_host'
 import { MemoryKVStorageController } from './memory_storage'
+import type { PointerEventDispatcherHost } from './pointer_event_dispatcher_host'
 import { SurfaceManagerHost } from './surface_manager_host'
 import { UndoManagerHost } from './undo_manager_host'
 import { ViewportManagerHost } from './viewport_manager_host'
@@ -151,7 +152,10 @@ describe('the time, timers and frames of a context', () => {
     context.runtime.setTimeout(() => ran.push('timer'), 10)
     const cancelled = context.runtime.setTimeout(() => ran.push('cancelled'), 5)
     cancelled.cancel()
-    expect(timers.pending).toBe(1)
+    // A recogniser's deadline (a long press held while the page closes) is one of the page's timers.
+    const dispatcher = context.pointerEventDispatcher as PointerEventDispatcherHost
+    dispatcher.gestureBinding.scheduler.setTimer(500, () => ran.push('press deadline'))
+    expect(timers.pending).toBe(2)
 
     context.onDispose()
     expect(timers.pending).toBe(0)
