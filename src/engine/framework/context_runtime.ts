@@ -44,9 +44,9 @@ interface Shared {
 
 /**
  * The time, timers and frame callbacks of one engine context, its media services, and the listeners
- * of its dirty marks.
- * Each context has its own, so two pages never see each other's time or frames, and disposing the
- * context cancels every timer and frame callback still pending: nothing of a closed page runs later.
+ * of its dirty marks. Each context has its own, so two pages never see each other's time or frames,
+ * and disposing the context cancels every timer and frame callback still pending: nothing of a closed
+ * page runs later.
  */
 export class ContextRuntime {
   private readonly _shared: Shared
@@ -57,6 +57,7 @@ export class ContextRuntime {
   private _dirtySinks: readonly DirtySink[] = []
   private _disposed = false
 
+  /** `shared` is passed by `derive` only. */
   constructor(options: ContextRuntimeOptions = {}, shared?: Shared) {
     this._shared = shared ?? {
       clock: options.clock ?? systemClock,
