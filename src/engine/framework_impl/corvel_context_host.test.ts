@@ -11,12 +11,13 @@ import {
   FakeClock,
   FakeFrames,
   FakeStorageAutomaton,
-  FakeTimers,
+  fakeTimers,
   idleServices,
   testCanvasPage,
 } from '../test_support/test_page'
 import { CorvelContextHost } from './corvel_context_host'
 import { DataManagerHost } from './data_manager_host'
+import { FakeGestureScheduler } from './gesture/gesture_scheduler'
 import { MemoryKVStorageController } from './memory_storage'
 import type { PointerEventDispatcherHost } from './pointer_event_dispatcher_host'
 import { SurfaceManagerHost } from './surface_manager_host'
@@ -44,9 +45,9 @@ function open(
 /** A page context whose clock, timers and frames move only when its test says so. */
 async function openFaked(pageId: bigint, startMicros: bigint) {
   const clock = new FakeClock(startMicros)
-  const timers = new FakeTimers()
+  const timers = new FakeGestureScheduler()
   const frames = new FakeFrames()
-  const runtime = new ContextRuntime({ clock, timers, postFrame: frames.schedule })
+  const runtime = new ContextRuntime({ clock, timers: fakeTimers(timers), postFrame: frames.schedule })
   const context = await open(storage(pageId), undefined, runtime)
   return { context, clock, timers, frames }
 }
@@ -131,10 +132,10 @@ describe('the time, timers and frames of a context', () => {
 
     a.clock.advanceMicros(5)
     expect([a.context.runtime.nowMicros(), b.context.runtime.nowMicros()]).toEqual([1_000_005n, 9_000_000n])
-    a.timers.advance(100)
+    a.timers.elapse(100)
     a.frames.runFrame()
     expect(log).toEqual(['a timer', 'a frame'])
-    b.timers.advance(100)
+    b.timers.elapse(100)
     b.frames.runFrame()
     expect(log).toEqual(['a timer', 'a frame', 'b timer', 'b frame'])
 
@@ -155,16 +156,16 @@ describe('the time, timers and frames of a context', () => {
     // A recogniser's deadline (a long press held while the page closes) is one of the page's timers.
     const dispatcher = context.pointerEventDispatcher as PointerEventDispatcherHost
     dispatcher.gestureBinding.scheduler.setTimer(500, () => ran.push('press deadline'))
-    expect(timers.pending).toBe(2)
+    expect(timers.pendingTimers).toBe(2)
 
     context.onDispose()
-    expect(timers.pending).toBe(0)
+    expect(timers.pendingTimers).toBe(0)
     context.runtime.addPostFrameCallback(() => ran.push('late frame'))
     context.runtime.setTimeout(() => ran.push('late timer'), 0)
     frames.runFrame()
-    timers.advance(1000)
+    timers.elapse(1000)
     expect(ran).toEqual([])
-    expect(timers.pending).toBe(0)
+    expect(timers.pendingTimers).toBe(0)
     cancelled.cancel()
   })
 

@@ -101,42 +101,11 @@ export class FakeClock implements EngineClock {
   }
 }
 
-/** Timers that fire only when `advance` passes their time, in the order they are due. */
-export class FakeTimers implements EngineTimers {
-  private elapsed = 0
-  private sequence = 0
-  private readonly due = new Map<object, { at: number; order: number; callback: () => void }>()
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    const handle = {}
-    this.due.set(handle, { at: this.elapsed + Math.max(0, ms), order: this.sequence++, callback })
-    return handle
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as object)
-  }
-
-  get pending(): number {
-    return this.due.size
-  }
-
-  advance(ms: number): void {
-    const until = this.elapsed + ms
-    for (;;) {
-      let next: [object, { at: number; order: number; callback: () => void }] | null = null
-      for (const entry of this.due) {
-        const [, t] = entry
-        if (t.at > until) continue
-        if (next === null || t.at < next[1].at || (t.at === next[1].at && t.order < next[1].order))
-          next = entry
-      }
-      if (next === null) break
-      this.due.delete(next[0])
-      this.elapsed = next[1].at
-      next[1].callback()
-    }
-    this.elapsed = until
+/** Timers for a context that fire when `scheduler.elapse` passes their time. */
+export function fakeTimers(scheduler: FakeGestureScheduler): EngineTimers {
+  return {
+    setTimeout: (callback, ms) => scheduler.setTimer(ms, callback),
+    clearTimeout: (cancel) => (cancel as () => void)(),
   }
 }
 
@@ -419,7 +388,7 @@ export function testContext(overrides: FakeContextSlots = {}): FakeContext {
  */
 export class FakeBuildContext implements CorvelBuildContext {
   readonly overlays: Array<{ builder: OverlayBuilder; options: unknown }> = []
-  private callbacks: Array<() => void> = []
+  private readonly frames = new FakeFrames()
   capture: (key: GlobalKey) => Promise<ICorvelImage | null> = async () => null
 
   constructor(
@@ -442,7 +411,7 @@ export class FakeBuildContext implements CorvelBuildContext {
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.callbacks.push(callback)
+    this.frames.schedule(callback)
   }
 
   captureRepaintBoundary(key: GlobalKey): Promise<ICorvelImage | null> {
@@ -450,9 +419,7 @@ export class FakeBuildContext implements CorvelBuildContext {
   }
 
   runFrame(): void {
-    const due = this.callbacks
-    this.callbacks = []
-    for (const c of due) c()
+    this.frames.runFrame()
   }
 }
 
