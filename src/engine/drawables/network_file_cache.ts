@@ -9,7 +9,8 @@ import { maxImageFileBytes, maxPdfFileBytes } from './media_file_limits'
 export const remoteImageMaxBytes = maxImageFileBytes
 export const remotePdfMaxBytes = maxPdfFileBytes
 
-// Downloads of one URL share one request while it runs.
+// Downloads of one URL share one request while it runs, whichever page asks: they write the same
+// file of the app's one file system.
 const inFlight = new Map<string, Promise<string>>()
 
 /** A file name for the URL that is one plain segment whatever the URL holds. */
