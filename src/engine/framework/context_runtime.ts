@@ -53,7 +53,7 @@ export class ContextRuntime {
   private readonly _postFrame: PostFrameScheduler
   private readonly _timers: EngineTimers
   private readonly _pendingFrames = new Set<() => void>()
-  private readonly _pendingTimers = new Map<object, unknown>()
+  private readonly _pendingTimers = new Map<object, { handle: unknown; runOnDispose: (() => void) | null }>()
   private _dirtySinks: readonly DirtySink[] = []
   private _disposed = false
 
@@ -113,22 +113,32 @@ export class ContextRuntime {
     this._postFrame(entry)
   }
 
-  /** Runs `callback` after `ms` milliseconds, unless cancelled or the context is disposed first. */
-  setTimeout(callback: () => void, ms: number): ContextTimer {
+  /**
+   * Runs `callback` after `ms` milliseconds, unless cancelled or the context is disposed first. With
+   * `runOnDispose` a disposal runs it at once instead of dropping it, and one started after disposal
+   * runs on the next microtask: for waits that must end (a write's delay), where dropping would lose
+   * what waits on them.
+   */
+  setTimeout(callback: () => void, ms: number, options: { runOnDispose?: boolean } = {}): ContextTimer {
     const key = {}
     const timer: ContextTimer = {
       cancel: () => {
-        if (!this._pendingTimers.has(key)) return
-        this._timers.clearTimeout(this._pendingTimers.get(key))
+        const pending = this._pendingTimers.get(key)
+        if (pending === undefined) return
+        this._timers.clearTimeout(pending.handle)
         this._pendingTimers.delete(key)
       },
     }
-    if (this._disposed) return timer
+    const runOnDispose = options.runOnDispose === true
+    if (this._disposed) {
+      if (runOnDispose) queueMicrotask(callback)
+      return timer
+    }
     const handle = this._timers.setTimeout(() => {
       if (!this._pendingTimers.delete(key)) return
       callback()
     }, ms)
-    this._pendingTimers.set(key, handle)
+    this._pendingTimers.set(key, { handle, runOnDispose: runOnDispose ? callback : null })
     return timer
   }
 
@@ -151,12 +161,18 @@ export class ContextRuntime {
     return new ContextRuntime({ postFrame: this._postFrame, timers: this._timers }, this._shared)
   }
 
-  /** Cancels every pending timer and frame callback; later ones are ignored. */
+  /**
+   * Cancels every pending timer and frame callback, and runs at once the timers that asked to run on
+   * disposal; later ones are ignored.
+   */
   dispose(): void {
+    if (this._disposed) return
     this._disposed = true
     this._pendingFrames.clear()
-    for (const handle of this._pendingTimers.values()) this._timers.clearTimeout(handle)
+    const pending = [...this._pendingTimers.values()]
     this._pendingTimers.clear()
+    for (const { handle } of pending) this._timers.clearTimeout(handle)
+    for (const { runOnDispose } of pending) runOnDispose?.()
     this._dirtySinks = []
   }
 }

@@ -169,6 +169,20 @@ describe('the time, timers and frames of a context', () => {
     cancelled.cancel()
   })
 
+  it('ends at disposal the waits that must end, at once or, when started later, on the next microtask', async () => {
+    const { context, timers } = await openFaked(1n, 1_000_000n)
+    const ran: string[] = []
+    context.runtime.setTimeout(() => ran.push('write delay'), 60_000, { runOnDispose: true })
+    context.runtime.setTimeout(() => ran.push('dropped'), 60_000)
+    context.onDispose()
+    expect(ran).toEqual(['write delay'])
+    context.runtime.setTimeout(() => ran.push('late write delay'), 60_000, { runOnDispose: true })
+    expect(ran).toEqual(['write delay'])
+    await Promise.resolve()
+    expect(ran).toEqual(['write delay', 'late write delay'])
+    expect(timers.pendingTimers).toBe(0)
+  })
+
   it('a context made for another page shares the clock and media but keeps its own pending work', async () => {
     const live = await openFaked(1n, 1_000_000n)
     const made = await CorvelContextHost.backdoorCreateWithStorageController(live.context, storage(2n))

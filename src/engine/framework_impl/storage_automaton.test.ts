@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import { ContextRuntime } from '../framework/context_runtime'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
@@ -20,6 +20,7 @@ import {
   FakeClock,
   FakeStorageController,
   type FakeViewportManager,
+  fakeTimers,
   flushMicrotasks,
   TestLoadingDrawable,
   TestStroke,
@@ -28,24 +29,43 @@ import {
 } from '../test_support/test_page'
 import { DataManagerHost } from './data_manager_host'
 import { commitRetryMaxMs, maxCommitAttempts, saveFailedToast } from './drawable_storage_plumber'
+import { FakeGestureScheduler } from './gesture/gesture_scheduler'
 import { DefaultStorageAutomaton, OnlineStorageAutomaton } from './storage_automaton'
 import { ViewportStorage } from './viewport_storage'
 
 let clock: FakeClock
+let timers: FakeGestureScheduler
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   clock = new FakeClock()
+  timers = new FakeGestureScheduler()
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-})
+/** The page's clock and timers, which only `advance` moves. */
+function fakeRuntime(): ContextRuntime {
+  return new ContextRuntime({ clock, timers: fakeTimers(timers) })
+}
 
-/** Moves the engine clock and the timers together. */
+/** Lets every promise settle that can (a real task runs after the whole microtask queue). */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * Moves the page's clock and then its timers: each timer due in the span fires in turn, and the work it
+ * starts settles before the next one, so timers that work sets are fired too.
+ */
 async function advance(ms: number): Promise<void> {
   clock.advanceMillis(ms)
-  await vi.advanceTimersByTimeAsync(ms)
+  const end = timers.now + ms
+  for (;;) {
+    await settle()
+    const next = timers.nextDueAt
+    if (next === null || next > end) break
+    timers.elapse(next - timers.now)
+  }
+  timers.elapse(end - timers.now)
+  await settle()
 }
 
 class Note implements ICorvelPlumberEventDescription {
@@ -73,7 +93,7 @@ async function storedPage(Kind: AutomatonKind = DefaultStorageAutomaton) {
   const toasts: string[] = []
   const context = testContext({
     externalServiceProvider: { ui: { showToast: (t: string) => toasts.push(t) } } as never,
-    runtime: new ContextRuntime({ clock }),
+    runtime: fakeRuntime(),
   })
   const storage = new FakeStorageController()
   const automaton = new Kind(context)
@@ -141,7 +161,7 @@ describe('loading the page', () => {
   })
 
   it('drops the loaded tree of a context disposed during the load, and loads once despite new viewports', async () => {
-    const context = testContext()
+    const context = testContext({ runtime: fakeRuntime() })
     const storage = new FakeStorageController()
     context.slots.dataManager = new DataManagerHost(storage, new DefaultStorageAutomaton(context))
     const gate = new Deferred()

@@ -85,4 +85,11 @@ export class FakeGestureScheduler implements GestureScheduler {
   get pendingTimers(): number {
     return this.timers.size
   }
+
+  /** When the next timer is due, or null when none is pending. */
+  get nextDueAt(): number | null {
+    let next: number | null = null
+    for (const t of this.timers.values()) if (next === null || t.at < next) next = t.at
+    return next
+  }
 }
