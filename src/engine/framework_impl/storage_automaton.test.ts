@@ -17,6 +17,7 @@ import { Offset, Rect, Size } from '../framework/geometry'
 import { StateError } from '../kit/errors'
 import { type CommitRecord, Deferred, FakeKVStorageController } from '../test_support/fake_storage'
 import {
+  elapseSettled,
   FakeClock,
   FakeStorageController,
   type FakeViewportManager,
@@ -46,26 +47,10 @@ function fakeRuntime(): ContextRuntime {
   return new ContextRuntime({ clock, timers: fakeTimers(timers) })
 }
 
-/** Lets every promise settle that can (a real task runs after the whole microtask queue). */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-/**
- * Moves the page's clock and then its timers: each timer due in the span fires in turn, and the work it
- * starts settles before the next one, so timers that work sets are fired too.
- */
+/** Moves the page's clock, then its timers. */
 async function advance(ms: number): Promise<void> {
   clock.advanceMillis(ms)
-  const end = timers.now + ms
-  for (;;) {
-    await settle()
-    const next = timers.nextDueAt
-    if (next === null || next > end) break
-    timers.elapse(next - timers.now)
-  }
-  timers.elapse(end - timers.now)
-  await settle()
+  await elapseSettled(timers, ms)
 }
 
 class Note implements ICorvelPlumberEventDescription {

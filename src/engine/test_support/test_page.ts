@@ -101,6 +101,27 @@ export class FakeClock implements EngineClock {
   }
 }
 
+/** Lets every promise settle that can: a real task runs only after the whole microtask queue. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * Moves `scheduler`'s time by `ms`: each timer due in the span fires in turn, and the work it starts
+ * settles before the next one, so timers that this work sets are fired too when they fall in the span.
+ */
+export async function elapseSettled(scheduler: FakeGestureScheduler, ms: number): Promise<void> {
+  const end = scheduler.now + ms
+  for (;;) {
+    await settle()
+    const next = scheduler.nextDueAt
+    if (next === null || next > end) break
+    scheduler.elapse(next - scheduler.now)
+  }
+  scheduler.elapse(end - scheduler.now)
+  await settle()
+}
+
 /** Timers for a context that fire when `scheduler.elapse` passes their time. */
 export function fakeTimers(scheduler: FakeGestureScheduler): EngineTimers {
   return {
