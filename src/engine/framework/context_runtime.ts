@@ -102,15 +102,19 @@ export class ContextRuntime {
     return next
   }
 
-  /** Runs `callback` once, after the next drawn frame, unless the context is disposed first. */
-  addPostFrameCallback(callback: () => void): void {
+  /**
+   * Runs `callback` once, after the next drawn frame, unless the context is disposed first. `schedule`
+   * names the frame when it is not the context's own (the view's build context, whose frames tests
+   * run by hand).
+   */
+  addPostFrameCallback(callback: () => void, schedule: PostFrameScheduler = this._postFrame): void {
     if (this._disposed) return
     const entry = () => {
       if (!this._pendingFrames.delete(entry)) return
       callback()
     }
     this._pendingFrames.add(entry)
-    this._postFrame(entry)
+    schedule(entry)
   }
 
   /**
