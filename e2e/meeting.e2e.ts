@@ -1,25 +1,13 @@
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { chromiumPath } from './browser'
+import { launchWithMicrophone } from './browser'
 import { type OnlineMember, onlineBoardForFile } from './online_boards'
 
 // Two members of one online board hold a voice meeting, each in a Chromium page with Chromium's
 // fake microphone (a tone), audio going over WebRTC between the pages on loopback.
 const online = onlineBoardForFile({
   phones: ['13500000001', '13500000002'],
-  browser: () =>
-    chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    }),
+  browser: launchWithMicrophone,
 })
 
 function openOnline(user: OnlineMember): Promise<Page> {

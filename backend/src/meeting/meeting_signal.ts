@@ -20,6 +20,8 @@ interface Member {
   readonly socket: WebSocket
   /** Closed by this server (the call ended, the user left the board, a newer socket took over). */
   closedHere?: boolean
+  /** Heard from (a message or a pong) since the last ping. */
+  alive: boolean
 }
 
 /**
@@ -36,8 +38,10 @@ export class MeetingSignal {
   readonly _stops: Array<() => void> = []
   /** Members whose socket dropped, by room and user, until they come back or their grace ends. */
   readonly _grace = new Map<string, ReturnType<typeof setTimeout>>()
+  readonly _heartbeat: ReturnType<typeof setInterval>
 
   constructor(readonly ctx: BackendContext) {
+    this._heartbeat = setInterval(() => this._ping(), ctx.options.meetingPingMs)
     const onEnd = ({ boardId, status }: { boardId: bigint; status: number }) => {
       if (status === 3 || status === 4) this.closeBoard(boardId)
     }
@@ -84,7 +88,13 @@ export class MeetingSignal {
       clearTimeout(timer)
       const member = this._admit(socket, raw)
       if (!member) return
-      socket.on('message', (data) => this._relay(member, data))
+      socket.on('message', (data) => {
+        member.alive = true
+        this._relay(member, data)
+      })
+      socket.on('pong', () => {
+        member.alive = true
+      })
       socket.on('close', () => this._remove(member))
     })
     socket.on('close', () => clearTimeout(timer))
@@ -134,7 +144,7 @@ export class MeetingSignal {
     if (previous) previous.closedHere = true
     previous?.socket.close(4409, 'replaced')
     this._endGrace(roomId, userId)
-    const member: Member = { userId, boardId: board.id, socket }
+    const member: Member = { userId, boardId: board.id, socket, alive: true }
     const peers = [...room.keys()].filter((id) => id !== userId)
     room.set(userId, member)
     socket.send(JSON.stringify({ type: 'joined', peers }))
@@ -197,6 +207,23 @@ export class MeetingSignal {
     )
   }
 
+  /**
+   * A member silent since the last ping has lost its connection: its socket is dropped (not closed
+   * here, so its grace starts). Browsers answer pings by themselves.
+   */
+  _ping(): void {
+    for (const room of this.rooms.values()) {
+      for (const m of room.values()) {
+        if (!m.alive) {
+          m.socket.terminate()
+          continue
+        }
+        m.alive = false
+        if (m.socket.readyState === WebSocket.OPEN) m.socket.ping()
+      }
+    }
+  }
+
   _endGrace(roomId: string, userId: string): void {
     const key = graceKey(roomId, userId)
     clearTimeout(this._grace.get(key))
@@ -223,6 +250,7 @@ export class MeetingSignal {
   }
 
   close(): void {
+    clearInterval(this._heartbeat)
     for (const stop of this._stops.splice(0)) stop()
     for (const timer of this._grace.values()) clearTimeout(timer)
     this._grace.clear()
