@@ -96,6 +96,16 @@ describe('a meeting member whose page closed', () => {
       await expect.poll(() => page.locator('[data-meeting-call]').textContent()).not.toContain(b.nickname)
       await expect.poll(() => page.locator('[data-meeting-count]').textContent()).toBe('语音人数（2/2）')
     }
+    for (const page of [host, tablet]) {
+      // The running clock fits beside the count in the card's header.
+      const time = page.locator('[data-meeting-time]')
+      await expect.poll(() => time.textContent()).toMatch(/^\d\d:\d\d:\d\d$/)
+      expect(
+        await time.evaluate(
+          (e) => e.getBoundingClientRect().right - e.parentElement!.getBoundingClientRect().right,
+        ),
+      ).toBeLessThanOrEqual(0.5)
+    }
     await shot(host, 'tv-one-gone')
     await shot(tablet, 'tablet-one-gone')
 
