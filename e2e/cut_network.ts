@@ -4,12 +4,14 @@ import { connect, createServer, type Socket } from 'node:net'
  * A TCP relay on loopback in front of `target` ("http://127.0.0.1:port/..."): a page given its address
  * instead talks to the target through it. `cut()` is the network going away under the page: the
  * connections stay open on both sides, but nothing passes any more and no new connection gets through,
- * so neither end hears a close.
+ * so neither end hears a close, until `restore()`.
  */
 export async function cuttableRelay(target: string): Promise<{
   /** `target` with the relay's port. */
   url: string
   cut(): void
+  /** The network is back. */
+  restore(): void
   close(): Promise<void>
 }> {
   const to = new URL(target)
@@ -36,6 +38,11 @@ export async function cuttableRelay(target: string): Promise<{
     url: target.replace(`//${to.host}`, `//${to.hostname}:${port}`),
     cut() {
       cut = true
+    },
+    restore() {
+      // The connections that were open when the network went are dead now; new ones get through.
+      for (const s of sockets) s.destroy()
+      cut = false
     },
     close() {
       for (const s of sockets) s.destroy()

@@ -36,6 +36,9 @@ async function press(page: Page, target: Locator): Promise<void> {
   else await target.click()
 }
 
+const microphoneLive = (page: Page) =>
+  page.evaluate(() => window.__meetingAudio?._instance?.microphoneLive ?? false)
+
 const tile = (page: Page, user: OnlineMember) => page.locator(`[data-meeting-member="${user.clientId}"]`)
 
 /** The member tiles the call panel shows, by client id. */
@@ -44,7 +47,7 @@ const tiles = (page: Page) =>
     .locator('[data-meeting-call] [data-meeting-member]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-meeting-member')).sort())
 
-describe('a meeting member whose page closed', () => {
+describe('a meeting member whose page closed or whose network went away', () => {
   it('leaves the others’ panels after the grace; a host gone ends the call and a new one can start', async () => {
     const [a, b, c] = [online.users[0]!, online.users[1]!, online.users[2]!]
     expect(new Set([a.nickname, b.nickname, c.nickname]).size).toBe(3)
@@ -87,7 +90,7 @@ describe('a meeting member whose page closed', () => {
     await shot(phone, 'phone-call')
     await shot(tablet, 'tablet-call')
 
-    // The phone's page closes mid-call: the others drop its tile once the grace has passed.
+    // The phone's page closes mid-call: the others drop its tile, at the latest once the grace has passed.
     await phone.context().close()
     for (const page of [host, tablet]) {
       await expect
@@ -109,14 +112,14 @@ describe('a meeting member whose page closed', () => {
     await shot(host, 'tv-one-gone')
     await shot(tablet, 'tablet-one-gone')
 
+    // The host's network goes away, its page still open: the call ends for the one left, whose
+    // microphone is released, and who can start a call of its own.
     api.cut()
     broker.cut()
     await expect
       .poll(() => tablet.locator('[data-meeting-call]').count(), { timeout: GONE_WITHIN_MS })
       .toBe(0)
-    await expect
-      .poll(() => tablet.evaluate(() => window.__meetingAudio?._instance?.microphoneLive ?? false))
-      .toBe(false)
+    await expect.poll(() => microphoneLive(tablet)).toBe(false)
     const launch = tablet.locator('[data-meeting-launch]')
     await launch.waitFor()
     await shot(tablet, 'tablet-host-gone')
@@ -130,6 +133,16 @@ describe('a meeting member whose page closed', () => {
     )
     expect([meeting.status, meeting.creatorClientId]).toEqual([1, c.clientId])
     await shot(tablet, 'tablet-new-call')
+
+    // The host's network comes back: its page catches up, leaves the old call and is called.
+    api.restore()
+    broker.restore()
+    await expect
+      .poll(() => host.locator('[data-meeting-accept]').textContent(), { timeout: 30_000 })
+      .toContain(`${c.nickname}发起了通话`)
+    expect(await host.locator('[data-meeting-call]').count()).toBe(0)
+    expect(await microphoneLive(host)).toBe(false)
+    await shot(host, 'tv-back')
     await tablet.context().close()
     await host.context().close()
   })
