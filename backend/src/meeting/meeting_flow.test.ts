@@ -136,6 +136,11 @@ describe('meeting messages and signalling', () => {
     const meetingId = (
       await f.data<{ id: bigint }>('GET', '/meeting/getAbleByWbId', { token: owner.token, query: { wbId } })
     ).id
+    // Called but not answered yet: not in the call, so it does not hear it.
+    const ringing = await signal(url)
+    ringing.ws.send(JSON.stringify(join(reader)))
+    expect(await ringing.closed).toBe(4403)
+    expect(ringing.got[0]).toEqual({ type: 'error', message: 'not in the call' })
     await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
     for (const m of [owner, reader]) {
       await f.data('POST', '/meeting/user/add', { token: m.token, body: { meetingId, event: 103, roomId } })

@@ -28,9 +28,9 @@ interface Member {
  * The meetings' signalling: a WebSocket per member in a room, over which peers exchange their offers,
  * answers and candidates and tell each other whether their microphone is on. A socket is admitted to a
  * room only with the audio credentials the backend issued (`verifyUserSign`) for a member of the
- * room's board while the board has a call under way; the sender of every relayed message is the
- * admitted user, whatever the message claims. Sockets are dropped when their meeting ends or their
- * user leaves the board.
+ * room's board who is in the board's call under way (the caller, or one who accepted); the sender of
+ * every relayed message is the admitted user, whatever the message claims. Sockets are dropped when
+ * their meeting ends or their user leaves the board, and pinged so that a lost connection is noticed.
  */
 export class MeetingSignal {
   readonly rooms = new Map<string, Map<string, Member>>()
@@ -137,6 +137,15 @@ export class MeetingSignal {
       .prepare('SELECT 1 FROM meetings WHERE board_id = ? AND status IN (1, 2) LIMIT 1')
       .get(board.id)
     if (!call) return this._refuse(socket, 'no call under way')
+    // Only those in the call hear it: a member who was called and has not answered, or who left (a
+    // page that comes back after its grace), is not admitted.
+    const inCall = this.ctx.db
+      .prepare(
+        `SELECT 1 FROM meetings m JOIN meeting_users p ON p.meeting_id = m.id
+         WHERE m.board_id = ? AND m.status IN (1, 2) AND p.user_id = ? AND p.status = 1 LIMIT 1`,
+      )
+      .get(board.id, user.id)
+    if (!inCall) return this._refuse(socket, 'not in the call')
     const room = this.rooms.get(roomId) ?? new Map<string, Member>()
     this.rooms.set(roomId, room)
     // A second socket of the same user replaces the first (a reload, a second entry).
