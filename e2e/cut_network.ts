@@ -25,9 +25,10 @@ export async function cuttableRelay(target: string): Promise<{
     const outbound = connect(Number(to.port), to.hostname)
     sockets.add(outbound)
     outbound.on('close', () => sockets.delete(outbound))
-    outbound.on('error', () => inbound.destroy())
-    inbound.on('close', () => outbound.destroy())
-    outbound.on('close', () => inbound.destroy())
+    outbound.on('error', () => cut || inbound.destroy())
+    // Without a network, an end that closes is not heard by the other.
+    inbound.on('close', () => cut || outbound.destroy())
+    outbound.on('close', () => cut || inbound.destroy())
     inbound.on('data', (d) => cut || outbound.write(d))
     outbound.on('data', (d) => cut || inbound.write(d))
   })
