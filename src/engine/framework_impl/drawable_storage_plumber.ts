@@ -199,6 +199,27 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       }
     }
 
+    unwrittenDrawableIds(): ReadonlySet<bigint> {
+      const ids = new Set<bigint>()
+      const batches: Pick<CommitBatch, 'relations' | 'updates' | 'suspended'>[] = [
+        {
+          relations: this._relationDefinitions,
+          updates: this._updateDefinitions,
+          suspended: this._suspendedUpdates,
+        },
+      ]
+      if (this._writingBatch !== null) batches.push(this._writingBatch)
+      for (const batch of batches) {
+        for (const r of batch.relations) {
+          ICorvelDrawable.forEachDescendants([...r.additions, ...r.deletions], (d) => {
+            ids.add(d.id)
+          })
+        }
+        for (const u of [...batch.updates, ...batch.suspended]) ids.add(u.update.id)
+      }
+      return ids
+    }
+
     // ---- recording ------------------------------------------------------------------------------
 
     /**

@@ -515,9 +515,8 @@ export class OperableDrawable extends OperableDrawableBase {
           break
         }
         case ControlType.scale: {
-          // Relative to where the pan began, measured from the frame's centre.
-          const c = control.center
-          control.scale(OffsetUtil.getDistance(c, p) / OffsetUtil.getDistance(c, this._lastPosition))
+          // The grabbed handle follows the finger from where the pan began, measured from the centre.
+          control.scale(control.scaleFactor(this._lastPosition, p))
           break
         }
         case ControlType.trans:
