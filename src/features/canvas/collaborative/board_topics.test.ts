@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { Observable, Subject } from 'rxjs'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKVStorageController } from '../../../engine/framework_impl/memory_storage'
-import { KnownBoardTopics, knownBoardTopicsKey } from './board_topics'
+import {
+  EarlyBoardSubscription,
+  KnownBoardTopics,
+  kEarlySubscriptionMs,
+  knownBoardTopicsKey,
+} from './board_topics'
 import { CollaborativeConfig } from './collaborative_msg_identifier'
+import type { ICollaborativeMsgChannel, MsgChannelMessage } from './mqtt_msg_channel'
 
 const topics = (c: CollaborativeConfig | null) =>
   c && [c.clientToClientTopic, c.clientToServeTopic, c.serveToClientTopic]
@@ -42,5 +49,71 @@ describe('the board topics the app knows', () => {
 
     await kv.saveKVChecked(knownBoardTopicsKey, { wbId: '7', clientToClientTopic: 3 })
     expect(await new KnownBoardTopics(kv).guess(8n)).toBeNull()
+  })
+})
+
+/** A connected channel whose broker grants at once; the test pushes messages and connection changes. */
+function fakeChannel() {
+  const messages = new Subject<MsgChannelMessage>()
+  const availability = new Subject<boolean>()
+  const state = { connected: true, listening: 0 }
+  const channel: ICollaborativeMsgChannel = {
+    clientId: 'c',
+    ensureConnect: async () => state.connected,
+    subscribe: () =>
+      new Observable<MsgChannelMessage>((subscriber) => {
+        state.listening++
+        const inner = messages.subscribe(subscriber)
+        return () => {
+          state.listening--
+          inner.unsubscribe()
+        }
+      }),
+    whenSubscribed: async () => state.connected,
+    pushMsg: async () => {},
+    get isChannelAvailable() {
+      return state.connected
+    },
+    channelAvailableStream: availability,
+  }
+  return { channel, messages, availability, state }
+}
+
+const config = new CollaborativeConfig('/wb/1/c2c', '/wb/1/c2s', '/wb/1/s2c')
+const message = (n: number): MsgChannelMessage => ['/wb/1/s2c', new Uint8Array([n])]
+
+describe('an early board subscription', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('hands what arrived before the board was entered to it first, in order, then the rest', async () => {
+    const { channel, messages } = fakeChannel()
+    const early = new EarlyBoardSubscription(channel, config)
+    expect(await early.whenGranted()).toBe(true)
+    messages.next(message(1))
+    messages.next(message(2))
+    const got: number[] = []
+    early.listen(([, payload]) => got.push(payload[0]!))
+    messages.next(message(3))
+    expect(got).toEqual([1, 2, 3])
+  })
+
+  it('no longer counts once its connection is lost, and lets its topics go when never entered', async () => {
+    vi.useFakeTimers()
+    const { channel, availability, state } = fakeChannel()
+    const lost = new EarlyBoardSubscription(channel, config)
+    expect(await lost.whenGranted()).toBe(true)
+    availability.next(false)
+    availability.next(true)
+    expect(lost.isGranted).toBe(false)
+    lost.unsubscribe()
+
+    const dropped = new EarlyBoardSubscription(channel, config)
+    expect(await dropped.whenGranted()).toBe(true)
+    expect(state.listening).toBe(1)
+    vi.advanceTimersByTime(kEarlySubscriptionMs)
+    expect(state.listening).toBe(0)
+    expect(dropped.isGranted).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs'
+import { type EngineTimers, systemTimers } from '../../../engine/framework/context_runtime'
 import { type ICorvelKVStorageController, KVTypes } from '../../../engine/framework/corvel_storage'
 import { logger } from '../../../engine/kit/logger'
 import { CollaborativeConfig } from './collaborative_msg_identifier'
@@ -15,15 +16,19 @@ export const kEarlyConnectWaitMs = 1_500
 export const kEarlyGrantWaitMs = 3_000
 
 /** `promise`'s value, or false once `ms` have passed. */
-export async function withinMs(promise: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined
+export async function withinMs(
+  promise: Promise<boolean>,
+  ms: number,
+  timers: EngineTimers = systemTimers,
+): Promise<boolean> {
+  let timer: unknown
   const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms)
+    timer = timers.setTimeout(() => resolve(false), ms)
   })
   try {
     return await Promise.race([promise, late])
   } finally {
-    clearTimeout(timer)
+    timers.clearTimeout(timer)
   }
 }
 
@@ -40,7 +45,11 @@ export class KnownBoardTopics {
   /** How many pages have entered each board and not left it. */
   readonly _entered = new Map<bigint, number>()
 
-  constructor(readonly kv: ICorvelKVStorageController | null) {}
+  constructor(
+    readonly kv: ICorvelKVStorageController | null,
+    /** The app's timers (a board's early subscription exists before its page and context do). */
+    readonly timers: EngineTimers = systemTimers,
+  ) {}
 
   /** The topics `wbId` most likely has, or null when nothing is known to guess from. */
   async guess(wbId: bigint): Promise<CollaborativeConfig | null> {
@@ -141,11 +150,12 @@ export class EarlyBoardSubscription {
   _granted = false
   _lost = false
   _ended = false
-  readonly _timer: ReturnType<typeof setTimeout>
+  readonly _timer: unknown
 
   constructor(
     readonly channel: ICollaborativeMsgChannel,
     readonly config: CollaborativeConfig,
+    readonly timers: EngineTimers = systemTimers,
   ) {
     this._messages = channel
       .subscribe([config.clientToClientTopic, config.serveToClientTopic])
@@ -157,7 +167,7 @@ export class EarlyBoardSubscription {
       if (!available) this._lost = true
     })
     // A board that is never entered (its opening failed or was overtaken) must not hold its topics.
-    this._timer = setTimeout(() => {
+    this._timer = timers.setTimeout(() => {
       if (this._listener === null) this.unsubscribe()
     }, kEarlySubscriptionMs)
   }
@@ -169,6 +179,7 @@ export class EarlyBoardSubscription {
     this._granted = await withinMs(
       this.channel.whenSubscribed([c.clientToClientTopic, c.serveToClientTopic]),
       kEarlyGrantWaitMs,
+      this.timers,
     )
     return this.isGranted
   }
@@ -180,7 +191,7 @@ export class EarlyBoardSubscription {
 
   /** Hands what was kept to `listener`, and from then on every message. */
   listen(listener: (message: MsgChannelMessage) => void): void {
-    clearTimeout(this._timer)
+    this.timers.clearTimeout(this._timer)
     this._listener = listener
     for (const message of this._kept.splice(0)) listener(message)
   }
@@ -188,7 +199,7 @@ export class EarlyBoardSubscription {
   unsubscribe(): void {
     if (this._ended) return
     this._ended = true
-    clearTimeout(this._timer)
+    this.timers.clearTimeout(this._timer)
     this._kept.length = 0
     this._messages.unsubscribe()
     this._availability.unsubscribe()

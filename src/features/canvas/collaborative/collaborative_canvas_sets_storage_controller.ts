@@ -95,9 +95,12 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
       return null
     }
     // Right after the app starts (a reload on the board page) the connection is still being made.
-    if (!channel.isChannelAvailable && !(await withinMs(channel.ensureConnect(), kEarlyConnectWaitMs)))
+    if (
+      !channel.isChannelAvailable &&
+      !(await withinMs(channel.ensureConnect(), kEarlyConnectWaitMs, this.knownTopics.timers))
+    )
       return null
-    const early = new EarlyBoardSubscription(channel, guess)
+    const early = new EarlyBoardSubscription(channel, guess, this.knownTopics.timers)
     if (await early.whenGranted()) return early
     early.unsubscribe()
     return null
