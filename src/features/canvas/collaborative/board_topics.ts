@@ -36,7 +36,7 @@ export async function withinMs(
  * The topics of the online board this device opened last, kept in the device's store so that they
  * outlive a reload of the app. The server names a board's topics; they are known before a board is
  * loaded only from an earlier answer: the same board's, or another board's with that board's id in
- * place of the other's (servers name every board's topics alike). A guess is only ever used once
+ * place of the other's (a server names its boards' topics alike). A guess is only ever used once
  * the board's own answer has confirmed it.
  */
 export class KnownBoardTopics {
