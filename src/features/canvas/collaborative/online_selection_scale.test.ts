@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { OperableDrawable } from '../../../engine/drawables/drawable_operable/operable_drawable'
 import { ScaleUndoCommand } from '../../../engine/drawables/drawable_operable/operable_undo_commands'
 import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
@@ -14,41 +12,26 @@ import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
 import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Offset, type Rect } from '../../../engine/framework/geometry'
-import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
-import { createRootDrawable } from '../board_builder'
 import { recordOfBoardInfo } from './online_board_records'
-import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
+import { type OnlineSide, openOnlinePage, type SharedBoard, sharedBoard } from './test_support/online_pages'
 
 function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000, interval: 20 })
 }
 
-let f: BackendFixture
 let owner: OnlineSide
 let editor: OnlineSide
 let board: { wbId: bigint; pageId: bigint }
 
+let shared: SharedBoard
+
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  owner = await onlineSide(f, '13800000011')
-  editor = await onlineSide(f, '13800000012')
-  const created = await owner.factory.provideCanvasControllerByCreate(
-    createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
-  )
-  board = { wbId: created.canvasSet.id, pageId: created.canvas.id }
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: owner.api.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: editor.api.token, body: { code: invite.code } })
+  shared = await sharedBoard('13800000011', '13800000012')
+  ;({ owner, editor, board } = shared)
 })
 
-afterAll(async () => {
-  await owner.channel.disconnect()
-  await editor.channel.disconnect()
-  await f.close()
-})
+afterAll(() => shared.close())
 
 /**
  * A nearly horizontal stroke a few units tall, with samples finer than the stored two decimals (as a
