@@ -7,7 +7,6 @@ import type { CorvelViewport } from '../framework/corvel_viewport'
 import type { Rect } from '../framework/geometry'
 import type { AbstractCtor } from '../framework/mixin'
 import { RootDrawable } from '../framework_drawable/root_drawable'
-import { engineClock } from '../kit/clock'
 import { logger } from '../kit/logger'
 import { DrawableStoragePlumberMixin } from './drawable_storage_plumber'
 import { wholePageArea } from './reassemble_drawables'
@@ -32,7 +31,7 @@ function containsRect(outer: Rect, inner: Rect): boolean {
 }
 
 /**
- * Local boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
+ * Boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
  * page scope. Disposal saves a viewport still waiting in the debounce.
  */
 export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomatonBase>>(Base: TBase) {
@@ -63,11 +62,11 @@ export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomaton
     _debounceViewport(viewport: CorvelViewport): void {
       this._pendingViewport = viewport
       this._cancelViewportTimer()
-      const timer = setTimeout(() => {
+      const timer = this.corvelContext.runtime.setTimeout(() => {
         this._cancelViewportSave = null
         this._saveViewport().catch((error: unknown) => logger.e('viewport save failed', error))
       }, viewportSaveDebounceMs)
-      this._cancelViewportSave = () => clearTimeout(timer)
+      this._cancelViewportSave = () => timer.cancel()
     }
 
     _cancelViewportTimer(): void {
@@ -105,7 +104,7 @@ export function CanvasSetLastModifyPlumberMixin<
     }
 
     _touchModifyTime(): void {
-      const now = engineClock.nowMicros()
+      const now = this.corvelContext.runtime.nowMicros()
       if ((now - this._lastModifyTime) / 1000n <= modifyTimeThrottleMs) return
       const controller = this._canvasController
       this._lastModifyTime = now
@@ -191,9 +190,12 @@ export class DefaultStorageAutomaton extends DrawableAreaLoaderMixin(
   }
 }
 
-/** The automaton of online boards: the drawable batch (50 ms) and the page load only. */
+/**
+ * The automaton of online boards: viewport saving (in the page's key-value store, which keeps it on
+ * this device), the drawable batch (50 ms) and the page load. The server keeps the modification time.
+ */
 export class OnlineStorageAutomaton extends DrawableAreaLoaderMixin(
-  DrawableStoragePlumberMixin(ICorvelPlumberMixin(StorageAutomatonBase)),
+  DrawableStoragePlumberMixin(ICorvelPlumberMixin(ViewportStorageMixin(StorageAutomatonBase))),
 ) {
   get commitDelayMs(): number {
     return onlineCommitDelayMs

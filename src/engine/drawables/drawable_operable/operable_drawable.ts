@@ -362,11 +362,16 @@ export class OperableDrawable extends OperableDrawableBase {
     if (!OperableDrawable._hasMenu(operableContext)) return
     const overlay = new OperableMenuOverlay(this.corvelContext, operableContext)
     this._menuOverlay = overlay
-    this.corvelContext.buildContextProvider.buildContext.addPostFrameCallback(() => {
-      if (this._menuOverlay !== overlay) return
-      this._showOperationPop()
-      this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
-    })
+    const buildContext = this.corvelContext.buildContextProvider.buildContext
+    // Dropped when the page closes before that frame: its painter is disposed by then.
+    this.corvelContext.runtime.addPostFrameCallback(
+      () => {
+        if (this._menuOverlay !== overlay) return
+        this._showOperationPop()
+        this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+      },
+      (callback) => buildContext.addPostFrameCallback(callback),
+    )
   }
 
   _checkInBounds(bounds: Rect): void {
