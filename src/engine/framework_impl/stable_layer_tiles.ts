@@ -224,9 +224,9 @@ function drawSlice(job: SlicedDraw, deadline: number): boolean {
  * (a zoom makes them again) and the frame from before the gesture, moved and scaled as the page moved,
  * and the next frame goes on.
  *
- * `restDelayMs` after the last move the gesture rests: the whole view is drawn from the tree onto a
- * surface of its own, again a slice per frame, while the frames show the tiles; once done, it is the
- * frame, and the tiles are dropped. What a resting view shows is thus always a fresh render, and content
+ * `restDelayMs` after the last move the gesture rests: on the software surface the whole view is drawn
+ * from the tree onto a surface of its own, again a slice per frame, while the frames show the tiles;
+ * once done, it is the frame, and the tiles are dropped (on WebGL the resting frame is drawn at once). What a resting view shows is thus always a fresh render, and content
  * that changed without a dirty mark (an image that finished loading) cannot outlive a gesture. Any frame
  * outside a gesture is drawn from the tree at once; one after a commit draws only the rectangles the
  * commit changed over the frame it keeps (see `StableFrameDamage`), where the surface keeps its pixels.
@@ -320,7 +320,10 @@ export class StableLayerTiles {
     // something else between two moves) is drawn from tiles too: a direct frame of a large page would
     // stall the gesture. So is every frame until the resting frame is done.
     const filling = this._restTimer !== null && still
-    const resting = this._resting && still && this._restRestarts <= maxRestRestarts
+    // On WebGL the resting frame is drawn at once: drawn on a surface of its own and copied, it was
+    // shaded a pixel or two differently from the frame drawn on the layer itself.
+    const resting =
+      this._resting && still && this._restRestarts <= maxRestRestarts && this._keptSurface === 'software'
     if (!resting) this._dropRestDraw()
     const parts =
       (moved || filling || resting) && painter instanceof DefaultCorvelPainterManager
