@@ -27,6 +27,8 @@ export interface BackendOptions {
   passwordNumberLimit?: number
   passwordClientLimit?: number
   passwordWindowMs?: number
+  /** Most wrong access codes for one share within `passwordWindowMs`: the code has four digits only. */
+  shareCodeLimit?: number
   /** How long an SMS code stays valid. */
   smsCodeTtlMs?: number
   /** How long a login token stays valid. */
@@ -112,6 +114,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     passwordNumberLimit: o.passwordNumberLimit ?? 10,
     passwordClientLimit: o.passwordClientLimit ?? 30,
     passwordWindowMs: o.passwordWindowMs ?? 15 * 60_000,
+    shareCodeLimit: o.shareCodeLimit ?? 10,
     smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
     maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs'
+import { drawableKinds } from '../../../engine/drawables/drawable_kinds'
 import { ComponentLifecycleState } from '../../../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
@@ -9,11 +10,7 @@ import { DrawableIdentifier } from '../../../engine/framework/drawable_identifie
 import { logger } from '../../../engine/kit/logger'
 import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
 
-const structural = new Set([
-  DrawableIdentifier.root,
-  DrawableIdentifier.layersController,
-  DrawableIdentifier.layer,
-])
+const structural = new Set(drawableKinds.filter((k) => k.pageStructure).map((k) => k.identifier))
 
 /**
  * Applies the create, update and delete batches other members publish to the open page, straight to
