@@ -19,6 +19,11 @@ const tileSize = 256
  * budget is counted in drawables, not tiles.
  */
 const frameBudgetMs = 6
+/**
+ * The same for the resting frame once the screen shows every tile of the view: such a frame draws and
+ * flushes nothing else, so it may spend longer and finish sooner.
+ */
+const restBudgetMs = 12
 /** A resting frame started again this often (its page kept changing) is drawn at once next time. */
 const maxRestRestarts = 3
 /** Tiles kept at most (256 × 256 × 4 bytes each: 64 MiB). */
@@ -260,6 +265,8 @@ export class StableLayerTiles {
   private _wholeShown = false
   /** The tile being drawn, a slice per frame. */
   private _tileDraw: TileDraw | null = null
+  /** The view whose every tile the layer's canvas shows (software surface), if it still does. */
+  private _tilesShown: CorvelViewport | null = null
   /** The gesture rested: the next frames draw the resting frame. */
   private _resting = false
   private _restDraw: RestDraw | null = null
@@ -336,11 +343,25 @@ export class StableLayerTiles {
         this._keptFrame = this._tiles.keepFrame() ? last.viewport : null
       }
       this._wholeShown = false
-      canvas.canvas.clear(canvasKit().TRANSPARENT)
       try {
+        if (resting && this._tilesShown?.equals(viewport)) {
+          // The layer's canvas shows every tile of this view already: it is left as it is (nothing
+          // drawn, nothing flushed) while the resting frame goes on.
+          const rest = this._restDrawFor(canvas.canvas, ratio, viewport, parts)
+          if (drawSlice(rest, performance.now() + restBudgetMs)) {
+            this._showRest(canvas, ratio, viewport, stableRoot)
+            return 'direct'
+          }
+          this._flushRect = [0, 0, 0, 0]
+          queueMicrotask(this.requestFrame)
+          return 'tiles'
+        }
+        canvas.canvas.clear(canvasKit().TRANSPARENT)
         const deadline = performance.now() + frameBudgetMs
         // The tiles first: after a change they show it sooner than the resting frame would.
         this._filling = !this._paintFromTiles(canvas, ratio, viewport, parts, deadline)
+        // The software store puts the tiles on the layer's canvas itself, which keeps them.
+        this._tilesShown = !this._filling && this._keptSurface === 'software' ? viewport : null
         if (moved) this._armRest()
         if (resting && !this._filling && performance.now() < deadline) {
           const rest = this._restDrawFor(canvas.canvas, ratio, viewport, parts)
@@ -362,6 +383,7 @@ export class StableLayerTiles {
     this._resting = false
     this._restRestarts = 0
     this._filling = false
+    this._tilesShown = null
     this._dropKept()
     this._wholeShown = true
     if (stableRoot !== null && this._paintDamage(canvas, ratio, viewport, stableRoot)) return 'damage'
@@ -612,6 +634,7 @@ export class StableLayerTiles {
   }
 
   private _dropTiles(): void {
+    this._tilesShown = null
     this._tiles.clear()
     this._currentKeys.clear()
     this._previous = null
