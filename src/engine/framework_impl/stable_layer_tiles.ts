@@ -451,15 +451,28 @@ export class StableLayerTiles {
     try {
       rest.surface.flush()
       image = rest.surface.makeImageSnapshot()
-      canvas.canvas.clear(ck.TRANSPARENT)
-      canvas.canvas.drawImageRectOptions(
-        image,
-        ck.XYWHRect(0, 0, rest.width, rest.height),
-        ck.LTRBRect(0, 0, rest.width / ratio, rest.height / ratio),
-        ck.FilterMode.Nearest,
-        ck.MipmapMode.None,
-        null,
+      // The pixels as they are: both surfaces are the same kind, and drawing the one on the other
+      // converts every pixel to and from premultiplied alpha (a tenth of a second for a large view).
+      const info = {
+        width: rest.width,
+        height: rest.height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Unpremul,
+        colorSpace: ck.ColorSpace.SRGB,
+      }
+      const pixels = image.readPixels(0, 0, info)
+      if (!(pixels instanceof Uint8Array)) throw new Error('the resting frame could not be read')
+      const written = canvas.canvas.writePixels(
+        pixels,
+        rest.width,
+        rest.height,
+        0,
+        0,
+        info.alphaType,
+        info.colorType,
+        info.colorSpace,
       )
+      if (!written) throw new Error('the resting frame could not be written')
     } finally {
       image?.delete()
       rest.surface.delete()
