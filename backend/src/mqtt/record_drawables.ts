@@ -1,4 +1,5 @@
 import { ComponentLifecycleState } from '../../../src/engine/framework/component_lifecycle'
+import { ContextRuntime } from '../../../src/engine/framework/context_runtime'
 import type { ICorvelContext } from '../../../src/engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../src/engine/framework/corvel_drawable'
 import { DrawableCategory, DrawableIdentifier } from '../../../src/engine/framework/drawable_identifier'
@@ -29,6 +30,8 @@ function notInit(): never {
 class RecordContext implements ICorvelContext {
   lifecycleState = ComponentLifecycleState.created
   readonly materialFactory = new MaterialFactoryHost()
+  // The server's drawables live as long as one transform; the process keeps this one context.
+  readonly runtime = new ContextRuntime()
   get viewportManager(): never {
     return notInit()
   }

@@ -1,4 +1,5 @@
 import type { Canvas as CkCanvas, Image as CkImage, Surface } from 'canvaskit-wasm'
+import type { ContextTimer } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import type { DrawableListener, ICorvelDrawable } from '../framework/corvel_drawable'
 import { PainterType } from '../framework/corvel_surface_manager'
@@ -249,7 +250,7 @@ export class StableLayerTiles {
   private _previous: { k: number; generation: number; keys: Set<string> } | null = null
   private _scratch: Surface | null = null
   private _damageScratch: Surface | null = null
-  private _restTimer: ReturnType<typeof setTimeout> | null = null
+  private _restTimer: ContextTimer | null = null
   private _watched: ICorvelDrawable | null = null
   private readonly _onDirty: DrawableListener = () => this._onRootDirty()
   private readonly _damage = new StableFrameDamage()
@@ -629,7 +630,7 @@ export class StableLayerTiles {
     this._cancelRest()
     this._resting = false
     this._restRestarts = 0
-    this._restTimer = setTimeout(() => {
+    this._restTimer = this.context.runtime.setTimeout(() => {
       this._restTimer = null
       this._resting = true
       this.requestFrame()
@@ -637,7 +638,7 @@ export class StableLayerTiles {
   }
 
   private _cancelRest(): void {
-    if (this._restTimer !== null) clearTimeout(this._restTimer)
+    this._restTimer?.cancel()
     this._restTimer = null
   }
 

@@ -93,6 +93,12 @@ export class DefaultCudMsgConsumer {
       for (const layer of layers) {
         layer.removeDrawableBuPredicate((d) => !kept.has(d.id) && !d.isNotPersisted)
       }
+      // A change this page has made but not sent yet is missing from the snapshot: the drawable stays as
+      // the user left it (a removed one stays removed) and the change, once sent, brings the server along.
+      const unwritten = context.dataManager.storageAutomaton.unwrittenDrawableIds?.()
+      if (unwritten !== undefined && unwritten.size > 0) {
+        additions = additions.filter(([, d]) => !unwritten.has(d.id))
+      }
     }
     if (additions.length > 0) addByParent(nest(additions), targets)
     if (description.deletions.length > 0) {
