@@ -675,8 +675,8 @@ export class StableLayerTiles {
   }
 
   /**
-   * Draws the frame from tiles, drawing missing ones until `deadline`; true when none is missing. Tiles
-   * are drawn in rows from the top left, and one drawn in part is finished before the next is begun.
+   * Draws the frame from tiles, drawing missing ones until `deadline`; true when none is missing. One
+   * drawn in part is finished before the next is begun.
    */
   private _paintFromTiles(
     canvas: CorvelCanvasHost,
@@ -724,20 +724,36 @@ export class StableLayerTiles {
       )
     }
     const keyOf = (i: number, j: number) => `${this._generation}:${i},${j}`
-    // A tile begun in an earlier frame and still in view is finished first.
+    // A tile begun in an earlier frame and still in view is finished first; then, while time is left,
+    // the missing tile nearest the middle of the view, where the eye is.
     const begun = this._tileDraw
     if (begun !== null) {
       if (begun.i >= i0 && begun.i < i1 && begun.j >= j0 && begun.j < j1) this._drawTile(begun, deadline)
       else this._tileDraw = null
+    }
+    const ci = ((visibleArea.left + visibleArea.right) / 2) * (k / tileSize) - 0.5
+    const cj = ((visibleArea.top + visibleArea.bottom) / 2) * (k / tileSize) - 0.5
+    while (this._tileDraw === null && performance.now() < deadline) {
+      let next: [number, number] | null = null
+      let nearest = Number.POSITIVE_INFINITY
+      for (let j = j0; j < j1; j++) {
+        for (let i = i0; i < i1; i++) {
+          const d = (i - ci) ** 2 + (j - cj) ** 2
+          if (d < nearest && !this._tiles.has(keyOf(i, j))) {
+            nearest = d
+            next = [i, j]
+          }
+        }
+      }
+      if (next === null) break
+      const [i, j] = next
+      this._drawTile(this._beginTile(canvas.canvas, parts, keyOf(i, j), i, j, k), deadline)
     }
     let complete = true
     for (let j = j0; j < j1; j++) {
       for (let i = i0; i < i1; i++) {
         const dest = tileRect(k, i, j)
         const key = keyOf(i, j)
-        if (!this._tiles.has(key) && this._tileDraw === null && performance.now() < deadline) {
-          this._drawTile(this._beginTile(canvas.canvas, parts, key, i, j, k), deadline)
-        }
         if (this._tiles.has(key)) {
           this._tiles.draw(key, canvas, dest, ratio, exact)
           continue
