@@ -40,14 +40,12 @@ export class ChildrenSpatialIndex {
 
   /** The synced children whose bounds overlap `area` (touching counts: the draw test decides), in order. */
   query(area: Rect): ICorvelDrawable[] {
-    const hits: number[] = []
-    if (this._tree) {
-      for (const k of this._tree.search(area.left, area.top, area.right, area.bottom)) {
-        hits.push(this._positions[k]!)
-      }
-    }
-    if (this._always.length > 0) hits.push(...this._always)
-    hits.sort((a, b) => a - b)
+    const found = this._tree ? this._tree.search(area.left, area.top, area.right, area.bottom) : []
+    // A typed array sorts numerically without a comparator: a zoomed-out page answers every child.
+    const hits = new Int32Array(found.length + this._always.length)
+    for (let i = 0; i < found.length; i++) hits[i] = this._positions[found[i]!]!
+    hits.set(this._always, found.length)
+    hits.sort()
     const out: ICorvelDrawable[] = new Array(hits.length)
     for (let i = 0; i < hits.length; i++) out[i] = this._children[hits[i]!]!
     return out

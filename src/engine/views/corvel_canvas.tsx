@@ -86,7 +86,7 @@ export function CorvelCanvas({
       context.viewportManager.updateSize(size)
       const kind = tiles.paint(canvas, ratio)
       if (stableRef.current) stableRef.current.dataset.paint = kind
-      return kind === 'damage' ? (tiles.flushRect ?? undefined) : undefined
+      return tiles.flushRect ?? undefined
     },
     onSurface: (kind, el) => {
       // The software surface keeps its pixels between frames and rasterises alike whatever else is
