@@ -75,6 +75,21 @@ export interface ApiServiceEntryOptions {
   readonly boardAnswered?: (info: BoardInfo) => void
 }
 
+/** `answer`, handed to `listener` too when it names a board. */
+async function handedOn(
+  listener: ((info: BoardInfo) => void) | undefined,
+  answer: Promise<BoardInfo | null>,
+): Promise<BoardInfo | null> {
+  const info = await answer
+  try {
+    if (info !== null) listener?.(info)
+  } catch (e) {
+    // Only the head start of the board's next open is lost; the board itself was made or joined.
+    logger.w('board answer not handed on', undefined, e)
+  }
+  return info
+}
+
 /**
  * The facade of every backend call. Each method runs its reply through the error pipeline and
  * returns the decoded `data` (which may itself be null), or null / false after a handled failure.
@@ -117,20 +132,10 @@ export class ApiServiceEntry {
   }
 
   createWhiteBoard(addDrawableBOList: readonly GetWhiteBoardInfo[]): Promise<BoardInfo | null> {
-    return this.boardAnswer(
+    return handedOn(
+      this.options.boardAnswered,
       this.model(this.service.createWhiteBoard(addDrawableBOList), GetWhiteBoardResponse),
     )
-  }
-
-  private async boardAnswer(answer: Promise<BoardInfo | null>): Promise<BoardInfo | null> {
-    const info = await answer
-    try {
-      if (info !== null) this.options.boardAnswered?.(info)
-    } catch (e) {
-      // Only the head start of the board's next open is lost; the board itself was made or joined.
-      logger.w('board answer not handed on', undefined, e)
-    }
-    return info
   }
 
   /** Errors passed on. */
@@ -202,7 +207,10 @@ export class ApiServiceEntry {
   }
 
   checkCode(code: string): Promise<BoardInfo | null> {
-    return this.boardAnswer(this.model(this.service.checkCode(code), GetWhiteBoardResponse))
+    return handedOn(
+      this.options.boardAnswered,
+      this.model(this.service.checkCode(code), GetWhiteBoardResponse),
+    )
   }
 
   setPermission(
