@@ -72,9 +72,9 @@ describe('an online board', () => {
     expect(zoomed.tx).not.toBe(before.tx)
     await page.screenshot({ path: `${shots}/phone-zoomed.png` })
     await hook(page, (h) => h.whenStored())
-    // The first online board of a new device costs a second request: its topics were not known before
-    // its load, so it is loaded again once they are subscribed.
-    expect(boardRequests).toBe(2)
+    // The board made on the home page is the first online board of this device: the creation's answer
+    // named its topics, so it was subscribed before its one load.
+    expect(boardRequests).toBe(1)
 
     boardRequests = 0
     await page.reload()

@@ -6,7 +6,8 @@ import {
 import { DefaultCudMsgConsumer } from '../features/canvas/collaborative/default_cud_msg_consumer'
 import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
 import { OnlineBoardKVStorageController } from '../features/canvas/collaborative/online_board_kv_storage_controller'
-import { apiServiceProvider } from '../features/http/api_service_provider'
+import { configOfBoardInfo } from '../features/canvas/collaborative/online_board_records'
+import { apiServiceProvider, boardAnswersProvider } from '../features/http/api_service_provider'
 import { mqttHostInfoForLogin } from '../features/kit/mqtt_login'
 import { appStore } from '../features/providers/app_store'
 import { loginStatusProvider } from '../features/providers/login_status'
@@ -18,7 +19,9 @@ let factory: CollaborativeStorageControllerFactory | null = null
 /**
  * The online side of the board page: the factory of online boards (over the app's REST entry, the
  * logged-in user's client id and the app-wide MQTT channel, with the local key-value store for the
- * page settings, from `localFactory`, kept per user for the online pages) and the consumer of each open page's remote changes.
+ * page settings, from `localFactory`, kept per user for the online pages) and the consumer of each
+ * open page's remote changes. The boards made or joined on the home page hand their topics to the
+ * factory, so that the board opened from there is subscribed before its one load, as one seen before is.
  */
 export function onlineBoardServices(localFactory: () => DriftStorageControllerFactory): {
   factory(): CollaborativeStorageControllerFactory
@@ -26,7 +29,8 @@ export function onlineBoardServices(localFactory: () => DriftStorageControllerFa
 } {
   return {
     factory() {
-      factory ??= new CollaborativeStorageControllerFactory(
+      if (factory !== null) return factory
+      const made = new CollaborativeStorageControllerFactory(
         appStore.get(apiServiceProvider),
         {
           clientIdGetter: () => {
@@ -41,7 +45,11 @@ export function onlineBoardServices(localFactory: () => DriftStorageControllerFa
           () => appStore.get(loginStatusProvider).userInfo?.id ?? null,
         ),
       )
-      return factory
+      appStore
+        .get(boardAnswersProvider)
+        .listen((info) => made.knownTopics.remember(info.wbId, configOfBoardInfo(info)))
+      factory = made
+      return made
     },
     consumer: (context) => new DefaultCudMsgConsumer(context),
   }

@@ -8,6 +8,7 @@ import { logger } from '../../engine/kit/logger'
 import { KvStorage } from '../kit/kv_storage'
 import { UserUtil } from '../kit/user_util'
 import { LoginStatusCode, loginStatusProvider } from '../providers/login_status'
+import { BoardAnswers } from './board_answers'
 import { HttpRequestError } from './http_error'
 import { LoginInfo } from './model/login_info'
 import { RestClient, registerRequestInterceptors } from './rest_client'
@@ -200,6 +201,31 @@ describe('the error pipeline against the backend', () => {
     expect(await h.entry.updateWhiteBoard('改名', board.wbId)).toBe(false)
     expect(await h.entry.getInviteCode(1, board.wbId)).toBeNull()
     expect(h.toasts).toEqual(['您没有修改白板名称的权限', '只读成员不能邀请他人'])
+  })
+
+  it('hands on the boards it made or joined, the last one waiting for a listener; a refused code hands none', async () => {
+    const answers = new BoardAnswers()
+    const entry = h.newEntry(h.client, (info) => answers.tell(info))
+    await h.loginAs('13500000009')
+    const made = (await entry.createWhiteBoard([]))!
+    const invite = (await entry.getInviteCode(1, made.wbId))!
+    const heard: [bigint, string][] = []
+    answers.listen((info) => heard.push([info.wbId, info.clientToClientTopic]))
+    // The topics handed on are the ones the board's own load names.
+    const loaded = (await entry.getWhiteBoard(made.wbId, null))!
+    expect(heard).toEqual([[made.wbId, loaded.clientToClientTopic]])
+    await h.loginAs('13500000010')
+    expect(await entry.checkCode('000000')).toBeNull()
+    expect((await entry.checkCode(invite.code!))?.wbId).toBe(made.wbId)
+    expect(heard).toEqual([
+      [made.wbId, loaded.clientToClientTopic],
+      [made.wbId, loaded.clientToClientTopic],
+    ])
+    // A listener that fails costs the caller nothing: the board was made.
+    const failing = h.newEntry(h.client, () => {
+      throw new Error('listener down')
+    })
+    expect((await failing.createWhiteBoard([]))?.wbId).toBeTypeOf('bigint')
   })
 
   it('shows "网络连接异常" when the backend cannot be reached', async () => {

@@ -2,6 +2,7 @@ import {
   CorvelDrawableCanvasSetField,
   CorvelStorageControllerOrder,
 } from '../../engine/framework/corvel_storage'
+import { logger } from '../../engine/kit/logger'
 import { KvStorage } from '../kit/kv_storage'
 import type { ProviderStore } from '../providers/app_store'
 import type { ApiService } from './api_service'
@@ -70,6 +71,23 @@ export interface ApiServiceEntryOptions {
   readonly device: EntryDeviceInfo
   /** The user name of the share login (a setting of the build). */
   readonly shareUsername: string
+  /** Is handed every board that an answer names outside its own load (one made, one joined by code). */
+  readonly boardAnswered?: (info: BoardInfo) => void
+}
+
+/** `answer`, handed to `listener` too when it names a board. */
+async function handedOn(
+  listener: ((info: BoardInfo) => void) | undefined,
+  answer: Promise<BoardInfo | null>,
+): Promise<BoardInfo | null> {
+  const info = await answer
+  try {
+    if (info !== null) listener?.(info)
+  } catch (e) {
+    // Only the head start of the board's next open is lost; the board itself was made or joined.
+    logger.w('board answer not handed on', undefined, e)
+  }
+  return info
 }
 
 /**
@@ -114,7 +132,10 @@ export class ApiServiceEntry {
   }
 
   createWhiteBoard(addDrawableBOList: readonly GetWhiteBoardInfo[]): Promise<BoardInfo | null> {
-    return this.model(this.service.createWhiteBoard(addDrawableBOList), GetWhiteBoardResponse)
+    return handedOn(
+      this.options.boardAnswered,
+      this.model(this.service.createWhiteBoard(addDrawableBOList), GetWhiteBoardResponse),
+    )
   }
 
   /** Errors passed on. */
@@ -186,7 +207,10 @@ export class ApiServiceEntry {
   }
 
   checkCode(code: string): Promise<BoardInfo | null> {
-    return this.model(this.service.checkCode(code), GetWhiteBoardResponse)
+    return handedOn(
+      this.options.boardAnswered,
+      this.model(this.service.checkCode(code), GetWhiteBoardResponse),
+    )
   }
 
   setPermission(

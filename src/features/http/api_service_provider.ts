@@ -7,6 +7,7 @@ import { appStore } from '../providers/app_store'
 import { showToast } from '../widget/toast'
 import { ApiService } from './api_service'
 import { ApiServiceEntry, type EntryDeviceInfo } from './api_service_entry'
+import { BoardAnswers } from './board_answers'
 import { RestClient } from './rest_client'
 
 let sharedService: ApiService | null = null
@@ -32,13 +33,18 @@ export const appDeviceInfo: EntryDeviceInfo = {
   systemRelease: async () => browserSystemRelease(),
 }
 
+/** The boards made or joined through the app's API entry, for the online boards' factory. */
+export const boardAnswersProvider = atom(() => new BoardAnswers())
+boardAnswersProvider.debugLabel = 'boardAnswersProvider'
+
 /** The API entry of the app; pages read it and call its methods. */
-export const apiServiceProvider = atom(
-  () =>
-    new ApiServiceEntry(appStore, apiService(), {
-      toast: showToast,
-      device: appDeviceInfo,
-      shareUsername: tavraConstants.shareUserName,
-    }),
-)
+export const apiServiceProvider = atom((get) => {
+  const answers = get(boardAnswersProvider)
+  return new ApiServiceEntry(appStore, apiService(), {
+    toast: showToast,
+    device: appDeviceInfo,
+    shareUsername: tavraConstants.shareUserName,
+    boardAnswered: (info) => answers.tell(info),
+  })
+})
 apiServiceProvider.debugLabel = 'apiServiceProvider'

@@ -13,6 +13,7 @@ import type { ProviderStore } from '../../providers/app_store'
 import { LoginStatusNotifier } from '../../providers/login_status'
 import { ApiService } from '../api_service'
 import { ApiServiceEntry, type EntryDeviceInfo } from '../api_service_entry'
+import type { BoardInfo } from '../model/board_info'
 import { LoginInfo } from '../model/login_info'
 import { RestClient } from '../rest_client'
 
@@ -87,11 +88,12 @@ export class ApiHarness {
     return h
   }
 
-  newEntry(client: RestClient): ApiServiceEntry {
+  newEntry(client: RestClient, boardAnswered?: (info: BoardInfo) => void): ApiServiceEntry {
     return new ApiServiceEntry(this.store, new ApiService(client), {
       toast: (t) => this.toasts.push(t),
       device: testDevice,
       shareUsername: this.fixture.backend.ctx.options.shareUsername,
+      ...(boardAnswered ? { boardAnswered } : {}),
     })
   }
 
