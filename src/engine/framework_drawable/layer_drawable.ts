@@ -38,6 +38,20 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
   private readonly _childIndex = new ChildrenSpatialIndex()
 
   /**
+   * A large layer skips its own bounds test: those are the union of everything it holds, a pass over
+   * every child at every draw, and the index below culls the children anyway. A layer draws nothing of
+   * its own, so what is drawn stays the same.
+   */
+  override dispatchDraw(canvas: ICorvelCanvas, visibleArea: Rect): void {
+    if (this.children.length < indexedChildrenMin) {
+      super.dispatchDraw(canvas, visibleArea)
+      return
+    }
+    if (this.hitTestDrawByVisible()) this.performDraw(canvas, visibleArea)
+    this.dispatchDrawChild(canvas, visibleArea)
+  }
+
+  /**
    * Draws the same children as the plain walk, in the same order; on a large layer the children that
    * cannot overlap the visible area are skipped through the index instead of being visited.
    */
