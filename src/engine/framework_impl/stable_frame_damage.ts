@@ -1,5 +1,5 @@
 import { culledByBoundsAlone } from '../framework/children_spatial_index'
-import { type ICorvelDrawable, setDirtySink, unboundedRect } from '../framework/corvel_drawable'
+import { ICorvelDrawable, setDirtySink, unboundedRect } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { Rect } from '../framework/geometry'
 
@@ -44,6 +44,16 @@ export class StableFrameDamage {
     if (!(d instanceof ICorvelDrawableGroup)) this._dirty.add(d)
   }
   private _listening = false
+  private _appended: readonly ICorvelDrawable[] | null = null
+
+  /**
+   * After a `collect` that found nothing but drawables appended on top of everything else drawn (a
+   * pen-up, a paste), with nothing drawn over them and no group above them drawing anything of its own:
+   * those drawables, which may then be drawn over the kept frame alone; null otherwise.
+   */
+  get appended(): readonly ICorvelDrawable[] | null {
+    return this._appended
+  }
 
   /** Notes the page as drawn now (after a full frame); dirty marks from here on are collected. */
   record(root: ICorvelDrawable): void {
@@ -57,6 +67,7 @@ export class StableFrameDamage {
 
   /** Forgets the note: the next `collect` answers null. */
   forget(): void {
+    this._appended = null
     this._root = null
     this._groups = new Map()
     this._dirty.clear()
@@ -67,6 +78,7 @@ export class StableFrameDamage {
    * frame must be drawn again. The page is noted as it is now either way.
    */
   collect(root: ICorvelDrawable): Rect[] | null {
+    this._appended = null
     if (this._root !== root || !(root instanceof ICorvelDrawableGroup)) {
       this.record(root)
       return null
@@ -79,13 +91,25 @@ export class StableFrameDamage {
     }
     const previous = this._groups
     const groups = new Map<ICorvelDrawableGroup, GroupRecord>()
+    // The one group that changed only by children appended at its end, and those children.
+    let appendedTo: ICorvelDrawableGroup | null = null
+    let appended: ICorvelDrawable[] | null = null
+    let onlyAppends = true
     const walk = (group: ICorvelDrawableGroup) => {
       const was = previous.get(group)
       const now = note(group, groups, false)
       if (was === undefined) {
         unbounded = true
-      } else if (!sameRecord(was, now) && changedChildren(was, now, add)) {
-        unbounded = true
+      } else if (!sameRecord(was, now)) {
+        const tail = appendedAfter(was, now)
+        if (tail !== null && appendedTo === null) {
+          appendedTo = group
+          appended = tail
+          for (const c of tail) if (c.visible) add(c, c.bounds)
+        } else {
+          onlyAppends = false
+          if (changedChildren(was, now, add)) unbounded = true
+        }
       }
       for (let i = 0; i < now.children.length; i++) {
         if (now.bounds[i] === groupBounds) walk(now.children[i] as ICorvelDrawableGroup)
@@ -94,13 +118,18 @@ export class StableFrameDamage {
     walk(root)
     // A dirty drawable still on the page is drawn again where it is. Where it was is drawn already:
     // a drawable that moved, hid, changed place or left the page was found above.
+    // Assigned inside `walk`, which the compiler does not follow.
+    const appendedNow = appended as ICorvelDrawable[] | null
     for (const d of this._dirty) {
       const parent = d.parent
       if (parent !== null && groups.has(parent) && d.visible) add(d, d.bounds)
+      if (appendedNow === null || !appendedNow.includes(d)) onlyAppends = false
     }
     this._dirty.clear()
     this._groups = groups
     if (unbounded || out.length === 0) return null
+    const group = appendedTo as ICorvelDrawableGroup | null
+    if (onlyAppends && group !== null && drawnLast(group, root)) this._appended = appendedNow
     return out
   }
 
@@ -208,6 +237,41 @@ function changedChildren(
     else if (was.visible[j]) add(c, was.bounds[j]!)
   }
   return unbounded
+}
+
+/**
+ * The children appended to the group when nothing else in it changed (the ones before are the same,
+ * in the same order, with the same bounds and visibility) and none of them is a group; null otherwise.
+ */
+function appendedAfter(was: GroupRecord, now: GroupRecord): ICorvelDrawable[] | null {
+  const wn = was.children.length
+  if (now.children.length <= wn) return null
+  for (let i = 0; i < wn; i++) {
+    if (was.children[i] !== now.children[i] || was.visible[i] !== now.visible[i]) return null
+    const a = was.bounds[i]!
+    const b = now.bounds[i]!
+    if (a !== b && !a.equals(b)) return null
+  }
+  for (let i = wn; i < now.children.length; i++) if (now.bounds[i] === groupBounds) return null
+  return now.children.slice(wn)
+}
+
+const drawableBase = ICorvelDrawable.prototype as unknown as Record<string, unknown>
+
+/**
+ * Whether `group`'s last children are the last drawn under `root`: the group and each group above it
+ * is its parent's last child, and none of them draws anything of its own or changes the canvas for
+ * its children.
+ */
+function drawnLast(group: ICorvelDrawableGroup, root: ICorvelDrawable): boolean {
+  for (let g: ICorvelDrawableGroup = group; ; ) {
+    const own = g as unknown as Record<string, unknown>
+    if (own.onDraw !== drawableBase.onDraw || own.performDraw !== drawableBase.performDraw) return false
+    if (g === root) return true
+    const parent = g.parent
+    if (parent === null || parent.childrenImmutable.at(-1) !== g) return false
+    g = parent
+  }
 }
 
 /** Whether the drawables found in both lists keep their order relative to each other. */
