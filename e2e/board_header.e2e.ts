@@ -248,9 +248,9 @@ describe('the board header between two people', () => {
     await creator.getByRole('button', { name: '是', exact: true }).click()
     await expect.poll(() => visible(member, '你已被移出协作白板'), { timeout: 10_000 }).toBe(true)
     await member.screenshot({ path: `${shots}/phone-removed.png` })
-    // "确定" leaves the page (back to where the member came from: its own board's link).
+    // "确定" leaves the page, back past the link the member's own board came from, to home.
     await member.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => debug(member, (h) => h.boardId()), { timeout: 20_000 }).not.toBe(boardId)
+    await member.locator('[data-page="home"]').waitFor({ timeout: 20_000 })
     await expect.poll(() => creator.getByRole('button', { name: '展开成员' }).textContent()).toBe('4')
 
     // On the dark paper the back icon, the name and the operation icons turn white, and back again.
@@ -280,14 +280,22 @@ describe('the board header between two people', () => {
     // Leaving is a back navigation, which the board page no longer holds.
     await creator.evaluate(() => {
       window.addEventListener('popstate', () => {
-        ;(window as { leftTo?: string }).leftTo = location.pathname
+        const w = window as { leftTo?: string[] }
+        w.leftTo = [...(w.leftTo ?? []), location.pathname]
       })
+    })
+    const joins: string[] = []
+    creator.on('request', (r) => {
+      if (r.url().includes('/wb/verifyCode/checkCode')) joins.push(r.url())
     })
     await creator.getByRole('button', { name: '退出', exact: true }).click()
     await cover
     await expect
-      .poll(() => creator.evaluate(() => (window as { leftTo?: string }).leftTo ?? ''))
-      .toMatch(/^\/deeplinkTavra\//)
+      .poll(() => creator.evaluate(() => (window as { leftTo?: string[] }).leftTo?.length ?? 0))
+      .toBeGreaterThan(0)
+    // It ends at home: the link's page the board came from does not join and open it again.
+    await creator.locator('[data-page="home"]').waitFor()
+    expect([joins.length, await creator.locator('[data-page="tavra"]').count()]).toEqual([0, 0])
   })
 
   it('on a television: the right row only, login before joining, the member menus and logout', async () => {

@@ -33,6 +33,25 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+/**
+ * A browser for voice meetings: Chromium's fake microphone (a tone), granted without asking, with
+ * WebRTC between pages on loopback.
+ */
+export async function launchWithMicrophone(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--allow-loopback-in-peer-connection',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ],
+  })
+}
+
 /** A browser for the calling test file: launched as the file loads, closed after its tests. */
 export async function browserForFile(): Promise<Browser> {
   const browser = await launch()

@@ -1,29 +1,29 @@
-import { chromium, type Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
-import { chromiumPath } from './browser'
-import { type OnlineMember, onlineBoardForFile } from './online_boards'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { launchWithMicrophone } from './browser'
+import { cuttableRelay } from './cut_network'
+import { type OnlineMember, onlineBoardForFile, type PageOptions } from './online_boards'
 
 // Two members of one online board hold a voice meeting, each in a Chromium page with Chromium's
 // fake microphone (a tone), audio going over WebRTC between the pages on loopback.
 const online = onlineBoardForFile({
   phones: ['13500000001', '13500000002'],
-  browser: () =>
-    chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    }),
+  // A lost connection is noticed within a second; the grace to come back stays the default 10 s.
+  backend: { meetingPingMs: 500 },
+  browser: launchWithMicrophone,
 })
 
-function openOnline(user: OnlineMember): Promise<Page> {
-  return online.open(user, { viewport: { width: 800, height: 600 }, query: '&meeting' })
+const relays: Array<{ close(): Promise<void> }> = []
+afterAll(async () => {
+  for (const r of relays) await r.close()
+})
+
+function openOnline(user: OnlineMember, addresses?: PageOptions['addresses']): Promise<Page> {
+  return online.open(user, {
+    viewport: { width: 800, height: 600 },
+    query: '&meeting',
+    ...(addresses ? { addresses } : {}),
+  })
 }
 
 /** The volume bar of a member's tile, 0 to 1. */
@@ -97,6 +97,33 @@ describe('a voice meeting between two pages', () => {
       await expect.poll(() => page.locator('[data-meeting-call]').count(), { timeout: 30_000 }).toBe(0)
       await expect.poll(() => microphoneLive(page)).toBe(false)
       await expect.poll(() => page.locator('[data-meeting-launch]').count()).toBe(1)
+    }
+    await host.context().close()
+    await guest.context().close()
+  })
+
+  it('a member whose network drops for a moment comes back into the call and is heard again', async () => {
+    const [a, b] = [online.users[0]!, online.users[1]!]
+    const api = await cuttableRelay(online.f.backend.apiUrl)
+    const broker = await cuttableRelay(online.f.backend.mqtt!.wsUrl!)
+    relays.push(api, broker)
+    const host = await openOnline(a)
+    const guest = await openOnline(b, { apiUrl: api.url, mqttUrl: broker.url })
+    await host.locator('[data-meeting-launch]').click({ timeout: 30_000 })
+    await guest.locator('[data-meeting-accept]').getByRole('button', { name: '加入' }).click()
+    await expect.poll(() => volumeOf(host, b.clientId), { timeout: 30_000 }).toBeGreaterThan(0)
+
+    // The guest's network goes: once the backend has noticed, the host no longer hears it.
+    api.cut()
+    broker.cut()
+    await expect.poll(() => volumeOf(host, b.clientId), { timeout: 30_000 }).toBeLessThanOrEqual(0)
+    // It comes back well within the grace: the guest joins the room again, and is heard again.
+    api.restore()
+    broker.restore()
+    await expect.poll(() => volumeOf(host, b.clientId), { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect.poll(() => volumeOf(guest, a.clientId), { timeout: 30_000 }).toBeGreaterThan(0)
+    for (const page of [host, guest]) {
+      expect(await page.locator('[data-meeting-count]').textContent()).toBe('语音人数（2/2）')
     }
     await host.context().close()
     await guest.context().close()

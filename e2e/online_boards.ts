@@ -70,12 +70,22 @@ export async function createSharedBoard(
       parentNodeId: null,
     },
   })
+  await shareBoard(f, board, owner, member)
+  return board
+}
+
+/** `member` joins `owner`'s board with edit rights through an invite code, as the invitation link does. */
+export async function shareBoard(
+  f: BackendFixture,
+  board: OnlineBoard,
+  owner: OnlineMember,
+  member: OnlineMember,
+): Promise<void> {
   const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
     token: owner.token,
     query: { wbId: board.wbId, inviteType: 1 },
   })
   await f.data('POST', '/wb/verifyCode/checkCode', { token: member.token, body: { code: invite.code } })
-  return board
 }
 
 /**
@@ -87,17 +97,21 @@ export async function openOnlineBoardPage(
   f: BackendFixture,
   board: OnlineBoard,
   token: string,
-  options: { viewport: { width: number; height: number }; query?: string },
+  options: PageOptions,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: options.viewport })
+  const context = await browser.newContext({
+    viewport: options.viewport,
+    hasTouch: options.hasTouch ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  })
   const mqtt = f.backend.mqtt!
   await context.addInitScript(
     (setting) => {
       ;(window as unknown as { tavraOnlinePage: unknown }).tavraOnlinePage = setting
     },
     {
-      apiUrl: f.backend.apiUrl,
-      mqttUrl: mqtt.wsUrl!,
+      apiUrl: options.addresses?.apiUrl ?? f.backend.apiUrl,
+      mqttUrl: options.addresses?.mqttUrl ?? mqtt.wsUrl!,
       mqttUsername: mqtt.username,
       token,
       wbId: String(board.wbId),
@@ -121,34 +135,37 @@ export async function openOnlineBoardPage(
   return page
 }
 
+/** The screen of a member's page: its size, and for phones and tablets touch and the pixel ratio. */
+export interface PageOptions {
+  viewport: { width: number; height: number }
+  query?: string
+  hasTouch?: boolean
+  deviceScaleFactor?: number
+  /** Where the page finds the backend's REST API and broker, when not directly (a relay between). */
+  addresses?: { apiUrl?: string; mqttUrl?: string }
+}
+
 /** What a test file's online board set-up holds once its `beforeAll` has run. */
 export interface OnlineFile {
   readonly f: BackendFixture
   readonly browser: Browser
   readonly board: OnlineBoard
-  /** The owner of the board first, then the member it was shared with. */
+  /** The owner of the board first, then the members it was shared with. */
   readonly users: readonly OnlineMember[]
   /**
    * Opens the board as `user` and resolves once it is entered: the page's hook is up (with `pen` set
    * on the active pen when given) and the board's two topics are subscribed at the broker.
    */
-  open(
-    user: OnlineMember,
-    options: {
-      viewport: { width: number; height: number }
-      query?: string
-      pen?: { color: number; width: number }
-    },
-  ): Promise<Page>
+  open(user: OnlineMember, options: PageOptions & { pen?: { color: number; width: number } }): Promise<Page>
 }
 
 /**
  * For a test file with an online board: a stand-in backend of the file's own (with its broker, and
- * `backend` options such as plugins), the two `phones` logged in, a board of the first shared with the
- * second (with `extraRecords`), and a browser (`launch` by default); all closed after the file's tests.
+ * `backend` options such as plugins), the `phones` logged in, a board of the first shared with the
+ * others (with `extraRecords`), and a browser (`launch` by default); all closed after the file's tests.
  */
 export function onlineBoardForFile(options: {
-  phones: readonly [string, string]
+  phones: readonly [string, string, ...string[]]
   backend?: Partial<BackendOptions>
   extraRecords?: (root: RootDrawable, f: BackendFixture) => unknown[]
   browser?: () => Promise<Browser>
@@ -170,6 +187,7 @@ export function onlineBoardForFile(options: {
       users[1]!,
       (root) => options.extraRecords?.(root, f) ?? [],
     )
+    for (const member of users.slice(2)) await shareBoard(f, board, users[0]!, member)
     browser = await (options.browser ?? launch)()
     state = { f, browser, board, users }
   })
@@ -190,12 +208,9 @@ export function onlineBoardForFile(options: {
     get users() {
       return ready().users
     },
-    async open(user, { viewport, query, pen }) {
+    async open(user, { pen, ...screen }) {
       const { f, browser, board } = ready()
-      const page = await openOnlineBoardPage(browser, f, board, user.token, {
-        viewport,
-        ...(query === undefined ? {} : { query }),
-      })
+      const page = await openOnlineBoardPage(browser, f, board, user.token, screen)
       await expect.poll(() => page.evaluate(() => '__corvelDebug' in window), { timeout: 20_000 }).toBe(true)
       if (pen) {
         await expect

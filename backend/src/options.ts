@@ -27,6 +27,8 @@ export interface BackendOptions {
   passwordNumberLimit?: number
   passwordClientLimit?: number
   passwordWindowMs?: number
+  /** Most wrong access codes for one share within `passwordWindowMs`: the code has four digits only. */
+  shareCodeLimit?: number
   /** How long an SMS code stays valid. */
   smsCodeTtlMs?: number
   /** How long a login token stays valid. */
@@ -41,6 +43,11 @@ export interface BackendOptions {
    * lost) may take to come back before it counts as gone from the call.
    */
   meetingGraceMs?: number
+  /**
+   * How often the meeting signalling pings its sockets. A connection that was lost without a close
+   * (the network went away) answers no ping, and is dropped at the next one; its grace starts then.
+   */
+  meetingPingMs?: number
   /** Where links (invitations, shares) point; the backend's own address by default. */
   publicUrl?: string
   /** The app's origin: invitation links open its deep-link route there; `publicUrl` by default. */
@@ -112,6 +119,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     passwordNumberLimit: o.passwordNumberLimit ?? 10,
     passwordClientLimit: o.passwordClientLimit ?? 30,
     passwordWindowMs: o.passwordWindowMs ?? 15 * 60_000,
+    shareCodeLimit: o.shareCodeLimit ?? 10,
     smsCodeTtlMs: o.smsCodeTtlMs ?? 5 * 60_000,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 24 * 3600_000,
     maxMessageBytes: o.maxMessageBytes ?? 8 * 1024 * 1024,
@@ -121,6 +129,7 @@ export function resolveOptions(o: BackendOptions): ResolvedOptions {
     // A development value; a deployment sets BACKEND_AUDIO_SECRET.
     audioSecret: o.audioSecret ?? 'development-audio-secret',
     meetingGraceMs: o.meetingGraceMs ?? 10_000,
+    meetingPingMs: o.meetingPingMs ?? 5_000,
     seed: o.seed,
     replyDelayMs: o.replyDelayMs ?? 0,
     now: o.now ?? Date.now,

@@ -1,17 +1,19 @@
 import { DrawableIdentifier } from '../engine/framework/drawable_identifier'
 import { JsonByteCursor, JsonSyntaxError } from './chunk/json_byte_cursor'
+import { storageDrawableKinds } from './mapper/drawable/storage_drawable_kinds'
 
 // The rules a stored page must keep for the engine to open it, and the sizes no real board exceeds. The
 // board-file import refuses what breaks them, the export checks them before it writes, and loading a
 // page skips the rows that break them; all three read them from here so that what one writes the others
 // accept.
 
-/** The kinds whose drawables are groups when rebuilt and may therefore have children. */
+/**
+ * The kinds whose drawables are groups when rebuilt and may therefore have children: the page's fixed
+ * top, and the plain group (which is never stored, but a board file may name it).
+ */
 export const groupKinds: ReadonlySet<DrawableIdentifier> = new Set([
-  DrawableIdentifier.root,
+  ...storageDrawableKinds.filter((k) => k.kind.pageStructure).map((k) => k.kind.identifier),
   DrawableIdentifier.drawableGroup,
-  DrawableIdentifier.layersController,
-  DrawableIdentifier.layer,
 ])
 
 export function isGroupKind(identifier: DrawableIdentifier): boolean {
@@ -19,11 +21,9 @@ export function isGroupKind(identifier: DrawableIdentifier): boolean {
 }
 
 /** The stroke kinds, whose payload holds the pen's points under "r". */
-export const strokeKinds: ReadonlySet<DrawableIdentifier> = new Set([
-  DrawableIdentifier.penInk,
-  DrawableIdentifier.penBallpoint,
-  DrawableIdentifier.penMark,
-])
+export const strokeKinds: ReadonlySet<DrawableIdentifier> = new Set(
+  storageDrawableKinds.filter((k) => k.strokePoints).map((k) => k.kind.identifier),
+)
 
 /**
  * The most ancestors one drawable may have. The app's own trees are four levels deep (root, layers

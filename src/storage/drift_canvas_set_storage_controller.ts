@@ -61,7 +61,11 @@ export class DriftCanvasSetStorageController
       const sortIndex = await this.requestSortIndex(tx, this.canvasSet.id, anchor)
       const row = await tx.db
         .insertInto('canvas')
-        .values({ canvas_set_id: this.canvasSet.id, sort_index: sortIndex, create_time: nowDbSeconds() })
+        .values({
+          canvas_set_id: this.canvasSet.id,
+          sort_index: sortIndex,
+          create_time: nowDbSeconds(this.database),
+        })
         .returningAll()
         .executeTakeFirstOrThrow()
       const canvas = Canvas.fromRow(row)

@@ -17,14 +17,13 @@ let sets: DriftCanvasSetsStorageController
 let clock: FakeClock
 
 beforeEach(() => {
-  database = openNodeCorvelDatabase()
+  clock = new FakeClock(1_700_000_000_000_000n)
+  database = openNodeCorvelDatabase(':memory:', clock)
   factory = new DriftStorageControllerFactory(database)
   sets = factory.provideCanvasSetsController()
-  clock = new FakeClock(1_700_000_000_000_000n)
 })
 
 afterEach(async () => {
-  clock.restore()
   await database.db.destroy()
 })
 

@@ -6,7 +6,7 @@ import {
   CorvelStorageControllerOrder,
   type ICorvelDrawableCanvasSetsStorageController,
 } from '../engine/framework/corvel_storage'
-import { engineClock } from '../engine/kit/clock'
+import { clockMillis } from '../engine/kit/clock'
 import {
   type CorvelCanvasSetUnPackCoordinator,
   importCanvasSetFromStream,
@@ -32,9 +32,9 @@ export function canvasDataConvert(row: Canvas): CorvelDrawableCanvas {
   return new CorvelDrawableCanvas(row.canvasId, row.createTime, row.sortIndex)
 }
 
-/** The current local time as stored: whole seconds. */
-export function nowDbSeconds(): bigint {
-  return toDbSeconds(new Date(engineClock.nowMillis()))
+/** The current local time on `database`'s clock as stored: whole seconds. */
+export function nowDbSeconds(database: CorvelDatabase): bigint {
+  return toDbSeconds(new Date(clockMillis(database.clock)))
 }
 
 /**
@@ -113,7 +113,7 @@ export class DriftCanvasSetsStorageController implements ICorvelDrawableCanvasSe
 
   /** A new board: no name, created and modified now, no pages. */
   async createCanvasSetController(): Promise<DriftCanvasSetStorageController> {
-    const now = nowDbSeconds()
+    const now = nowDbSeconds(this.database)
     const row = await this.database.transaction((tx) =>
       tx.db
         .insertInto('canvas_set')

@@ -8,6 +8,8 @@ import { BackendFixture } from '../test_support/backend_fixture'
 let f: BackendFixture
 /** Long enough for a dropped page to join again on a loaded machine, short for the test. */
 const GRACE_MS = 1500
+/** Several pings fall within the grace: the sockets that answer them must stay. */
+const PING_MS = 300
 const subs: Subscription[] = []
 const channels: MqttMsgChannel[] = []
 
@@ -78,7 +80,7 @@ const join = (m: Member, sign = m.sign) => ({
 })
 
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {}, meetingGraceMs: GRACE_MS })
+  f = await BackendFixture.start({ mqtt: {}, meetingGraceMs: GRACE_MS, meetingPingMs: PING_MS })
   owner = await member('13600000001')
   reader = await member('13600000002')
   outsider = await member('13600000003')
@@ -134,6 +136,11 @@ describe('meeting messages and signalling', () => {
     const meetingId = (
       await f.data<{ id: bigint }>('GET', '/meeting/getAbleByWbId', { token: owner.token, query: { wbId } })
     ).id
+    // Called but not answered yet: not in the call, so it does not hear it.
+    const ringing = await signal(url)
+    ringing.ws.send(JSON.stringify(join(reader)))
+    expect(await ringing.closed).toBe(4403)
+    expect(ringing.got[0]).toEqual({ type: 'error', message: 'not in the call' })
     await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
     for (const m of [owner, reader]) {
       await f.data('POST', '/meeting/user/add', { token: m.token, body: { meetingId, event: 103, roomId } })
@@ -300,5 +307,35 @@ describe('meeting messages and signalling', () => {
     expect((await current()).id).toBe(null)
     await f.data('POST', '/meeting/add', { token: reader.token, body: { roomId } })
     expect((await current()).status).toBe(1)
+  })
+
+  it('a member whose connection was lost without a close is gone too: it answers no ping', async () => {
+    const url = `${f.backend.apiUrl.replace('http', 'ws')}/meeting/signal`
+    const current = () =>
+      f.data<{ id: bigint | null; status: number }>('GET', '/meeting/getAbleByWbId', {
+        token: owner.token,
+        query: { wbId },
+      })
+    // The reader's call of the case before is still ringing: the reader hangs up, and the owner calls.
+    const earlier = (await current()).id
+    if (earlier !== null) {
+      await f.data('POST', '/meeting/user/add', {
+        token: reader.token,
+        body: { meetingId: earlier, event: 104, roomId },
+      })
+    }
+    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
+    const meetingId = (await current()).id
+    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    const a = await signal(url)
+    a.ws.send(JSON.stringify(join(owner)))
+    const b = await signal(url)
+    b.ws.send(JSON.stringify(join(reader)))
+    await vi.waitFor(() => expect(b.got[0]).toMatchObject({ type: 'joined' }))
+    // The host's network goes away: the socket stays open but nothing of it is read any more.
+    a.ws.pause()
+    expect(await b.closed).toBe(4410)
+    expect((await current()).id).toBe(null)
+    a.ws.terminate()
   })
 })

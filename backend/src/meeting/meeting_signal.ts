@@ -20,15 +20,17 @@ interface Member {
   readonly socket: WebSocket
   /** Closed by this server (the call ended, the user left the board, a newer socket took over). */
   closedHere?: boolean
+  /** Heard from (a message or a pong) since the last ping. */
+  alive: boolean
 }
 
 /**
  * The meetings' signalling: a WebSocket per member in a room, over which peers exchange their offers,
  * answers and candidates and tell each other whether their microphone is on. A socket is admitted to a
  * room only with the audio credentials the backend issued (`verifyUserSign`) for a member of the
- * room's board while the board has a call under way; the sender of every relayed message is the
- * admitted user, whatever the message claims. Sockets are dropped when their meeting ends or their
- * user leaves the board.
+ * room's board who is in the board's call under way (the caller, or one who accepted); the sender of
+ * every relayed message is the admitted user, whatever the message claims. Sockets are dropped when
+ * their meeting ends or their user leaves the board, and pinged so that a lost connection is noticed.
  */
 export class MeetingSignal {
   readonly rooms = new Map<string, Map<string, Member>>()
@@ -36,8 +38,10 @@ export class MeetingSignal {
   readonly _stops: Array<() => void> = []
   /** Members whose socket dropped, by room and user, until they come back or their grace ends. */
   readonly _grace = new Map<string, ReturnType<typeof setTimeout>>()
+  readonly _heartbeat: ReturnType<typeof setInterval>
 
   constructor(readonly ctx: BackendContext) {
+    this._heartbeat = setInterval(() => this._ping(), ctx.options.meetingPingMs)
     const onEnd = ({ boardId, status }: { boardId: bigint; status: number }) => {
       if (status === 3 || status === 4) this.closeBoard(boardId)
     }
@@ -84,7 +88,13 @@ export class MeetingSignal {
       clearTimeout(timer)
       const member = this._admit(socket, raw)
       if (!member) return
-      socket.on('message', (data) => this._relay(member, data))
+      socket.on('message', (data) => {
+        member.alive = true
+        this._relay(member, data)
+      })
+      socket.on('pong', () => {
+        member.alive = true
+      })
       socket.on('close', () => this._remove(member))
     })
     socket.on('close', () => clearTimeout(timer))
@@ -127,6 +137,15 @@ export class MeetingSignal {
       .prepare('SELECT 1 FROM meetings WHERE board_id = ? AND status IN (1, 2) LIMIT 1')
       .get(board.id)
     if (!call) return this._refuse(socket, 'no call under way')
+    // Only those in the call hear it: a member who was called and has not answered, or who left (a
+    // page that comes back after its grace), is not admitted.
+    const inCall = this.ctx.db
+      .prepare(
+        `SELECT 1 FROM meetings m JOIN meeting_users p ON p.meeting_id = m.id
+         WHERE m.board_id = ? AND m.status IN (1, 2) AND p.user_id = ? AND p.status = 1 LIMIT 1`,
+      )
+      .get(board.id, user.id)
+    if (!inCall) return this._refuse(socket, 'not in the call')
     const room = this.rooms.get(roomId) ?? new Map<string, Member>()
     this.rooms.set(roomId, room)
     // A second socket of the same user replaces the first (a reload, a second entry).
@@ -134,7 +153,7 @@ export class MeetingSignal {
     if (previous) previous.closedHere = true
     previous?.socket.close(4409, 'replaced')
     this._endGrace(roomId, userId)
-    const member: Member = { userId, boardId: board.id, socket }
+    const member: Member = { userId, boardId: board.id, socket, alive: true }
     const peers = [...room.keys()].filter((id) => id !== userId)
     room.set(userId, member)
     socket.send(JSON.stringify({ type: 'joined', peers }))
@@ -197,6 +216,23 @@ export class MeetingSignal {
     )
   }
 
+  /**
+   * A member silent since the last ping has lost its connection: its socket is dropped (not closed
+   * here, so its grace starts). Browsers answer pings by themselves.
+   */
+  _ping(): void {
+    for (const room of this.rooms.values()) {
+      for (const m of room.values()) {
+        if (!m.alive) {
+          m.socket.terminate()
+          continue
+        }
+        m.alive = false
+        if (m.socket.readyState === WebSocket.OPEN) m.socket.ping()
+      }
+    }
+  }
+
   _endGrace(roomId: string, userId: string): void {
     const key = graceKey(roomId, userId)
     clearTimeout(this._grace.get(key))
@@ -223,6 +259,7 @@ export class MeetingSignal {
   }
 
   close(): void {
+    clearInterval(this._heartbeat)
     for (const stop of this._stops.splice(0)) stop()
     for (const timer of this._grace.values()) clearTimeout(timer)
     this._grace.clear()

@@ -1,11 +1,14 @@
 import { ComponentLifecycleState } from '../../../src/engine/framework/component_lifecycle'
+import { ContextRuntime } from '../../../src/engine/framework/context_runtime'
 import type { ICorvelContext } from '../../../src/engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../src/engine/framework/corvel_drawable'
+import { DrawableCategory, DrawableIdentifier } from '../../../src/engine/framework/drawable_identifier'
 import { Offset } from '../../../src/engine/framework/geometry'
 import { loadCanvasKit } from '../../../src/engine/framework_impl/canvaskit'
 import { MaterialFactoryHost } from '../../../src/engine/framework_impl/material_factory_host'
 import { StateError } from '../../../src/engine/kit/errors'
 import { isLosslessNumber, jsonEncode, jsonParse } from '../../../src/engine/kit/json_codec'
+import { storageDrawableKindOf } from '../../../src/storage/mapper/drawable/storage_drawable_kinds'
 import {
   type DrawableRecord,
   MsgDrawableConverter,
@@ -27,6 +30,8 @@ function notInit(): never {
 class RecordContext implements ICorvelContext {
   lifecycleState = ComponentLifecycleState.created
   readonly materialFactory = new MaterialFactoryHost()
+  // The server's drawables live as long as one transform; the process keeps this one context.
+  readonly runtime = new ContextRuntime()
   get viewportManager(): never {
     return notInit()
   }
@@ -122,25 +127,24 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !isLosslessNumber(v)
 }
 
-/** The record in a new colour, for the kinds that have one (strokes, shapes, notes); null otherwise. */
+/**
+ * The record in a new colour, for the kinds that have one (strokes, shapes, notes: where their storage
+ * entry says the colour sits); null otherwise.
+ */
 export function recolourRecord(record: DrawableRecord, color: number): DrawableRecord | null {
-  const kind = Number(record.drawableIdentifier)
+  const path = storageDrawableKindOf(
+    DrawableIdentifier.valueOfIntIdentity(record.drawableIdentifier),
+  )?.colorPath
+  if (path === null || path === undefined || path.length === 0) return null
   return editPayload(record, (json) => {
-    if (kind === 30 || kind === 31 || kind === 32) {
-      const a = json['a']
-      if (!isObject(a)) return false
-      a['c'] = color
-      return true
+    let holder: Record<string, unknown> = json
+    for (const key of path.slice(0, -1)) {
+      const inner = holder[key]
+      if (!isObject(inner)) return false
+      holder = inner
     }
-    if (kind === 33) {
-      json['graphicsColor'] = color
-      return true
-    }
-    if (kind === 65) {
-      json['c'] = color
-      return true
-    }
-    return false
+    holder[path[path.length - 1]!] = color
+    return true
   })
 }
 
@@ -149,7 +153,7 @@ export function backgroundRecord(
   record: DrawableRecord,
   change: { backgroundColor: number; gridColor: number; gridType: string },
 ): DrawableRecord | null {
-  if (Number(record.drawableIdentifier) !== 80) return null
+  if (record.drawableIdentifier !== DrawableIdentifier.backgroundGridlines.intIdentity) return null
   return editPayload(record, (json) => {
     json['backgroundColor'] = change.backgroundColor
     json['gridColor'] = change.gridColor
@@ -160,8 +164,8 @@ export function backgroundRecord(
 
 /** A PDF drawable turned to `page` (from 1). */
 export function pdfPageRecord(record: DrawableRecord, page: number): DrawableRecord | null {
-  const kind = Number(record.drawableIdentifier)
-  if (kind !== 60 && kind !== 61) return null
+  const kind = DrawableIdentifier.valueOfIntIdentity(record.drawableIdentifier)
+  if (kind.category !== DrawableCategory.pdf) return null
   return editPayload(record, (json) => {
     json['currentPage'] = page
     return true

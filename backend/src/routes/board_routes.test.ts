@@ -377,6 +377,16 @@ describe('shares', () => {
     ]).toEqual([403, true, false])
     expect((await page(`?code=${code}`)).html.match(/data-share-page=/g)).toHaveLength(2)
     expect((await fetch(`${f.backend.url}/share/999`)).status).toBe(404)
+    // Guessing is cut off after the limit, and then even the right code waits for the window.
+    const limit = f.backend.ctx.options.shareCodeLimit
+    for (let i = 1; i < limit; i++)
+      expect((await page(`?code=${code === '0000' ? '0001' : '0000'}`)).status).toBe(403)
+    const cut = await page(`?code=${code}`)
+    expect([
+      cut.status,
+      cut.html.includes('访问密码错误次数过多'),
+      cut.html.includes('data-share-page'),
+    ]).toEqual([429, true, false])
   })
 })
 

@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RateLimit } from '../auth/rate_limit'
 import { bearer, expired, isShareToken, optionalUser } from '../auth/tokens'
 import { MAX_BOARD_NAME } from '../boards/board_store'
 import type { BackendContext } from '../context'
@@ -89,6 +90,9 @@ const codeForm = (id: string, wrong: boolean) =>
  * access code when it has one ("?code=").
  */
 export function registerSharePageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  // Four digits are guessed in minutes without a limit, so wrong codes are counted per share (not per
+  // client, which a guesser can change); the limit holds before the code is compared.
+  const wrongCodes = new RateLimit(ctx.options.shareCodeLimit, ctx.options.passwordWindowMs, ctx.now)
   app.get('/share/:id', async (request, reply) => {
     const raw = (request.params as { id?: string }).id ?? ''
     const row = /^\d{1,19}$/.test(raw)
@@ -102,7 +106,15 @@ export function registerSharePageRoutes(app: FastifyInstance, ctx: BackendContex
     if (row.access_code !== null) {
       const code = (request.query as { code?: unknown }).code
       if (typeof code !== 'string') return reply.send(sharePage(title, codeForm(raw, false)))
-      if (code !== row.access_code) return reply.status(403).send(sharePage(title, codeForm(raw, true)))
+      if (!wrongCodes.allows(raw)) {
+        return reply
+          .status(429)
+          .send(sharePage(title, '<p data-share-error>访问密码错误次数过多，请稍后再试</p>'))
+      }
+      if (code !== row.access_code) {
+        wrongCodes.record(raw)
+        return reply.status(403).send(sharePage(title, codeForm(raw, true)))
+      }
     }
     const images = row.images
       .split(',')

@@ -25,8 +25,13 @@ export class MissingDrawableFileError extends Error {
 
 /**
  * The platform services that media drawables (images, PDF pages) reach: the app's file system, the PDF
- * rasteriser and the downloader of remote files. They are process-wide, like the platform itself: the
- * app installs them once at start, tests install fakes and restore the previous set afterwards.
+ * rasteriser and the downloader of remote files. The app installs its set once at start, as the
+ * defaults of every page.
+ *
+ * The file system stays one for the whole app: the database, board imports and exports and every
+ * page's drawables share the origin's storage, so a page may not see another one. The rasteriser and
+ * the downloader are the page's own when its context carries them (see `ContextRuntime`), so tests
+ * and side-by-side pages give each context its own without touching the app's set.
  */
 export interface DrawableMediaServices {
   readonly fileSystem: DrawableFileSystem
@@ -34,9 +39,18 @@ export interface DrawableMediaServices {
   readonly remoteFiles: RemoteFileFetcher
 }
 
+/** The services a context may carry of its own. */
+export type ContextMediaServices = Pick<DrawableMediaServices, 'pdfRasterizer' | 'remoteFiles'>
+
+/** Who asks: a context (a drawable's, a tool's) whose own services go before the app's. */
+export interface MediaScope {
+  /** What the context was given as its `media` (`ContextRuntimeOptions`). */
+  readonly runtime: { readonly media: object }
+}
+
 let current: Partial<DrawableMediaServices> = {}
 
-/** Replaces the given services; the disposer puts the previous set back. */
+/** Replaces the given services of the app's set; the disposer puts the previous set back. */
 export function installDrawableMediaServices(services: Partial<DrawableMediaServices>): () => void {
   const previous = current
   current = { ...current, ...services }
@@ -45,8 +59,13 @@ export function installDrawableMediaServices(services: Partial<DrawableMediaServ
   }
 }
 
-function service<K extends keyof DrawableMediaServices>(key: K): DrawableMediaServices[K] {
-  const value = current[key]
+function service<K extends keyof DrawableMediaServices>(
+  key: K,
+  scope?: MediaScope,
+): DrawableMediaServices[K] {
+  const media = scope?.runtime.media as Partial<ContextMediaServices> | undefined
+  const own = key === 'fileSystem' ? undefined : media?.[key as keyof ContextMediaServices]
+  const value = own ?? current[key]
   if (value === undefined) throw new StateError('not init')
   return value as DrawableMediaServices[K]
 }
@@ -56,10 +75,10 @@ export function drawableFileSystem(): DrawableFileSystem {
   return service('fileSystem')
 }
 
-export function drawablePdfRasterizer(): PdfRasterizer {
-  return service('pdfRasterizer')
+export function drawablePdfRasterizer(scope?: MediaScope): PdfRasterizer {
+  return service('pdfRasterizer', scope)
 }
 
-export function drawableRemoteFiles(): RemoteFileFetcher {
-  return service('remoteFiles')
+export function drawableRemoteFiles(scope?: MediaScope): RemoteFileFetcher {
+  return service('remoteFiles', scope)
 }

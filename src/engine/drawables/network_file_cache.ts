@@ -1,7 +1,7 @@
 import { childPath, resolvePath } from '../../platform/file_system/file_path'
 import { checkHttpUrl } from '../../platform/remote_file/remote_file'
 import { murmurHash3String } from '../kit/murmur3'
-import { drawableFileSystem, drawableRemoteFiles } from './drawable_media_services'
+import { drawableFileSystem, drawableRemoteFiles, type MediaScope } from './drawable_media_services'
 
 import { maxImageFileBytes, maxPdfFileBytes } from './media_file_limits'
 
@@ -9,7 +9,8 @@ import { maxImageFileBytes, maxPdfFileBytes } from './media_file_limits'
 export const remoteImageMaxBytes = maxImageFileBytes
 export const remotePdfMaxBytes = maxPdfFileBytes
 
-// Downloads of one URL share one request while it runs.
+// Downloads of one URL share one request while it runs, whichever page asks: they write the same
+// file of the app's one file system.
 const inFlight = new Map<string, Promise<string>>()
 
 /** A file name for the URL that is one plain segment whatever the URL holds. */
@@ -24,9 +25,10 @@ function cacheName(url: string): string {
  * "corvel/network_cache/", downloaded on first use. Only http(s) URLs are fetched. The file is written
  * under a temporary name and renamed when complete, so a broken download never reads as a cached file.
  * The platform may clear the temporary directory; the next use downloads again. A download larger than
- * `maxBytes` fails with `RemoteFileTooLargeError` and leaves nothing behind.
+ * `maxBytes` fails with `RemoteFileTooLargeError` and leaves nothing behind. `scope`'s downloader, when
+ * its context has one, fetches it.
  */
-export function networkCachedFile(url: string, maxBytes: number): Promise<string> {
+export function networkCachedFile(url: string, maxBytes: number, scope?: MediaScope): Promise<string> {
   try {
     checkHttpUrl(url)
   } catch (e) {
@@ -39,7 +41,7 @@ export function networkCachedFile(url: string, maxBytes: number): Promise<string
     const dir = resolvePath(await fs.temporaryDirectory(), 'corvel/network_cache')
     const file = childPath(dir, cacheName(url))
     if (await fs.exists(file)) return file
-    const bytes = await drawableRemoteFiles().fetchBytes(url, { maxBytes })
+    const bytes = await drawableRemoteFiles(scope).fetchBytes(url, { maxBytes })
     await fs.createDirectory(dir)
     const partial = childPath(dir, `${cacheName(url)}.part`)
     await fs.writeBytes(partial, bytes)

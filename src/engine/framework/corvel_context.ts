@@ -1,5 +1,6 @@
 import type { BuildContextProvider } from './build_context_provider'
 import type { IComponentLifecycleMembers } from './component_lifecycle'
+import type { ContextRuntime } from './context_runtime'
 import type { IExternalServiceProvider } from './corvel_external_service'
 import type { ICorvelMaterialFactory } from './corvel_material'
 import type { ICorvelDataManager } from './corvel_plumber'
@@ -29,4 +30,9 @@ export interface ICorvelContext extends IComponentLifecycleMembers {
   readonly dataManager: ICorvelDataManager
   readonly buildContextProvider: BuildContextProvider
   readonly externalServiceProvider: IExternalServiceProvider
+  /**
+   * The context's clock, timers, frame callbacks and dirty-mark listeners. Always there, from the
+   * context's making; disposing the context cancels what it still has pending.
+   */
+  readonly runtime: ContextRuntime
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import type { CorvelImageHost } from '../framework_impl/corvel_image_host'
 import { GestureBinding } from '../framework_impl/gesture/gesture_binding'
@@ -12,6 +12,7 @@ import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
 import { argbAt } from '../test_support/pixels'
 import { FakeClock, TestImage, TestStroke, testContext } from '../test_support/test_page'
+import { ContextRuntime } from './context_runtime'
 import {
   CorvelDrawableNoCopySelfMixin,
   CorvelDrawableNoIdentifierMixin,
@@ -27,12 +28,6 @@ import { type CorvelPointerEvent, makePointerEvent } from './pointer_event'
 
 const context = testContext()
 const path = {} as ICorvelPath
-
-let clock: FakeClock | null = null
-afterEach(() => {
-  clock?.restore()
-  clock = null
-})
 
 describe('drawable ids and equality', () => {
   it('builds the id from two UUID hashes, the second in the high half, as a signed 64-bit value', () => {
@@ -98,7 +93,8 @@ describe('drawable ids and equality', () => {
 
 describe('sibling sort indexes', () => {
   it('rise by 5000 when a burst is taken within one microsecond, and follow the clock again after', () => {
-    clock = new FakeClock(9_000_000_000_000_000n)
+    const clock = new FakeClock(9_000_000_000_000_000n)
+    const context = testContext({ runtime: new ContextRuntime({ clock }) })
     const strokes = Array.from({ length: 10 }, () => new TestStroke(context))
     for (const s of strokes) s.tryAssignSiblingSortIndex()
     const indexes = strokes.map((s) => s.siblingSortIndex)

@@ -1,5 +1,4 @@
 import { v4 as uuidV4 } from 'uuid'
-import { engineClock } from '../kit/clock'
 import { EqualitySet } from '../kit/equality_set'
 import { StateError } from '../kit/errors'
 import { murmurHash3String } from '../kit/murmur3'
@@ -46,10 +45,6 @@ export function idFromUuidPair(first: string, second: string): bigint {
   return BigInt.asIntN(64, (hi << 32n) | lo)
 }
 
-// Process-wide: sibling sort indexes handed out in one burst must keep rising even when the clock
-// does not move between them.
-let lastAssignedSiblingSortIndex = 0n
-
 /** Copies before dispatch, so a listener may add or remove listeners; the change shows next time. */
 function dispatchListeners(listeners: readonly DrawableListener[] | null, drawable: ICorvelDrawable): void {
   if (!listeners || listeners.length === 0) return
@@ -94,16 +89,6 @@ interface ParentLink {
   readonly parent: ICorvelDrawableGroup | null
 }
 
-let dirtySinks: ((drawable: ICorvelDrawable) => void)[] = []
-
-/**
- * Adds (or, with `add` false, removes) a listener of every dirty mark in the process, for a view that
- * repaints only what changed since its last frame.
- */
-export function setDirtySink(sink: (drawable: ICorvelDrawable) => void, add: boolean): void {
-  dirtySinks = add ? [...dirtySinks, sink] : dirtySinks.filter((s) => s !== sink)
-}
-
 export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: TBase) {
   abstract class CorvelDirty extends Base {
     // Null on the prototype until a listener is added (see the gesture callbacks for why).
@@ -120,8 +105,10 @@ export function CorvelDirtyMixin<TBase extends AbstractCtor<ParentLink>>(Base: T
 
     /** Dirty marks feed listeners only; they never repaint (repaints are asked of the painter manager). */
     onDirty(): void {
-      for (const sink of dirtySinks) sink(this as unknown as ICorvelDrawable)
-      dispatchListeners(this._dirtyListeners, this as unknown as ICorvelDrawable)
+      // The context's listeners (the view's damage tracker) hear every mark of its drawables.
+      const drawable = this as unknown as ICorvelDrawable
+      drawable.corvelContext.runtime.notifyDirty(drawable)
+      dispatchListeners(this._dirtyListeners, drawable)
     }
 
     spreadDirty(upwards: boolean): void {
@@ -577,7 +564,7 @@ export abstract class ICorvelDrawable extends ICorvelDrawableBase {
 
   /** Microseconds that order siblings; the current time when read before any was set. */
   get siblingSortIndex(): bigint {
-    if (this._siblingSortIndex === null) this._siblingSortIndex = engineClock.nowMicros()
+    if (this._siblingSortIndex === null) this._siblingSortIndex = this.corvelContext.runtime.nowMicros()
     return this._siblingSortIndex
   }
 
@@ -588,10 +575,7 @@ export abstract class ICorvelDrawable extends ICorvelDrawableBase {
   /** Gives an index when none is set; indexes handed out this way strictly increase. */
   tryAssignSiblingSortIndex(): void {
     if (this._siblingSortIndex !== null) return
-    const now = engineClock.nowMicros()
-    const next = now > lastAssignedSiblingSortIndex ? now : lastAssignedSiblingSortIndex + 5000n
-    this._siblingSortIndex = next
-    lastAssignedSiblingSortIndex = next
+    this._siblingSortIndex = this.corvelContext.runtime.nextSiblingSortIndex()
   }
 
   /** Takes over `other`'s sibling sort index and kept state; `other` is the same kind and id. */

@@ -357,4 +357,10 @@ export interface IStorageAutomaton extends IComponentLifecycleMembers {
    * rejects when that write fails; the automaton keeps the failed changes and retries them itself.
    */
   flush?(): Promise<void>
+  /**
+   * Automata that write: the ids of the drawables whose changes they hold and have not yet handed to
+   * the storage controller (gathering, waiting for a retry, or being written). A snapshot of the page
+   * taken meanwhile lacks those changes.
+   */
+  unwrittenDrawableIds?(): ReadonlySet<bigint>
 }

@@ -1,6 +1,6 @@
 import { EMPTY, type Observable } from 'rxjs'
 import { ValueNotifier } from '../kit/notifier'
-import { addPostFrameCallback } from '../kit/post_frame'
+import { defaultPostFrameScheduler, type PostFrameScheduler } from '../kit/post_frame'
 import type {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
@@ -21,12 +21,17 @@ import type { AbstractCtor } from './mixin'
 export function ICorvelDrawableCanvasSetStorageControllerMixin<TBase extends AbstractCtor>(Base: TBase) {
   abstract class CanvasSetStorageControllerDefaults extends Base {
     readonly enteredNotifier = new ValueNotifier(false)
+    /**
+     * Where "after the next frame" is; the controller outlives the page's context (it is left after
+     * the context is disposed), so it holds its own. Tests give it one that runs when told.
+     */
+    postFrameScheduler: PostFrameScheduler = defaultPostFrameScheduler
 
     abstract get canvasSet(): CorvelDrawableCanvasSet
 
     /** Completes at once; the notifier turns true once the next frame has been drawn. */
     enterCanvasSet(): Promise<boolean> {
-      addPostFrameCallback(() => {
+      this.postFrameScheduler(() => {
         this.enteredNotifier.value = true
       })
       return Promise.resolve(true)
@@ -34,7 +39,7 @@ export function ICorvelDrawableCanvasSetStorageControllerMixin<TBase extends Abs
 
     /** Completes at once; the notifier turns false once the next frame has been drawn. */
     exitCanvasSet(): Promise<void> {
-      addPostFrameCallback(() => {
+      this.postFrameScheduler(() => {
         this.enteredNotifier.value = false
       })
       return Promise.resolve()

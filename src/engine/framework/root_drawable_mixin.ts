@@ -1,11 +1,10 @@
-import { engineClock } from '../kit/clock'
 import type { ICorvelDrawableGroup } from './corvel_drawable_group'
 import type { AbstractCtor } from './mixin'
 
 /** The content version of the page: milliseconds of the last dirty mark that reached the root. */
 export function RootDrawableMixin<TBase extends AbstractCtor<ICorvelDrawableGroup>>(Base: TBase) {
   abstract class RootDrawableRole extends Base {
-    contentVersion: number = engineClock.nowMillis()
+    contentVersion: number = this.corvelContext.runtime.nowMillis()
 
     /** Listeners run first and see the old version. */
     override onDirty(): void {
@@ -14,7 +13,7 @@ export function RootDrawableMixin<TBase extends AbstractCtor<ICorvelDrawableGrou
     }
 
     _newContentVersion(): void {
-      this.contentVersion = engineClock.nowMillis()
+      this.contentVersion = this.corvelContext.runtime.nowMillis()
     }
   }
   return RootDrawableRole

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { ContextRuntime } from '../framework/context_runtime'
 import { CorvelLayerType } from '../framework/corvel_layer'
 import { CorvelLayerStreamOperate } from '../framework/corvel_layers_controller'
 import type { ICorvelPath } from '../framework/corvel_material'
@@ -29,12 +30,6 @@ import { LayersControllerDrawable } from './layers_controller_drawable'
 import { RootDrawable } from './root_drawable'
 
 const path = {} as ICorvelPath
-
-let clock: FakeClock | null = null
-afterEach(() => {
-  clock?.restore()
-  clock = null
-})
 
 /** The relation events a recording plumber saw, as [additions, removes] of labels. */
 function relations(events: readonly unknown[]): Array<[string[] | null, string[] | null]> {
@@ -107,8 +102,8 @@ describe('a new page tree', () => {
   })
 
   it('renews the content version at every dirty mark, at most once per millisecond', () => {
-    clock = new FakeClock(1_000_000_000n)
-    const page = testPage()
+    const clock = new FakeClock(1_000_000_000n)
+    const page = testPage({ context: testContext({ runtime: new ContextRuntime({ clock }) }) })
     const stroke = page.stroke()
     page.layers.addDrawablesToLayer([stroke], { needUndo: false })
     expect(page.root.contentVersion).toBe(1_000_000)
@@ -122,8 +117,8 @@ describe('a new page tree', () => {
   })
 
   it('a page rebuilt from storage keeps its stored content version', () => {
-    clock = new FakeClock(5_000_000_000n)
-    const context = testContext()
+    const clock = new FakeClock(5_000_000_000n)
+    const context = testContext({ runtime: new ContextRuntime({ clock }) })
     const root = new RootDrawable(context, { contentVersion: 42 })
     const controller = new LayersControllerDrawable(context, [], { selectedLayerId: null })
     root.prepareInitChildren([controller])

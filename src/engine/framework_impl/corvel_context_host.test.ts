@@ -1,19 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BuildContextProvider } from '../framework/build_context_provider'
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import { ContextRuntime } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { CorvelStorageController } from '../framework/corvel_storage'
 import { CorvelViewport } from '../framework/corvel_viewport'
 import { Offset, Size } from '../framework/geometry'
 import {
   FakeBuildContext,
+  FakeClock,
+  FakeFrames,
   FakeStorageAutomaton,
+  fakeTimers,
   idleServices,
   testCanvasPage,
 } from '../test_support/test_page'
 import { CorvelContextHost } from './corvel_context_host'
 import { DataManagerHost } from './data_manager_host'
+import { FakeGestureScheduler } from './gesture/gesture_scheduler'
 import { MemoryKVStorageController } from './memory_storage'
+import type { PointerEventDispatcherHost } from './pointer_event_dispatcher_host'
 import { SurfaceManagerHost } from './surface_manager_host'
 import { UndoManagerHost } from './undo_manager_host'
 import { ViewportManagerHost } from './viewport_manager_host'
@@ -26,12 +32,24 @@ function storage(pageId = 1n, kv = new MemoryKVStorageController()) {
 function open(
   storageController = storage(),
   automatonFactory = (c: ICorvelContext) => new FakeStorageAutomaton(c),
+  runtime?: ContextRuntime,
 ) {
   return CorvelContextHost.createWithStorageController({
     storageController,
     externalServiceProvider: idleServices,
     automatonFactory,
+    runtime,
   })
+}
+
+/** A page context whose clock, timers and frames move only when its test says so. */
+async function openFaked(pageId: bigint, startMicros: bigint) {
+  const clock = new FakeClock(startMicros)
+  const timers = new FakeGestureScheduler()
+  const frames = new FakeFrames()
+  const runtime = new ContextRuntime({ clock, timers: fakeTimers(timers), postFrame: frames.schedule })
+  const context = await open(storage(pageId), undefined, runtime)
+  return { context, clock, timers, frames }
 }
 
 afterEach(() => {
@@ -99,6 +117,85 @@ describe('CorvelContextHost', () => {
       s.canvasController.canvasSet,
     )
     await expect(open(s)).rejects.toThrow('width')
+  })
+})
+
+describe('the time, timers and frames of a context', () => {
+  it("are its own: two open pages never see each other's clock, timers or frames", async () => {
+    const a = await openFaked(1n, 1_000_000n)
+    const b = await openFaked(2n, 9_000_000n)
+    const log: string[] = []
+    a.context.runtime.setTimeout(() => log.push('a timer'), 100)
+    b.context.runtime.setTimeout(() => log.push('b timer'), 100)
+    a.context.runtime.addPostFrameCallback(() => log.push('a frame'))
+    b.context.runtime.addPostFrameCallback(() => log.push('b frame'))
+
+    a.clock.advanceMicros(5)
+    expect([a.context.runtime.nowMicros(), b.context.runtime.nowMicros()]).toEqual([1_000_005n, 9_000_000n])
+    a.timers.elapse(100)
+    a.frames.runFrame()
+    expect(log).toEqual(['a timer', 'a frame'])
+    b.timers.elapse(100)
+    b.frames.runFrame()
+    expect(log).toEqual(['a timer', 'a frame', 'b timer', 'b frame'])
+
+    // Sibling indexes follow each page's own clock: a shared sequence would put a's after b's.
+    const fromB = b.context.runtime.nextSiblingSortIndex()
+    const fromA = a.context.runtime.nextSiblingSortIndex()
+    expect(fromB >= 9_000_000n && fromA < 2_000_000n).toBe(true)
+    expect(a.context.runtime.nextSiblingSortIndex()).toBe(fromA + 5000n)
+  })
+
+  it('are cancelled by disposal: nothing pending runs afterwards, and nothing new is started', async () => {
+    const { context, timers, frames } = await openFaked(1n, 1_000_000n)
+    const ran: string[] = []
+    context.runtime.addPostFrameCallback(() => ran.push('frame'))
+    context.runtime.setTimeout(() => ran.push('timer'), 10)
+    const cancelled = context.runtime.setTimeout(() => ran.push('cancelled'), 5)
+    cancelled.cancel()
+    // A recogniser's deadline (a long press held while the page closes) is one of the page's timers.
+    const dispatcher = context.pointerEventDispatcher as PointerEventDispatcherHost
+    dispatcher.gestureBinding.scheduler.setTimer(500, () => ran.push('press deadline'))
+    expect(timers.pendingTimers).toBe(2)
+
+    context.onDispose()
+    expect(timers.pendingTimers).toBe(0)
+    context.runtime.addPostFrameCallback(() => ran.push('late frame'))
+    context.runtime.setTimeout(() => ran.push('late timer'), 0)
+    frames.runFrame()
+    timers.elapse(1000)
+    expect(ran).toEqual([])
+    expect(timers.pendingTimers).toBe(0)
+    cancelled.cancel()
+  })
+
+  it('ends at disposal the waits that must end, at once or, when started later, on the next microtask', async () => {
+    const { context, timers } = await openFaked(1n, 1_000_000n)
+    const ran: string[] = []
+    context.runtime.setTimeout(() => ran.push('write delay'), 60_000, { runOnDispose: true })
+    context.runtime.setTimeout(() => ran.push('dropped'), 60_000)
+    context.onDispose()
+    expect(ran).toEqual(['write delay'])
+    context.runtime.setTimeout(() => ran.push('late write delay'), 60_000, { runOnDispose: true })
+    expect(ran).toEqual(['write delay'])
+    await Promise.resolve()
+    expect(ran).toEqual(['write delay', 'late write delay'])
+    expect(timers.pendingTimers).toBe(0)
+  })
+
+  it('a context made for another page shares the clock and media but keeps its own pending work', async () => {
+    const live = await openFaked(1n, 1_000_000n)
+    const made = await CorvelContextHost.backdoorCreateWithStorageController(live.context, storage(2n))
+    const ran: string[] = []
+    live.context.runtime.addPostFrameCallback(() => ran.push('live'))
+    made.runtime.addPostFrameCallback(() => ran.push('made'))
+    live.clock.advanceMicros(7)
+    expect(made.runtime.nowMicros()).toBe(1_000_007n)
+    expect(made.runtime.media).toBe(live.context.runtime.media)
+
+    CorvelContextHost.disposeBackdoorContext(live.context, made)
+    live.frames.runFrame()
+    expect(ran).toEqual(['live'])
   })
 })
 

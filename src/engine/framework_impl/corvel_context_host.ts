@@ -1,5 +1,6 @@
 import { BuildContextProvider } from '../framework/build_context_provider'
 import { IComponentLifecycle, type IComponentLifecycleMembers } from '../framework/component_lifecycle'
+import { ContextRuntime } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import type { IExternalServiceProvider } from '../framework/corvel_external_service'
 import type { ICorvelMaterialFactory } from '../framework/corvel_material'
@@ -58,6 +59,11 @@ export class CorvelContextHost extends IComponentLifecycle(CorvelObject) impleme
   private _dataManager: ICorvelDataManager | null = null
   private _buildContextProvider: BuildContextProvider | null = null
   private _externalServiceProvider: IExternalServiceProvider | null = null
+
+  /** Disposed with the context, after its components. */
+  constructor(readonly runtime: ContextRuntime = new ContextRuntime()) {
+    super()
+  }
 
   get materialFactory(): ICorvelMaterialFactory {
     return this._materialFactory ?? notInit()
@@ -122,6 +128,7 @@ export class CorvelContextHost extends IComponentLifecycle(CorvelObject) impleme
   override onDispose(): void {
     super.onDispose()
     this.forEachComponent((c) => c.onDispose())
+    this.runtime.dispose()
   }
 
   /** A component that changes the list while it is walked is a fault; it raises rather than skip one. */
@@ -143,6 +150,8 @@ export class CorvelContextHost extends IComponentLifecycle(CorvelObject) impleme
     storageController: ICorvelStorageController
     externalServiceProvider: IExternalServiceProvider
     automatonFactory: AutomatonFactory
+    /** The page's clock, timers and frames; the system's by default. */
+    runtime?: ContextRuntime
   }): Promise<CorvelContextHost> {
     const { storageController, externalServiceProvider, automatonFactory } = options
     const page = storageController.canvasController
@@ -151,7 +160,7 @@ export class CorvelContextHost extends IComponentLifecycle(CorvelObject) impleme
       page.canvas,
       page.canvasSet,
     )
-    const context = new CorvelContextHost()
+    const context = new CorvelContextHost(options.runtime)
     const viewportManager = new ViewportManagerHost(viewport)
     const surfaceManager = new SurfaceManagerHost(new DefaultCorvelPainterManager(context))
     const pointerEventDispatcher = new PointerEventDispatcherHost(context)
@@ -190,7 +199,7 @@ export class CorvelContextHost extends IComponentLifecycle(CorvelObject) impleme
     const buildContextProvider = context.buildContextProvider
     const externalServiceProvider = context.externalServiceProvider
 
-    const made = new CorvelContextHost()
+    const made = new CorvelContextHost(context.runtime.derive())
     const page = storageController.canvasController
     const viewport = await ViewportStorage.queryViewport(
       storageController.kvStorageController,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { installDrawableMediaServices } from '../drawables/drawable_media_services'
+import { ContextRuntime } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { type ICorvelCanvas, PaintingStyle } from '../framework/corvel_material'
 import {
@@ -15,7 +16,14 @@ import { LayersControllerDrawable } from '../framework_drawable/layers_controlle
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { Deferred, FakeCanvasStorageController } from '../test_support/fake_storage'
 import { argbAt } from '../test_support/pixels'
-import { FakeBuildContext, flushMicrotasks, idleServices, TestStroke } from '../test_support/test_page'
+import {
+  elapseSettled,
+  FakeBuildContext,
+  fakeTimers,
+  flushMicrotasks,
+  idleServices,
+  TestStroke,
+} from '../test_support/test_page'
 import { CorvelContextHost } from './corvel_context_host'
 import { CorvelImageHost } from './corvel_image_host'
 import {
@@ -24,6 +32,7 @@ import {
   ICorvelContextExtension,
   thumbnailSegments,
 } from './corvel_thumbnail'
+import { FakeGestureScheduler } from './gesture/gesture_scheduler'
 import { MemoryKVStorageController } from './memory_storage'
 import { DefaultStorageAutomaton } from './storage_automaton'
 import { ViewportStorage } from './viewport_storage'
@@ -58,8 +67,10 @@ let fs: NodeFileSystem
 let restore: () => void
 const kv = new MemoryKVStorageController()
 
+let timers: FakeGestureScheduler
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  timers = new FakeGestureScheduler()
   fs = new NodeFileSystem()
   restore = installDrawableMediaServices({ fileSystem: fs })
   kv.entries.clear()
@@ -68,7 +79,6 @@ beforeEach(() => {
 afterEach(() => {
   restore()
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 /** A stored page of board 12 whose tree holds red rectangles; `gate` holds its load back. */
@@ -98,6 +108,8 @@ async function openPage(
     storageController: storage,
     externalServiceProvider: idleServices,
     automatonFactory: (c) => new DefaultStorageAutomaton(c),
+    // The page and the contexts made from it wait on these timers, which only the test moves.
+    runtime: new ContextRuntime({ timers: fakeTimers(timers) }),
   })
   context.buildContextProvider.updateBuildContext(
     new FakeBuildContext({
@@ -268,10 +280,10 @@ describe('thumbnail of another page', () => {
       new Size(160, 90),
     )
     const failed = expect(result).rejects.toThrow('not found rootDrawable')
-    await vi.advanceTimersByTimeAsync(299)
+    await elapseSettled(timers, 299)
     const made = (await created.mock.results[0]!.value) as ICorvelContext
     expect(made.lifecycleState).toBe('created')
-    await vi.advanceTimersByTimeAsync(1)
+    await elapseSettled(timers, 1)
     await failed
     expect(made.lifecycleState).toBe('disposed')
     gate.resolve()
@@ -286,9 +298,9 @@ describe('image export', () => {
       settled = true
       return i as CorvelImageHost
     })
-    await vi.advanceTimersByTimeAsync(299)
+    await elapseSettled(timers, 299)
     expect(settled).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    await elapseSettled(timers, 1)
     const image = await drawn
     expect([image.width, image.height]).toEqual([2560, 1440])
     expect(argbAt(image.image, 100, 100)).toBe(red)
@@ -299,7 +311,7 @@ describe('image export', () => {
     const { context } = await openPage()
     const other = storedPage(35n)
     const written = CorvelDrawableCanvasExtension.exportPngWithViewport(other, context, '/exports/a/page.png')
-    await vi.advanceTimersByTimeAsync(300)
+    await elapseSettled(timers, 300)
     expect(await written).toBe('/exports/a/page.png')
     const image = CorvelImageHost.decode(await fs.readBytes('/exports/a/page.png'))
     expect([image?.width, image?.height]).toEqual([1280, 720])

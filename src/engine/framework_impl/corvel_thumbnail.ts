@@ -56,17 +56,24 @@ function joinPath(directory: string, segments: readonly string[]): string {
 
 // ---- drawing --------------------------------------------------------------------------------------
 
-/** Resolves after the stable layer's next repaint, or after 300 ms; running out of time is no error. */
+/**
+ * Resolves after the stable layer's next repaint, or after 300 ms on the context's timers, or when the
+ * context goes; running out of time is no error.
+ */
 function waitForStableRepaint(context: ICorvelContext): Promise<void> {
   const listenable = context.surfaceManager.painterController.provideRepaintListenable(PainterType.stable)
   return new Promise<void>((resolve) => {
     let stop: () => void = () => {}
-    const timer = setTimeout(() => {
-      stop()
-      resolve()
-    }, thumbnailLoadWaitMs)
+    const timer = context.runtime.setTimeout(
+      () => {
+        stop()
+        resolve()
+      },
+      thumbnailLoadWaitMs,
+      { runOnDispose: true },
+    )
     stop = listenable.addListener(() => {
-      clearTimeout(timer)
+      timer.cancel()
       stop()
       resolve()
     })

@@ -1,4 +1,5 @@
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import type { ContextRuntime } from '../framework/context_runtime'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
   CorvelEventDrawableUpdateType,
@@ -77,18 +78,21 @@ function batchPieces(batch: CommitBatch): CommitBatch[] {
   return pieces
 }
 
-/** The commit delay; `now()` ends it early (disposal flushes). */
+/**
+ * The commit delay, on the context's timers; `now()` ends it early (disposal flushes). A disposal of
+ * the context ends it too, so no write is left waiting on a timer that will never fire.
+ */
 class CommitDelay {
   readonly elapsed: Promise<void>
   private fire: () => void = () => {}
   private readonly cancelTimer: () => void
 
-  constructor(ms: number) {
+  constructor(runtime: ContextRuntime, ms: number) {
     this.elapsed = new Promise<void>((resolve) => {
       this.fire = resolve
     })
-    const timer = setTimeout(() => this.fire(), ms)
-    this.cancelTimer = () => clearTimeout(timer)
+    const timer = runtime.setTimeout(() => this.fire(), ms, { runOnDispose: true })
+    this.cancelTimer = () => timer.cancel()
   }
 
   now(): void {
@@ -197,6 +201,27 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
         default:
           return false
       }
+    }
+
+    unwrittenDrawableIds(): ReadonlySet<bigint> {
+      const ids = new Set<bigint>()
+      const batches: Pick<CommitBatch, 'relations' | 'updates' | 'suspended'>[] = [
+        {
+          relations: this._relationDefinitions,
+          updates: this._updateDefinitions,
+          suspended: this._suspendedUpdates,
+        },
+      ]
+      if (this._writingBatch !== null) batches.push(this._writingBatch)
+      for (const batch of batches) {
+        for (const r of batch.relations) {
+          ICorvelDrawable.forEachDescendants([...r.additions, ...r.deletions], (d) => {
+            ids.add(d.id)
+          })
+        }
+        for (const u of [...batch.updates, ...batch.suspended]) ids.add(u.update.id)
+      }
+      return ids
     }
 
     // ---- recording ------------------------------------------------------------------------------
@@ -349,7 +374,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
     /** The gathering commit, made when there is none. */
     _applyCommit(): Promise<void> {
       if (this._pendingCommit !== null) return this._pendingCommit
-      const delay = new CommitDelay(this.commitDelayMs)
+      const delay = new CommitDelay(this.corvelContext.runtime, this.commitDelayMs)
       const commit = (async () => {
         await delay.elapsed
         const before = this._writing
@@ -443,7 +468,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
       this._stopRetry()
       if (this.lifecycleState === ComponentLifecycleState.disposed) return
       const ms = Math.min(commitRetryBaseMs * 2 ** (this._failedAttempts - 1), commitRetryMaxMs)
-      const timer = setTimeout(() => {
+      const timer = this.corvelContext.runtime.setTimeout(() => {
         this._cancelRetry = null
         if (!this._hasPendingChanges) return
         const commit = this._applyCommit()
@@ -451,7 +476,7 @@ export function DrawableStoragePlumberMixin<TBase extends AbstractCtor<PlumberAu
         // The retry has no emitter of its own; a failure was logged and schedules the next retry.
         commit.catch(() => {})
       }, ms)
-      this._cancelRetry = () => clearTimeout(timer)
+      this._cancelRetry = () => timer.cancel()
     }
 
     _stopRetry(): void {

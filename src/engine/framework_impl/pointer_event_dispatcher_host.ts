@@ -10,6 +10,7 @@ import {
 import { logger } from '../kit/logger'
 import { DrawableGestureRecognizerFactory } from './gesture/drawable_gesture_recognizer_factory'
 import { GestureBinding } from './gesture/gesture_binding'
+import { contextGestureScheduler } from './gesture/gesture_scheduler'
 import { PointerEventPipeline } from './pointer_event_pipeline'
 
 /** What an incoming event does to the pointer's entry. */
@@ -91,7 +92,8 @@ export class PointerEventDispatcherHost implements ICorvelPointerEventDispatcher
     readonly context: ICorvelContext,
     options: PointerEventDispatcherOptions = {},
   ) {
-    this.gestureBinding = options.gestureBinding ?? new GestureBinding()
+    this.gestureBinding =
+      options.gestureBinding ?? new GestureBinding(contextGestureScheduler(context.runtime))
     this.gestureRecognizerFactory = new DrawableGestureRecognizerFactory(this.gestureBinding)
     this.pointerPipeline =
       options.pointerPipeline ?? new PointerEventPipeline((event) => this.dispatchEvent(event))

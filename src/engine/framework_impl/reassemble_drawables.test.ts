@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import type { ICorvelDrawable } from '../framework/corvel_drawable'
 import { type CorvelDrawablePair, CorvelStorageController, KVTypes } from '../framework/corvel_storage'
@@ -9,7 +9,6 @@ import { LayersControllerDrawable } from '../framework_drawable/layers_controlle
 import { RootDrawable } from '../framework_drawable/root_drawable'
 import { StateError } from '../kit/errors'
 import { logger } from '../kit/logger'
-import { setPostFrameScheduler } from '../kit/post_frame'
 import { FakeCanvasStorageController, FakeKVStorageController } from '../test_support/fake_storage'
 import { TestStroke, testContext } from '../test_support/test_page'
 import { reassembleDrawables, wholePageArea } from './reassemble_drawables'
@@ -190,9 +189,6 @@ describe('reassembleDrawables', () => {
 class OtherPageController extends FakeCanvasStorageController {}
 
 describe('storage controller defaults', () => {
-  let restoreFrames: (() => void) | null = null
-  afterEach(() => restoreFrames?.())
-
   it('compares pages by class, board and page; the pair by its page controller alone', () => {
     const page = new FakeCanvasStorageController()
     const same = new FakeCanvasStorageController(page.canvasSet, page.canvas)
@@ -209,8 +205,8 @@ describe('storage controller defaults', () => {
 
   it('turns the entered notifier only after the next frame', async () => {
     const frames: Array<() => void> = []
-    restoreFrames = setPostFrameScheduler((cb) => frames.push(cb))
     const page = new FakeCanvasStorageController()
+    page.postFrameScheduler = (cb) => frames.push(cb)
     await expect(page.enterCanvasSet()).resolves.toBe(true)
     expect(page.enteredNotifier.value).toBe(false)
     frames.shift()?.()

@@ -5,10 +5,11 @@ import { LayerDrawable } from '../framework_drawable/layer_drawable'
 import { TestBackground, TestStroke, testContext } from '../test_support/test_page'
 import { StableFrameDamage } from './stable_frame_damage'
 
-const context = testContext()
+const shared = testContext()
+const context = shared
 
 /** A root over a background layer (one grid) and two layers of three 10 x 10 strokes each. */
-function page() {
+function page(context = shared) {
   const strokes = Array.from(
     { length: 6 },
     (_, i) => new TestStroke(context, Rect.fromLTWH(i * 20, 0, 10, 10)),
@@ -115,6 +116,21 @@ describe('the damage of a commit', () => {
     // Recorded by that answer: a change on the new root is bounded again.
     q.a.addDrawable(new TestStroke(context, rect(3, 3, 1, 1)))
     expect(damage.collect(q.root)?.map(key)).toEqual([key(rect(3, 3, 1, 1))])
+  })
+
+  it("hears the dirty marks of its own page's context only, and follows the root to a new context", () => {
+    const p = page(testContext())
+    const other = page(testContext())
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    other.strokes[1]!.spreadDirty(false)
+    p.strokes[4]!.spreadDirty(false)
+    expect(keys(damage.collect(p.root))).toEqual([key(rect(80, 0, 10, 10))])
+
+    damage.record(other.root)
+    p.strokes[4]!.spreadDirty(false)
+    other.strokes[1]!.spreadDirty(false)
+    expect(keys(damage.collect(other.root))).toEqual([key(rect(20, 0, 10, 10))])
   })
 
   it('forgets dirty marks of drawables that left the page', () => {

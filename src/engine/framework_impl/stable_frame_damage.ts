@@ -1,5 +1,6 @@
 import { culledByBoundsAlone } from '../framework/children_spatial_index'
-import { ICorvelDrawable, setDirtySink, unboundedRect } from '../framework/corvel_drawable'
+import type { ContextRuntime } from '../framework/context_runtime'
+import { ICorvelDrawable, unboundedRect } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { Rect } from '../framework/geometry'
 
@@ -43,7 +44,8 @@ export class StableFrameDamage {
   private readonly _sink = (d: ICorvelDrawable) => {
     if (!(d instanceof ICorvelDrawableGroup)) this._dirty.add(d)
   }
-  private _listening = false
+  /** The runtime of the recorded root's context, whose dirty marks are collected. */
+  private _listening: ContextRuntime | null = null
   private _appended: readonly ICorvelDrawable[] | null = null
 
   /**
@@ -57,7 +59,7 @@ export class StableFrameDamage {
 
   /** Notes the page as drawn now (after a full frame); dirty marks from here on are collected. */
   record(root: ICorvelDrawable): void {
-    this._listen()
+    this._listen(root.corvelContext.runtime)
     this._dirty.clear()
     this._root = root
     const groups = new Map<ICorvelDrawableGroup, GroupRecord>()
@@ -134,15 +136,16 @@ export class StableFrameDamage {
   }
 
   dispose(): void {
-    if (this._listening) setDirtySink(this._sink, false)
-    this._listening = false
+    this._listening?.setDirtySink(this._sink, false)
+    this._listening = null
     this.forget()
   }
 
-  private _listen(): void {
-    if (this._listening) return
-    setDirtySink(this._sink, true)
-    this._listening = true
+  private _listen(runtime: ContextRuntime): void {
+    if (this._listening === runtime) return
+    this._listening?.setDirtySink(this._sink, false)
+    runtime.setDirtySink(this._sink, true)
+    this._listening = runtime
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Canvas as CkCanvas, Image as CkImage, Surface } from 'canvaskit-wasm'
 import { beginDrawPass, endDrawPass } from '../framework/children_spatial_index'
+import type { ContextTimer } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import type { DrawableListener, ICorvelDrawable } from '../framework/corvel_drawable'
 import { PainterType } from '../framework/corvel_surface_manager'
@@ -147,7 +148,7 @@ export class StableLayerTiles {
   private _tileRatio = 0
   private _scratch: Surface | null = null
   private _damageScratch: Surface | null = null
-  private _restTimer: ReturnType<typeof setTimeout> | null = null
+  private _restTimer: ContextTimer | null = null
   private _watched: ICorvelDrawable | null = null
   private readonly _onDirty: DrawableListener = () => this._dropTiles()
   private readonly _damage = new StableFrameDamage()
@@ -494,14 +495,14 @@ export class StableLayerTiles {
 
   private _armRest(): void {
     this._cancelRest()
-    this._restTimer = setTimeout(() => {
+    this._restTimer = this.context.runtime.setTimeout(() => {
       this._restTimer = null
       this.requestFrame()
     }, this.restDelayMs)
   }
 
   private _cancelRest(): void {
-    if (this._restTimer !== null) clearTimeout(this._restTimer)
+    this._restTimer?.cancel()
     this._restTimer = null
   }
 

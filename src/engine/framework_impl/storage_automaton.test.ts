@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
+import { ContextRuntime } from '../framework/context_runtime'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import {
   CorvelPlumberEventDrawableRelation,
@@ -16,9 +17,11 @@ import { Offset, Rect, Size } from '../framework/geometry'
 import { StateError } from '../kit/errors'
 import { type CommitRecord, Deferred, FakeKVStorageController } from '../test_support/fake_storage'
 import {
+  elapseSettled,
   FakeClock,
   FakeStorageController,
   type FakeViewportManager,
+  fakeTimers,
   flushMicrotasks,
   TestLoadingDrawable,
   TestStroke,
@@ -27,25 +30,27 @@ import {
 } from '../test_support/test_page'
 import { DataManagerHost } from './data_manager_host'
 import { commitRetryMaxMs, maxCommitAttempts, saveFailedToast } from './drawable_storage_plumber'
+import { FakeGestureScheduler } from './gesture/gesture_scheduler'
 import { DefaultStorageAutomaton, OnlineStorageAutomaton } from './storage_automaton'
 import { ViewportStorage } from './viewport_storage'
 
 let clock: FakeClock
+let timers: FakeGestureScheduler
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   clock = new FakeClock()
+  timers = new FakeGestureScheduler()
 })
 
-afterEach(() => {
-  clock.restore()
-  vi.useRealTimers()
-})
+/** The page's clock and timers, which only `advance` moves. */
+function fakeRuntime(): ContextRuntime {
+  return new ContextRuntime({ clock, timers: fakeTimers(timers) })
+}
 
-/** Moves the engine clock and the timers together. */
+/** Moves the page's clock, then its timers. */
 async function advance(ms: number): Promise<void> {
   clock.advanceMillis(ms)
-  await vi.advanceTimersByTimeAsync(ms)
+  await elapseSettled(timers, ms)
 }
 
 class Note implements ICorvelPlumberEventDescription {
@@ -73,6 +78,7 @@ async function storedPage(Kind: AutomatonKind = DefaultStorageAutomaton) {
   const toasts: string[] = []
   const context = testContext({
     externalServiceProvider: { ui: { showToast: (t: string) => toasts.push(t) } } as never,
+    runtime: fakeRuntime(),
   })
   const storage = new FakeStorageController()
   const automaton = new Kind(context)
@@ -140,7 +146,7 @@ describe('loading the page', () => {
   })
 
   it('drops the loaded tree of a context disposed during the load, and loads once despite new viewports', async () => {
-    const context = testContext()
+    const context = testContext({ runtime: fakeRuntime() })
     const storage = new FakeStorageController()
     context.slots.dataManager = new DataManagerHost(storage, new DefaultStorageAutomaton(context))
     const gate = new Deferred()

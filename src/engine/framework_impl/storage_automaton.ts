@@ -7,7 +7,6 @@ import type { CorvelViewport } from '../framework/corvel_viewport'
 import type { Rect } from '../framework/geometry'
 import type { AbstractCtor } from '../framework/mixin'
 import { RootDrawable } from '../framework_drawable/root_drawable'
-import { engineClock } from '../kit/clock'
 import { logger } from '../kit/logger'
 import { DrawableStoragePlumberMixin } from './drawable_storage_plumber'
 import { wholePageArea } from './reassemble_drawables'
@@ -63,11 +62,11 @@ export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomaton
     _debounceViewport(viewport: CorvelViewport): void {
       this._pendingViewport = viewport
       this._cancelViewportTimer()
-      const timer = setTimeout(() => {
+      const timer = this.corvelContext.runtime.setTimeout(() => {
         this._cancelViewportSave = null
         this._saveViewport().catch((error: unknown) => logger.e('viewport save failed', error))
       }, viewportSaveDebounceMs)
-      this._cancelViewportSave = () => clearTimeout(timer)
+      this._cancelViewportSave = () => timer.cancel()
     }
 
     _cancelViewportTimer(): void {
@@ -105,7 +104,7 @@ export function CanvasSetLastModifyPlumberMixin<
     }
 
     _touchModifyTime(): void {
-      const now = engineClock.nowMicros()
+      const now = this.corvelContext.runtime.nowMicros()
       if ((now - this._lastModifyTime) / 1000n <= modifyTimeThrottleMs) return
       const controller = this._canvasController
       this._lastModifyTime = now

@@ -1,6 +1,6 @@
 /**
  * The engine's wall clock. Sibling sort indexes (microseconds) and the root's content version
- * (milliseconds) read it; tests replace it with a fake through `setEngineClock` and restore it after.
+ * (milliseconds) read it through their context, which tests give a fake one.
  */
 export interface EngineClock {
   /** Microseconds since the epoch. */
@@ -26,23 +26,7 @@ export const systemClock: EngineClock = {
   },
 }
 
-let current: EngineClock = systemClock
-
-export const engineClock = {
-  nowMicros(): bigint {
-    return current.nowMicros()
-  },
-  /** Milliseconds since the epoch: the microseconds divided by 1000, truncated. */
-  nowMillis(): number {
-    return Number(current.nowMicros() / 1000n)
-  },
-}
-
-/** Replaces the clock; returns a disposer that puts the previous one back. */
-export function setEngineClock(clock: EngineClock): () => void {
-  const previous = current
-  current = clock
-  return () => {
-    current = previous
-  }
+/** Milliseconds since the epoch on `clock`: its microseconds divided by 1000, truncated. */
+export function clockMillis(clock: EngineClock): number {
+  return Number(clock.nowMicros() / 1000n)
 }

@@ -6,11 +6,9 @@
 import { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { nodePdfRasterizer } from '../../platform/pdf_renderer/pdf_renderer_node'
 import { MemoryRemoteFileFetcher } from '../../platform/remote_file/remote_file'
-import {
-  type DrawableMediaServices,
-  installDrawableMediaServices,
-} from '../drawables/drawable_media_services'
+import { type ContextMediaServices, installDrawableMediaServices } from '../drawables/drawable_media_services'
 import type { CorvelBuildContext } from '../framework/build_context_provider'
+import { ContextRuntime } from '../framework/context_runtime'
 import type { ICorvelContext } from '../framework/corvel_context'
 import { ICorvelDrawable } from '../framework/corvel_drawable'
 import type {
@@ -70,15 +68,15 @@ export class FakeExternalServices implements IExternalServiceProvider {
 }
 
 /**
- * Installs a fresh file system, in-memory remote files and the Node PDF rasteriser; returns them with
- * the restore function.
+ * Installs a fresh file system as the app's (the restore function puts the previous one back) and makes
+ * in-memory remote files and the Node PDF rasteriser, which `own` hands to a page's context.
  */
-export function installTestMedia(extra: Partial<DrawableMediaServices> = {}) {
-  const fileSystem = new NodeFileSystem()
+export function installTestMedia(fileSystem = new NodeFileSystem()) {
   const remoteFiles = new MemoryRemoteFileFetcher()
   const pdfRasterizer = nodePdfRasterizer()
-  const restore = installDrawableMediaServices({ fileSystem, remoteFiles, pdfRasterizer, ...extra })
-  return { fileSystem, remoteFiles, pdfRasterizer, restore }
+  const restore = installDrawableMediaServices({ fileSystem })
+  const own: ContextMediaServices = { remoteFiles, pdfRasterizer }
+  return { fileSystem, remoteFiles, pdfRasterizer, own, restore }
 }
 
 /** A `width` × `height` image of one colour; the caller disposes it. */
@@ -107,7 +105,15 @@ export function pngBytes(width: number, height: number, color: ArgbColor = 0xff3
  * A page for media: real material factory, a viewport of 800 × 600 at scale 1 from the origin, a view of
  * `viewWidth` logical pixels at `devicePixelRatio`, and the fake host services. Attached.
  */
-export function mediaPage(options: { devicePixelRatio?: number; viewWidth?: number; scale?: number } = {}) {
+export function mediaPage(
+  options: {
+    devicePixelRatio?: number
+    viewWidth?: number
+    scale?: number
+    /** The context's own rasteriser and downloader. */
+    media?: Partial<ContextMediaServices>
+  } = {},
+) {
   const services = new FakeExternalServices()
   const dpr = options.devicePixelRatio ?? 1
   const buildContextProvider = testBuildContextProvider(dpr)
@@ -125,6 +131,7 @@ export function mediaPage(options: { devicePixelRatio?: number; viewWidth?: numb
     ),
     externalServiceProvider: services,
     buildContextProvider,
+    runtime: new ContextRuntime({ media: options.media }),
   })
   context.onCreate()
   const page = testPage({ context })

@@ -15,6 +15,7 @@ import {
   type OverlayEntry,
 } from '../framework/build_context_provider'
 import { ComponentLifecycleState } from '../framework/component_lifecycle'
+import { ContextRuntime, type EngineTimers } from '../framework/context_runtime'
 import type { ICorvelContext, IExternalServiceProvider } from '../framework/corvel_context'
 import {
   CorvelDrawableNoCopySelfMixin,
@@ -65,10 +66,11 @@ import { MemoryCanvasStorageController } from '../framework_impl/memory_storage'
 import { PointerEventDispatcherHost } from '../framework_impl/pointer_event_dispatcher_host'
 import { UndoManagerHost } from '../framework_impl/undo_manager_host'
 import { ViewportManagerHost } from '../framework_impl/viewport_manager_host'
-import { setEngineClock } from '../kit/clock'
+import type { EngineClock } from '../kit/clock'
 import { Completer } from '../kit/completer'
 import { StateError } from '../kit/errors'
 import { type Listenable, ValueNotifier } from '../kit/notifier'
+import type { PostFrameScheduler } from '../kit/post_frame'
 import { FakeCanvasStorageController, FakeKVStorageController } from './fake_storage'
 
 // ---- time and async order -------------------------------------------------------------------------
@@ -78,14 +80,16 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
-/** A clock that moves only when told. `restore()` puts the system clock back. */
-export class FakeClock {
+/** A clock that moves only when told; a test hands it to the context (or database) it drives. */
+export class FakeClock implements EngineClock {
   micros: bigint
-  readonly restore: () => void
 
   constructor(startMicros = 1_700_000_000_000_000n) {
     this.micros = startMicros
-    this.restore = setEngineClock({ nowMicros: () => this.micros })
+  }
+
+  nowMicros(): bigint {
+    return this.micros
   }
 
   advanceMicros(delta: bigint | number): void {
@@ -94,6 +98,53 @@ export class FakeClock {
 
   advanceMillis(delta: number): void {
     this.micros += BigInt(delta) * 1000n
+  }
+}
+
+/** Lets every promise settle that can: a real task runs only after the whole microtask queue. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * Moves `scheduler`'s time by `ms`: each timer due in the span fires in turn, and the work it starts
+ * settles before the next one, so timers that this work sets are fired too when they fall in the span.
+ */
+export async function elapseSettled(scheduler: FakeGestureScheduler, ms: number): Promise<void> {
+  const end = scheduler.now + ms
+  for (;;) {
+    await settle()
+    const next = scheduler.nextDueAt
+    if (next === null || next > end) break
+    scheduler.elapse(next - scheduler.now)
+  }
+  scheduler.elapse(end - scheduler.now)
+  await settle()
+}
+
+/** Timers for a context that fire when `scheduler.elapse` passes their time. */
+export function fakeTimers(scheduler: FakeGestureScheduler): EngineTimers {
+  return {
+    setTimeout: (callback, ms) => scheduler.setTimer(ms, callback),
+    clearTimeout: (cancel) => (cancel as () => void)(),
+  }
+}
+
+/** A frame source that draws a frame only when told: `runFrame()` runs the callbacks queued so far. */
+export class FakeFrames {
+  private callbacks: Array<() => void> = []
+  readonly schedule: PostFrameScheduler = (callback) => {
+    this.callbacks.push(callback)
+  }
+
+  get pending(): number {
+    return this.callbacks.length
+  }
+
+  runFrame(): void {
+    const due = this.callbacks
+    this.callbacks = []
+    for (const c of due) c()
   }
 }
 
@@ -273,12 +324,21 @@ export interface FakeContextSlots {
   /** A bare ratio stands in for a provider in tests that read only the device pixel ratio. */
   buildContextProvider?: BuildContextProvider | { readonly devicePixelRatio: number }
   externalServiceProvider?: IExternalServiceProvider
+  /** The context's clock, timers and frames; a runtime on the system's by default. */
+  runtime?: ContextRuntime
 }
 
 /** An engine context whose slots are set by hand; an unset slot raises "not init" as the real one does. */
 export class FakeContext implements ICorvelContext {
   lifecycleState = ComponentLifecycleState.init
+  private _runtime: ContextRuntime | null = null
   constructor(readonly slots: FakeContextSlots = {}) {}
+
+  get runtime(): ContextRuntime {
+    if (this.slots.runtime) return this.slots.runtime
+    this._runtime ??= new ContextRuntime()
+    return this._runtime
+  }
 
   private slot<K extends keyof FakeContextSlots>(key: K): NonNullable<FakeContextSlots[K]> {
     const value = this.slots[key]
@@ -315,6 +375,7 @@ export class FakeContext implements ICorvelContext {
   }
   onDispose(): void {
     this.lifecycleState = ComponentLifecycleState.disposed
+    this.runtime.dispose()
   }
 }
 
@@ -348,7 +409,7 @@ export function testContext(overrides: FakeContextSlots = {}): FakeContext {
  */
 export class FakeBuildContext implements CorvelBuildContext {
   readonly overlays: Array<{ builder: OverlayBuilder; options: unknown }> = []
-  private callbacks: Array<() => void> = []
+  private readonly frames = new FakeFrames()
   capture: (key: GlobalKey) => Promise<ICorvelImage | null> = async () => null
 
   constructor(
@@ -371,7 +432,7 @@ export class FakeBuildContext implements CorvelBuildContext {
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.callbacks.push(callback)
+    this.frames.schedule(callback)
   }
 
   captureRepaintBoundary(key: GlobalKey): Promise<ICorvelImage | null> {
@@ -379,9 +440,7 @@ export class FakeBuildContext implements CorvelBuildContext {
   }
 
   runFrame(): void {
-    const due = this.callbacks
-    this.callbacks = []
-    for (const c of due) c()
+    this.frames.runFrame()
   }
 }
 

@@ -151,13 +151,14 @@ export function MeetingCallWidget(props: MeetingCallWidgetProps) {
         }}
       >
         <div
-          style={{ display: 'flex', alignItems: 'center', gap: s.w(4), fontSize: s.w(12), color: '#333333' }}
+          // At 12 the count and a running clock are wider than the card.
+          style={{ display: 'flex', alignItems: 'center', gap: s.w(4), fontSize: s.w(11), color: '#333333' }}
         >
           <img src={meetingIcon(signal)} alt="" data-signal={signal} width={s.w(14)} height={s.w(14)} />
           <span data-meeting-count="" style={{ whiteSpace: 'nowrap' }}>
             {peopleNumberText(props.listedMembers)}
           </span>
-          <span style={{ marginLeft: 'auto', color: '#22C55E' }} data-meeting-time="">
+          <span style={{ marginLeft: 'auto', color: '#22C55E', whiteSpace: 'nowrap' }} data-meeting-time="">
             {time}
           </span>
         </div>

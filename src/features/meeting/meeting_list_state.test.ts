@@ -199,6 +199,23 @@ describe('leaving and member changes', () => {
     expect(h.api.named('getMeetingUserList')).toHaveLength(lists + 1)
   })
 
+  it('a page that catches up on the messages it missed logs its exit for the call it was in, not the next', async () => {
+    // Its connection was lost long enough for the call to end and another member to call again.
+    const h = await inCall()
+    h.api.members = [[member('c', 1), member(kOwn, 3)]]
+    h.send(
+      new MeetingKickEventDescription([kOther], 2),
+      change([], [kOwn]),
+      new MeetingCallCancelEventDescription(0),
+      new MeetingCallEventDescription('room-1', 22n, 'c'),
+    )
+    await settle()
+    expect(h.api.named('addUserLog').filter((c) => c[1] === 104)).toEqual([
+      ['addUserLog', 104, 21n, 'room-1'],
+    ])
+    expect(h.panel.view).toBe('accept')
+  })
+
   it('the microphone goes off when the call ends under the panel (status back to normal)', async () => {
     const h = await inCall()
     h.status.updateMeetingStatus(MeetingStatusType.normal)

@@ -42,6 +42,11 @@ export class MeetingRoom {
   readonly _cloud = new Completer<RtcAudioCloud>()
   /** Set once an entry has finished. */
   entered = false
+  /**
+   * The call whose room this is. The room logs name it, not the current call: a page that catches up
+   * on missed messages may hear of the next call before its exit from this one has been logged.
+   */
+  _roomMeetingId = 0n
   _entering: Promise<void> | null = null
   _exiting: Promise<void> | null = null
   _disposed = false
@@ -85,6 +90,7 @@ export class MeetingRoom {
   }
 
   async _enter(): Promise<void> {
+    const meetingId = this.status.state.meetingId
     const ask = this.options.requestMicrophone ?? (() => this.options.sdk.requestMicrophone())
     const granted = await ask()
     // The host may have gone while the person was asked: then no room and no open microphone.
@@ -124,6 +130,7 @@ export class MeetingRoom {
       await cloud.exitRoom()
       return
     }
+    this._roomMeetingId = meetingId
     this._log(MeetingLogEvent.enter)
     this.status.enterStatus(true)
     this.entered = true
@@ -156,7 +163,7 @@ export class MeetingRoom {
   }
 
   _log(event: number): void {
-    void this.options.api.addUserLog(event, this.status.state.meetingId, this.info.state.roomId)
+    void this.options.api.addUserLog(event, this._roomMeetingId, this.info.state.roomId)
   }
 
   /** The host goes away: the room is left too (a room without its host has no panel). */

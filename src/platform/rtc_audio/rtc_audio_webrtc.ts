@@ -36,6 +36,24 @@ interface Peer {
   audio: HTMLAudioElement | null
 }
 
+/**
+ * Close codes with which the backend ends a signalling socket on purpose: refused (4403), no join in
+ * time (4408), replaced by a newer socket (4409), the call over (4410). Any other close is a lost
+ * connection.
+ */
+const kFinalCloseCodes = new Set([4403, 4408, 4409, 4410])
+const kRejoinDelayMs = 1000
+
+/** A join that did not get into the room; `refused` when the backend said no (no use trying again). */
+class JoinFailed extends Error {
+  constructor(
+    message: string,
+    readonly refused: boolean,
+  ) {
+    super(message)
+  }
+}
+
 /** A 0 to 100 level from an analyser's waveform (root mean square, scaled so speech reaches the top). */
 function level(analyser: AnalyserNode, buffer: Float32Array<ArrayBuffer>): number {
   analyser.getFloatTimeDomainData(buffer)
@@ -55,6 +73,7 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
   readonly _listeners = new Set<RtcAudioListener>()
   readonly _peers = new Map<string, Peer>()
   _socket: WebSocket | null = null
+  _rejoinTimer: ReturnType<typeof setTimeout> | null = null
   _userId = ''
   _stream: MediaStream | null = null
   _localAnalyser: AnalyserNode | null = null
@@ -87,10 +106,25 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
 
   async enterRoom(params: RtcEnterParams): Promise<void> {
     if (this._socket) await this.exitRoom()
+    this._userId = params.userId
     const socket = new WebSocket(this.options.signalUrl)
     this._socket = socket
-    this._userId = params.userId
-    const joined = new Promise<string[]>((resolve, reject) => {
+    let peers: string[]
+    try {
+      peers = await this._join(socket, params)
+    } catch (e) {
+      this._socket = null
+      socket.close()
+      throw e
+    }
+    this._watch(socket, params)
+    this._emit('onNetworkQuality', { localQuality: { userId: '', quality: 1 }, remoteQuality: [] })
+    for (const peer of peers) await this._offer(peer)
+  }
+
+  /** Sends the join on `socket`; resolves with the members already in the room. */
+  _join(socket: WebSocket, params: RtcEnterParams): Promise<string[]> {
+    return new Promise<string[]>((resolve, reject) => {
       socket.onopen = () =>
         this._send({
           type: 'join',
@@ -99,28 +133,63 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
           userSig: params.userSig,
           roomId: params.strRoomId,
         })
-      socket.onerror = () => reject(new Error('signalling socket failed'))
-      socket.onclose = () => reject(new Error('signalling refused'))
+      socket.onerror = () => reject(new JoinFailed('signalling socket failed', false))
+      socket.onclose = (e: CloseEvent) =>
+        reject(new JoinFailed('signalling refused', kFinalCloseCodes.has(e.code)))
       socket.onmessage = (e) => {
         const message = JSON.parse(String(e.data)) as SignalMessage
         if (message.type === 'joined') resolve(message.peers)
-        else if (message.type === 'error') reject(new Error(message.message))
+        else if (message.type === 'error') reject(new JoinFailed(message.message, true))
         else void this._onSignal(message)
       }
     })
+  }
+
+  /**
+   * A signalling socket that closes under the room: closed by the backend on purpose (the call is
+   * over, the member left the board, another socket took its place), the room is gone; lost (the
+   * network went away), the room is joined again every second, so that the backend, which keeps a
+   * lost member in the call for a grace period, finds it back. It stops when the room is left or the
+   * backend refuses the join (the member's grace has passed).
+   */
+  _watch(socket: WebSocket, params: RtcEnterParams): void {
+    socket.onclose = (e: CloseEvent) => {
+      if (this._socket !== socket) return
+      this._emit('onError', { errCode: -1, errMsg: 'signalling closed' })
+      if (kFinalCloseCodes.has(e.code)) return
+      this._emit('onNetworkQuality', { localQuality: { userId: '', quality: 6 }, remoteQuality: [] })
+      this._rejoinTimer = setTimeout(() => void this._rejoin(socket, params), kRejoinDelayMs)
+    }
+  }
+
+  async _rejoin(lost: WebSocket, params: RtcEnterParams): Promise<void> {
+    this._rejoinTimer = null
+    if (this._socket !== lost) return
+    const socket = new WebSocket(this.options.signalUrl)
+    this._socket = socket
     let peers: string[]
     try {
-      peers = await joined
+      peers = await this._join(socket, params)
     } catch (e) {
-      this._socket = null
       socket.close()
-      throw e
+      if (this._socket !== socket) return
+      this._socket = lost
+      // Refused: the backend no longer counts this member in the call. Not reachable: try again.
+      if (e instanceof JoinFailed && e.refused) return
+      this._rejoinTimer = setTimeout(() => void this._rejoin(lost, params), kRejoinDelayMs)
+      return
     }
-    socket.onclose = () => {
-      if (this._socket === socket) this._emit('onError', { errCode: -1, errMsg: 'signalling closed' })
+    if (this._socket !== socket) {
+      socket.close()
+      return
     }
+    this._watch(socket, params)
     this._emit('onNetworkQuality', { localQuality: { userId: '', quality: 1 }, remoteQuality: [] })
+    // The others were told this member left and closed their connections to it: it joins as anew,
+    // offering to everyone in the room.
+    for (const id of [...this._peers.keys()]) this._dropPeer(id)
     for (const peer of peers) await this._offer(peer)
+    this._send({ type: 'audio', available: this._available })
   }
 
   /**
@@ -233,6 +302,8 @@ export class WebRtcAudioCloud implements RtcAudioCloud {
   async exitRoom(): Promise<void> {
     const socket = this._socket
     this._socket = null
+    if (this._rejoinTimer !== null) clearTimeout(this._rejoinTimer)
+    this._rejoinTimer = null
     socket?.close()
     for (const id of [...this._peers.keys()]) this._dropPeer(id)
     this._releaseMicrophone()

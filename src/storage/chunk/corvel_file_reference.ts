@@ -1,7 +1,8 @@
 import type { LimitDirectoryType } from '../../engine/drawables/limit_directory_type'
-import { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
+import type { DrawableIdentifier } from '../../engine/framework/drawable_identifier'
 import { ImagePayloadConverter } from '../mapper/drawable/image_drawable_mapper'
 import { PdfPayloadConverter } from '../mapper/drawable/pdf_drawable_mapper'
+import { storageDrawableKindOf } from '../mapper/drawable/storage_drawable_kinds'
 
 /** The file a local image or PDF drawable shows, as its payload names it. */
 export interface CorvelFileReference {
@@ -35,12 +36,10 @@ export interface CorvelFileKind {
   readonly folder: CorvelFileFolder
 }
 
-const imageKind: CorvelFileKind = { providerKey: 'imageProvider', folder: 'images' }
-const pdfKind: CorvelFileKind = { providerKey: 'pdfProvider', folder: 'pdfs' }
-
-/** The kinds whose rows carry a local file (`image`, `pdf`); every other kind, network ones too, has none. */
+/**
+ * The file a row of the kind carries, as its storage entry gives it (`image`, `pdf`); every other kind,
+ * network ones too, has none.
+ */
 export function fileKindOf(identifier: DrawableIdentifier): CorvelFileKind | null {
-  if (identifier === DrawableIdentifier.image) return imageKind
-  if (identifier === DrawableIdentifier.pdf) return pdfKind
-  return null
+  return storageDrawableKindOf(identifier)?.file ?? null
 }

@@ -12,6 +12,7 @@ import {
   SqliteQueryCompiler,
   type TransactionSettings,
 } from 'kysely'
+import { type EngineClock, systemClock } from '../../engine/kit/clock'
 import { resolvePath } from '../../platform/file_system/file_path'
 import { DrawableDao } from './drawable_dao'
 import { openCorvelSchema } from './open_schema'
@@ -166,7 +167,13 @@ export class CorvelDatabase {
   private constructor(
     readonly db: Kysely<CorvelSchema>,
     private readonly outer?: CorvelDatabase,
+    private readonly _clock: EngineClock = systemClock,
   ) {}
+
+  /** The clock that stamps boards and pages created or changed through this database (tests fake it). */
+  get clock(): EngineClock {
+    return this.outer?.clock ?? this._clock
+  }
 
   /**
    * The side's SQLite edge; the app entry (browser) or the test set-up (Node) installs it once, before
@@ -190,10 +197,11 @@ export class CorvelDatabase {
   }
 
   /** A database of its own over `path`, outside the process-wide cache (tests, tools). */
-  static open(path: Promise<string>, factory: SqliteDialectFactory): CorvelDatabase {
+  static open(path: Promise<string>, factory: SqliteDialectFactory, clock?: EngineClock): CorvelDatabase {
     // An early failure of the path must not surface as an unhandled rejection; it reaches the first statement.
     path.catch(() => undefined)
-    return new CorvelDatabase(new Kysely<CorvelSchema>({ dialect: new DeferredSqliteDialect(path, factory) }))
+    const db = new Kysely<CorvelSchema>({ dialect: new DeferredSqliteDialect(path, factory) })
+    return new CorvelDatabase(db, undefined, clock)
   }
 
   /** The database outside any transaction. */

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { SqliteDialect } from 'kysely'
+import type { EngineClock } from '../../engine/kit/clock'
 import type { NodeFileSystem } from '../../platform/file_system/file_system_node'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
 
@@ -64,8 +65,8 @@ function reusingWriteStatements(db: Database.Database): Database.Database {
 }
 
 /** A database of its own at a host path (default: a fresh in-memory one), for tests. */
-export function openNodeCorvelDatabase(file = ':memory:'): CorvelDatabase {
-  return CorvelDatabase.open(Promise.resolve(file), nodeSqliteDialectFactory())
+export function openNodeCorvelDatabase(file = ':memory:', clock?: EngineClock): CorvelDatabase {
+  return CorvelDatabase.open(Promise.resolve(file), nodeSqliteDialectFactory(), clock)
 }
 
 /** Makes `CorvelDatabase.obtain` open its file inside `files` (the Node stand-in of the platform). */

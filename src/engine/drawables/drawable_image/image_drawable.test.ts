@@ -75,7 +75,7 @@ describe('first size of an image', () => {
 
 describe('local images', () => {
   it('inserts a picked file: moved beside the page, fitted at first decode, drawn, one undo step', async () => {
-    const page = mediaPage({ devicePixelRatio: 2, viewWidth: 540 })
+    const page = mediaPage({ media: media.own, devicePixelRatio: 2, viewWidth: 540 })
     page.services.picks.push(await pickedFile('photo.png', pngBytes(300, 200, 0xff00ff00)))
     const tool = new ImageTool(page.context, false)
     await tool.insertImage(new Offset(10, 20))
@@ -105,7 +105,7 @@ describe('local images', () => {
     ['a cancelled pick', () => {}],
     ['a page disposed while the picker is open', (p: ReturnType<typeof mediaPage>) => p.context.onDispose()],
   ])('%s inserts nothing', async (_name, during) => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     page.services.pickGate = new Deferred()
     page.services.picks.push(_name === 'a cancelled pick' ? null : await pickedFile('a.png', pngBytes(4, 4)))
     const done = new ImageTool(page.context, false).insertImage(Offset.zero)
@@ -120,7 +120,7 @@ describe('local images', () => {
   })
 
   it('a confirmed rectangle of the wrong height takes the image aspect silently', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const image = await ImageDrawable.fromImageBytes(
       page.context,
       pngBytes(200, 100),
@@ -134,7 +134,7 @@ describe('local images', () => {
   })
 
   it('loads only once drawn in the visible area; a bad stored name is a missing file', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const far = await ImageDrawable.fromImageBytes(
       page.context,
       pngBytes(8, 8),
@@ -161,7 +161,7 @@ describe('local images', () => {
   })
 
   it('an image that arrives after its drawable was detached is freed, and so is one detached later', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const gate = new Deferred<Uint8Array>()
     const source: CorvelImageSource = { cacheKey: 'gated', loadBytes: () => gate.promise }
     const early = new ImageOnlineFerrymanDrawable(
@@ -206,7 +206,7 @@ describe('online images', () => {
   }
 
   it('shows the local file while uploading, then swaps for the online image; undo removes that', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const ferryman = await insertOnline(page)
     expect(ferryman).toBeInstanceOf(ImageOnlineFerrymanDrawable)
     expect(ferryman.isNeverStored).toBe(true)
@@ -228,7 +228,7 @@ describe('online images', () => {
   })
 
   it('a copy made during the upload joins it: one upload, two online images', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const ferryman = await insertOnline(page)
     const copy = ferryman.copySelf()
     page.content.addDrawable(copy)
@@ -246,7 +246,7 @@ describe('online images', () => {
     ['no URL', (d: Deferred<string | null>) => d.resolve(null), 'fail upload'],
     ['an error', (d: Deferred<string | null>) => d.reject(new Error('net down')), 'net down'],
   ])('an upload with %s leaves the image with the error placeholder', async (_n, answer, message) => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const ferryman = await insertOnline(page)
     answer(page.services.oss.uploads[0]!.reply)
     await ferryman._ferryFuture
@@ -256,7 +256,7 @@ describe('online images', () => {
   })
 
   it('fetches only http(s) URLs from remote records', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     media.remoteFiles.files.set('https://cdn.example/ok.png', pngBytes(10, 10))
     const ok = new ImageOnlineDrawable(
       page.context,
@@ -297,7 +297,7 @@ describe('online images', () => {
       'ImageSizeUnknownError',
     ],
   ])('refuses a remote image of %s and shows the error placeholder', async (_name, bytes, error) => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     media.remoteFiles.files.set('https://cdn.example/big.png', bytes())
     const image = new ImageOnlineDrawable(
       page.context,

@@ -69,7 +69,7 @@ export function ImageDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawab
       if (!this.attached || this.imageInfo !== null || this.imageError !== null || this.imageLoading) return
       this.imageLoading = true
       const generation = this._imageGeneration
-      this._imageLoadFuture = sharedImageCache.acquire(this.imageProvider).then(
+      this._imageLoadFuture = sharedImageCache.acquire(this.imageProvider, this.corvelContext).then(
         (lease) => this._updateImage(lease, generation),
         (error: unknown) => {
           if (generation === this._imageGeneration) this._loadImageError(error)

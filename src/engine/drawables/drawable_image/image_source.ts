@@ -2,7 +2,7 @@ import type { ICorvelImage } from '../../framework/corvel_material'
 import { CorvelImageHost } from '../../framework_impl/corvel_image_host'
 import { StateError } from '../../kit/errors'
 import { imageHeaderSize } from '../../kit/image_header'
-import { drawableFileSystem } from '../drawable_media_services'
+import { drawableFileSystem, type MediaScope } from '../drawable_media_services'
 import type { LimitDirectoryType } from '../limit_directory_type'
 import { networkCachedFile, remoteImageMaxBytes } from '../network_file_cache'
 
@@ -12,7 +12,8 @@ import { networkCachedFile, remoteImageMaxBytes } from '../network_file_cache'
  */
 export interface CorvelImageSource {
   readonly cacheKey: string
-  loadBytes(): Promise<Uint8Array>
+  /** `scope` is the asking drawable's context, whose own media services go first. */
+  loadBytes(scope?: MediaScope): Promise<Uint8Array>
 }
 
 /** The file of a local image drawable: a name in the images folder of its board and page. */
@@ -83,8 +84,8 @@ export class NetworkImage implements CorvelImageSource {
     return `network|${this.url}`
   }
 
-  async loadBytes(): Promise<Uint8Array> {
-    return drawableFileSystem().readBytes(await networkCachedFile(this.url, remoteImageMaxBytes))
+  async loadBytes(scope?: MediaScope): Promise<Uint8Array> {
+    return drawableFileSystem().readBytes(await networkCachedFile(this.url, remoteImageMaxBytes, scope))
   }
 }
 
@@ -151,11 +152,11 @@ export class SharedImageCache {
 
   constructor(private readonly decode: (bytes: Uint8Array) => ICorvelImage | null = defaultDecode) {}
 
-  acquire(source: CorvelImageSource): Promise<ImageLease> {
+  acquire(source: CorvelImageSource, scope?: MediaScope): Promise<ImageLease> {
     const key = source.cacheKey
     let entry = this.entries.get(key)
     if (entry === undefined) {
-      const image = source.loadBytes().then((bytes) => {
+      const image = source.loadBytes(scope).then((bytes) => {
         checkImagePixelBudget(bytes)
         const decoded = this.decode(bytes)
         if (decoded === null) throw new StateError(`${key} is no image`)

@@ -9,6 +9,8 @@ import {
 import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
 import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
+import { handleScaleFactor, ScaleType } from './control_rect'
+import { LassoScaleMeta } from './lasso_descriptions'
 import { OperableDrawable } from './operable_drawable'
 import { operablePage } from './operable_test_support'
 import { RotateUndoCommand, ScaleUndoCommand } from './operable_undo_commands'
@@ -17,10 +19,10 @@ const stroke = [RotateActionHandler, CornerScaleActionHandler, SideScaleActionHa
 const note = [CornerScaleActionHandler, SideScaleActionHandler, QuickAddActionHandler]
 const pdf = [CornerScaleActionHandler]
 
-/** One box (0, 0, 100, 100) selected by a tap and drawn once, so its handles exist. */
-async function selected(offers: OperableHandlerKind[], scale = 1) {
+/** One box (0, 0, 100, 100 unless given) selected by a tap and drawn once, so its handles exist. */
+async function selected(offers: OperableHandlerKind[], scale = 1, rect = Rect.fromLTWH(0, 0, 100, 100)) {
   const page = await operablePage({ scale })
-  const box = page.box(Rect.fromLTWH(0, 0, 100, 100), offers)
+  const box = page.box(rect, offers)
   const frame = OperableDrawable.singleSelect(page.context, box, box.bounds, false)
   page.drawMutable()
   await flushMicrotasks()
@@ -109,6 +111,23 @@ describe('scaling and rotating pans', () => {
     expect(box.bounds).toEqual(Rect.fromLTWH(0, 0, 100, 100))
   })
 
+  it.each([
+    ['the top handle, landing just above the centre', new Offset(100, 2.5), new Offset(0, -100)],
+    ['the bottom handle, landing just below the centre', new Offset(100, 3.5), new Offset(0, 100)],
+    ['the top handle, landing on the centre and drifting sideways', new Offset(100, 3), new Offset(60, -100)],
+  ])('on a frame 6 units thin, %s: the edge goes where the finger takes it', async (_name, from, drag) => {
+    const { page, box, frame, control } = await selected(stroke, 1, Rect.fromLTWH(0, 0, 200, 6))
+    const to = from.plus(drag)
+    frame._onPanDown({ globalPosition: from, localPosition: from })
+    expect(control.scaleType).toBe(ScaleType.vertical)
+    update(frame, from, to)
+    frame._onPanEnd({ velocity: Offset.zero, globalPosition: to, localPosition: to })
+    expect(page.undoManager.undoList[0]).toBeInstanceOf(ScaleUndoCommand)
+    // The grabbed edge moved 100 away from the centre, and the other one with it (the pivot is the centre).
+    const b = box.bounds
+    expect([b.left, b.top, b.right, b.bottom].map((v) => Number(v.toFixed(9)))).toEqual([0, -100, 200, 106])
+  })
+
   it('the angle follows the finger around the centre, unbounded to a narrower range', async () => {
     const { page, frame, control } = await selected(stroke)
     const c = new Offset(50, 50)
@@ -163,5 +182,31 @@ describe('quick add', () => {
     frame._onPanEnd({ velocity: Offset.zero, globalPosition: at, localPosition: at })
     expect(frame.attached).toBe(true)
     expect(page.undoManager.undoList).toHaveLength(0)
+  })
+})
+
+describe('the factor of a scale pan', () => {
+  type Point = [number, number]
+  const at = ([x, y]: Point) => new Offset(x, y)
+  const { vertical: sideY, horizontal: sideX, any: corner } = ScaleType
+  // Each row: the handle kind, the frame's centre, the handle's centre, where the finger landed, where it is.
+  it.each<[string, ScaleType, Point, Point, Point, Point, number]>([
+    // A 200 × 6 frame about (100, 3): its top handle at (100, 0).
+    ['thin horizontal, top handle', sideY, [100, 3], [100, 0], [100, 2.5], [100, -97.5], 103 / 3],
+    ['thin horizontal, sideways drift', sideY, [100, 3], [100, 0], [100, 2.5], [160, -97.5], 103 / 3],
+    ['thin horizontal, across the centre', sideY, [100, 3], [100, 0], [100, 1], [100, 7], 1],
+    // A 6 × 200 frame about (3, 100): its left handle at (0, 100).
+    ['thin vertical, left handle', sideX, [3, 100], [0, 100], [2.9, 100], [-97.1, 100], 103 / 3],
+    // A stroke of one point: a 6 × 6 frame about (50, 50), its top-left corner at (47, 47).
+    ['a single point, corner handle', corner, [50, 50], [47, 47], [48, 48], [18, 18], 11],
+    ['a 100 × 100 frame, corner to twice its distance', corner, [50, 50], [0, 0], [0, 0], [-50, -50], 2],
+  ])('%s', (_name, type, centre, anchor, down, p, factor) => {
+    expect(handleScaleFactor(type, at(centre), at(anchor), at(down), at(p))).toBeCloseTo(factor, 9)
+  })
+
+  it('a frame with no height gives no usable factor for a side handle', () => {
+    const c = new Offset(100, 3)
+    const f = handleScaleFactor(ScaleType.vertical, c, c, c, new Offset(100, -50))
+    expect(LassoScaleMeta.isUsableFactor(f)).toBe(false)
   })
 })

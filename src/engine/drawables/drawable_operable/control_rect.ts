@@ -16,7 +16,7 @@ import {
   SideScaleActionHandler,
 } from '../../framework/corvel_operable_handler'
 import { type Matrix4, Matrix4Util, Offset, Rect } from '../../framework/geometry'
-import { DEG_TO_RAD, RectUtil } from '../../framework/geometry_utils'
+import { DEG_TO_RAD, OffsetUtil, RectUtil } from '../../framework/geometry_utils'
 import type { AbstractCtor } from '../../framework/mixin'
 import { LassoScaleMeta } from './lasso_descriptions'
 
@@ -60,6 +60,33 @@ const white = 0xffffffff
 
 /** Canvas units around a scale handle's square that still hit it, whatever the zoom. */
 const scaleHandleSlop = 5
+
+/**
+ * The factor of a scale pan: the grabbed handle (`anchor`) goes where the finger takes it, from `down`
+ * to `p`, and the factor is its distance from the frame's centre then over its distance before. A
+ * corner measures straight distances; a side handle measures along its own axis only, so a finger
+ * that drifts sideways does not stretch the frame. Measured from the handle rather than from where the
+ * finger landed: on a frame a few units thin the landing point may lie next to the centre, and a ratio
+ * of distances from it would run into the hundreds (or divide by zero) for a short drag. A frame with
+ * no extent along the axis gives no finite factor, which the gesture then drops.
+ */
+export function handleScaleFactor(
+  type: ScaleType,
+  centre: Offset,
+  anchor: Offset,
+  down: Offset,
+  p: Offset,
+): number {
+  const moved = anchor.plus(p.minus(down))
+  switch (type) {
+    case ScaleType.vertical:
+      return Math.abs(moved.dy - centre.dy) / Math.abs(anchor.dy - centre.dy)
+    case ScaleType.horizontal:
+      return Math.abs(moved.dx - centre.dx) / Math.abs(anchor.dx - centre.dx)
+    case ScaleType.any:
+      return OffsetUtil.getDistance(centre, moved) / OffsetUtil.getDistance(centre, anchor)
+  }
+}
 
 function circlePath(context: ICorvelContext, center: Offset, radius: number): ICorvelPath {
   const path = context.materialFactory.newPath()
@@ -243,32 +270,45 @@ export function ScaleControlMixin<TBase extends RotateBase>(Base: TBase) {
     topRightPath: ICorvelPath | null = null
     bottomRightPath: ICorvelPath | null = null
     scaleType: ScaleType = ScaleType.any
+    /** Centre of the scale handle last hit; the gesture's factor is measured from it. */
+    scaleAnchor: Offset | null = null
 
+    /**
+     * On a thin frame the hit areas of opposite handles overlap (and reach past the centre): the one
+     * nearest to `p` is taken.
+     */
     isTapInScaleRect(p: Offset): boolean {
-      const hit = (path: ICorvelPath | null) =>
-        path?.getBounds().inflate(scaleHandleSlop).contains(p) === true
+      const nearestHit = (paths: readonly (ICorvelPath | null)[]): Offset | null => {
+        let best: Offset | null = null
+        for (const path of paths) {
+          const box = path?.getBounds()
+          if (box === undefined || !box.inflate(scaleHandleSlop).contains(p)) continue
+          if (best === null || OffsetUtil.getDistance(box.center, p) < OffsetUtil.getDistance(best, p)) {
+            best = box.center
+          }
+        }
+        return best
+      }
+      const take = (type: ScaleType, anchor: Offset | null): boolean => {
+        if (anchor === null) return false
+        this.scaleType = type
+        this.scaleAnchor = anchor
+        return true
+      }
       if (this.sideScaleEnable) {
-        if (hit(this.topPath) || hit(this.bottomPath)) {
-          this.scaleType = ScaleType.vertical
-          return true
-        }
-        if (hit(this.leftPath) || hit(this.rightPath)) {
-          this.scaleType = ScaleType.horizontal
-          return true
-        }
+        if (take(ScaleType.vertical, nearestHit([this.topPath, this.bottomPath]))) return true
+        if (take(ScaleType.horizontal, nearestHit([this.leftPath, this.rightPath]))) return true
       }
       if (this.cornerScaleEnable) {
-        if (
-          hit(this.topLeftPath) ||
-          hit(this.bottomLeftPath) ||
-          hit(this.topRightPath) ||
-          hit(this.bottomRightPath)
-        ) {
-          this.scaleType = ScaleType.any
-          return true
-        }
+        const corners = [this.topLeftPath, this.bottomLeftPath, this.topRightPath, this.bottomRightPath]
+        if (take(ScaleType.any, nearestHit(corners))) return true
       }
       return false
+    }
+
+    /** The factor of a pan on the scale handle last hit from `down` to `p` (see `handleScaleFactor`). */
+    scaleFactor(down: Offset, p: Offset): number {
+      return handleScaleFactor(this.scaleType, this.center, this.scaleAnchor ?? down, down, p)
     }
 
     /** The factor relative to where the pan began; a side handle scales one axis only. */

@@ -302,6 +302,14 @@ describe('pans on the frame', () => {
     expect(frame.controlRect!.scaleOffset).toEqual(new Offset(1, 1))
   })
 
+  it('shows no menu when its page closed before the next frame', async () => {
+    const page = await operablePage()
+    const { frame } = await selectTwo(page)
+    page.context.onDispose()
+    page.buildContext.runFrame()
+    expect(frame.menuOverlay!.isShown).toBe(false)
+  })
+
   it('hides the menu while dragging and shows it again at the end', async () => {
     const page = await operablePage()
     const { frame } = await selectTwo(page)

@@ -362,11 +362,16 @@ export class OperableDrawable extends OperableDrawableBase {
     if (!OperableDrawable._hasMenu(operableContext)) return
     const overlay = new OperableMenuOverlay(this.corvelContext, operableContext)
     this._menuOverlay = overlay
-    this.corvelContext.buildContextProvider.buildContext.addPostFrameCallback(() => {
-      if (this._menuOverlay !== overlay) return
-      this._showOperationPop()
-      this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
-    })
+    const buildContext = this.corvelContext.buildContextProvider.buildContext
+    // Dropped when the page closes before that frame: its painter is disposed by then.
+    this.corvelContext.runtime.addPostFrameCallback(
+      () => {
+        if (this._menuOverlay !== overlay) return
+        this._showOperationPop()
+        this.corvelContext.surfaceManager.painterController.markRepaintByType(PainterType.stable)
+      },
+      (callback) => buildContext.addPostFrameCallback(callback),
+    )
   }
 
   _checkInBounds(bounds: Rect): void {
@@ -515,9 +520,8 @@ export class OperableDrawable extends OperableDrawableBase {
           break
         }
         case ControlType.scale: {
-          // Relative to where the pan began, measured from the frame's centre.
-          const c = control.center
-          control.scale(OffsetUtil.getDistance(c, p) / OffsetUtil.getDistance(c, this._lastPosition))
+          // The grabbed handle follows the finger from where the pan began, measured from the centre.
+          control.scale(control.scaleFactor(this._lastPosition, p))
           break
         }
         case ControlType.trans:

@@ -11,7 +11,6 @@ import { installTestMedia, mediaPage, renderContent } from '../../test_support/m
 import { argbAt } from '../../test_support/pixels'
 import { flushMicrotasks, recordingCanvas } from '../../test_support/test_page'
 import { ImageDrawable } from '../drawable_image/image_drawable'
-import { installDrawableMediaServices } from '../drawable_media_services'
 import { selectionHandlerFactories } from '../drawable_operable/selection_handlers'
 import { remotePdfMaxBytes } from '../network_file_cache'
 import { PdfDrawable, PdfOnlineDrawable, PdfOnlineFerrymanDrawable } from './pdf_drawable'
@@ -106,7 +105,7 @@ function rasterizerWith(
 
 describe('PDF drawables', () => {
   it('inserts a three-page PDF, turns to page 3 and back, extracts page 2 as an image', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const pdf = await insertPdf(page)
     expect(pdf.pdfProvider.limitDirectoryFileBasename).toBe('three.pdf')
     expect(await media.fileSystem.exists(await pdf.pdfProvider.getPdfFile())).toBe(true)
@@ -164,7 +163,7 @@ describe('PDF drawables', () => {
   })
 
   it('chevrons change nothing before the page count is known', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const pdf = new PdfDrawable(
       page.context,
       (await insertPdf(page)).pdfProvider,
@@ -180,43 +179,38 @@ describe('PDF drawables', () => {
     const failing = rasterizerWith(real, (p, n, w, h) =>
       n === 2 ? Promise.resolve(null) : p.renderPng(w, h),
     )
-    const restore = installDrawableMediaServices({ pdfRasterizer: failing })
-    try {
-      const page = mediaPage()
-      const pdf = await insertPdf(page)
-      pdf._changePage({ next: true })
-      await rendered(pdf)
-      expect(pdf.pageErrors.get(2)).toBe('loadError')
-      pdf._changePage({ next: true })
-      await rendered(pdf)
-      expect(pdf.pageImageCache.has(3)).toBe(true)
-      pdf._changePage({ next: false })
-      await rendered(pdf)
-      expect(pdf.pageImageCache.has(2)).toBe(false)
+    const page = mediaPage({ media: { ...media.own, pdfRasterizer: failing } })
+    const pdf = await insertPdf(page)
+    pdf._changePage({ next: true })
+    await rendered(pdf)
+    expect(pdf.pageErrors.get(2)).toBe('loadError')
+    pdf._changePage({ next: true })
+    await rendered(pdf)
+    expect(pdf.pageImageCache.has(3)).toBe(true)
+    pdf._changePage({ next: false })
+    await rendered(pdf)
+    expect(pdf.pageImageCache.has(2)).toBe(false)
 
-      // An extraction that hits the failing page adds nothing, removes what it wrote and says so.
-      const handler = new ICorvelOperableContext(
-        () => {},
-        pdf.bounds,
-        selectionHandlerFactories,
-      ).findMenuHandler(PdfExtractPageMenuHandler)!
-      handler.addOnExtractPage(1, 3, (s, e) => pdf._extractPage(s, e))
-      const dialog = handler.openDialog(page.context)
-      dialog.onRadioChanged(2)
-      dialog.endPageText = '3'
-      dialog.extract()
-      await dialog.lastExtraction
-      expect(page.content.children).toEqual([pdf])
-      expect(page.services.toasts).toEqual(['提取失败'])
-      const images = `${await media.fileSystem.applicationSupportDirectory()}/corvel/canvas/1/2/images`
-      expect(await media.fileSystem.exists(`${images}/three_1.png`)).toBe(false)
-    } finally {
-      restore()
-    }
+    // An extraction that hits the failing page adds nothing, removes what it wrote and says so.
+    const handler = new ICorvelOperableContext(
+      () => {},
+      pdf.bounds,
+      selectionHandlerFactories,
+    ).findMenuHandler(PdfExtractPageMenuHandler)!
+    handler.addOnExtractPage(1, 3, (s, e) => pdf._extractPage(s, e))
+    const dialog = handler.openDialog(page.context)
+    dialog.onRadioChanged(2)
+    dialog.endPageText = '3'
+    dialog.extract()
+    await dialog.lastExtraction
+    expect(page.content.children).toEqual([pdf])
+    expect(page.services.toasts).toEqual(['提取失败'])
+    const images = `${await media.fileSystem.applicationSupportDirectory()}/corvel/canvas/1/2/images`
+    expect(await media.fileSystem.exists(`${images}/three_1.png`)).toBe(false)
   })
 
   it('renders again only when the needed width grew by 1/0.767; a fourth page evicts and disposes', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const pdf = await insertPdf(page, false, makePdf([...threePages, threePages[0]!]))
     const first = pdf.pageImageCache.get(1)!
     page.context.viewportManager.updateViewport(page.context.viewportManager.viewport.copy({ scale: 1.3 }))
@@ -243,33 +237,24 @@ describe('PDF drawables', () => {
       sizes.push([w, h])
       return p.renderPng(w, h)
     })
-    const restore = installDrawableMediaServices({ pdfRasterizer: counting })
-    try {
-      const page = mediaPage()
-      const tmp = await media.fileSystem.temporaryDirectory()
-      await media.fileSystem.writeBytes(
-        `${tmp}/tall.pdf`,
-        makePdf([{ width: 100, height: 400, fill: [1, 0, 0] }]),
-      )
-      // The stored rectangle is square; the page is four times as tall as it is wide.
-      const pdf = await PdfDrawable.fromPickFile(
-        page.context,
-        `${tmp}/tall.pdf`,
-        Rect.fromLTWH(0, 0, 300, 300),
-      )
-      page.content.addDrawable(pdf)
-      const viewport = page.context.viewportManager
-      viewport.updateViewport(viewport.viewport.copy({ scale: 20 }))
-      for (let i = 0; i < 3; i++) await rendered(pdf)
-      expect(sizes).toEqual([[1024, 4096]])
-      expect(pdf._imageCacheValid(1)).toBe(true)
-    } finally {
-      restore()
-    }
+    const page = mediaPage({ media: { ...media.own, pdfRasterizer: counting } })
+    const tmp = await media.fileSystem.temporaryDirectory()
+    await media.fileSystem.writeBytes(
+      `${tmp}/tall.pdf`,
+      makePdf([{ width: 100, height: 400, fill: [1, 0, 0] }]),
+    )
+    // The stored rectangle is square; the page is four times as tall as it is wide.
+    const pdf = await PdfDrawable.fromPickFile(page.context, `${tmp}/tall.pdf`, Rect.fromLTWH(0, 0, 300, 300))
+    page.content.addDrawable(pdf)
+    const viewport = page.context.viewportManager
+    viewport.updateViewport(viewport.viewport.copy({ scale: 20 }))
+    for (let i = 0; i < 3; i++) await rendered(pdf)
+    expect(sizes).toEqual([[1024, 4096]])
+    expect(pdf._imageCacheValid(1)).toBe(true)
   })
 
   it('refuses a remote PDF larger than a picked one may be and shows the error placeholder', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     media.remoteFiles.files.set('https://cdn.example/big.pdf', new Uint8Array(remotePdfMaxBytes + 1))
     const pdf = new PdfOnlineDrawable(
       page.context,
@@ -303,33 +288,28 @@ describe('PDF drawables', () => {
       },
       () => closed++,
     )
-    const restore = installDrawableMediaServices({ pdfRasterizer: gated })
-    try {
-      const page = mediaPage()
-      const tmp = await media.fileSystem.temporaryDirectory()
-      await media.fileSystem.writeBytes(`${tmp}/late.pdf`, makePdf())
-      const pdf = await PdfDrawable.fromPickFile(
-        page.context,
-        `${tmp}/late.pdf`,
-        Rect.fromLTWH(0, 60, 315, 445.5),
-      )
-      page.content.addDrawable(pdf)
-      const load = pdf._pageLoadFuture
-      await pdf.pdfDocumentFuture
-      page.content.removeDrawable(pdf)
-      gate.resolve()
-      await load
-      await flushMicrotasks()
-      expect(pdf.pageImageCache.size).toBe(0)
-      expect(pdf.loadingPages.size).toBe(0)
-      expect(closed).toBe(1)
-    } finally {
-      restore()
-    }
+    const page = mediaPage({ media: { ...media.own, pdfRasterizer: gated } })
+    const tmp = await media.fileSystem.temporaryDirectory()
+    await media.fileSystem.writeBytes(`${tmp}/late.pdf`, makePdf())
+    const pdf = await PdfDrawable.fromPickFile(
+      page.context,
+      `${tmp}/late.pdf`,
+      Rect.fromLTWH(0, 60, 315, 445.5),
+    )
+    page.content.addDrawable(pdf)
+    const load = pdf._pageLoadFuture
+    await pdf.pdfDocumentFuture
+    page.content.removeDrawable(pdf)
+    gate.resolve()
+    await load
+    await flushMicrotasks()
+    expect(pdf.pageImageCache.size).toBe(0)
+    expect(pdf.loadingPages.size).toBe(0)
+    expect(closed).toBe(1)
   })
 
   it('an online insert uploads, then becomes an online PDF on the page it shows', async () => {
-    const page = mediaPage()
+    const page = mediaPage({ media: media.own })
     const ferryman = (await insertPdf(page, true)) as unknown as PdfOnlineFerrymanDrawable
     expect(ferryman).toBeInstanceOf(PdfOnlineFerrymanDrawable)
     expect(ferryman.showsLoading).toBe(true)

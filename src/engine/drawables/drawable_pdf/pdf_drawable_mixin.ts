@@ -148,9 +148,9 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
       if (this.pdfDocumentFuture !== null) return this.pdfDocumentFuture
       const generation = this._pdfGeneration
       const future = (async () => {
-        const file = await this.pdfProvider.getPdfFile()
+        const file = await this.pdfProvider.getPdfFile(this.corvelContext)
         const bytes = await drawableFileSystem().readBytes(file)
-        const document = await drawablePdfRasterizer().open(bytes)
+        const document = await drawablePdfRasterizer(this.corvelContext).open(bytes)
         if (generation === this._pdfGeneration) {
           this.pageSize = document.pageCount
           this._disposeHeaderCache()

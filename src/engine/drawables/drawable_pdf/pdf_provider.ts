@@ -1,10 +1,12 @@
 import { baseName } from '../../../platform/file_system/file_path'
+import type { MediaScope } from '../drawable_media_services'
 import type { LimitDirectoryType } from '../limit_directory_type'
 import { networkCachedFile, remotePdfMaxBytes } from '../network_file_cache'
 
 /** Where a PDF drawable's document comes from: a local file path of the file-system layer. */
 export interface PdfProvider {
-  getPdfFile(): Promise<string>
+  /** `scope` is the asking drawable's context, whose own downloader goes first. */
+  getPdfFile(scope?: MediaScope): Promise<string>
   /** The file name shown in the header strip and used for extracted pages. */
   getBasename(): string
 }
@@ -29,8 +31,8 @@ export class NetworkPdf implements PdfProvider {
     readonly basename: string,
   ) {}
 
-  getPdfFile(): Promise<string> {
-    return networkCachedFile(this.cacheNetworkUrl, remotePdfMaxBytes)
+  getPdfFile(scope?: MediaScope): Promise<string> {
+    return networkCachedFile(this.cacheNetworkUrl, remotePdfMaxBytes, scope)
   }
 
   getBasename(): string {

@@ -1,3 +1,5 @@
+import type { ContextRuntime } from '../../framework/context_runtime'
+
 /**
  * Time as the recognisers see it: one-shot timers (the tap's press deadline) and microtasks (the
  * arena's default win of a lone member). Injected so that tests drive time with a fake and never
@@ -18,6 +20,19 @@ export const systemGestureScheduler: GestureScheduler = {
   scheduleMicrotask(callback) {
     queueMicrotask(callback)
   },
+}
+
+/** A page's scheduler: its timers are its context's, so a pending press deadline ends with the page. */
+export function contextGestureScheduler(runtime: ContextRuntime): GestureScheduler {
+  return {
+    setTimer(delayMs, callback) {
+      const timer = runtime.setTimeout(callback, delayMs)
+      return () => timer.cancel()
+    },
+    scheduleMicrotask(callback) {
+      queueMicrotask(callback)
+    },
+  }
 }
 
 /**
@@ -69,5 +84,12 @@ export class FakeGestureScheduler implements GestureScheduler {
 
   get pendingTimers(): number {
     return this.timers.size
+  }
+
+  /** When the next timer is due, or null when none is pending. */
+  get nextDueAt(): number | null {
+    let next: number | null = null
+    for (const t of this.timers.values()) if (next === null || t.at < next) next = t.at
+    return next
   }
 }

@@ -114,7 +114,7 @@ describe('an online board', () => {
     await b.page.enterCanvasSet()
     const availability: boolean[] = []
     const watch = b.page.channelAvailableStream.subscribe((v) => availability.push(v))
-    await waitFor(() => expect(b.page._held).toBeNull())
+    await waitFor(() => expect(b.page._feed._held).toBeNull())
     const loads = editor.api.boardLoads
     await f.backend.mqtt!.broker.restart()
     // Committed while the connection is being re-established: held by the client, sent once connected.
@@ -181,7 +181,7 @@ describe('an online board', () => {
     await waitFor(async () => expect(await stored()).toEqual(made), { timeout: 15_000 })
     await waitFor(() => expect(ids(b)).toEqual(made), { timeout: 15_000 })
     // The author's reload on reconnecting is over once nothing is held back any more.
-    await waitFor(() => expect(a.page._held).toBeNull(), { timeout: 15_000 })
+    await waitFor(() => expect(a.page._feed._held).toBeNull(), { timeout: 15_000 })
     await waitFor(() => expect(ids(a)).toEqual(made))
     await a.page.exitCanvasSet()
     await b.page.exitCanvasSet()

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs'
+import { drawableKinds } from '../../../engine/drawables/drawable_kinds'
 import { ComponentLifecycleState } from '../../../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
@@ -9,11 +10,7 @@ import { DrawableIdentifier } from '../../../engine/framework/drawable_identifie
 import { logger } from '../../../engine/kit/logger'
 import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
 
-const structural = new Set([
-  DrawableIdentifier.root,
-  DrawableIdentifier.layersController,
-  DrawableIdentifier.layer,
-])
+const structural = new Set(drawableKinds.filter((k) => k.pageStructure).map((k) => k.identifier))
 
 /**
  * Applies the create, update and delete batches other members publish to the open page, straight to
@@ -95,6 +92,12 @@ export class DefaultCudMsgConsumer {
       const kept = new Set(additions.map(([, d]) => d.id))
       for (const layer of layers) {
         layer.removeDrawableBuPredicate((d) => !kept.has(d.id) && !d.isNotPersisted)
+      }
+      // A change this page has made but not sent yet is missing from the snapshot: the drawable stays as
+      // the user left it (a removed one stays removed) and the change, once sent, brings the server along.
+      const unwritten = context.dataManager.storageAutomaton.unwrittenDrawableIds?.()
+      if (unwritten !== undefined && unwritten.size > 0) {
+        additions = additions.filter(([, d]) => !unwritten.has(d.id))
       }
     }
     if (additions.length > 0) addByParent(nest(additions), targets)

@@ -1,5 +1,5 @@
-import { ImageTool } from '../../../engine/drawables/drawable_image/image_tool'
-import { PdfTool } from '../../../engine/drawables/drawable_pdf/pdf_tool'
+import { imageKind } from '../../../engine/drawables/drawable_image/image_kinds'
+import { pdfKind } from '../../../engine/drawables/drawable_pdf/pdf_kinds'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { logger } from '../../../engine/kit/logger'
 import type { FilePicker } from '../../../platform/file_picker/file_picker'
@@ -30,10 +30,9 @@ export async function insertPickedMedia(
   const centre = context.viewportManager.viewport.canvasVisibleArea.center
   if (kind === 'image') {
     Analytics.onEvent('menu-import', { 'menu-import-image': '用户导入图片' })
-    await new ImageTool(context, online).insertImage(centre)
-  } else {
-    await new PdfTool(context, online).insertPdf(centre)
   }
+  // The kind's own insert tool; on an online board it uploads first and inserts the online kind.
+  await (kind === 'image' ? imageKind : pdfKind).tool.tool(context, online).insertAt(centre)
   return true
 }
 

@@ -1,4 +1,6 @@
-import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
+import { graphicsPenKind } from '../../../engine/drawables/drawable_graphics/graphics_kind'
+import type { PenKindTool } from '../../../engine/drawables/drawable_kind'
+import type { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
 import {
   ballpointPenCustomPaint,
   GenericPaintPenAppearance,
@@ -13,16 +15,16 @@ import { PenType } from '../../../engine/drawables/pen/pen_basic/pen_type'
 import { EraserAppearance } from '../../../engine/drawables/pen/pen_erase/eraser_appearance'
 import { EraserBehavior } from '../../../engine/drawables/pen/pen_erase/eraser_behavior'
 import { GlobalEraserDrawable } from '../../../engine/drawables/pen/pen_erase/global_eraser_drawable'
-import { GraphicsBehavior } from '../../../engine/drawables/pen/pen_graphics/graphics_behavior'
 import { getGraphicsHandler } from '../../../engine/drawables/pen/pen_graphics/graphics_handler'
 import { GraphicsPenAppearance } from '../../../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
 import { GraphicsType } from '../../../engine/drawables/pen/pen_graphics/graphics_type'
-import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
+import type { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
+import { inkPenKind } from '../../../engine/drawables/pen/pen_ink/ink_pen_kind'
 import { LassoBehavior } from '../../../engine/drawables/pen/pen_lasso/lasso_behavior'
-import { MarkPenBehavior } from '../../../engine/drawables/pen/pen_mark'
 import { GlobalWritingOfflineDrawable } from '../../../engine/drawables/pen/pen_writing_online/global_writing_offline_drawable'
 import { GlobalWritingOnlineDrawable } from '../../../engine/drawables/pen/pen_writing_online/global_writing_online_drawable'
 import { WritingOnlineWrapper } from '../../../engine/drawables/pen/pen_writing_online/writing_online_wrapper'
+import { ballpointPenKind, markPenKind } from '../../../engine/drawables/pen/stroke_pen_kinds'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { EraserActionType, EraserType } from '../../../engine/framework/corvel_undo'
 import { ViewportControllerDrawable } from '../../../engine/framework_drawable/viewport_controller_drawable'
@@ -161,39 +163,40 @@ export class PenToolsState {
     const graphicsType = GraphicsType.values.find((t) => t.number === graph) ?? GraphicsType.rect
     const eraserType = eraserName === EraserType.path ? EraserType.path : EraserType.circle
     const deactivate = () => this.stopActive()
+    // The four drawing pens come from their kinds' entries: the pen type and the stroke behaviour.
     const strokePen = (
-      type: PenType,
-      behavior: (c: ICorvelContext) => InkPenBehavior | BallpointPenBehavior,
+      tool: PenKindTool<InkPenBehavior | BallpointPenBehavior>,
       appearance: GenericPaintPenAppearance,
     ) =>
-      new PenTool(context, uid, online, type, behavior, appearance, (t) => this.activateStrokePen(t), {
-        onToolDeactivate: deactivate,
-      })
+      new PenTool(
+        context,
+        uid,
+        online,
+        tool.penType,
+        tool.behavior,
+        appearance,
+        (t) => this.activateStrokePen(t),
+        {
+          onToolDeactivate: deactivate,
+        },
+      )
     const ballpointPenAppearance = new GenericPaintPenAppearance(
       context,
       ballpointPenCustomPaint,
       ballColor,
       ballWidth,
     )
-    const ballpoint = strokePen(
-      PenType.ballpointPen,
-      (c) => new BallpointPenBehavior(c),
-      ballpointPenAppearance,
-    )
+    const ballpoint = strokePen(ballpointPenKind.tool, ballpointPenAppearance)
     const inkPenAppearance = new GenericPaintPenAppearance(context, inkPenCustomPaint, inkColor, inkWidth)
-    const ink = strokePen(PenType.inkPen, (c) => new InkPenBehavior(c), inkPenAppearance)
+    const ink = strokePen(inkPenKind.tool, inkPenAppearance)
     const markPenAppearance = new GenericPaintPenAppearance(context, markPenCustomPaint, markColor, markWidth)
-    const mark = strokePen(PenType.markPen, (c) => new MarkPenBehavior(c), markPenAppearance)
+    const mark = strokePen(markPenKind.tool, markPenAppearance)
     const graphPen = new PenTool(
       context,
       uid,
       online,
-      PenType.graphicsPen,
-      (c) => {
-        const behavior = new GraphicsBehavior(c)
-        behavior.reset()
-        return behavior
-      },
+      graphicsPenKind.tool.penType,
+      graphicsPenKind.tool.behavior,
       new GraphicsPenAppearance(context, graphColor, getGraphicsHandler(graphicsType)),
       (t) => this.activateGraphPen(t),
       { onToolDeactivate: deactivate },

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
-import { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
+import type { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
+import { noteKind } from '../../../engine/drawables/drawable_note/note_kind'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { PainterType } from '../../../engine/framework/corvel_surface_manager'
 import type { ArgbColor } from '../../../engine/kit/dart_math'
@@ -24,7 +25,7 @@ export const kNoteColors: readonly ArgbColor[] = [
 /** A note of `color` at the centre of the visible area, added as one undoable step; not selected. */
 export function insertNote(context: ICorvelContext, color: ArgbColor): NoteDrawable {
   const centre = context.viewportManager.viewport.canvasVisibleArea.center
-  const note = NoteDrawable.create(context, centre, color)
+  const note = noteKind.tool.create(context, centre, color)
   context.surfaceManager.layersController.addDrawablesToLayer([note])
   context.surfaceManager.painterController.markRepaintByType(PainterType.stable)
   return note

@@ -1,4 +1,5 @@
 import { GraphicsDrawable } from '../../../engine/drawables/drawable_graphics/graphics_drawable'
+import { graphicsPenKind } from '../../../engine/drawables/drawable_graphics/graphics_kind'
 import { getGraphicsHandler } from '../../../engine/drawables/pen/pen_graphics/graphics_handler'
 import { GraphicsPenAppearance } from '../../../engine/drawables/pen/pen_graphics/graphics_pen_appearance'
 import { GraphicsType } from '../../../engine/drawables/pen/pen_graphics/graphics_type'
@@ -9,6 +10,7 @@ import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
 import { strictDouble } from './payload_json'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /**
  * Shapes: {"startPointX", "startPointY", "endPointX", "endPointY", "graphicsType": 1..12,
@@ -45,3 +47,10 @@ export class GraphicsPenPayloadConverter extends ICorvelDrawablePayloadConverter
 }
 
 export class GraphicsPenDrawableMapper extends ICorvelDrawableMapperByConverter<GraphicsPenPayloadConverter> {}
+
+export const graphicsPenStorageKind = storageDrawableKind(
+  graphicsPenKind,
+  GraphicsPenPayloadConverter.instance,
+  (c, p) => new GraphicsPenDrawableMapper(c, p),
+  { colorPath: ['graphicsColor'] },
+)

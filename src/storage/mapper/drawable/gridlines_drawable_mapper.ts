@@ -1,9 +1,11 @@
 import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { GridlinesDrawable } from '../../../engine/drawables/drawable_gridlines/gridlines_drawable'
+import { gridlinesKind } from '../../../engine/drawables/drawable_gridlines/gridlines_kind'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /**
  * The page's paper: the JSON of its `GridlinesConfig`, {"backgroundColor", "gridColor", "gridType",
@@ -25,3 +27,9 @@ export class GridlinesPayloadConverter extends ICorvelDrawablePayloadConverter<G
 }
 
 export class GridlinesDrawableMapper extends ICorvelDrawableMapperByConverter<GridlinesPayloadConverter> {}
+
+export const gridlinesStorageKind = storageDrawableKind(
+  gridlinesKind,
+  GridlinesPayloadConverter.instance,
+  (c, p) => new GridlinesDrawableMapper(c, p),
+)

@@ -3,6 +3,7 @@ import {
   ImageOnlineDrawable,
   pageIdsOf,
 } from '../../../engine/drawables/drawable_image/image_drawable'
+import { imageKind, imageOnlineKind } from '../../../engine/drawables/drawable_image/image_kinds'
 import { LimitDirectoryFileImage, NetworkImage } from '../../../engine/drawables/drawable_image/image_source'
 import type { LimitDirectoryType } from '../../../engine/drawables/limit_directory_type'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
@@ -18,6 +19,7 @@ import {
   requireCacheNetwork,
   strictDouble,
 } from './payload_json'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /**
  * Local images: {"imageProvider": {"limitDirectoryType", "limitDirectoryFileBasename"}, "boundsConfirmed",
@@ -91,3 +93,17 @@ export class ImageOnlinePayloadConverter extends ICorvelDrawablePayloadConverter
 export class ImageDrawableMapper extends ICorvelDrawableMapperByConverter<ImagePayloadConverter> {}
 
 export class ImageOnlineDrawableMapper extends ICorvelDrawableMapperByConverter<ImageOnlinePayloadConverter> {}
+
+// An online image's file is the server's: a board file carries only the local ones.
+export const imageStorageKind = storageDrawableKind(
+  imageKind,
+  ImagePayloadConverter.instance,
+  (c, p) => new ImageDrawableMapper(c, p),
+  { file: { providerKey: 'imageProvider', folder: 'images' } },
+)
+
+export const imageOnlineStorageKind = storageDrawableKind(
+  imageOnlineKind,
+  ImageOnlinePayloadConverter.instance,
+  (c, p) => new ImageOnlineDrawableMapper(c, p),
+)

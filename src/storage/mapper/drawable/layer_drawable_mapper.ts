@@ -1,10 +1,12 @@
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { corvelLayerTypeValueOf } from '../../../engine/framework/corvel_layer'
 import { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
+import { layerKind } from '../../../engine/framework_drawable/page_kinds'
 import { JsonReader } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /** {"name", "layerType": "background" | "common", "isImmutable", "visible"}, in that order. */
 export class LayerPayloadConverter extends ICorvelDrawablePayloadConverter<LayerDrawable> {
@@ -33,3 +35,9 @@ export class LayerPayloadConverter extends ICorvelDrawablePayloadConverter<Layer
 }
 
 export class LayerDrawableMapper extends ICorvelDrawableMapperByConverter<LayerPayloadConverter> {}
+
+export const layerStorageKind = storageDrawableKind(
+  layerKind,
+  LayerPayloadConverter.instance,
+  (c, p) => new LayerDrawableMapper(c, p),
+)

@@ -1,9 +1,11 @@
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import { LayersControllerDrawable } from '../../../engine/framework_drawable/layers_controller_drawable'
+import { layersControllerKind } from '../../../engine/framework_drawable/page_kinds'
 import { JsonReader } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /**
  * {"selectedLayerId": integer}: the id of the selected layer, a 64-bit integer written exactly. A
@@ -30,3 +32,9 @@ export class LayersControllerPayloadConverter extends ICorvelDrawablePayloadConv
 }
 
 export class LayersControllerDrawableMapper extends ICorvelDrawableMapperByConverter<LayersControllerPayloadConverter> {}
+
+export const layersControllerStorageKind = storageDrawableKind(
+  layersControllerKind,
+  LayersControllerPayloadConverter.instance,
+  (c, p) => new LayersControllerDrawableMapper(c, p),
+)

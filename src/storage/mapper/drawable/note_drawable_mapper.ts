@@ -1,4 +1,5 @@
 import { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
+import { noteKind } from '../../../engine/drawables/drawable_note/note_kind'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { AbstractCtor } from '../../../engine/framework/mixin'
 import { JsonReader } from '../../../engine/kit/json_codec'
@@ -6,6 +7,7 @@ import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
 import { balancedBoundsJson, readBalancedBounds } from './payload_json'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /** Sticky notes: the four balanced-bounds reals (strict) and the colour "c". */
 export class NoteDrawableConverter extends ICorvelDrawablePayloadConverter<NoteDrawable> {
@@ -25,3 +27,10 @@ export class NoteDrawableConverter extends ICorvelDrawablePayloadConverter<NoteD
 }
 
 export class NoteDrawableMapper extends ICorvelDrawableMapperByConverter<NoteDrawableConverter> {}
+
+export const noteStorageKind = storageDrawableKind(
+  noteKind,
+  NoteDrawableConverter.instance,
+  (c, p) => new NoteDrawableMapper(c, p),
+  { colorPath: ['c'] },
+)

@@ -1,5 +1,6 @@
 import { pageIdsOf } from '../../../engine/drawables/drawable_image/image_drawable'
 import { PdfDrawable, PdfOnlineDrawable } from '../../../engine/drawables/drawable_pdf/pdf_drawable'
+import { pdfKind, pdfOnlineKind } from '../../../engine/drawables/drawable_pdf/pdf_kinds'
 import { LimitDirectoryFilePdf, NetworkPdf } from '../../../engine/drawables/drawable_pdf/pdf_provider'
 import type { LimitDirectoryType } from '../../../engine/drawables/limit_directory_type'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
@@ -14,6 +15,7 @@ import {
   readLimitDirectoryFile,
   requireCacheNetwork,
 } from './payload_json'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /**
  * Local PDF pages: {"pdfProvider": {"limitDirectoryType", "limitDirectoryFileBasename"}, "currentPage"
@@ -94,3 +96,16 @@ export class PdfOnlinePayloadConverter extends ICorvelDrawablePayloadConverter<P
 export class PdfDrawableMapper extends ICorvelDrawableMapperByConverter<PdfPayloadConverter> {}
 
 export class PdfOnlineDrawableMapper extends ICorvelDrawableMapperByConverter<PdfOnlinePayloadConverter> {}
+
+export const pdfStorageKind = storageDrawableKind(
+  pdfKind,
+  PdfPayloadConverter.instance,
+  (c, p) => new PdfDrawableMapper(c, p),
+  { file: { providerKey: 'pdfProvider', folder: 'pdfs' } },
+)
+
+export const pdfOnlineStorageKind = storageDrawableKind(
+  pdfOnlineKind,
+  PdfOnlinePayloadConverter.instance,
+  (c, p) => new PdfOnlineDrawableMapper(c, p),
+)

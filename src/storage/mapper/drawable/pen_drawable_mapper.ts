@@ -9,7 +9,9 @@ import {
 } from '../../../engine/drawables/pen/pen_basic/pen_appearance'
 import { PenPointerDataRecord, PenSamples } from '../../../engine/drawables/pen/pen_basic/pen_record'
 import { InkPenBehavior } from '../../../engine/drawables/pen/pen_ink/ink_pen_behavior'
+import { inkPenKind } from '../../../engine/drawables/pen/pen_ink/ink_pen_kind'
 import { InkPenPointerDataRecord } from '../../../engine/drawables/pen/pen_ink/ink_pen_record'
+import { ballpointPenKind, markPenKind } from '../../../engine/drawables/pen/stroke_pen_kinds'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelPath } from '../../../engine/framework/corvel_material'
 import type { AbstractCtor } from '../../../engine/framework/mixin'
@@ -17,6 +19,7 @@ import { JsonReader, jsonDecodeFast, jsonDouble, jsonParse } from '../../../engi
 import type { DrawablesQueryResult } from '../../database/row_records'
 import { ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { storageDrawableKind } from './storage_drawable_kind'
 import { readStrokePayload, type StrokePayloadValues } from './stroke_payload_reader'
 
 /**
@@ -173,3 +176,27 @@ export class BallPointPenDrawableMapper extends ICorvelDrawableMapperByConverter
 export class MarkPenDrawableMapper extends ICorvelDrawableMapperByConverter<MarkPenPayloadConverter> {}
 
 export class InkPenDrawableMapper extends ICorvelDrawableMapperByConverter<InkPenPayloadConverter> {}
+
+// A stroke's colour is its appearance's "c".
+const strokeRules = { strokePoints: true, colorPath: ['a', 'c'] } as const
+
+export const inkPenStorageKind = storageDrawableKind(
+  inkPenKind,
+  InkPenPayloadConverter.instance,
+  (c, p) => new InkPenDrawableMapper(c, p),
+  strokeRules,
+)
+
+export const ballpointPenStorageKind = storageDrawableKind(
+  ballpointPenKind,
+  BallPointPenPayloadConverter.instance,
+  (c, p) => new BallPointPenDrawableMapper(c, p),
+  strokeRules,
+)
+
+export const markPenStorageKind = storageDrawableKind(
+  markPenKind,
+  MarkPenPayloadConverter.instance,
+  (c, p) => new MarkPenDrawableMapper(c, p),
+  strokeRules,
+)

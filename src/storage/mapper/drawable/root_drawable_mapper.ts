@@ -1,12 +1,14 @@
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
 import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import { CorvelEventDrawableUpdateType } from '../../../engine/framework/corvel_plumber'
+import { rootKind } from '../../../engine/framework_drawable/page_kinds'
 import { RootDrawable } from '../../../engine/framework_drawable/root_drawable'
 import { JsonReader } from '../../../engine/kit/json_codec'
 import type { DrawablesQueryResult } from '../../database/row_records'
 import type { DrawableCompanion } from '../../database/schema'
 import { type CorvelUpdateTypes, ICorvelDrawableMapperByConverter } from './corvel_drawable_mapper'
 import { ICorvelDrawablePayloadConverter } from './corvel_drawable_payload_converter'
+import { storageDrawableKind } from './storage_drawable_kind'
 
 /** {"contentVersion": integer}: the page's content version in milliseconds. */
 export class RootPayloadConverter extends ICorvelDrawablePayloadConverter<RootDrawable> {
@@ -33,3 +35,9 @@ export class RootDrawableMapper extends ICorvelDrawableMapperByConverter<RootPay
     return super.doCollectUpdateMain(drawable, withPayload)
   }
 }
+
+export const rootStorageKind = storageDrawableKind(
+  rootKind,
+  RootPayloadConverter.instance,
+  (c, p) => new RootDrawableMapper(c, p),
+)

@@ -113,6 +113,39 @@ describe('stroke drawable: geometry', () => {
     expectRect(s.bounds, [-10, 15, 10, 85])
   })
 
+  // Storage and every peer make a stroke's path from its records and width; a scaled stroke must look
+  // the same as that rebuild, or the page shows what no reload shows.
+  it.each([
+    ['a thin ink stroke, stretched by a side handle', 'ink', 150, 1, 29],
+    ['a thin ink stroke, narrowed by a side handle', 'ink', 150, 0.5, 1],
+    ['an ink dot, stretched by a side handle', 'ink', 0, 1, 29],
+    ['a thin ballpoint stroke, stretched by a side handle', 'ballpoint', 150, 1, 29],
+  ] as const)('%s draws what its records rebuild', (_name, pen, length, sx, sy) => {
+    const c = penContext()
+    const n = length === 0 ? 1 : 7
+    const points = Array.from({ length: n }, (_, i): [number, number, number] => [
+      10 + (i * length) / 6,
+      50 + (i % 2) * 0.5,
+      1,
+    ])
+    const s =
+      pen === 'ink'
+        ? ink(c, points)
+        : ballpoint(
+            c,
+            points.map(([x, y]) => [x, y]),
+          )
+    s.scale(s.bounds.center, sx, sy)
+    const records = s.records
+    const rebuilt =
+      pen === 'ink'
+        ? InkPenBehavior.pathCreator(c, records as InkPenPointerDataRecord[], s.appearance)
+        : BallpointPenBehavior.pathCreator(c, records, s.appearance)
+    const again = new GenericPenDrawable(c, s.identifier, records, s.appearance, rebuilt)
+    expect(svg(s.cachePath)).toBe(svg(again.cachePath))
+    expect(s.bounds).toEqual(again.bounds)
+  })
+
   it('copySelf draws the same with a new id and records of its own', () => {
     const c = penContext()
     const s = ink(c, [

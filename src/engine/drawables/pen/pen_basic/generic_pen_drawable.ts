@@ -29,8 +29,9 @@ function aboutCentre(centre: Offset, m: Matrix4): Matrix4 {
 /**
  * A committed stroke of the ballpoint, marker or ink pen: its samples, its own appearance (never the
  * pen tool's) and the path that is drawn (the centre line, stroked, for ballpoint and marker; the
- * filled outline for ink). Geometry edits transform the path and move the records in place, so what is
- * stored (the records) and what is drawn (the path) stay in step.
+ * filled outline for ink). Geometry edits move the records in place and transform the path with them,
+ * or, for a scale, make it again from them, so what is stored (the records) and what is drawn (the
+ * path) stay in step.
  */
 export class GenericPenDrawable<
   R extends PenPointerDataRecord = PenPointerDataRecord,
@@ -125,15 +126,40 @@ export class GenericPenDrawable<
     this._transform(aboutCentre(centre, Matrix4Util.rotationZ(degrees * DEG_TO_RAD)))
   }
 
-  /** The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling. */
+  /**
+   * The width follows the x factor only: a stroke has one width, whatever the aspect of the scaling.
+   * The path is then made again from the moved records, as storage and every other member make it from
+   * the stored stroke. An ink outline scaled as a shape would stretch its thickness with the stroke (a
+   * side handle turns a thin stroke into a broad band), which the stored samples and width do not say:
+   * the page would show, and the record's bounds would claim, what no reload and no peer shows.
+   */
   override scale(centre: Offset, sx: number, sy: number): void {
     this.spreadDirty(false)
     this.appearance.scaleStrokeWidth(sx)
-    this._transform(aboutCentre(centre, Matrix4Util.scaling(sx, sy)))
+    this._moveRecords(aboutCentre(centre, Matrix4Util.scaling(sx, sy)))
+    this.cachePath = this._pathOf(this.records, this.appearance)
+  }
+
+  /** The path of this kind of stroke through `records` as they are now. */
+  _pathOf(records: readonly R[], appearance: GenericPaintPenAppearance): ICorvelPath {
+    if (this.isInk) {
+      return inkOutline(this.corvelContext, records as unknown as InkPenPointerDataRecord[], appearance)
+    }
+    if (
+      this.identifier === DrawableIdentifier.penBallpoint ||
+      this.identifier === DrawableIdentifier.penMark
+    ) {
+      return smoothedPath(this.corvelContext, records)
+    }
+    throw new StateError('not implemented')
   }
 
   _transform(m: Matrix4): void {
     this.cachePath = this.cachePath.transform(m)
+    this._moveRecords(m)
+  }
+
+  _moveRecords(m: Matrix4): void {
     for (const r of this.records) {
       const p = Matrix4Util.transformPoint(m, r.coordinate)
       r.x = p.dx
@@ -208,19 +234,7 @@ export class GenericPenDrawable<
 
   /** A stroke of the same kind from the given records; ink pieces keep their pressures (no new tapers). */
   generateDrawable(records: R[]): GenericPenDrawable<R> {
-    const appearance = this.appearance.copy()
-    let path: ICorvelPath
-    if (this.isInk) {
-      path = inkOutline(this.corvelContext, records as unknown as InkPenPointerDataRecord[], appearance)
-    } else if (
-      this.identifier === DrawableIdentifier.penBallpoint ||
-      this.identifier === DrawableIdentifier.penMark
-    ) {
-      path = smoothedPath(this.corvelContext, records)
-    } else {
-      throw new StateError('not implemented')
-    }
-    return this.drawableCreator(records, path)
+    return this.drawableCreator(records, this._pathOf(records, this.appearance.copy()))
   }
 
   drawableCreator(records: R[], path: ICorvelPath): GenericPenDrawable<R> {

@@ -19,7 +19,7 @@ import { Offset, Rect } from '../../../framework/geometry'
 import { RectIterableUtil } from '../../../framework/geometry_utils'
 import type { ArgbColor } from '../../../kit/dart_math'
 import { logger } from '../../../kit/logger'
-import { BallpointPenBehavior } from '../pen_ballpoint'
+import { penKindToolOf } from '../../drawable_kinds'
 import {
   ballpointPenCustomPaint,
   GenericPaintPenAppearance,
@@ -28,13 +28,11 @@ import {
 } from '../pen_basic/pen_appearance'
 import type { PenBehavior } from '../pen_basic/pen_behavior'
 import { PenPointerDataRecord } from '../pen_basic/pen_record'
-import { GraphicsBehavior } from '../pen_graphics/graphics_behavior'
+import { PenType } from '../pen_basic/pen_type'
 import { getGraphicsHandler } from '../pen_graphics/graphics_handler'
 import { GraphicsPenAppearance } from '../pen_graphics/graphics_pen_appearance'
 import { GraphicsType } from '../pen_graphics/graphics_type'
-import { InkPenBehavior } from '../pen_ink/ink_pen_behavior'
 import { InkPenPointerDataRecord } from '../pen_ink/ink_pen_record'
-import { MarkPenBehavior } from '../pen_mark'
 import {
   CorvelWritingOnlineDescription,
   kWritingRecordDown,
@@ -227,7 +225,7 @@ export class GlobalWritingOnlineDrawable extends GlobalWritingOnlineBase {
       if (!isFiniteNumber(p.x) || !isFiniteNumber(p.y) || !isFiniteNumber(p.p))
         return 'a sample is not finite'
     }
-    const known = ['ballpointPen', 'inkPen', 'markPen', 'graphicsPen'].includes(event.penType)
+    const known = penKindToolOf(event.penType) !== null
     // Only a first message sets the look; later ones of a known stroke need no colour or width.
     if (!known || this._strokes.has(event.wid)) return null
     if (!isArgb(event.a.c)) return 'no colour'
@@ -248,35 +246,37 @@ export class GlobalWritingOnlineDrawable extends GlobalWritingOnlineBase {
     const width = event.a.w as number
     const plain = (s: WritingOnlineRecord) => new PenPointerDataRecord(s.x, s.y)
     const pressed = (s: WritingOnlineRecord) => new InkPenPointerDataRecord(s.x, s.y, s.p)
-    switch (event.penType) {
-      case 'ballpointPen':
+    // The pen's stroke behaviour is its kind's; the look and the samples are the live message's.
+    const tool = penKindToolOf(event.penType)
+    if (tool === null) return null
+    const behavior = tool.behavior(ctx) as PenBehavior<LiveRecord, LiveAppearance>
+    switch (tool.penType) {
+      case PenType.ballpointPen:
         return {
-          behavior: new BallpointPenBehavior(ctx) as PenBehavior<LiveRecord, LiveAppearance>,
+          behavior,
           appearance: new GenericPaintPenAppearance(ctx, ballpointPenCustomPaint, color, width),
           toRecord: plain,
           started: false,
         }
-      case 'inkPen':
+      case PenType.inkPen:
         return {
-          behavior: new InkPenBehavior(ctx) as unknown as PenBehavior<LiveRecord, LiveAppearance>,
+          behavior,
           appearance: new GenericPaintPenAppearance(ctx, inkPenCustomPaint, color, width),
           toRecord: pressed,
           started: false,
         }
-      case 'markPen':
+      case PenType.markPen:
         return {
-          behavior: new MarkPenBehavior(ctx) as PenBehavior<LiveRecord, LiveAppearance>,
+          behavior,
           appearance: new GenericPaintPenAppearance(ctx, markPenCustomPaint, color, width),
           toRecord: pressed,
           started: false,
         }
-      case 'graphicsPen': {
+      case PenType.graphicsPen: {
         const type =
           event.graphicsType === null ? GraphicsType.rect : GraphicsType.valueOf(event.graphicsType)
-        const behavior = new GraphicsBehavior(ctx)
-        behavior.reset()
         return {
-          behavior: behavior as unknown as PenBehavior<LiveRecord, LiveAppearance>,
+          behavior,
           appearance: new GraphicsPenAppearance(ctx, color, getGraphicsHandler(type)),
           toRecord: plain,
           started: false,

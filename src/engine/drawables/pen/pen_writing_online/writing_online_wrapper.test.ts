@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ContextRuntime } from '../../../framework/context_runtime'
 import { CorvelPlumberEventPurely } from '../../../framework/corvel_plumber'
+import { FakeGestureScheduler } from '../../../framework_impl/gesture/gesture_scheduler'
 import { jsonEncode, jsonParse } from '../../../kit/json_codec'
 import { InterruptError } from '../../../pointer_event_behavior/pointer_event_behavior'
+import { elapseSettled, fakeTimers } from '../../../test_support/test_page'
 import { BallpointPenBehavior } from '../pen_ballpoint'
 import type { GenericPenDrawable } from '../pen_basic/generic_pen_drawable'
 import { PenTool } from '../pen_basic/pen_tool'
@@ -14,15 +17,21 @@ import { appearanceOf, penPage, penTool, startStroke } from '../pen_test_support
 import { CorvelWritingOnlineDescription, WritingOnlineEvent } from './writing_online_event'
 import { WritingOnlineWrapper } from './writing_online_wrapper'
 
+let timers: FakeGestureScheduler
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  timers = new FakeGestureScheduler()
   PenTool.writingOnlineWrapperCreator = WritingOnlineWrapper.create
 })
 
 afterEach(() => {
-  vi.useRealTimers()
   PenTool.writingOnlineWrapperCreator = null
 })
+
+/** A pen page whose timers only the test moves. */
+function livePage() {
+  return penPage({ runtime: new ContextRuntime({ timers: fakeTimers(timers) }) })
+}
 
 function liveMessages(page: ReturnType<typeof penPage>): WritingOnlineEvent[] {
   return page.plumber.events
@@ -38,11 +47,11 @@ function onlinePen(page: ReturnType<typeof penPage>, pen: 'ballpoint' | 'ink' = 
 
 describe('live writing: batching', () => {
   it('a stroke shorter than 33 ms is one message with its down and up samples, in the exact wire form', async () => {
-    const page = penPage()
+    const page = livePage()
     startStroke(onlinePen(page)).down(10, 20).move(30, 20.5, { dt: 12 }).up(40, 20, { dt: 12 })
-    await vi.advanceTimersByTimeAsync(32)
+    await elapseSettled(timers, 32)
     expect(liveMessages(page)).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await elapseSettled(timers, 1)
     const [message] = liveMessages(page)
     expect(liveMessages(page)).toHaveLength(1)
     expect(jsonEncode(message!.toJson())).toBe(
@@ -50,12 +59,12 @@ describe('live writing: batching', () => {
         '{"x":10.0,"y":20.0,"p":1.0,"type":0},{"x":30.0,"y":20.5,"p":1.0,"type":1},' +
         '{"x":40.0,"y":20.0,"p":1.0,"type":2}],"a":{"c":4279598842,"w":5.0},"graphicsType":null}',
     )
-    await vi.advanceTimersByTimeAsync(100)
+    await elapseSettled(timers, 100)
     expect(liveMessages(page)).toHaveLength(1)
   })
 
   it('a long stroke sends one message per 33 ms window; the messages add up to the accepted samples', async () => {
-    const page = penPage()
+    const page = livePage()
     const tool = onlinePen(page)
     const s = startStroke(tool).down(10, 10)
     let x = 10
@@ -64,10 +73,10 @@ describe('live writing: batching', () => {
       s.move(x, 10 + i, { dt: 16 })
       // a sample 5 ms after an accepted one is dropped by the throttle and must not be sent either
       if (i === 4) s.move(x + 1, 99, { dt: 5 })
-      await vi.advanceTimersByTimeAsync(16)
+      await elapseSettled(timers, 16)
     }
     s.up(x + 5, 30)
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     const messages = liveMessages(page)
     expect(messages.length).toBeGreaterThanOrEqual(5)
     expect(new Set(messages.map((m) => m.wid)).size).toBe(1)
@@ -78,12 +87,22 @@ describe('live writing: batching', () => {
     expect(messages.at(-1)!.points.at(-1)!.type).toBe(2)
   })
 
+  it('a page closed mid-stroke sends nothing more, and its pending push ends', async () => {
+    const page = livePage()
+    startStroke(onlinePen(page)).down(10, 10).move(30, 10, { dt: 12 })
+    expect(timers.pendingTimers).toBe(1)
+    page.context.onDispose()
+    expect(timers.pendingTimers).toBe(0)
+    await elapseSettled(timers, 100)
+    expect(liveMessages(page)).toHaveLength(0)
+  })
+
   it('each stroke has its own wid', async () => {
-    const page = penPage()
+    const page = livePage()
     const tool = onlinePen(page)
     startStroke(tool).down(10, 10).up(50, 10)
     startStroke(tool, 2).down(10, 30).up(50, 30)
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     const [a, b] = liveMessages(page)
     expect(a!.wid).not.toBe(b!.wid)
   })
@@ -93,7 +112,7 @@ describe('live writing: batching', () => {
     { name: 'the eraser', isOnline: true, penType: PenType.eraser },
     { name: 'the lasso', isOnline: true, penType: PenType.lasso },
   ])('$name sends nothing', async ({ isOnline, penType }) => {
-    const page = penPage()
+    const page = livePage()
     const tool = new PenTool(
       page.context,
       7n,
@@ -104,14 +123,14 @@ describe('live writing: batching', () => {
       () => {},
     )
     startStroke(tool).down(10, 10).move(30, 10).up(50, 10)
-    await vi.advanceTimersByTimeAsync(100)
+    await elapseSettled(timers, 100)
     expect(liveMessages(page)).toHaveLength(0)
   })
 })
 
 describe('live writing: the look and the samples', () => {
   it('the shape pen sends "w" 0.0 and its shape number; the ink pen its pressures', () => {
-    const page = penPage()
+    const page = livePage()
     const shape = WritingOnlineWrapper.create(
       3n,
       page.context,
@@ -139,20 +158,20 @@ describe('live writing: the look and the samples', () => {
 
 describe('live writing: cancel', () => {
   it('an interruption while a push is pending sends that window with "cancel" 1', async () => {
-    const page = penPage()
+    const page = livePage()
     const s = startStroke(onlinePen(page)).down(10, 10).move(30, 10)
     s.stream.error(new InterruptError())
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     const messages = liveMessages(page)
     expect(messages.map((m) => [m.cancel, m.points.length])).toEqual([[1, 2]])
   })
 
   it('an interruption long after the last push still tells the peers at once', async () => {
-    const page = penPage()
+    const page = livePage()
     const s = startStroke(onlinePen(page)).down(10, 10).move(30, 10)
-    await vi.advanceTimersByTimeAsync(100)
+    await elapseSettled(timers, 100)
     s.stream.error(new Error('the stream broke'))
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     expect(liveMessages(page).map((m) => [m.cancel, m.points.length])).toEqual([
       [0, 2],
       [1, 0],
@@ -161,7 +180,7 @@ describe('live writing: cancel', () => {
   })
 
   it('a push that cannot be sent keeps its samples for the next one', async () => {
-    const page = penPage()
+    const page = livePage()
     const w = WritingOnlineWrapper.create(
       1n,
       page.context,
@@ -172,10 +191,10 @@ describe('live writing: cancel', () => {
     const dataManager = slots.dataManager
     slots.dataManager = undefined
     w.collect(new InkPenPointerDataRecord(1, 1, 1), true, false)
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     slots.dataManager = dataManager
     w.collect(new InkPenPointerDataRecord(2, 2, 1), false, true)
-    await vi.advanceTimersByTimeAsync(33)
+    await elapseSettled(timers, 33)
     expect(liveMessages(page).map((m) => m.points.map((p) => p.type))).toEqual([[0, 2]])
   })
 })

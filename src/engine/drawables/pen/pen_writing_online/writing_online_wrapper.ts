@@ -74,16 +74,19 @@ export class WritingOnlineWrapper implements IPenStrokeWrapper {
   /** At most one push is pending; it settles (whatever happens in it) before the next is scheduled. */
   _applyPush(): Promise<void> {
     if (this._pendingPush !== null) return this._pendingPush
+    const runtime = this.context.runtime
     const push = new Promise<void>((resolve) => {
-      setTimeout(() => {
+      // On the page's timers: a page that closes sends nothing more, and the pending push still settles.
+      const send = () => {
         try {
-          this._pushMsg()
+          if (!runtime.disposed) this._pushMsg()
         } catch (error) {
           // The samples stay pending and go with the next push, if the stroke has another sample.
           logger.e(`live writing ${this.wid} could not be sent`, error)
         }
         resolve()
-      }, this.pushInterval)
+      }
+      runtime.setTimeout(send, this.pushInterval, { runOnDispose: true })
     }).finally(() => {
       if (this._pendingPush === push) this._pendingPush = null
     })

@@ -1,13 +1,18 @@
 import type { BackendFixture } from '../../../../../backend/src/test_support/backend_fixture'
 import { ComponentLifecycleState } from '../../../../engine/framework/component_lifecycle'
+import type { ICorvelContext } from '../../../../engine/framework/corvel_context'
 import type { ICorvelPlumberEventDescription } from '../../../../engine/framework/corvel_plumber'
-import { CorvelStorageController } from '../../../../engine/framework/corvel_storage'
+import { ICorvelPlumberMixin } from '../../../../engine/framework/corvel_plumber'
+import { CorvelStorageController, type IStorageAutomaton } from '../../../../engine/framework/corvel_storage'
 import type { LayerDrawable } from '../../../../engine/framework_drawable/layer_drawable'
 import type { LayersControllerDrawable } from '../../../../engine/framework_drawable/layers_controller_drawable'
 import { DataManagerHost } from '../../../../engine/framework_impl/data_manager_host'
+import { DrawableStoragePlumberMixin } from '../../../../engine/framework_impl/drawable_storage_plumber'
 import { MaterialFactoryHost } from '../../../../engine/framework_impl/material_factory_host'
 import { MemoryKVStorageController } from '../../../../engine/framework_impl/memory_storage'
 import { wholePageArea } from '../../../../engine/framework_impl/reassemble_drawables'
+import { onlineCommitDelayMs } from '../../../../engine/framework_impl/storage_automaton'
+import { StorageAutomatonBase } from '../../../../engine/framework_impl/storage_automaton_base'
 import {
   type FakeContext,
   FakeStorageAutomaton,
@@ -99,25 +104,57 @@ export async function onlineSide(f: BackendFixture, phone: string): Promise<Onli
   return { api, clientId, userId: BigInt(info.id), channel, factory }
 }
 
-/** An opened online page: its context, its tree and its consumer of remote changes. */
-export async function openOnlinePage(side: OnlineSide, board: { wbId: bigint; pageId: bigint }) {
+/**
+ * The online automaton's writing part (its 50 ms batch unless told) without the area loader, which
+ * needs a view: changes emitted on a page opened with it are committed to the server as the board page
+ * commits them.
+ */
+export class CommittingAutomaton extends DrawableStoragePlumberMixin(
+  ICorvelPlumberMixin(StorageAutomatonBase),
+) {
+  constructor(
+    context: ICorvelContext,
+    readonly delayMs = onlineCommitDelayMs,
+  ) {
+    super(context)
+  }
+
+  get commitDelayMs(): number {
+    return this.delayMs
+  }
+}
+
+/**
+ * An opened online page: its context, its tree and its consumer of remote changes. Changes emitted on
+ * it reach the server only with `committing` (otherwise tests commit by hand), after `commitDelayMs`.
+ */
+export async function openOnlinePage(
+  side: OnlineSide,
+  board: { wbId: bigint; pageId: bigint },
+  options: { committing?: boolean; commitDelayMs?: number } = {},
+) {
   const page = (await side.factory.provideCanvasController(
     board.wbId,
     board.pageId,
   )) as CollaborativeCanvasSetStorageController
   const context: FakeContext = testContext({ materialFactory: new MaterialFactoryHost() })
-  context.slots.dataManager = new DataManagerHost(
+  const automaton: IStorageAutomaton = options.committing
+    ? new CommittingAutomaton(context, options.commitDelayMs)
+    : new FakeStorageAutomaton(context)
+  const dataManager = new DataManagerHost(
     new CorvelStorageController(page, new MemoryKVStorageController()),
-    new FakeStorageAutomaton(context),
+    automaton,
   )
+  context.slots.dataManager = dataManager
   const root = await page.loadAndReassembleDrawables(context, wholePageArea)
   const layers = root.childrenImmutable[0] as LayersControllerDrawable
   ;(context.surfaceManager as FakeSurfaceManager).registerLayersController(layers)
   context.lifecycleState = ComponentLifecycleState.created
+  if (options.committing) dataManager.onCreate()
   const consumer = new DefaultCudMsgConsumer(context)
   consumer.work()
   const received: ICorvelPlumberEventDescription[] = []
   page.eventDescriptionStream.subscribe((batch) => received.push(...batch))
   const content = layers.layerList[1] as LayerDrawable
-  return { page, context, layers, content, consumer, received }
+  return { page, context, layers, content, consumer, received, automaton }
 }
