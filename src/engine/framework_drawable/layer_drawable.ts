@@ -101,7 +101,12 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
   override _takeIn(list: readonly ICorvelDrawable[]): void {
     super._takeIn(list)
     const map = this._byId
-    if (map === undefined) return
+    if (map === undefined) {
+      // Made with the bulk addition (a board loaded, an import) rather than at the next stroke's
+      // commit, which would wait for a pass over the whole layer.
+      if (this.children.length >= indexedChildrenMin) this._lookup()
+      return
+    }
     for (const d of list) bucketAdd(map, d)
     this._byIdCount += list.length
   }
