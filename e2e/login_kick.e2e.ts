@@ -73,4 +73,31 @@ describe('one device per account', () => {
       await expect.poll(() => userTopicSubscribed(second), { timeout: 20_000 }).toBe(true)
     },
   )
+
+  it('reaches a phone that opened a board, went back and opened another', async () => {
+    const phone = '13910000203'
+    const first = await newPage('phone')
+    await consentAndLogin(first, phone, 'kick-boards')
+    await expect.poll(() => userTopicSubscribed(first), { timeout: 20_000 }).toBe(true)
+    const newBoard = async () => {
+      const members = first.waitForResponse((r) => r.url().includes('/wb/info/getBoardUserInfoList'))
+      await first.getByRole('button', { name: '新建', exact: true }).click()
+      await first.getByRole('button', { name: '创建白板' }).click()
+      await first.locator('[data-page="tavra"]').waitFor({ timeout: 20_000 })
+      await members
+    }
+    await newBoard()
+    // The back action asks first.
+    await first.getByRole('button', { name: '返回' }).click()
+    await first.getByRole('button', { name: '退出', exact: true }).click()
+    await first.locator('[data-page="home"]').waitFor({ timeout: 20_000 })
+    await newBoard()
+    await expect.poll(() => userTopicSubscribed(first)).toBe(true)
+
+    const second = await newPage('phone')
+    await consentAndLogin(second, phone, 'kick-boards-second')
+    const notice = first.getByText('同一个账号不支持在相同设备同时登录。')
+    await expect.poll(() => notice.isVisible(), { timeout: 20_000 }).toBe(true)
+    await first.screenshot({ path: `${shots}/phone-board-kicked.png` })
+  })
 })

@@ -5,6 +5,7 @@ import {
 } from '../features/canvas/collaborative/collaborative_storage_controller'
 import { DefaultCudMsgConsumer } from '../features/canvas/collaborative/default_cud_msg_consumer'
 import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
+import { OnlineBoardKVStorageController } from '../features/canvas/collaborative/online_board_kv_storage_controller'
 import { apiServiceProvider } from '../features/http/api_service_provider'
 import { mqttHostInfoForLogin } from '../features/kit/mqtt_login'
 import { appStore } from '../features/providers/app_store'
@@ -17,7 +18,7 @@ let factory: CollaborativeStorageControllerFactory | null = null
 /**
  * The online side of the board page: the factory of online boards (over the app's REST entry, the
  * logged-in user's client id and the app-wide MQTT channel, with the local key-value store for the
- * page settings, from `localFactory`) and the consumer of each open page's remote changes.
+ * page settings, from `localFactory`, kept per user for the online pages) and the consumer of each open page's remote changes.
  */
 export function onlineBoardServices(localFactory: () => DriftStorageControllerFactory): {
   factory(): CollaborativeStorageControllerFactory
@@ -35,7 +36,10 @@ export function onlineBoardServices(localFactory: () => DriftStorageControllerFa
           },
           channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
         },
-        localFactory().provideKVStorageController(),
+        new OnlineBoardKVStorageController(
+          localFactory().provideKVStorageController(),
+          () => appStore.get(loginStatusProvider).userInfo?.id ?? null,
+        ),
       )
       return factory
     },

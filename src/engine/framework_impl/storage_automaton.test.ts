@@ -458,24 +458,30 @@ describe('local board extras', () => {
     expect(offsets).toEqual([0n, 3299n, 6299n])
   })
 
-  it('saves the viewport once, 500 ms after the last change, with double fields, and reads it back', async () => {
-    const page = await storedPage()
-    const viewports = page.context.viewportManager as FakeViewportManager
-    for (const dx of [1, 2, 3]) {
-      viewports.updateViewport(
-        CorvelViewport.default.copy({ translate: new Offset(dx, -120.5), scale: 1.25 }),
+  it.each([
+    ['local', DefaultStorageAutomaton],
+    ['online', OnlineStorageAutomaton],
+  ] as const)(
+    'saves the viewport of a %s board once, 500 ms after the last change, with double fields, and reads it back',
+    async (_, Kind) => {
+      const page = await storedPage(Kind)
+      const viewports = page.context.viewportManager as FakeViewportManager
+      for (const dx of [1, 2, 3]) {
+        viewports.updateViewport(
+          CorvelViewport.default.copy({ translate: new Offset(dx, -120.5), scale: 1.25 }),
+        )
+        await advance(200)
+      }
+      const { canvas, canvasSet } = page.store
+      expect(page.kv.text('canvas_viewport', canvas, canvasSet)).toBeUndefined()
+      await advance(300)
+      expect(page.kv.text('canvas_viewport', canvas, canvasSet)).toBe(
+        '{"translateX":3.0,"translateY":-120.5,"scale":1.25,"width":0.0,"height":0.0}',
       )
-      await advance(200)
-    }
-    const { canvas, canvasSet } = page.store
-    expect(page.kv.text('canvas_viewport', canvas, canvasSet)).toBeUndefined()
-    await advance(300)
-    expect(page.kv.text('canvas_viewport', canvas, canvasSet)).toBe(
-      '{"translateX":3.0,"translateY":-120.5,"scale":1.25,"width":0.0,"height":0.0}',
-    )
-    const restored = await ViewportStorage.queryViewport(page.kv, canvas, canvasSet)
-    expect(restored.equals(viewports.viewport)).toBe(true)
-  })
+      const restored = await ViewportStorage.queryViewport(page.kv, canvas, canvasSet)
+      expect(restored.equals(viewports.viewport)).toBe(true)
+    },
+  )
 
   it('returns the default viewport of a new page unsaved, unless an initial size is given', async () => {
     const kv = new FakeKVStorageController()

@@ -31,7 +31,7 @@ function containsRect(outer: Rect, inner: Rect): boolean {
 }
 
 /**
- * Local boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
+ * Boards keep the page's viewport: the viewport stream, debounced by 500 ms, is saved in the
  * page scope. Disposal saves a viewport still waiting in the debounce.
  */
 export function ViewportStorageMixin<TBase extends AbstractCtor<StorageAutomatonBase>>(Base: TBase) {
@@ -190,9 +190,12 @@ export class DefaultStorageAutomaton extends DrawableAreaLoaderMixin(
   }
 }
 
-/** The automaton of online boards: the drawable batch (50 ms) and the page load only. */
+/**
+ * The automaton of online boards: viewport saving (in the page's key-value store, which keeps it on
+ * this device), the drawable batch (50 ms) and the page load. The server keeps the modification time.
+ */
 export class OnlineStorageAutomaton extends DrawableAreaLoaderMixin(
-  DrawableStoragePlumberMixin(ICorvelPlumberMixin(StorageAutomatonBase)),
+  DrawableStoragePlumberMixin(ICorvelPlumberMixin(ViewportStorageMixin(StorageAutomatonBase))),
 ) {
   get commitDelayMs(): number {
     return onlineCommitDelayMs

@@ -20,8 +20,9 @@ export interface OnlineBoard {
 
 /**
  * Opens an online board's page: loaded over REST (one request), a context with the online storage
- * automaton, the consumer of remote changes listening before the board is entered (entering reloads
- * the page and hands it to the consumer), then entered. The caller disposes the consumer and the
+ * automaton, the consumer of remote changes listening before the board is entered (what arrived since
+ * the load, or a reload when the topics were not subscribed before it, goes to the consumer), then
+ * entered. The caller disposes the consumer and the
  * context and leaves the board when it closes it.
  */
 export async function openOnlineBoard(options: {

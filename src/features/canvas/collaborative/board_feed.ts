@@ -3,6 +3,7 @@ import type { ICorvelPlumberEventDescription } from '../../../engine/framework/c
 import { AsyncBroadcast } from '../../../engine/kit/broadcast'
 import { logger } from '../../../engine/kit/logger'
 import type { CollaborativeBoardLink } from './board_link'
+import type { EarlyBoardSubscription } from './board_topics'
 import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
 import { CollaborativeMsgOrigin } from './collaborative_msg_identifier'
 import type { MsgChannelMessage } from './mqtt_msg_channel'
@@ -13,13 +14,15 @@ import { envelopeSender } from './pending_changes'
  * What arrives on an online board's topics, decoded and handed, envelope by envelope, to every
  * listener of `stream`.
  *
- * Nothing between the REST load and the subscription is lost: once subscribed (and again after every
- * reconnection, since a broker may have lost the session), the board is loaded again and handed out as
- * one whole-page batch, and what arrived meanwhile is held back and handed out after it.
+ * Nothing between the REST load and the subscription is lost. A board whose snapshot was taken once the
+ * broker had granted its topics (an early subscription) needs nothing more: what was published since
+ * comes on the subscription. Otherwise, once subscribed, the board is loaded again and handed out as one
+ * whole-page batch, and what arrived meanwhile is held back and handed out after it. After every
+ * reconnection (a broker may have lost the session) the board is loaded again in that way.
  */
 export class BoardFeed {
   readonly _received = new AsyncBroadcast<readonly ICorvelPlumberEventDescription[]>()
-  _subscription: Subscription | null = null
+  _subscription: Pick<Subscription, 'unsubscribe'> | null = null
   _availability: Subscription | null = null
   /** Batches held back while a reload is under way; null when none is. */
   _held: ICorvelPlumberEventDescription[][] | null = null
@@ -33,23 +36,32 @@ export class BoardFeed {
 
   /**
    * Subscribes the board's client-to-client and server-to-client topics, even while offline (the
-   * channel subscribes them once it connects), and reloads the page on every connection.
+   * channel subscribes them once it connects), and reloads the page on every connection, except the
+   * present one when `early` was granted on it before the page's snapshot was taken.
    */
-  start(): void {
+  start(early: EarlyBoardSubscription | null = null): void {
     this.stop()
     const config = this.board.collaborativeConfig
     const channel = this.board.msgChannel
-    this._subscription = channel
-      .subscribe([config.clientToClientTopic, config.serveToClientTopic])
-      .subscribe((message) => this._onMessage(message))
+    const current = early?.isGranted ? early : null
     // Every later connection reloads the page; the one present now (or the one awaited by the caller) too.
     const wasConnected = channel.isChannelAvailable
+    if (current !== null) {
+      current.listen((message) => this._onMessage(message))
+      this._subscription = current
+    } else {
+      this._subscription = channel
+        .subscribe([config.clientToClientTopic, config.serveToClientTopic])
+        .subscribe((message) => this._onMessage(message))
+      // Only now: the topics stay wanted, so the broker is not asked to drop and grant them again.
+      early?.unsubscribe()
+    }
     this._availability = channel.channelAvailableStream
       .pipe(startWith(wasConnected), distinctUntilChanged(), skip(1))
       .subscribe((available) => {
         if (available) void this._reloadWhenSubscribed()
       })
-    if (wasConnected) void this._reloadWhenSubscribed()
+    if (wasConnected && current === null) void this._reloadWhenSubscribed()
   }
 
   stop(): void {

@@ -22,6 +22,7 @@ import { UnimplementedError } from '../../kit/unimplemented_error'
 import { WriteOnce } from '../../kit/write_once'
 import { BoardFeed } from './board_feed'
 import type { CollaborativeBoardLink } from './board_link'
+import type { EarlyBoardSubscription } from './board_topics'
 import { CollaborativeDataCode } from './collaborative_api'
 import type { CollaborativeCanvasSetsStorageController } from './collaborative_canvas_sets_storage_controller'
 import type { CollaborativeConfig } from './collaborative_msg_identifier'
@@ -57,6 +58,9 @@ export class CollaborativeCanvasSetStorageController
   /** The user's changes the server has not echoed yet; every reload lays them over the snapshot. */
   readonly _pending = new PendingChanges()
   readonly _feed = new BoardFeed(this)
+  /** The board's topics as subscribed before its snapshot was taken, until the board is entered. */
+  _early: EarlyBoardSubscription | null = null
+  _entered = false
 
   constructor(readonly list: CollaborativeCanvasSetsStorageController) {
     super()
@@ -131,9 +135,13 @@ export class CollaborativeCanvasSetStorageController
     const records = root ? encodeTree(this.list.msgDrawableConverter, root) : []
     const info = await this.list.apiServiceEntry.createWhiteBoard(records.map(boardInfoOfRecord))
     if (info === null) throw CollaborativeDataCode.createError
-    this._config.value = configOfBoardInfo(info)
+    const config = configOfBoardInfo(info)
+    this._config.value = config
     this._canvasSet.value = new CorvelDrawableCanvasSet(info.wbId, 'error', epoch(), epoch())
     this._canvas.value = new CorvelDrawableCanvas(info.currentPageId, new Date(), 0n)
+    // The page's one load comes after the grant of the board's topics, so entering needs no reload.
+    this.list.knownTopics.remember(info.wbId, config)
+    this._early = await this.list.subscribeEarly(info.wbId)
     return this
   }
 
@@ -162,12 +170,20 @@ export class CollaborativeCanvasSetStorageController
    */
   override async enterCanvasSet(): Promise<boolean> {
     await super.enterCanvasSet()
-    this._feed.start()
+    if (!this._entered) this.list.knownTopics.enteredChanged(this.canvasSet.id, 1)
+    this._entered = true
+    const early = this._early
+    this._early = null
+    this._feed.start(early)
     return this.msgChannel.ensureConnect()
   }
 
   override async exitCanvasSet(): Promise<void> {
     await super.exitCanvasSet()
+    if (this._entered) this.list.knownTopics.enteredChanged(this.canvasSet.id, -1)
+    this._entered = false
+    this._early?.unsubscribe()
+    this._early = null
     this._feed.stop()
   }
 

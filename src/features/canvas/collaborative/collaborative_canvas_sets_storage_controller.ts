@@ -8,6 +8,13 @@ import {
 import { StateError } from '../../../engine/kit/errors'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
 import type { BoardInfo } from '../../http/model/board_info'
+import {
+  EarlyBoardSubscription,
+  KnownBoardTopics,
+  kEarlyConnectWaitMs,
+  sameSubscribedTopics,
+  withinMs,
+} from './board_topics'
 import { type CollaborativeApi, CollaborativeDataCode, type CollaborativeSession } from './collaborative_api'
 import { CollaborativeCanvasSetStorageController } from './collaborative_canvas_set_storage_controller'
 import { CollaborativeConfig } from './collaborative_msg_identifier'
@@ -19,6 +26,8 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
     readonly apiServiceEntry: CollaborativeApi,
     readonly session: CollaborativeSession,
     readonly msgDrawableConverter: MsgDrawableConverter = new MsgDrawableConverter(),
+    /** The app's memory of the server's board topics, shared by every board it opens. */
+    readonly knownTopics: KnownBoardTopics = new KnownBoardTopics(null),
   ) {}
 
   /** The opened board; no reply is `CollaborativeDataCode.loadError`. */
@@ -28,11 +37,25 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
     return info
   }
 
+  /**
+   * Opens a board with one request. When the board's topics can be told beforehand, they are
+   * subscribed first and the board is loaded once the broker has granted them: that load then misses
+   * nothing, and entering the board loads it no second time.
+   */
   async queryCanvasController(
     canvasSetId: bigint,
     canvasId: bigint,
   ): Promise<CollaborativeCanvasSetStorageController> {
-    const info = await this.queryWhiteBoard(canvasSetId, canvasId)
+    const early = await this.subscribeEarly(canvasSetId)
+    let info: BoardInfo
+    try {
+      info = await this.queryWhiteBoard(canvasSetId, canvasId)
+    } catch (e) {
+      early?.unsubscribe()
+      throw e
+    }
+    const config = configOfBoardInfo(info)
+    this.knownTopics.remember(canvasSetId, config)
     const content = info.content
     const board = new CorvelDrawableCanvasSet(
       canvasSetId,
@@ -43,13 +66,44 @@ export class CollaborativeCanvasSetsStorageController implements ICorvelDrawable
       content ? content.favorite === 1 : null,
     )
     const page = new CorvelDrawableCanvas(canvasId, new Date(), 0n)
-    return CollaborativeCanvasSetStorageController.existing(
+    const controller = CollaborativeCanvasSetStorageController.existing(
       this,
       board,
       page,
-      configOfBoardInfo(info),
+      config,
       info.boardInfoVOList ?? null,
     )
+    // A wrong guess subscribed other topics: the board's own are subscribed on entering, as without one.
+    if (early !== null && sameSubscribedTopics(early.config, config)) controller._early = early
+    else early?.unsubscribe()
+    return controller
+  }
+
+  /**
+   * The topics `canvasSetId` most likely has, subscribed and granted on the connection that is up now;
+   * null when they cannot be told, no connection is up in time or the broker did not grant them, and
+   * for a board a page has entered (see `KnownBoardTopics.enteredChanged`).
+   */
+  async subscribeEarly(canvasSetId: bigint): Promise<EarlyBoardSubscription | null> {
+    if (this.knownTopics.isEntered(canvasSetId)) return null
+    const guess = await this.knownTopics.guess(canvasSetId)
+    if (guess === null) return null
+    let channel: ReturnType<CollaborativeSession['channelGetter']>
+    try {
+      channel = this.session.channelGetter(this.session.clientIdGetter())
+    } catch {
+      return null
+    }
+    // Right after the app starts (a reload on the board page) the connection is still being made.
+    if (
+      !channel.isChannelAvailable &&
+      !(await withinMs(channel.ensureConnect(), kEarlyConnectWaitMs, this.knownTopics.timers))
+    )
+      return null
+    const early = new EarlyBoardSubscription(channel, guess, this.knownTopics.timers)
+    if (await early.whenGranted()) return early
+    early.unsubscribe()
+    return null
   }
 
   /** One page (from 0) of the recently opened boards, as entries that are shown, opened or deleted, never entered. */

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
+import type { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
 import { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
 import {
   CorvelWritingOnlineDescription,
@@ -14,13 +13,11 @@ import {
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
 import { Rect } from '../../../engine/framework/geometry'
 import type { LayerDrawable } from '../../../engine/framework_drawable/layer_drawable'
-import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { wholePageArea } from '../../../engine/framework_impl/reassemble_drawables'
 import { jsonEncode } from '../../../engine/kit/json_codec'
 import type { FakeContext } from '../../../engine/test_support/test_page'
-import { createRootDrawable } from '../board_builder'
 import { CollaborativeDataCode } from './collaborative_storage_controller'
-import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
+import { type OnlineSide, openOnlinePage, type SharedBoard, sharedBoard } from './test_support/online_pages'
 
 /** Waits for a broker round trip; generous, since the machine may be busy. */
 function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
@@ -43,26 +40,14 @@ function addition(content: LayerDrawable, drawable: NoteDrawable): CorvelStorage
   return relation
 }
 
+let shared: SharedBoard
+
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  owner = await onlineSide(f, '13800000001')
-  editor = await onlineSide(f, '13800000002')
-  const created = await owner.factory.provideCanvasControllerByCreate(
-    createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
-  )
-  board = { wbId: created.canvasSet.id, pageId: created.canvas.id }
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: owner.api.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: editor.api.token, body: { code: invite.code } })
+  shared = await sharedBoard('13800000001', '13800000002')
+  ;({ f, owner, editor, board } = shared)
 })
 
-afterAll(async () => {
-  await owner.channel.disconnect()
-  await editor.channel.disconnect()
-  await f.close()
-})
+afterAll(() => shared.close())
 
 describe('an online board', () => {
   it('opens from one request, as the tree that was created', async () => {

@@ -3,6 +3,7 @@ import type { CorvelRootDrawable, ICorvelKVStorageController } from '../../../en
 import { ICorvelStorageControllerFactoryMixin } from '../../../engine/framework/corvel_storage_mixins'
 import { CorvelObject } from '../../../engine/framework/mixin'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
+import { KnownBoardTopics } from './board_topics'
 import type { CollaborativeApi, CollaborativeSession } from './collaborative_api'
 import type { CollaborativeCanvasSetStorageController } from './collaborative_canvas_set_storage_controller'
 import { CollaborativeCanvasSetsStorageController } from './collaborative_canvas_sets_storage_controller'
@@ -24,13 +25,18 @@ export class CollaborativeStorageControllerFactory extends ICorvelStorageControl
     readonly msgDrawableConverter: MsgDrawableConverter = new MsgDrawableConverter(),
   ) {
     super()
+    this.knownTopics = new KnownBoardTopics(kvStorageController)
   }
+
+  /** What the app knows of the server's board topics, kept in the device's store. */
+  readonly knownTopics: KnownBoardTopics
 
   provideCanvasSetsController(): CollaborativeCanvasSetsStorageController {
     return new CollaborativeCanvasSetsStorageController(
       this.apiServiceEntry,
       this.session,
       this.msgDrawableConverter,
+      this.knownTopics,
     )
   }
 

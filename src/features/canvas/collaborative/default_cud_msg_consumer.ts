@@ -24,8 +24,8 @@ export class DefaultCudMsgConsumer {
   constructor(readonly context: ICorvelContext) {}
 
   /**
-   * Listens from now on. Batches that arrive before the page's tree is in place (the first one is the
-   * page reloaded on subscribing) wait for it and are applied in order.
+   * Listens from now on. Batches that arrive before the page's tree is in place (what came since the
+   * page's load, or the page reloaded on subscribing) wait for it and are applied in order.
    */
   work(): void {
     this._subscription?.unsubscribe()

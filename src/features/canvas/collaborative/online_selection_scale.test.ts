@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { OperableDrawable } from '../../../engine/drawables/drawable_operable/operable_drawable'
 import { ScaleUndoCommand } from '../../../engine/drawables/drawable_operable/operable_undo_commands'
 import { BallpointPenBehavior } from '../../../engine/drawables/pen/pen_ballpoint'
@@ -14,42 +12,26 @@ import type { ICorvelDrawable } from '../../../engine/framework/corvel_drawable'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
 import { DrawableIdentifier } from '../../../engine/framework/drawable_identifier'
 import { Offset, type Rect } from '../../../engine/framework/geometry'
-import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
 import { MsgDrawableConverter } from '../../../storage/protocol/msg_drawable_converter'
-import { createRootDrawable } from '../board_builder'
-import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
 import { recordOfBoardInfo } from './online_board_records'
-import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
+import { type OnlineSide, openOnlinePage, type SharedBoard, sharedBoard } from './test_support/online_pages'
 
 function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000, interval: 20 })
 }
 
-let f: BackendFixture
 let owner: OnlineSide
 let editor: OnlineSide
 let board: { wbId: bigint; pageId: bigint }
 
+let shared: SharedBoard
+
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  owner = await onlineSide(f, '13800000011')
-  editor = await onlineSide(f, '13800000012')
-  const created = await owner.factory.provideCanvasControllerByCreate(
-    createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
-  )
-  board = { wbId: created.canvasSet.id, pageId: created.canvas.id }
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: owner.api.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: editor.api.token, body: { code: invite.code } })
+  shared = await sharedBoard('13800000011', '13800000012')
+  ;({ owner, editor, board } = shared)
 })
 
-afterAll(async () => {
-  await owner.channel.disconnect()
-  await editor.channel.disconnect()
-  await f.close()
-})
+afterAll(() => shared.close())
 
 /**
  * A nearly horizontal stroke a few units tall, with samples finer than the stored two decimals (as a
@@ -119,12 +101,11 @@ describe('a side-handle scale of a thin stroke on an online board', () => {
       const b = await openOnlinePage(editor, board)
       await a.page.enterCanvasSet()
       await b.page.enterCanvasSet()
-      // Both pages have taken their reload on entering: a snapshot that lands while an edit waits for its
-      // batch puts the stored drawable back on the author's page (a reload race of its own, not the scale's).
-      const reloaded = (page: typeof a) =>
-        page.page._feed._held === null &&
-        page.received.some((d) => d instanceof CorvelStorageCudEventDescription && d.replacesPage)
-      await waitFor(() => expect([reloaded(a), reloaded(b)]).toEqual([true, true]))
+      // Both pages are settled on entering (any reload it takes is over): a snapshot that lands while an
+      // edit waits for its batch puts the stored drawable back on the author's page (a reload race of its
+      // own, not the scale's).
+      const settled = (page: typeof a) => page.page._feed._held === null
+      await waitFor(() => expect([settled(a), settled(b)]).toEqual([true, true]))
 
       const stroke = thinStroke(a.context, kind)
       a.content.addDrawable(stroke)

@@ -1,45 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BackendFixture } from '../../../../backend/src/test_support/backend_fixture'
-import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
 import { OperableDrawable } from '../../../engine/drawables/drawable_operable/operable_drawable'
 import { TranslateUndoCommand } from '../../../engine/drawables/drawable_operable/operable_undo_commands'
 import { CorvelStorageDefinitionRelation } from '../../../engine/framework/corvel_storage_definition'
 import { Offset, Rect } from '../../../engine/framework/geometry'
-import { CorvelContextHost } from '../../../engine/framework_impl/corvel_context_host'
-import { createRootDrawable } from '../board_builder'
 import { CorvelStorageCudEventDescription } from './collaborative_event_descriptions'
-import { type OnlineSide, onlineSide, openOnlinePage } from './test_support/online_pages'
+import { type OnlineSide, openOnlinePage, type SharedBoard, sharedBoard } from './test_support/online_pages'
 
 function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000, interval: 20 })
 }
 
-let f: BackendFixture
 let owner: OnlineSide
 let editor: OnlineSide
 let board: { wbId: bigint; pageId: bigint }
 
+let shared: SharedBoard
+
 beforeAll(async () => {
-  f = await BackendFixture.start({ mqtt: {} })
-  owner = await onlineSide(f, '13800000021')
-  editor = await onlineSide(f, '13800000022')
-  const created = await owner.factory.provideCanvasControllerByCreate(
-    createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
-  )
-  board = { wbId: created.canvasSet.id, pageId: created.canvas.id }
-  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
-    token: owner.api.token,
-    query: { wbId: board.wbId, inviteType: 1 },
-  })
-  await f.data('POST', '/wb/verifyCode/checkCode', { token: editor.api.token, body: { code: invite.code } })
+  shared = await sharedBoard('13800000021', '13800000022')
+  ;({ owner, editor, board } = shared)
 })
 
-afterAll(async () => {
-  await owner.channel.disconnect()
-  await editor.channel.disconnect()
-  await f.close()
-})
+afterAll(() => shared.close())
 
 describe('a reload of an online page', () => {
   it('keeps the edits that still wait for their batch; once sent, every member has them', async () => {
@@ -50,7 +33,9 @@ describe('a reload of an online page', () => {
       page.received.filter((d) => d instanceof CorvelStorageCudEventDescription && d.replacesPage).length
     await a.page.enterCanvasSet()
     await b.page.enterCanvasSet()
-    await waitFor(() => expect([reloads(a), reloads(b)]).toEqual([1, 1]))
+    // Entered, and any reload of entering is over (a board subscribed before its load takes none).
+    await waitFor(() => expect([a.page._feed._held, b.page._feed._held]).toEqual([null, null]))
+    const entered = reloads(a)
 
     const moved = NoteDrawable.map(a.context, Rect.fromLTWH(0, 0, 40, 40), 0xfffff59d)
     const removed = NoteDrawable.map(a.context, Rect.fromLTWH(100, 0, 40, 40), 0xfffff59d)
@@ -70,7 +55,7 @@ describe('a reload of an online page', () => {
 
     // A reconnection's reload: the server's page does not have the edits yet.
     await a.page._feed._reload()
-    await waitFor(() => expect(reloads(a)).toBe(2))
+    await waitFor(() => expect(reloads(a)).toBe(entered + 1))
     const onA = () => a.content.childrenImmutable.find((d) => d.id === moved.id)
     expect(onA()?.bounds).toEqual(Rect.fromLTWH(0, 200, 40, 40))
     expect(ids(a)).not.toContain(removed.id)

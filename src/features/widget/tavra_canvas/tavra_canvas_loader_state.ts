@@ -147,8 +147,19 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     }
   }
 
-  private wrapCanvasController(page: ICorvelDrawableCanvasStorageController): CorvelStorageController {
-    return new CorvelStorageController(page, this.kvStorageController)
+  /**
+   * The page with its key-value store: the local one, or for an online page the online factory's view
+   * of it, which keeps the page's entries (its viewport) without a local board row.
+   */
+  private wrapCanvasController(
+    page: ICorvelDrawableCanvasStorageController,
+    mode: TavraCanvasMode,
+  ): CorvelStorageController {
+    const kv =
+      mode === TavraCanvasMode.online
+        ? this.usingFactory(mode).provideKVStorageController()
+        : this.kvStorageController
+    return new CorvelStorageController(page, kv)
   }
 
   /** Starts the first opening and listens to the page's commands and to the login state. */
@@ -192,7 +203,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
           last.canvasSetId,
           last.canvasId,
         )
-        if (page !== null) return { controller: this.wrapCanvasController(page), mode: last.mode }
+        if (page !== null) return { controller: this.wrapCanvasController(page, last.mode), mode: last.mode }
       }
       return this.createNewCanvasController(TavraCanvasMode.offline)
     }
@@ -200,13 +211,18 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.wbId,
       this.currentPageId,
     )
-    if (page !== null) return { controller: this.wrapCanvasController(page), mode: TavraCanvasMode.online }
+    if (page !== null) {
+      return {
+        controller: this.wrapCanvasController(page, TavraCanvasMode.online),
+        mode: TavraCanvasMode.online,
+      }
+    }
     return this.createNewCanvasController(TavraCanvasMode.online)
   }
 
   private async createNewCanvasController(mode: TavraCanvasMode): Promise<OpenTarget> {
     const page = await this.usingFactory(mode).provideCanvasControllerByCreate(this.services.rootDrawable())
-    return { controller: this.wrapCanvasController(page), mode }
+    return { controller: this.wrapCanvasController(page, mode), mode }
   }
 
   private onOperate(command: TavraCanvasOperate): void {
@@ -221,7 +237,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         }
         const mode = command.mode
         this.updateCanvas(
-          async () => ({ controller: this.wrapCanvasController(page), mode }),
+          async () => ({ controller: this.wrapCanvasController(page, mode), mode }),
           command.operateCompleter,
         )
         return
@@ -234,7 +250,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
             anchorCanvasSortIndex: sortIndex,
             afterAnchor: true,
           })
-          return { controller: this.wrapCanvasController(page), mode: this.mode }
+          return { controller: this.wrapCanvasController(page, this.mode), mode: this.mode }
         }, command.operateCompleter)
         return
       }

@@ -1,4 +1,5 @@
-import type { BackendFixture } from '../../../../../backend/src/test_support/backend_fixture'
+import { BackendFixture } from '../../../../../backend/src/test_support/backend_fixture'
+import { GridlinesConfig } from '../../../../engine/drawables/drawable_gridlines/gridlines_config'
 import { ComponentLifecycleState } from '../../../../engine/framework/component_lifecycle'
 import type { ICorvelContext } from '../../../../engine/framework/corvel_context'
 import type { ICorvelPlumberEventDescription } from '../../../../engine/framework/corvel_plumber'
@@ -6,6 +7,7 @@ import { ICorvelPlumberMixin } from '../../../../engine/framework/corvel_plumber
 import { CorvelStorageController, type IStorageAutomaton } from '../../../../engine/framework/corvel_storage'
 import type { LayerDrawable } from '../../../../engine/framework_drawable/layer_drawable'
 import type { LayersControllerDrawable } from '../../../../engine/framework_drawable/layers_controller_drawable'
+import { CorvelContextHost } from '../../../../engine/framework_impl/corvel_context_host'
 import { DataManagerHost } from '../../../../engine/framework_impl/data_manager_host'
 import { DrawableStoragePlumberMixin } from '../../../../engine/framework_impl/drawable_storage_plumber'
 import { MaterialFactoryHost } from '../../../../engine/framework_impl/material_factory_host'
@@ -21,6 +23,7 @@ import {
 } from '../../../../engine/test_support/test_page'
 import { BoardInfo, type GetWhiteBoardInfo } from '../../../http/model/board_info'
 import { WhiteBoardPage } from '../../../http/model/white_board_content'
+import { createRootDrawable } from '../../board_builder'
 import {
   type CollaborativeApi,
   type CollaborativeCanvasSetStorageController,
@@ -102,6 +105,42 @@ export async function onlineSide(f: BackendFixture, phone: string): Promise<Onli
     new MemoryKVStorageController(),
   )
   return { api, clientId, userId: BigInt(info.id), channel, factory }
+}
+
+/** A backend with its broker and one new board of `owner`, which `editor` joined by its invite code. */
+export interface SharedBoard {
+  readonly f: BackendFixture
+  readonly owner: OnlineSide
+  readonly editor: OnlineSide
+  readonly board: { readonly wbId: bigint; readonly pageId: bigint }
+  /** Disconnects both members and stops the backend. */
+  close(): Promise<void>
+}
+
+export async function sharedBoard(ownerPhone: string, editorPhone: string): Promise<SharedBoard> {
+  const f = await BackendFixture.start({ mqtt: {} })
+  const owner = await onlineSide(f, ownerPhone)
+  const editor = await onlineSide(f, editorPhone)
+  const created = await owner.factory.provideCanvasControllerByCreate(
+    createRootDrawable(new CorvelContextHost(), GridlinesConfig.defaultConfig),
+  )
+  const board = { wbId: created.canvasSet.id, pageId: created.canvas.id }
+  const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
+    token: owner.api.token,
+    query: { wbId: board.wbId, inviteType: 1 },
+  })
+  await f.data('POST', '/wb/verifyCode/checkCode', { token: editor.api.token, body: { code: invite.code } })
+  return {
+    f,
+    owner,
+    editor,
+    board,
+    async close() {
+      await owner.channel.disconnect()
+      await editor.channel.disconnect()
+      await f.close()
+    },
+  }
 }
 
 /**
