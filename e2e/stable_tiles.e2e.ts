@@ -98,6 +98,41 @@ function differingPixels(a: Pixels, b: Pixels): number {
   return n
 }
 
+/**
+ * Opens a page of `n` strokes, moves it by `drive` (which answers how the stable layer drew its last
+ * frame), and checks that once the view rests it equals a fresh page put at the final viewport.
+ */
+async function restsOnFreshRender(
+  surface: string,
+  n: number,
+  drive: (page: Page) => Promise<string | undefined>,
+): Promise<void> {
+  const page = await openBoard(surface)
+  await addStrokes(page, n)
+  await rested(page)
+  const before = await screenshotPixels(page)
+  expect(await drive(page)).toBe('tiles')
+  await rested(page)
+  const after = await screenshotPixels(page, `test-results/stable-tiles-${surface}-after.png`)
+  const viewport = await page.evaluate(() =>
+    (window as unknown as { __corvelDebug: Hook }).__corvelDebug.viewport(),
+  )
+  expect(differingPixels(before, after)).toBeGreaterThan(1000) // the page did move
+
+  // The same page in a fresh browser context, put at the final viewport before its strokes arrive.
+  const fresh = await openBoard(surface)
+  await fresh.evaluate(
+    (v) => (window as unknown as { __corvelDebug: Hook }).__corvelDebug.setViewport(v.tx, v.ty, v.scale),
+    viewport,
+  )
+  await addStrokes(fresh, n)
+  await rested(fresh)
+  const expected = await screenshotPixels(fresh, `test-results/stable-tiles-${surface}-fresh.png`)
+  expect(differingPixels(after, expected)).toBe(0)
+  await page.close()
+  await fresh.close()
+}
+
 describe('the stable layer during a gesture', () => {
   it.each([
     ['software', 1_000, Array.from({ length: 40 }, () => [6, 4, 1] as [number, number, number])],
@@ -120,30 +155,29 @@ describe('the stable layer during a gesture', () => {
   ])(
     'on a %s surface with %i strokes, rests on a fresh render of the same view',
     async (surface, n, steps) => {
-      const page = await openBoard(surface)
-      await addStrokes(page, n)
-      await rested(page)
-      const before = await screenshotPixels(page)
-      expect(await gesture(page, steps)).toBe('tiles')
-      await rested(page)
-      const after = await screenshotPixels(page, `test-results/stable-tiles-${surface}-after.png`)
-      const viewport = await page.evaluate(() =>
-        (window as unknown as { __corvelDebug: Hook }).__corvelDebug.viewport(),
-      )
-      expect(differingPixels(before, after)).toBeGreaterThan(1000) // the page did move
+      await restsOnFreshRender(surface, n, (page) => gesture(page, steps))
+    },
+  )
 
-      // The same page in a fresh browser context, put at the final viewport before its strokes arrive.
-      const fresh = await openBoard(surface)
-      await fresh.evaluate(
-        (v) => (window as unknown as { __corvelDebug: Hook }).__corvelDebug.setViewport(v.tx, v.ty, v.scale),
-        viewport,
-      )
-      await addStrokes(fresh, n)
-      await rested(fresh)
-      const expected = await screenshotPixels(fresh, `test-results/stable-tiles-${surface}-fresh.png`)
-      expect(differingPixels(after, expected)).toBe(0)
-      await page.close()
-      await fresh.close()
+  it.each([
+    ['software', 10_000],
+    ['webgl', 1_000],
+  ])(
+    'on a %s surface with %i strokes, a wheel zoom out past half the scale and back rests on a fresh render',
+    async (surface, n) => {
+      await restsOnFreshRender(surface, n, async (page) => {
+        await page.mouse.move(430, 250)
+        // Out by 0.9 a notch to below half the scale (the tiles are made again), then in by two. On a
+        // loaded machine the view may rest between two notches: the gesture must have drawn from
+        // tiles at least once.
+        const paints: (string | null)[] = []
+        for (const dy of [100, 100, 100, 100, 100, 100, 100, 100, -100, -100]) {
+          await page.mouse.wheel(0, dy)
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+          paints.push(await stablePaint(page))
+        }
+        return paints.includes('tiles') ? 'tiles' : (paints.at(-1) ?? undefined)
+      })
     },
   )
 })

@@ -1,11 +1,30 @@
 // Installs the locked dependencies when node_modules is missing or older than the lock file, so that
 // `npm start` and `npm test` work on a fresh clone with nothing but Node and npm.
+//
+// The SQLite binding has no prebuilt binary that can be fetched here, so its install compiles SQLite
+// from source, which takes a couple of minutes. `--native-later` installs without the packages' build
+// scripts, so that the caller can run `--native` (those scripts alone) beside other work; without a
+// flag everything is ready when this returns.
 import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 
-const marker = 'node_modules/.package-lock.json'
-const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs
-if (stale) {
-  process.stdout.write('Installing dependencies (npm ci)...\n')
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' })
+const args = new Set(process.argv.slice(2))
+const nativeReady = () => existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')
+const buildNative = () => {
+  if (nativeReady()) return
+  process.stdout.write('Building the native packages (npm rebuild)...\n')
+  execSync('npm rebuild better-sqlite3 esbuild', { stdio: 'inherit' })
+}
+
+if (args.has('--native')) {
+  buildNative()
+} else {
+  const marker = 'node_modules/.package-lock.json'
+  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs
+  if (stale) {
+    process.stdout.write('Installing dependencies (npm ci)...\n')
+    const later = args.has('--native-later') ? ' --ignore-scripts' : ''
+    execSync(`npm ci --no-audit --no-fund${later}`, { stdio: 'inherit' })
+  }
+  if (!args.has('--native-later')) buildNative()
 }

@@ -24,12 +24,30 @@ step() {
   "$@"
   echo "== $name: $((SECONDS - start)) s"
 }
-typecheck() { npx tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p tsconfig.engine.json; }
+# The two projects are checked side by side; the step fails when either does.
+typecheck() {
+  npx tsc --noEmit -p tsconfig.engine.json &
+  local engine=$!
+  npx tsc --noEmit -p tsconfig.json
+  wait "$engine"
+}
 
 TOTAL_START=$SECONDS
-step "dependencies" node scripts/ensure_deps.mjs
+step "dependencies" node scripts/ensure_deps.mjs --native-later
+# The native packages compile (minutes on a fresh clone) while lint and type check run; the tests wait.
+NATIVE_LOG=$(mktemp)
+node scripts/ensure_deps.mjs --native >"$NATIVE_LOG" 2>&1 &
+NATIVE_PID=$!
+trap 'kill "$NATIVE_PID" 2>/dev/null || true; rm -f "$NATIVE_LOG"' EXIT
 step "lint" npx biome check .
 step "type check" typecheck
+native() {
+  local status=0
+  wait "$NATIVE_PID" || status=$?
+  cat "$NATIVE_LOG"
+  return "$status"
+}
+step "native packages" native
 step "node tests" npx vitest run
 step "browser tests" npx vitest run --config vitest.e2e.config.ts
 echo "== all checks: $((SECONDS - TOTAL_START)) s"

@@ -73,18 +73,19 @@ export class ChildrenSpatialIndex {
 
   /** The synced children whose bounds overlap `area` (touching counts: the draw test decides), in order. */
   query(area: Rect): ICorvelDrawable[] {
-    const hits: number[] = []
+    const found = this._tree ? this._tree.search(area.left, area.top, area.right, area.bottom) : []
     const gone = this._gone
-    if (this._tree) {
-      for (const k of this._tree.search(area.left, area.top, area.right, area.bottom)) {
-        const pos = this._positions[k]!
-        if (gone[pos] === 0 && this._isLoose[pos] === 0) hits.push(pos)
-      }
+    // A typed array sorts numerically without a comparator: a zoomed-out page answers every child.
+    const all = new Int32Array(found.length + this._always.length + this._loose.length)
+    let n = 0
+    for (const k of found) {
+      const pos = this._positions[k]!
+      if (gone[pos] === 0 && this._isLoose[pos] === 0) all[n++] = pos
     }
-    for (const pos of this._always) if (gone[pos] === 0) hits.push(pos)
+    for (const pos of this._always) if (gone[pos] === 0) all[n++] = pos
     for (const pos of this._loose)
-      if (gone[pos] === 0 && overlaps(this._base[pos]!.bounds, area)) hits.push(pos)
-    hits.sort((a, b) => a - b)
+      if (gone[pos] === 0 && overlaps(this._base[pos]!.bounds, area)) all[n++] = pos
+    const hits = all.subarray(0, n).sort()
     const out: ICorvelDrawable[] = new Array(hits.length)
     for (let i = 0; i < hits.length; i++) out[i] = this._base[hits[i]!]!
     for (const c of this._extra) if (!culledByBoundsAlone(c) || overlaps(c.bounds, area)) out.push(c)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CorvelDrawableGroup } from '../drawables/basic'
 import { Rect } from '../framework/geometry'
-import { TestStroke, testContext } from '../test_support/test_page'
+import { recordingCanvas, TestStroke, testContext } from '../test_support/test_page'
 import { LayerDrawable } from './layer_drawable'
 
 const context = testContext()
@@ -58,5 +58,36 @@ describe('a large layer finds its children by id', () => {
     expect(layer.children[0]).toBe(group)
     expect(layer.children.at(-1)).toBe(strokes[0])
     expect(group.children[0]).toBe(inner)
+  })
+})
+
+describe('a layer lists the children it draws over an area', () => {
+  // Tiles and the resting frame draw a layer's children a few at a time: the list must be what the
+  // layer's own draw dispatch draws there, in its order.
+  it.each([
+    ['a small layer', 10, true],
+    ['a large layer', 300, true],
+    ['a hidden layer', 300, false],
+  ])('%s', (_name, n, visible) => {
+    const log: string[] = []
+    const strokes = Array.from(
+      { length: n },
+      (_, i) => new TestStroke(context, Rect.fromLTWH((i * 37) % 200, (i * 11) % 90, 6, 6), log, `s${i}`),
+    )
+    strokes[3]!.setVisible(false)
+    // A group is drawn whatever its bounds, and its children cull themselves.
+    const inner = new TestStroke(context, Rect.fromLTWH(500, 500, 5, 5), log, 'inner')
+    const group = new CorvelDrawableGroup(context, [inner])
+    const layer = new LayerDrawable(context, '', {
+      initChildren: [...strokes.slice(0, 5), group, ...strokes.slice(5)],
+    })
+    layer.setVisible(visible)
+    const area = Rect.fromLTWH(30, 20, 60, 40)
+    layer.dispatchDraw(recordingCanvas().canvas, area)
+    const drawn = [...log]
+    log.length = 0
+    for (const c of layer.childrenToDraw(area)) c.dispatchDraw(recordingCanvas().canvas, area)
+    expect(log).toEqual(drawn)
+    expect(drawn.length > 0).toBe(visible)
   })
 })

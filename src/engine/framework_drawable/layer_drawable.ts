@@ -65,6 +65,17 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
     for (const c of this._childIndex.query(visibleArea)) c.dispatchDraw(canvas, visibleArea)
   }
 
+  /**
+   * The children that `dispatchDraw(canvas, area)` draws, in that order, each by its own `dispatchDraw`
+   * with the same area (the layer draws nothing of its own): for drawing them a few at a time.
+   */
+  childrenToDraw(area: Rect): ICorvelDrawable[] {
+    if (!this.visible) return []
+    if (this.children.length < indexedChildrenMin) return [...this.children]
+    this._childIndex.sync(this.children)
+    return this._childIndex.query(area)
+  }
+
   // Children by id for the equality lookups of `addDrawable(s)` and removals: a commit on a page of
   // thousands of strokes must not compare the new stroke with each of them. Built at first use, kept
   // by the group operations below, and built again when the list's length shows it changed otherwise.

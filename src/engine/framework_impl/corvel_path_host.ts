@@ -7,10 +7,19 @@ import { canvasKit } from './canvaskit'
 import { ckMatrix33, ckPathOp, ckRect, ckRRect } from './ck_convert'
 import { release, track } from './native_ref'
 
+/** The weight of the conics of an oval, as the drawing library writes it (a 32-bit √2 / 2). */
+const ovalWeight = Math.fround(Math.SQRT1_2)
+
 /**
  * One mutable path. CanvasKit paths are immutable, so the wrapper holds a path builder and keeps an
  * immutable snapshot for drawing and queries, made on first use after a change and dropped by the
  * next change (a stroke being drawn is read once per frame, not once per point).
+ *
+ * Moves, lines, curves and ovals are gathered here and handed to the builder in one call when the path
+ * is next used: an ink outline is a few hundred of them, and a call into the library for each cost as
+ * much as drawing the stroke. An oval goes in as the library's own `addOval` writes it (a move, four
+ * conics about its rectangle's corners starting at the right, a close), except on an empty path, which
+ * the library then knows as an oval.
  */
 export class CorvelPathHost implements ICorvelPath {
   private readonly builder: PathBuilder
@@ -18,17 +27,71 @@ export class CorvelPathHost implements ICorvelPath {
   // Erasers and lassos ask every drawable of a layer to test itself against one path, and each test
   // starts with the path's bounds: kept until the next change, they cost one trip into the library.
   private cachedBounds: Rect | undefined
+  private verbs: number[] = []
+  private points: number[] = []
+  private weights: number[] = []
+  /** Nothing was ever added to the builder (so an oval may go in as the library's own). */
+  private empty: boolean
 
   constructor(from?: Path) {
     const ck = canvasKit()
     this.builder = from ? new ck.PathBuilder(from) : new ck.PathBuilder()
+    this.empty = from === undefined
     track(this, this.builder)
   }
 
   /** The current shape as an immutable path; owned by this wrapper, valid until the next change. */
   get path(): Path {
-    if (!this.cached) this.cached = this.builder.snapshot()
+    if (!this.cached) {
+      this.flushPending()
+      this.cached = this.builder.snapshot()
+    }
     return this.cached
+  }
+
+  /** Hands the gathered moves, lines, curves and ovals to the builder. */
+  private flushPending(): void {
+    const verbs = this.verbs
+    if (verbs.length === 0) return
+    const ck = canvasKit()
+    // The library takes a list that begins with a move; what continues the contour the builder holds
+    // (the path was used in between) goes in one by one.
+    let v = 0
+    let p = 0
+    let w = 0
+    const pts = this.points
+    for (; v < verbs.length && verbs[v] !== ck.MOVE_VERB; v++) {
+      const verb = verbs[v]
+      if (verb === ck.LINE_VERB) {
+        this.builder.lineTo(pts[p]!, pts[p + 1]!)
+        p += 2
+      } else if (verb === ck.QUAD_VERB) {
+        this.builder.quadTo(pts[p]!, pts[p + 1]!, pts[p + 2]!, pts[p + 3]!)
+        p += 4
+      } else if (verb === ck.CONIC_VERB) {
+        this.builder.conicTo(pts[p]!, pts[p + 1]!, pts[p + 2]!, pts[p + 3]!, this.weights[w++]!)
+        p += 4
+      } else {
+        this.builder.close()
+      }
+    }
+    if (v < verbs.length) {
+      this.builder.addVerbsPointsWeights(
+        Uint8Array.from(verbs.slice(v)),
+        Float32Array.from(pts.slice(p)),
+        w < this.weights.length ? Float32Array.from(this.weights.slice(w)) : undefined,
+      )
+    }
+    this.verbs = []
+    this.points = []
+    this.weights = []
+  }
+
+  /** The builder, with everything gathered so far in it; for the operations that go to it directly. */
+  private direct(): PathBuilder {
+    this.flushPending()
+    this.empty = false
+    return this.builder
   }
 
   private changed(): void {
@@ -40,55 +103,77 @@ export class CorvelPathHost implements ICorvelPath {
   }
 
   moveTo(x: number, y: number): void {
-    this.builder.moveTo(x, y)
+    this.verbs.push(canvasKit().MOVE_VERB)
+    this.points.push(x, y)
     this.changed()
   }
 
   lineTo(x: number, y: number): void {
-    this.builder.lineTo(x, y)
+    this.verbs.push(canvasKit().LINE_VERB)
+    this.points.push(x, y)
     this.changed()
   }
 
   quadraticBezierTo(x1: number, y1: number, x2: number, y2: number): void {
-    this.builder.quadTo(x1, y1, x2, y2)
+    this.verbs.push(canvasKit().QUAD_VERB)
+    this.points.push(x1, y1, x2, y2)
     this.changed()
   }
 
   close(): void {
-    this.builder.close()
+    this.verbs.push(canvasKit().CLOSE_VERB)
     this.changed()
   }
 
   reset(): void {
+    this.verbs = []
+    this.points = []
+    this.weights = []
     // present at run time, missing from the type file
     ;(this.builder as unknown as { reset(): void }).reset()
+    this.empty = true
     this.changed()
   }
 
   addRect(rect: Rect): void {
-    this.builder.addRect(ckRect(canvasKit(), rect))
+    this.direct().addRect(ckRect(canvasKit(), rect))
     this.changed()
   }
 
   addOval(rect: Rect): void {
-    this.builder.addOval(ckRect(canvasKit(), rect))
+    if (this.empty && this.verbs.length === 0) {
+      this.direct().addOval(ckRect(canvasKit(), rect))
+      this.changed()
+      return
+    }
+    const ck = canvasKit()
+    // As 32-bit floats first, as the library holds the rectangle; its centre is halved from those.
+    const l = Math.fround(rect.left)
+    const t = Math.fround(rect.top)
+    const r = Math.fround(rect.right)
+    const b = Math.fround(rect.bottom)
+    const cx = Math.fround((l + r) / 2)
+    const cy = Math.fround((t + b) / 2)
+    this.verbs.push(ck.MOVE_VERB, ck.CONIC_VERB, ck.CONIC_VERB, ck.CONIC_VERB, ck.CONIC_VERB, ck.CLOSE_VERB)
+    this.points.push(r, cy, r, b, cx, b, l, b, l, cy, l, t, cx, t, r, t, r, cy)
+    this.weights.push(ovalWeight, ovalWeight, ovalWeight, ovalWeight)
     this.changed()
   }
 
   /** Angles in radians; the arc starts a new contour. */
   addArc(rect: Rect, startAngle: number, sweepAngle: number): void {
-    this.builder.addArc(ckRect(canvasKit(), rect), startAngle * RAD_TO_DEG, sweepAngle * RAD_TO_DEG)
+    this.direct().addArc(ckRect(canvasKit(), rect), startAngle * RAD_TO_DEG, sweepAngle * RAD_TO_DEG)
     this.changed()
   }
 
   addRRect(rrect: RRect): void {
-    this.builder.addRRect(ckRRect(rrect))
+    this.direct().addRRect(ckRRect(rrect))
     this.changed()
   }
 
   /** Appends another path's contours (used to assemble dashes and sub-paths). */
   addPathHost(other: CorvelPathHost): void {
-    this.builder.addPath(other.path)
+    this.direct().addPath(other.path)
     this.changed()
   }
 
@@ -118,6 +203,7 @@ export class CorvelPathHost implements ICorvelPath {
 
   transform(matrix: Matrix4): CorvelPathHost {
     const p = new CorvelPathHost(this.path)
+    p.empty = false
     p.builder.transform(ckMatrix33(matrix))
     return p
   }
@@ -175,11 +261,15 @@ export class CorvelPathHost implements ICorvelPath {
     } finally {
       iter.delete()
     }
+    out.empty = false
     out.changed()
     return out
   }
 
   dispose(): void {
+    this.verbs = []
+    this.points = []
+    this.weights = []
     this.changed()
     release(this, this.builder)
   }

@@ -1,4 +1,4 @@
-import type { Surface } from 'canvaskit-wasm'
+import type { PathBuilder, Surface } from 'canvaskit-wasm'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   BlendMode,
@@ -108,6 +108,43 @@ describe('path', () => {
     expect(r.contains(new Offset(0.5, 0.5))).toBe(false) // cut off by the corner radius
     r.reset()
     expect(r.getBounds()).toEqual(Rect.zero)
+  })
+
+  it('gathers moves, lines, curves and ovals into the same path the library builds call by call', () => {
+    const ck = canvasKit()
+    type Step = (p: CorvelPathHost | null, b: PathBuilder) => void
+    const oval = Rect.fromLTRB(1.1, 2.3, 7.7, 9.9)
+    const steps: Step[] = [
+      (p, b) => (p ? p.moveTo(3.3, 4.4) : b.moveTo(3.3, 4.4)),
+      (p, b) => (p ? p.addOval(oval) : b.addOval(ck.LTRBRect(1.1, 2.3, 7.7, 9.9))),
+      (p, b) => (p ? p.moveTo(10, 10) : b.moveTo(10, 10)),
+      (p, b) => (p ? p.lineTo(20.25, 11) : b.lineTo(20.25, 11)),
+      // used half way: what follows continues the contour the builder already holds
+      (p) => p?.getBounds(),
+      (p, b) => (p ? p.quadraticBezierTo(25, 30, 12, 33) : b.quadTo(25, 30, 12, 33)),
+      (p, b) => (p ? p.addOval(Rect.fromLTRB(-4, -4, 4, 4)) : b.addOval(ck.LTRBRect(-4, -4, 4, 4))),
+      (p, b) => (p ? p.close() : b.close()),
+      (p, b) => (p ? p.lineTo(40, 2) : b.lineTo(40, 2)),
+    ]
+    const gathered = f.newPath()
+    const direct = new ck.PathBuilder()
+    for (const step of steps) {
+      step(gathered, direct)
+      step(null, direct)
+    }
+    const expected = direct.snapshot()
+    expect(gathered.path.toSVGString()).toBe(expected.toSVGString())
+    expect([...gathered.path.getBounds()]).toEqual([...expected.getBounds()])
+    for (const at of [new Offset(4, 6), new Offset(15, 15), new Offset(0.5, 0.5), new Offset(30, 5)]) {
+      expect(gathered.contains(at)).toBe(expected.contains(at.dx, at.dy))
+    }
+    expected.delete()
+    direct.delete()
+
+    // After a reset nothing gathered before comes back.
+    gathered.reset()
+    gathered.lineTo(1, 1)
+    expect(gathered.path.toSVGString()).toBe('M0 0L1 1')
   })
 
   it('leaves the receiver unchanged by transform, combine, copy and dash', () => {

@@ -12,7 +12,15 @@ import { type StableTileStore, tileSide } from './stable_layer_tiles'
  */
 export class Canvas2dTileStore implements StableTileStore {
   private readonly _tiles = new Map<string, OffscreenCanvas>()
-  private _queued: { tile: OffscreenCanvas; x: number; y: number; side: number; exact: boolean }[] = []
+  private _queued: {
+    tile: OffscreenCanvas
+    x: number
+    y: number
+    side: number
+    exact: boolean
+    /** Device pixels [left, top, right, bottom] to draw within, or null. */
+    clip: readonly [number, number, number, number] | null
+  }[] = []
   private _kept: OffscreenCanvas | null = null
   /** Parts of the kept frame to show, in device pixels: the hole to fill and where the frame lands. */
   private _keptQueued: { x: number; y: number; side: number; fx: number; fy: number; scale: number }[] = []
@@ -50,10 +58,24 @@ export class Canvas2dTileStore implements StableTileStore {
     }
   }
 
-  draw(key: string, _canvas: CorvelCanvasHost, dest: Rect, ratio: number, exact: boolean): void {
+  delete(key: string): void {
+    this._tiles.delete(key)
+  }
+
+  draw(key: string, _canvas: CorvelCanvasHost, dest: Rect, ratio: number, exact: boolean, clip?: Rect): void {
     const tile = this._tiles.get(key)
     if (!tile) return
-    this._queued.push({ tile, x: dest.left * ratio, y: dest.top * ratio, side: dest.width * ratio, exact })
+    this._queued.push({
+      tile,
+      x: dest.left * ratio,
+      y: dest.top * ratio,
+      side: dest.width * ratio,
+      exact,
+      clip:
+        clip === undefined
+          ? null
+          : [clip.left * ratio, clip.top * ratio, clip.right * ratio, clip.bottom * ratio],
+    })
   }
 
   keepFrame(): boolean {
@@ -106,17 +128,34 @@ export class Canvas2dTileStore implements StableTileStore {
     if (kept !== null) {
       // The frame before the gesture, moved and scaled as the page moved, where tiles are still to come.
       g.imageSmoothingEnabled = true
+      // Only the part of the frame under each hole is copied: a clip would leave the browser scaling
+      // the whole frame once per hole.
       for (const q of keptQueued) {
-        g.save()
-        g.beginPath()
-        g.rect(q.x, q.y, q.side, q.side)
-        g.clip()
-        g.drawImage(kept, q.fx, q.fy, kept.width * q.scale, kept.height * q.scale)
-        g.restore()
+        g.drawImage(
+          kept,
+          (q.x - q.fx) / q.scale,
+          (q.y - q.fy) / q.scale,
+          q.side / q.scale,
+          q.side / q.scale,
+          q.x,
+          q.y,
+          q.side,
+          q.side,
+        )
       }
     }
     for (const q of queued) {
-      if (q.exact) {
+      if (q.clip !== null) {
+        // A tile of the scale before, standing in for a missing one: the part inside the clip.
+        const l = Math.max(q.clip[0], q.x)
+        const t = Math.max(q.clip[1], q.y)
+        const r = Math.min(q.clip[2], q.x + q.side)
+        const b = Math.min(q.clip[3], q.y + q.side)
+        if (r <= l || b <= t) continue
+        const k = tileSide / q.side
+        g.imageSmoothingEnabled = true
+        g.drawImage(q.tile, (l - q.x) * k, (t - q.y) * k, (r - l) * k, (b - t) * k, l, t, r - l, b - t)
+      } else if (q.exact) {
         // Whole device pixels: a plain copy, as the tile was drawn.
         g.imageSmoothingEnabled = false
         g.drawImage(q.tile, Math.round(q.x), Math.round(q.y))

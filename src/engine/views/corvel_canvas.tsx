@@ -86,7 +86,7 @@ export function CorvelCanvas({
       context.viewportManager.updateSize(size)
       const kind = tiles.paint(canvas, ratio)
       if (stableRef.current) stableRef.current.dataset.paint = kind
-      return kind === 'damage' ? (tiles.flushRect ?? undefined) : undefined
+      return tiles.flushRect ?? undefined
     },
     onSurface: (kind, el) => {
       // Commits repaint only what they changed over the frame kept from before: the software surface
