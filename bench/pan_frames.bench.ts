@@ -1,8 +1,6 @@
-import type { AddressInfo } from 'node:net'
-import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
 import { afterAll, bench, describe } from 'vitest'
 import { launch } from '../e2e/browser'
+import { serveBenchPage } from './page/serve'
 
 // The real app (the benchmark page under bench/page: the app as it starts, its surfaces, its stored
 // board) at 0, 1,000, 10,000 and 100,000 ink strokes laid over four times the view: a pen stroke by
@@ -12,14 +10,8 @@ import { launch } from '../e2e/browser'
 // the surface the app chose. Headless Chromium here
 // renders WebGL with a software rasteriser, so the app takes its CPU surface.
 
-const config = fileURLToPath(new URL('./page/vite.config.ts', import.meta.url))
-await build({ configFile: config, logLevel: 'warn' })
-const server = await preview({
-  configFile: config,
-  preview: { port: 0, strictPort: false },
-  logLevel: 'warn',
-})
-const port = (server.httpServer.address() as AddressInfo).port
+const server = await serveBenchPage()
+const port = server.port
 const browser = await launch()
 
 afterAll(async () => {

@@ -1,8 +1,6 @@
-import type { AddressInfo } from 'node:net'
-import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
 import { afterAll, bench, describe } from 'vitest'
 import { launch } from '../e2e/browser'
+import { serveBenchPage } from './page/serve'
 
 // Start-up of the real app (the benchmark page under bench/page, built for production and served by
 // the preview server as the app is) by phase, from the navigation's start: the document, the fetch
@@ -11,14 +9,8 @@ import { launch } from '../e2e/browser'
 // is there (the board's tools and storage are up). A fresh browser context per run, so nothing comes
 // from a cache. Printed: the median of five runs of each phase.
 
-const config = fileURLToPath(new URL('./page/vite.config.ts', import.meta.url))
-await build({ configFile: config, logLevel: 'warn' })
-const server = await preview({
-  configFile: config,
-  preview: { port: 0, strictPort: false },
-  logLevel: 'warn',
-})
-const port = (server.httpServer.address() as AddressInfo).port
+const server = await serveBenchPage()
+const port = server.port
 const browser = await launch()
 
 afterAll(async () => {

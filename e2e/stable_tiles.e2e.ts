@@ -198,7 +198,7 @@ async function fullFrame(page: Page, shot?: string): Promise<Pixels> {
 }
 
 describe('the stable layer after a commit', () => {
-  it.each(['software'])(
+  it.each(['software', 'webgl'])(
     'on a %s surface with 10,000 strokes, repaints what a pen-up and its undo changed as a full frame draws it',
     async (surface) => {
       const page = await openBoard(surface)
@@ -222,13 +222,16 @@ describe('the stable layer after a commit', () => {
         differingPixels(written, await fullFrame(page, `test-results/stable-damage-${surface}-full.png`)),
       ).toBe(0)
 
-      // The undo takes the stroke away: its old bounds are drawn again.
+      // The undo takes the stroke away: its old bounds are drawn again. The GPU rasterises a path
+      // drawn again within a part of the view with a pixel or two shaded apart (its path caches); the
+      // CPU gives the same pixels.
+      const shadedApart = surface === 'webgl' ? 16 : 0
       await page.keyboard.press('Control+z')
       await expect.poll(() => hook(page, (h) => h.undoCount())).toBe(undos)
       await expect.poll(() => stablePaint(page)).toBe('damage')
       const undone = await screenshotPixels(page, `test-results/stable-damage-${surface}-undone.png`)
-      expect(differingPixels(undone, start)).toBe(0)
-      expect(differingPixels(undone, await fullFrame(page))).toBe(0)
+      expect(differingPixels(undone, start)).toBeLessThanOrEqual(shadedApart)
+      expect(differingPixels(undone, await fullFrame(page))).toBeLessThanOrEqual(shadedApart)
       await page.close()
     },
   )

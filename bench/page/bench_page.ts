@@ -1,4 +1,5 @@
 import './direct_board'
+import { firstValueFrom } from 'rxjs'
 import { addInkStrokes, type InkStrokeInput } from '../../src/app/ink_strokes'
 import { appStarted } from '../../src/app/main'
 import { GenericPenDrawable } from '../../src/engine/drawables/pen/pen_basic/generic_pen_drawable'
@@ -51,10 +52,21 @@ function adapter(context: ICorvelContext): PeerAdapter {
   }
 }
 
+/**
+ * The page takes a pen only once the tool bar made its pens, which waits for their stored settings: a
+ * stroke written before that lands nowhere, so the harness must not start before it.
+ */
+async function pensReady(context: ICorvelContext): Promise<void> {
+  await context.surfaceManager.toolsControllerCompleter.future
+  const tools = context.surfaceManager.toolsController
+  if (tools.currentTool === null) await firstValueFrom(tools.toolStream)
+}
+
 async function register(): Promise<void> {
   const context = await appStarted
   if (context === null) return
   await context.surfaceManager.layersControllerCompleter.future
+  await pensReady(context)
   const page = adapter(context)
   ;(window as unknown as { __corvelBench: PeerAdapter }).__corvelBench = page
   window.__peerbench?.register(page)

@@ -1,7 +1,5 @@
-import wasmUrl from 'canvaskit-wasm/bin/full/canvaskit.wasm?url'
 import { sql } from 'kysely'
 import { useContext, useMemo } from 'react'
-import { loadCanvasKit } from '../engine/framework_impl/canvaskit'
 import { logger } from '../engine/kit/logger'
 import {
   type BoardPageHost,
@@ -9,6 +7,7 @@ import {
   TavraCanvas,
 } from '../features/widget/tavra_canvas/tavra_canvas'
 import { AppToolLayer } from './app_tool_layer'
+import { startBoardPageEarly } from './board_page_early'
 import { BoardPageOptionsContext } from './board_page_options'
 import { appDriftFactory, boardPageServices } from './board_page_services'
 import { appCanvasViews } from './canvas_views'
@@ -20,9 +19,10 @@ import { appCanvasViews } from './canvas_views'
  * open. A CanvasKit that fails to load is logged; the page still mounts and shows its own error.
  */
 export async function startBoardPage(): Promise<void> {
+  const canvasKit = startBoardPageEarly()
   openDatabaseEarly()
   try {
-    await loadCanvasKit({ locateFile: () => wasmUrl })
+    await canvasKit
   } catch (e) {
     logger.e('start-up step failed: CanvasKit', e)
   }

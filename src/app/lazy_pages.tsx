@@ -4,7 +4,13 @@ import { lazy } from 'react'
 // shows. They render inside the app root's Suspense boundary (nothing is drawn until a module is there).
 
 export const BoardPage = lazy(async () => {
+  // CanvasKit and the database start loading beside the page's own code, not after it.
+  const early = import('./board_page_early').then((m) => {
+    // Failures are logged where the page waits for CanvasKit.
+    m.startBoardPageEarly().catch(() => {})
+  })
   const board = await import('./board_page')
+  await early
   await board.startBoardPage()
   return { default: board.BoardPage }
 })

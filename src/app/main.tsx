@@ -5,6 +5,7 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
+import { RoutePath } from '../features/route/root_path_constant'
 import type { BoardPageOptions } from './board_page_options'
 import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
 import { startFoundation } from './foundation_start'
@@ -27,6 +28,12 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 async function start() {
   // errors that escape anywhere (a handler, a promise nobody awaited) go to the shared logger
   installGlobalErrorHook(window, () => location.href)
+  // A board shown first: CanvasKit and the database start loading while the app's foundation starts.
+  if (isDirectBoard() || location.pathname === RoutePath.tavra) {
+    import('./board_page_early')
+      .then((m) => m.startBoardPageEarly())
+      .catch((e: unknown) => logger.e('early start of the board page failed', e))
+  }
   // The browser tests' hooks and pages exist only in a build for them (`--mode e2e`); elsewhere the
   // condition is false when the app is built, and the module is left out of the build.
   const testEntry = import.meta.env.MODE === 'e2e' && params.has('e2e') ? await import('./test_entry') : null

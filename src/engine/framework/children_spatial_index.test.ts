@@ -61,6 +61,84 @@ describe('a large layer culls through its index', () => {
     expect(indexed(layer, area, log)).toEqual(plainWalk(layer, area, log))
   })
 
+  it('after any run of commits draws what the plain walk draws', () => {
+    let seed = 11
+    const rnd = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+      return seed / 2 ** 32
+    }
+    const { layer, log } = gridLayer(300)
+    const at = () => Rect.fromLTWH(rnd() * 200, rnd() * 600, 5 + rnd() * 20, 5 + rnd() * 20)
+    const pick = () => layer.children[Math.floor(rnd() * layer.children.length)]!
+    const removed: [TestStroke, number][] = []
+    const areas = [
+      Rect.fromLTWH(0, 0, 60, 60),
+      Rect.fromLTWH(40, 200, 120, 90),
+      Rect.fromLTWH(-5, -5, 300, 700),
+    ]
+    let made = 0
+    const changes: [string, () => void][] = [
+      ['append', () => layer.addDrawable(new TestStroke(context, at(), log, `n${made++}`))],
+      [
+        'remove',
+        () => {
+          const c = pick() as TestStroke
+          removed.push([c, layer.children.indexOf(c)])
+          layer.removeDrawable(c)
+        },
+      ],
+      [
+        'put back',
+        () => {
+          const back = removed.pop()
+          if (back) layer.addDrawable(back[0], { index: back[1] })
+        },
+      ],
+      [
+        'insert',
+        () =>
+          layer.addDrawable(new TestStroke(context, at(), log, `n${made++}`), {
+            index: Math.floor(rnd() * layer.children.length),
+          }),
+      ],
+      [
+        'move',
+        () => {
+          ;(pick() as TestStroke).rect = at()
+        },
+      ],
+      [
+        'bring to front',
+        () => {
+          const c = pick()
+          layer.removeDrawable(c)
+          layer.addDrawable(c)
+        },
+      ],
+    ]
+    for (let step = 0; step < 300; step++) {
+      const [name, change] = changes[Math.floor(rnd() * changes.length)]!
+      change()
+      for (const area of areas)
+        expect(indexed(layer, area, log), `${step}: ${name}`).toEqual(plainWalk(layer, area, log))
+    }
+  })
+
+  it('keeps its tree over a pen-up, an erase and its undo', () => {
+    const { layer, strokes, log } = gridLayer(500)
+    const index = (layer as unknown as { _childIndex: { size: number; looseCount: number } })._childIndex
+    const area = Rect.fromLTWH(0, 0, 25, 25)
+    indexed(layer, area, log)
+    layer.addDrawable(new TestStroke(context, Rect.fromLTWH(1, 1, 30, 30), log, 'new'))
+    expect(indexed(layer, area, log)).toEqual(['draw 0', 'draw 1', 'draw 10', 'draw 11', 'draw new'])
+    layer.removeDrawable(strokes[11]!)
+    expect(indexed(layer, area, log)).toEqual(['draw 0', 'draw 1', 'draw 10', 'draw new'])
+    layer.addDrawable(strokes[11]!, { index: 11 })
+    expect(indexed(layer, area, log)).toEqual(['draw 0', 'draw 1', 'draw 10', 'draw 11', 'draw new'])
+    expect(index.size).toBe(500)
+    expect(index.looseCount).toBe(1)
+  })
+
   it('keeps children that cull themselves or draw everywhere in their places', () => {
     const { layer, log } = gridLayer(100)
     const grid = new TestBackground(context, Rect.zero, log, 'grid')

@@ -38,6 +38,20 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
   private readonly _childIndex = new ChildrenSpatialIndex()
 
   /**
+   * A large layer skips its own bounds test: those are the union of everything it holds, a pass over
+   * every child at every draw, and the index below culls the children anyway. A layer draws nothing of
+   * its own, so what is drawn stays the same.
+   */
+  override dispatchDraw(canvas: ICorvelCanvas, visibleArea: Rect): void {
+    if (this.children.length < indexedChildrenMin) {
+      super.dispatchDraw(canvas, visibleArea)
+      return
+    }
+    if (this.hitTestDrawByVisible()) this.performDraw(canvas, visibleArea)
+    this.dispatchDrawChild(canvas, visibleArea)
+  }
+
+  /**
    * Draws the same children as the plain walk, in the same order; on a large layer the children that
    * cannot overlap the visible area are skipped through the index instead of being visited.
    */
@@ -98,7 +112,12 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
   override _takeIn(list: readonly ICorvelDrawable[]): void {
     super._takeIn(list)
     const map = this._byId
-    if (map === undefined) return
+    if (map === undefined) {
+      // Made with the bulk addition (a board loaded, an import) rather than at the next stroke's
+      // commit, which would wait for a pass over the whole layer.
+      if (this.children.length >= indexedChildrenMin) this._lookup()
+      return
+    }
     for (const d of list) bucketAdd(map, d)
     this._byIdCount += list.length
   }

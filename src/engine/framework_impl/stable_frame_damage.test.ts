@@ -143,4 +143,48 @@ describe('the damage of a commit', () => {
     s.spreadDirty(false)
     expect(damage.collect(p.root)?.map(key)).toEqual([key(rect(100, 0, 10, 10))])
   })
+
+  it.each<[string, (p: Page) => void, boolean]>([
+    [
+      'strokes written on the top layer',
+      (p) => {
+        p.b.addDrawable(new TestStroke(context, rect(5, 50, 20, 5)))
+        p.b.addDrawable(new TestStroke(context, rect(9, 9, 3, 3)))
+      },
+      true,
+    ],
+    [
+      'a stroke written on a layer below another',
+      (p) => p.a.addDrawable(new TestStroke(context, rect(5, 50, 20, 5))),
+      false,
+    ],
+    [
+      'a stroke written while another moved',
+      (p) => {
+        p.strokes[4]!.rect = rect(80, 30, 10, 10)
+        p.b.addDrawable(new TestStroke(context, rect(5, 50, 20, 5)))
+      },
+      false,
+    ],
+    [
+      'a stroke written while another was recoloured',
+      (p) => {
+        p.strokes[4]!.spreadDirty(false)
+        p.b.addDrawable(new TestStroke(context, rect(5, 50, 20, 5)))
+      },
+      false,
+    ],
+    [
+      'a stroke put under the others',
+      (p) => p.b.addDrawable(new TestStroke(context, rect(5, 50, 20, 5)), { index: 0 }),
+      false,
+    ],
+  ])('%s: may be drawn over the kept frame alone (%s)', (_name, change, alone) => {
+    const p = page()
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    change(p)
+    expect(damage.collect(p.root)).not.toBeNull()
+    expect(damage.appended).toEqual(alone ? p.b.children.slice(3) : null)
+  })
 })

@@ -1,6 +1,6 @@
 import { culledByBoundsAlone } from '../framework/children_spatial_index'
 import type { ContextRuntime } from '../framework/context_runtime'
-import { type ICorvelDrawable, unboundedRect } from '../framework/corvel_drawable'
+import { ICorvelDrawable, unboundedRect } from '../framework/corvel_drawable'
 import { ICorvelDrawableGroup } from '../framework/corvel_drawable_group'
 import { Rect } from '../framework/geometry'
 
@@ -10,6 +10,12 @@ interface GroupRecord {
   readonly bounds: Rect[]
   readonly visible: boolean[]
 }
+
+/**
+ * Noted in place of a group's bounds: a group's own bounds play no part (its children are compared one
+ * by one), and a layer's are the union of all it holds, whose reading costs as much as the layer is large.
+ */
+const groupBounds = Rect.fromLTRB(0, 0, 0, 0)
 
 /** Drawables that cover the whole page (the grid, the paper) say so with bounds this large or larger. */
 const pageWide = Math.abs(unboundedRect.left)
@@ -40,6 +46,16 @@ export class StableFrameDamage {
   }
   /** The runtime of the recorded root's context, whose dirty marks are collected. */
   private _listening: ContextRuntime | null = null
+  private _appended: readonly ICorvelDrawable[] | null = null
+
+  /**
+   * After a `collect` that found nothing but drawables appended on top of everything else drawn (a
+   * pen-up, a paste), with nothing drawn over them and no group above them drawing anything of its own:
+   * those drawables, which may then be drawn over the kept frame alone; null otherwise.
+   */
+  get appended(): readonly ICorvelDrawable[] | null {
+    return this._appended
+  }
 
   /** Notes the page as drawn now (after a full frame); dirty marks from here on are collected. */
   record(root: ICorvelDrawable): void {
@@ -53,6 +69,7 @@ export class StableFrameDamage {
 
   /** Forgets the note: the next `collect` answers null. */
   forget(): void {
+    this._appended = null
     this._root = null
     this._groups = new Map()
     this._dirty.clear()
@@ -63,6 +80,7 @@ export class StableFrameDamage {
    * frame must be drawn again. The page is noted as it is now either way.
    */
   collect(root: ICorvelDrawable): Rect[] | null {
+    this._appended = null
     if (this._root !== root || !(root instanceof ICorvelDrawableGroup)) {
       this.record(root)
       return null
@@ -75,66 +93,45 @@ export class StableFrameDamage {
     }
     const previous = this._groups
     const groups = new Map<ICorvelDrawableGroup, GroupRecord>()
+    // The one group that changed only by children appended at its end, and those children.
+    let appendedTo: ICorvelDrawableGroup | null = null
+    let appended: ICorvelDrawable[] | null = null
+    let onlyAppends = true
     const walk = (group: ICorvelDrawableGroup) => {
       const was = previous.get(group)
       const now = note(group, groups, false)
       if (was === undefined) {
         unbounded = true
       } else if (!sameRecord(was, now)) {
-        const before = new Map<ICorvelDrawable, number>()
-        for (let i = 0; i < was.children.length; i++) before.set(was.children[i]!, i)
-        // Drawables whose order changed swap what lies above what: their bounds are drawn again.
-        const reordered = !sameOrderOfCommon(now.children, before)
-        const after = new Set<ICorvelDrawable>()
-        for (let i = 0; i < now.children.length; i++) {
-          const c = now.children[i]!
-          after.add(c)
-          const j = before.get(c)
-          if (j === undefined || c instanceof ICorvelDrawableGroup) {
-            if (j === undefined ? c instanceof ICorvelDrawableGroup : was.visible[j] !== now.visible[i])
-              unbounded = true
-            else if (j === undefined && now.visible[i]) add(c, now.bounds[i]!)
-            continue
-          }
-          const moved = was.bounds[j] !== now.bounds[i] && !was.bounds[j]!.equals(now.bounds[i]!)
-          if (reordered || moved || was.visible[j] !== now.visible[i]) {
-            if (was.visible[j]) add(c, was.bounds[j]!)
-            if (now.visible[i]) add(c, now.bounds[i]!)
-          }
-        }
-        for (let j = 0; j < was.children.length; j++) {
-          const c = was.children[j]!
-          if (after.has(c)) continue
-          if (c instanceof ICorvelDrawableGroup) unbounded = true
-          else if (was.visible[j]) add(c, was.bounds[j]!)
+        const tail = appendedAfter(was, now)
+        if (tail !== null && appendedTo === null) {
+          appendedTo = group
+          appended = tail
+          for (const c of tail) if (c.visible) add(c, c.bounds)
+        } else {
+          onlyAppends = false
+          if (changedChildren(was, now, add)) unbounded = true
         }
       }
-      for (const c of now.children) if (c instanceof ICorvelDrawableGroup) walk(c)
+      for (let i = 0; i < now.children.length; i++) {
+        if (now.bounds[i] === groupBounds) walk(now.children[i] as ICorvelDrawableGroup)
+      }
     }
     walk(root)
-    if (this._dirty.size > 0) {
-      // A dirty drawable still on the page is drawn again where it was and where it is; one that left
-      // the page was counted as removed above.
-      const drawnAt = new Map<ICorvelDrawable, Rect>()
-      for (const record of previous.values()) {
-        for (let i = 0; i < record.children.length; i++) {
-          const c = record.children[i]!
-          if (record.visible[i] && this._dirty.has(c)) drawnAt.set(c, record.bounds[i]!)
-        }
-      }
-      for (const record of groups.values()) {
-        for (let i = 0; i < record.children.length; i++) {
-          const c = record.children[i]!
-          if (!this._dirty.has(c)) continue
-          const old = drawnAt.get(c)
-          if (old !== undefined) add(c, old)
-          if (record.visible[i]) add(c, record.bounds[i]!)
-        }
-      }
+    // A dirty drawable still on the page is drawn again where it is. Where it was is drawn already:
+    // a drawable that moved, hid, changed place or left the page was found above.
+    // Assigned inside `walk`, which the compiler does not follow.
+    const appendedNow = appended as ICorvelDrawable[] | null
+    for (const d of this._dirty) {
+      const parent = d.parent
+      if (parent !== null && groups.has(parent) && d.visible) add(d, d.bounds)
+      if (appendedNow === null || !appendedNow.includes(d)) onlyAppends = false
     }
     this._dirty.clear()
     this._groups = groups
     if (unbounded || out.length === 0) return null
+    const group = appendedTo as ICorvelDrawableGroup | null
+    if (onlyAppends && group !== null && drawnLast(group, root)) this._appended = appendedNow
     return out
   }
 
@@ -164,11 +161,12 @@ function note(
   for (let i = 0; i < n; i++) {
     const c = children[i]!
     record.children[i] = c
-    record.bounds[i] = c.bounds
+    const isGroup = c instanceof ICorvelDrawableGroup
+    record.bounds[i] = isGroup ? groupBounds : c.bounds
     record.visible[i] = c.visible
+    if (deep && isGroup) note(c, into, true)
   }
   into.set(group, record)
-  if (deep) for (const c of children) if (c instanceof ICorvelDrawableGroup) note(c, into, true)
   return record
 }
 
@@ -182,6 +180,101 @@ function sameRecord(a: GroupRecord, b: GroupRecord): boolean {
     if (x !== y && !x.equals(y)) return false
   }
   return true
+}
+
+/**
+ * Adds the rectangles a group's change of children touched, from `was` to `now`; true when the change
+ * cannot be bounded (a group under it added, removed, shown or hidden). A commit changes few children
+ * of a large layer, so the children kept at the same place from either end are only checked for a
+ * move or a change of visibility; the lists are matched child by child in the part between alone.
+ */
+function changedChildren(
+  was: GroupRecord,
+  now: GroupRecord,
+  add: (d: ICorvelDrawable, b: Rect) => void,
+): boolean {
+  const wn = was.children.length
+  const nn = now.children.length
+  const shorter = Math.min(wn, nn)
+  let head = 0
+  while (head < shorter && was.children[head] === now.children[head]) head++
+  let tail = 0
+  while (tail < shorter - head && was.children[wn - 1 - tail] === now.children[nn - 1 - tail]) tail++
+  let unbounded = false
+  // The same drawable before (j) and now (i): drawn again where it was and is when it moved, showed or
+  // hid, or when `always` (its order among others changed).
+  const kept = (j: number, i: number, always: boolean) => {
+    const c = now.children[i]!
+    if (now.bounds[i] === groupBounds) {
+      if (was.visible[j] !== now.visible[i]) unbounded = true
+      return
+    }
+    const moved = was.bounds[j] !== now.bounds[i] && !was.bounds[j]!.equals(now.bounds[i]!)
+    if (always || moved || was.visible[j] !== now.visible[i]) {
+      if (was.visible[j]) add(c, was.bounds[j]!)
+      if (now.visible[i]) add(c, now.bounds[i]!)
+    }
+  }
+  for (let i = 0; i < head; i++) kept(i, i, false)
+  for (let k = 1; k <= tail; k++) kept(wn - k, nn - k, false)
+  const before = new Map<ICorvelDrawable, number>()
+  for (let j = head; j < wn - tail; j++) before.set(was.children[j]!, j)
+  const middle = now.children.slice(head, nn - tail)
+  // Drawables whose order changed swap what lies above what: their bounds are drawn again.
+  const reordered = !sameOrderOfCommon(middle, before)
+  for (let i = head; i < nn - tail; i++) {
+    const c = now.children[i]!
+    const j = before.get(c)
+    if (j !== undefined) {
+      before.delete(c)
+      kept(j, i, reordered)
+    } else if (c instanceof ICorvelDrawableGroup) {
+      unbounded = true
+    } else if (now.visible[i]) {
+      add(c, now.bounds[i]!)
+    }
+  }
+  // What is left went away.
+  for (const [c, j] of before) {
+    if (c instanceof ICorvelDrawableGroup) unbounded = true
+    else if (was.visible[j]) add(c, was.bounds[j]!)
+  }
+  return unbounded
+}
+
+/**
+ * The children appended to the group when nothing else in it changed (the ones before are the same,
+ * in the same order, with the same bounds and visibility) and none of them is a group; null otherwise.
+ */
+function appendedAfter(was: GroupRecord, now: GroupRecord): ICorvelDrawable[] | null {
+  const wn = was.children.length
+  if (now.children.length <= wn) return null
+  for (let i = 0; i < wn; i++) {
+    if (was.children[i] !== now.children[i] || was.visible[i] !== now.visible[i]) return null
+    const a = was.bounds[i]!
+    const b = now.bounds[i]!
+    if (a !== b && !a.equals(b)) return null
+  }
+  for (let i = wn; i < now.children.length; i++) if (now.bounds[i] === groupBounds) return null
+  return now.children.slice(wn)
+}
+
+const drawableBase = ICorvelDrawable.prototype as unknown as Record<string, unknown>
+
+/**
+ * Whether `group`'s last children are the last drawn under `root`: the group and each group above it
+ * is its parent's last child, and none of them draws anything of its own or changes the canvas for
+ * its children.
+ */
+function drawnLast(group: ICorvelDrawableGroup, root: ICorvelDrawable): boolean {
+  for (let g: ICorvelDrawableGroup = group; ; ) {
+    const own = g as unknown as Record<string, unknown>
+    if (own.onDraw !== drawableBase.onDraw || own.performDraw !== drawableBase.performDraw) return false
+    if (g === root) return true
+    const parent = g.parent
+    if (parent === null || parent.childrenImmutable.at(-1) !== g) return false
+    g = parent
+  }
 }
 
 /** Whether the drawables found in both lists keep their order relative to each other. */

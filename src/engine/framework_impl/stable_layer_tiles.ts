@@ -257,6 +257,13 @@ export class StableLayerTiles {
   /** The view the layer's pixels show, when they show a direct frame that later frames may repaint in part. */
   private _kept: { viewport: CorvelViewport; ratio: number } | null = null
   private _keptSurface: SurfaceKind | null = null
+  /**
+   * Where the frame is kept when the layer's own surface does not keep its pixels (WebGL): the tree
+   * is drawn here and the whole of it copied onto the layer, so that a commit redraws only what it
+   * changed here.
+   */
+  private _offscreen: { surface: Surface; width: number; height: number } | null = null
+  private _keepsOffscreen = false
   private _flushRect: FlushRect = null
   /** The last frame drawn from the tree, shown moved where tiles are missing; null when none is kept. */
   private _keptFrame: CorvelViewport | null = null
@@ -284,14 +291,18 @@ export class StableLayerTiles {
   /**
    * Keeps tiles in `store` from now on (the layer has a new surface); held tiles are dropped.
    * `keptSurface`: the kind of the layer's surface when it holds its pixels from one frame to the next,
-   * so that a commit may repaint only what it changed.
+   * so that a commit may repaint only what it changed; with `offscreen` (for a surface that keeps no
+   * pixels, `keptSurface` naming its kind) the frame is kept on a surface of its own and copied onto
+   * the layer at each paint.
    */
-  setStore(store: StableTileStore, keptSurface: SurfaceKind | null = null): void {
+  setStore(store: StableTileStore, keptSurface: SurfaceKind | null = null, offscreen = false): void {
     this._dropTiles()
     this._dropRestDraw()
     this._tiles = store
     this._keptSurface = keptSurface
+    this._keepsOffscreen = offscreen && keptSurface !== null
     this._kept = null
+    this._dropOffscreen()
     this._damageScratch?.delete()
     this._damageScratch = null
   }
@@ -387,22 +398,34 @@ export class StableLayerTiles {
     this._tilesShown = null
     this._dropKept()
     this._wholeShown = true
-    if (stableRoot !== null && this._paintDamage(canvas, ratio, viewport, stableRoot)) return 'damage'
-    this._dropTiles()
-    canvas.canvas.clear(canvasKit().TRANSPARENT)
-    canvas.save()
-    try {
-      painter.dispatchDraw(PainterType.stable, canvas)
-    } finally {
-      canvas.restore()
+    const offscreen =
+      stableRoot !== null && this._keepsOffscreen ? this._offscreenHost(canvas, viewport, ratio) : null
+    if (stableRoot !== null && this._paintDamage(offscreen ?? canvas, ratio, viewport, stableRoot)) {
+      if (offscreen !== null) this._showOffscreen(canvas, ratio)
+      return 'damage'
     }
+    this._dropTiles()
+    const target = offscreen ?? canvas
+    target.canvas.clear(canvasKit().TRANSPARENT)
+    target.save()
+    try {
+      painter.dispatchDraw(PainterType.stable, target)
+    } finally {
+      target.restore()
+    }
+    if (offscreen !== null) this._showOffscreen(canvas, ratio)
     this._keepWhole(viewport, ratio, stableRoot)
     return 'direct'
   }
 
   /** The frame just drawn is a whole one of `viewport`: later commits may repaint it in part. */
   private _keepWhole(viewport: CorvelViewport, ratio: number, stableRoot: ICorvelDrawable | null): void {
-    if (stableRoot !== null && this._keptSurface !== null) {
+    // A layer that keeps no pixels of its own has its frame kept only where the offscreen one is.
+    if (
+      stableRoot !== null &&
+      this._keptSurface !== null &&
+      (!this._keepsOffscreen || this._offscreen !== null)
+    ) {
       this._damage.record(stableRoot)
       this._kept = { viewport, ratio }
     } else {
@@ -526,7 +549,30 @@ export class StableLayerTiles {
       this._flushRect = [0, 0, 0, 0]
       return true
     }
-    if ((right - left) * (bottom - top) > maxDamageShare * width * height) return false
+    const large = (right - left) * (bottom - top) > maxDamageShare * width * height
+    const appended = this._damage.appended
+    // A written stroke is drawn over the kept frame whatever its size; a large addition of many (an
+    // import) draws the whole view, as a large repaint does.
+    if (appended !== null && (appended.length === 1 || !large)) {
+      // Drawn last by a full frame too, over the same pixels: drawn over the kept frame alone, they
+      // give what a full frame gives, whatever lies under them.
+      const saveCount = canvas.getSaveCount()
+      canvas.save()
+      try {
+        canvas.applyViewport(viewport)
+        const visibleArea = viewport.canvasVisibleArea
+        for (const d of appended) d.dispatchDraw(canvas, visibleArea)
+      } catch (e) {
+        // A frame drawn in part is drawn again whole.
+        logger.e('drawing the appended drawables over the stable layer failed', e)
+        return false
+      } finally {
+        canvas.restoreToCount(saveCount)
+      }
+      this._flushRect = [left, top, right, bottom]
+      return true
+    }
+    if (large) return false
     const ck = canvasKit()
     const clip = Rect.fromLTRB(left / ratio, top / ratio, right / ratio, bottom / ratio)
     // Drawables are culled against a wider area than the clip: some (the grid's dots and lines) start
@@ -592,6 +638,7 @@ export class StableLayerTiles {
 
   dispose(): void {
     this._dropKept()
+    this._dropOffscreen()
     this._damage.dispose()
     this._kept = null
     this._cancelRest()
@@ -607,6 +654,68 @@ export class StableLayerTiles {
   /** Tiles held now; for diagnostics. */
   get tileCount(): number {
     return this._tiles.size
+  }
+
+  /**
+   * The surface the frame is kept on, the view's size in device pixels, with the layer's pixel ratio
+   * as its transform; a new one (whose frame is not kept) when the view's size changed.
+   */
+  private _offscreenHost(
+    layer: CorvelCanvasHost,
+    viewport: CorvelViewport,
+    ratio: number,
+  ): CorvelCanvasHost | null {
+    const width = Math.round(viewport.size.width * ratio)
+    const height = Math.round(viewport.size.height * ratio)
+    let kept = this._offscreen
+    if (kept === null || kept.width !== width || kept.height !== height) {
+      this._dropOffscreen()
+      this._kept = null
+      const ck = canvasKit()
+      const surface = layer.canvas.makeSurface({
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      })
+      if (!surface) return null
+      kept = { surface, width, height }
+      this._offscreen = kept
+    }
+    const host = new CorvelCanvasHost(kept.surface.getCanvas())
+    // The surface outlives the paint: back to its base state first, then the ratio for this paint.
+    host.restoreToCount(1)
+    host.save()
+    host.scale(ratio)
+    return host
+  }
+
+  /** Copies the kept frame onto the layer, device pixel for device pixel. */
+  private _showOffscreen(layer: CorvelCanvasHost, ratio: number): void {
+    const kept = this._offscreen
+    if (kept === null) return
+    kept.surface.flush()
+    const image = kept.surface.makeImageSnapshot()
+    const ck = canvasKit()
+    try {
+      layer.canvas.clear(ck.TRANSPARENT)
+      layer.canvas.drawImageRectOptions(
+        image,
+        ck.XYWHRect(0, 0, kept.width, kept.height),
+        ck.XYWHRect(0, 0, kept.width / ratio, kept.height / ratio),
+        ck.FilterMode.Nearest,
+        ck.MipmapMode.None,
+        null,
+      )
+    } finally {
+      image.delete()
+    }
+  }
+
+  private _dropOffscreen(): void {
+    this._offscreen?.surface.delete()
+    this._offscreen = null
   }
 
   private _watchRoot(root: ICorvelDrawable | null): void {

@@ -89,11 +89,11 @@ export function CorvelCanvas({
       return tiles.flushRect ?? undefined
     },
     onSurface: (kind, el) => {
-      // The software surface keeps its pixels between frames and rasterises alike whatever else is
-      // drawn, so commits there repaint only what they changed. A WebGL one keeps no drawing buffer,
-      // and its path caches can shade a few edge pixels differently from one frame to the next.
+      // Commits repaint only what they changed over the frame kept from before: the software surface
+      // keeps its own pixels between frames; a WebGL one keeps no drawing buffer, so its frame is kept
+      // on an offscreen surface of the GPU and copied onto the layer at each paint.
       if (kind === 'software') tiles.setStore(new Canvas2dTileStore(el), kind)
-      else tiles.setStore(new CanvasKitTileStore())
+      else tiles.setStore(new CanvasKitTileStore(), kind, true)
     },
     afterFlush: () => tiles.afterFlush(),
   })

@@ -14,6 +14,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
+import { takeDatabaseWorker } from './database_worker_browser'
 import {
   SqliteWorkerError,
   type SqliteWorkerRequest,
@@ -163,8 +164,7 @@ export const browserSqliteDialectFactory: SqliteDialectFactory = (path, onOpen) 
   new WorkerSqliteDialect({
     path,
     onOpen,
-    createWorker: () =>
-      new Worker(new URL('./corvel_database_worker.ts', import.meta.url), { type: 'module' }),
+    createWorker: takeDatabaseWorker,
   })
 
 /** Makes `CorvelDatabase.obtain` open its file through the database worker; called once at start-up. */

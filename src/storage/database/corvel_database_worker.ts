@@ -26,9 +26,15 @@ async function makeFolders(path: string): Promise<void> {
   }
 }
 
+// SQLite's WebAssembly is fetched and compiled as soon as the worker runs, before the first open asks
+// for it (the page may start the worker ahead of the code that opens the database).
+const sqliteReady = sqlite3InitModule()
+// A failure is reported by the open that waits for it.
+sqliteReady.catch(() => {})
+
 async function openPooled(path: string): Promise<WasmDatabase> {
   await makeFolders(path)
-  const sqlite3 = await sqlite3InitModule()
+  const sqlite3 = await sqliteReady
   const pool = await sqlite3.installOpfsSAHPoolVfs({})
   return { sqlite3, db: new pool.OpfsSAHPoolDb(path) }
 }
