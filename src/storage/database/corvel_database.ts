@@ -27,8 +27,7 @@ import {
 } from './schema'
 import { inTransaction } from './transaction'
 
-export const CORVEL_DB_RELATIVE_DIRECTORY = 'corvel/canvas/'
-export const CORVEL_DB_NAME = 'corvel.db'
+export { CORVEL_DB_NAME, CORVEL_DB_RELATIVE_DIRECTORY } from './database_location'
 
 /**
  * Where the local database lives. `rootDirectory` is the application-support directory of the platform

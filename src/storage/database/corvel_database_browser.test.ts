@@ -1,8 +1,9 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { type Kysely, sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
 import { WorkerSqliteDialect } from './corvel_database_browser'
+import { appDatabasePath, startDatabaseWorkerEarly } from './database_worker_browser'
 import type { CorvelSchema } from './schema'
 import { createRequestHandler, type WasmDatabase } from './sqlite_wasm_runner_worker'
 import type { SqliteWorkerRequest } from './sqlite_worker_protocol'
@@ -20,30 +21,34 @@ const memoryDb = async (): Promise<WasmDatabase> => {
 function stubWorker(open: (path: string) => Promise<WasmDatabase>): Worker {
   const handle = createRequestHandler(open)
   const worker = {
+    terminated: false,
     onmessage: null as ((e: { data: unknown }) => void) | null,
     onerror: null,
     onmessageerror: null,
     postMessage(message: SqliteWorkerRequest) {
       void handle(structuredClone(message)).then((r) => worker.onmessage?.({ data: structuredClone(r) }))
     },
-    terminate() {},
+    terminate() {
+      worker.terminated = true
+    },
   }
   return worker as unknown as Worker
 }
 
 const opened: CorvelDatabase[] = []
-function openOverWorker(open: (path: string) => Promise<WasmDatabase> = memoryDb): CorvelDatabase {
-  const factory: SqliteDialectFactory = (path, onOpen) =>
-    new WorkerSqliteDialect({ path, onOpen, createWorker: () => stubWorker(open) })
-  const database = CorvelDatabase.open(
-    Promise.resolve('/application_support/corvel/canvas/corvel.db'),
-    factory,
-  )
+function openOverWorker(
+  open: (path: string) => Promise<WasmDatabase> = memoryDb,
+  path = '/application_support/corvel/canvas/corvel.db',
+  createWorker = () => stubWorker(open),
+): CorvelDatabase {
+  const factory: SqliteDialectFactory = (p) => new WorkerSqliteDialect({ path: p, createWorker })
+  const database = CorvelDatabase.open(Promise.resolve(path), factory)
   opened.push(database)
   return database
 }
 
 afterEach(async () => {
+  vi.unstubAllGlobals()
   for (const d of opened.splice(0)) await d.db.destroy()
 })
 
@@ -180,5 +185,51 @@ describe('database over the worker', () => {
         .execute()
         .catch((e) => e),
     ).toBe(first)
+  })
+
+  it('fails the open with the schema error and closes the file when the opening sequence fails', async () => {
+    let file: WasmDatabase | undefined
+    const { db } = openOverWorker(async () => {
+      file = await memoryDb()
+      file.db.exec('PRAGMA user_version = 99')
+      return file
+    })
+    const error = await sql`select 1`.execute(db).catch((e: unknown) => e)
+    expect(error).toMatchObject({ name: 'UnsupportedSchemaVersionError' })
+    expect(file?.db.isOpen()).toBe(false)
+  })
+
+  it('uses the worker started early for the database path, and only for it', async () => {
+    // Each worker the early start makes opens its own database in memory.
+    const made: (Worker & { terminated: boolean })[] = []
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          const w = stubWorker(memoryDb) as Worker & { terminated: boolean }
+          made.push(w)
+          // biome-ignore lint/correctness/noConstructorReturn: the stand-in is the worker
+          return w
+        }
+      },
+    )
+    startDatabaseWorkerEarly()
+    startDatabaseWorkerEarly()
+    expect(made).toHaveLength(1)
+    const createWorker = vi.fn(() => stubWorker(memoryDb))
+    const app = openOverWorker(memoryDb, appDatabasePath(), createWorker)
+    await app.db.insertInto('canvas_set').values({ create_time: 1n, modify_time: 1n }).execute()
+    expect(createWorker).not.toHaveBeenCalled()
+    // A second database gets a fresh worker: the early one is taken.
+    const other = openOverWorker(memoryDb, appDatabasePath(), createWorker)
+    expect(await other.db.selectFrom('canvas_set').selectAll().execute()).toEqual([])
+    expect(createWorker).toHaveBeenCalledTimes(1)
+
+    // Started early but asked for another path: the early worker ends and a fresh one serves.
+    startDatabaseWorkerEarly()
+    const elsewhere = openOverWorker(memoryDb, '/application_support/elsewhere.db', createWorker)
+    await sql`select 1`.execute(elsewhere.db)
+    expect(createWorker).toHaveBeenCalledTimes(2)
+    expect(made.at(-1)?.terminated).toBe(true)
   })
 })

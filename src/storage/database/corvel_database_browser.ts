@@ -14,58 +14,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
-import { takeDatabaseWorker } from './database_worker_browser'
-import {
-  SqliteWorkerError,
-  type SqliteWorkerRequest,
-  type SqliteWorkerResponse,
-  type SqliteWorkerResult,
-} from './sqlite_worker_protocol'
-
-type Pending = { resolve: (r: SqliteWorkerResult) => void; reject: (e: unknown) => void }
-type Outgoing =
-  { kind: 'open'; path: string } | { kind: 'execute'; sql: string; parameters: readonly unknown[] }
-
-/** The app's end of the channel to the database worker: requests by id, answered in order. */
-class WorkerChannel {
-  private nextId = 1
-  private readonly pending = new Map<number, Pending>()
-  private broken?: Error
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqliteWorkerResponse>) => {
-      const r = event.data
-      const p = this.pending.get(r.id)
-      if (p === undefined) return
-      this.pending.delete(r.id)
-      if (r.ok) p.resolve(r)
-      else p.reject(new SqliteWorkerError(r.error.name, r.error.message))
-    }
-    // A worker that dies fails every request now and later, rather than leaving them waiting.
-    worker.onerror = (event) => this.fail(new Error(`database worker failed: ${event.message}`))
-    worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable message'))
-  }
-
-  private fail(error: Error): void {
-    this.broken ??= error
-    for (const p of this.pending.values()) p.reject(error)
-    this.pending.clear()
-  }
-
-  send(message: Outgoing): Promise<SqliteWorkerResult> {
-    if (this.broken !== undefined) return Promise.reject(this.broken)
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ id, ...message } as SqliteWorkerRequest)
-    })
-  }
-
-  terminate(): void {
-    this.fail(new Error('database worker terminated'))
-    this.worker.terminate()
-  }
-}
+import { newDatabaseWorker, takeDatabaseWorker, type WorkerChannel } from './database_worker_browser'
 
 class WorkerConnection implements DatabaseConnection {
   constructor(private readonly channel: WorkerChannel) {}
@@ -98,11 +47,10 @@ class WorkerDriver implements Driver {
   constructor(private readonly config: BrowserDialectConfig) {}
 
   async init(): Promise<void> {
-    const channel = new WorkerChannel(this.config.createWorker())
+    const { channel, opened } = takeDatabaseWorker(this.config.path, this.config.createWorker)
     this.channel = channel
-    await channel.send({ kind: 'open', path: this.config.path })
+    await opened
     this.connection = new WorkerConnection(channel)
-    await this.config.onOpen(this.connection)
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -135,7 +83,7 @@ class WorkerDriver implements Driver {
 
 export interface BrowserDialectConfig {
   readonly path: string
-  readonly onOpen: (connection: DatabaseConnection) => Promise<void>
+  /** A worker when none was started early for `path`; the worker runs the opening sequence itself. */
   readonly createWorker: () => Worker
 }
 
@@ -160,12 +108,13 @@ export class WorkerSqliteDialect implements Dialect {
   }
 }
 
-export const browserSqliteDialectFactory: SqliteDialectFactory = (path, onOpen) =>
-  new WorkerSqliteDialect({
-    path,
-    onOpen,
-    createWorker: takeDatabaseWorker,
-  })
+/**
+ * The opening sequence (`openCorvelSchema`, which is what `onOpen` runs) is run by the worker within
+ * its open request: one message instead of one per statement, and a worker started early has created
+ * the schema before the page's first statement.
+ */
+export const browserSqliteDialectFactory: SqliteDialectFactory = (path, _onOpen) =>
+  new WorkerSqliteDialect({ path, createWorker: newDatabaseWorker })
 
 /** Makes `CorvelDatabase.obtain` open its file through the database worker; called once at start-up. */
 export function installBrowserDatabase(): void {

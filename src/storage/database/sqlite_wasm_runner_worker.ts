@@ -1,4 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { DatabaseConnection, QueryResult } from 'kysely'
+import { openCorvelSchema } from './open_schema'
 import type { SqliteWorkerRequest, SqliteWorkerResponse, SqliteWorkerResult } from './sqlite_worker_protocol'
 
 /** An open sqlite-wasm database and the module it belongs to. */
@@ -62,9 +64,30 @@ export function executeStatement(
   }
 }
 
+/** The open database as a connection, for the opening sequence run inside the worker. */
+function connectionOf(database: WasmDatabase): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: { sql: string; parameters: readonly unknown[] }): Promise<QueryResult<R>> {
+      const r = executeStatement(database, query.sql, query.parameters)
+      return {
+        rows: r.rows as R[],
+        ...(r.numAffectedRows === undefined ? {} : { numAffectedRows: r.numAffectedRows }),
+        ...(r.insertId === undefined ? {} : { insertId: r.insertId }),
+      }
+    },
+    // biome-ignore lint/correctness/useYield: the opening sequence never streams
+    async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+      throw new Error('the database worker does not stream results')
+    },
+  }
+}
+
 /**
  * The request handler of the database worker: one database, opened by the first "open" request, and
  * every request served after the one before it (opening is asynchronous, so requests are chained).
+ * The open runs the opening sequence (schema check or creation, journal, foreign keys) here, in the
+ * worker, so that it costs the page one message; a file that fails it is closed again and the open
+ * fails with the sequence's error.
  */
 export function createRequestHandler(
   open: (path: string) => Promise<WasmDatabase>,
@@ -76,7 +99,14 @@ export function createRequestHandler(
     try {
       if (request.kind === 'open') {
         if (database !== undefined) throw new Error('the database is already open')
-        database = await open(request.path)
+        const opened = await open(request.path)
+        try {
+          await openCorvelSchema(connectionOf(opened), request.path)
+        } catch (e) {
+          opened.db.close()
+          throw e
+        }
+        database = opened
         return { id: request.id, ok: true, rows: [] }
       }
       if (database === undefined) throw new Error('the database is not open')
