@@ -24,6 +24,14 @@ function scripts(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
 
 /** The modules a page loads before anything on demand: the entry chunk and what it imports statically. */
 function firstLoad(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): string[] {
+  return loadedWith(files, (chunk) => chunk.isEntry)
+}
+
+/** The modules of the chunks `start` picks and of every chunk they import statically. */
+function loadedWith(
+  files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[],
+  start: (chunk: Rolldown.OutputChunk) => boolean,
+): string[] {
   const chunks = new Map<string, Rolldown.OutputChunk>()
   for (const f of files) if (f.type === 'chunk') chunks.set(f.fileName, f)
   const seen = new Set<string>()
@@ -32,7 +40,7 @@ function firstLoad(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)
     seen.add(name)
     for (const next of chunks.get(name)?.imports ?? []) visit(next)
   }
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName)
+  for (const chunk of chunks.values()) if (start(chunk)) visit(chunk.fileName)
   return [...seen].flatMap((name) => chunks.get(name)?.moduleIds ?? [])
 }
 
@@ -67,5 +75,23 @@ describe('the production build', () => {
         heavy,
       ).toEqual([])
     }
+  })
+
+  it('loads the MQTT channel with the first online board or login, not with the board page', {
+    timeout: 120_000,
+  }, async () => {
+    const files = await production
+    const holds = (suffix: string) => (chunk: Rolldown.OutputChunk) =>
+      chunk.moduleIds.some((id) => id.endsWith(suffix))
+    const boardPage = loadedWith(files, (c) => holds('/src/app/board_page.tsx')(c) || c.isEntry)
+    expect(boardPage.some((id) => id.endsWith('/src/features/widget/tavra_canvas/tavra_canvas.tsx'))).toBe(
+      true,
+    )
+    const channel = loadedWith(files, holds('/collaborative/mqtt_msg_channel.ts'))
+    // the channel's chunk (with the client library) is built, and reached only on demand
+    expect(channel.some((id) => id.includes('/node_modules/mqtt/'))).toBe(true)
+    expect(
+      boardPage.filter((id) => id.includes('/node_modules/mqtt/') || id.endsWith('mqtt_msg_channel.ts')),
+    ).toEqual([])
   })
 })

@@ -79,6 +79,7 @@ export function boardPageServices(): Omit<TavraCanvasLoaderServices, 'store'> {
     isTelevision: () => getClientType() === DeviceTypeX.television,
     driftFactory: appDriftFactory,
     collaborativeFactory: (): ICorvelStorageControllerFactory => online.factory(),
+    prepareOnline: () => online.prepare(),
     externalServiceProvider,
     rootDrawable: () => createRootDrawable(new CorvelContextHost(), paper().getGridlinesConfig()),
     consumerFactory: (context) => online.consumer(context),

@@ -4,7 +4,7 @@ import {
   CollaborativeStorageControllerFactory,
 } from '../features/canvas/collaborative/collaborative_storage_controller'
 import { DefaultCudMsgConsumer } from '../features/canvas/collaborative/default_cud_msg_consumer'
-import { MqttMsgChannel } from '../features/canvas/collaborative/mqtt_msg_channel'
+import { loadedMqttChannel, loadMqttChannel } from '../features/canvas/collaborative/mqtt_channel_loader'
 import { OnlineBoardKVStorageController } from '../features/canvas/collaborative/online_board_kv_storage_controller'
 import { configOfBoardInfo } from '../features/canvas/collaborative/online_board_records'
 import { apiServiceProvider, boardAnswersProvider } from '../features/http/api_service_provider'
@@ -22,12 +22,19 @@ let factory: CollaborativeStorageControllerFactory | null = null
  * page settings, from `localFactory`, kept per user for the online pages) and the consumer of each
  * open page's remote changes. The boards made or joined on the home page hand their topics to the
  * factory, so that the board opened from there is subscribed before its one load, as one seen before is.
+ *
+ * The MQTT channel's code loads with the first online board (`prepare`, which the board page awaits
+ * before it opens one); the factory itself is made without it, as local boards' tool bars use it too.
  */
 export function onlineBoardServices(localFactory: () => DriftStorageControllerFactory): {
   factory(): CollaborativeStorageControllerFactory
+  prepare(): Promise<void>
   consumer(context: ICorvelContext): RemoteChangeConsumer
 } {
   return {
+    async prepare() {
+      await loadMqttChannel()
+    },
     factory() {
       if (factory !== null) return factory
       const made = new CollaborativeStorageControllerFactory(
@@ -38,7 +45,12 @@ export function onlineBoardServices(localFactory: () => DriftStorageControllerFa
             if (!clientId) throw CollaborativeDataCode.noLogin
             return clientId
           },
-          channelGetter: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
+          channelGetter: (clientId) => {
+            const channel = loadedMqttChannel()
+            // Only reachable before an online board was prepared; callers treat it as no channel.
+            if (channel === null) throw new Error('the online services are not loaded yet')
+            return channel.MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin())
+          },
         },
         new OnlineBoardKVStorageController(
           localFactory().provideKVStorageController(),

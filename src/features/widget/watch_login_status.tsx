@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useEffect } from 'react'
-import { MqttMsgChannel } from '../canvas/collaborative/mqtt_msg_channel'
+import { loadedMqttChannel, loadMqttChannel } from '../canvas/collaborative/mqtt_channel_loader'
 import { apiServiceProvider } from '../http/api_service_provider'
 import { initAliOss } from '../http/oss/ali_oss'
 import { DeviceTypeX, getClientType } from '../kit/device_type'
@@ -18,8 +18,10 @@ export function WatchLoginStatus({ children }: { children: ReactNode }) {
   useEffect(() => {
     const state = new WatchLoginStatusState({
       store,
-      connect: (clientId) => MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
-      disconnect: () => MqttMsgChannel.tryDisconnect(),
+      connect: async (clientId) =>
+        (await loadMqttChannel()).MqttMsgChannel.tryConnect(clientId, mqttHostInfoForLogin()),
+      // Without the channel's code loaded no channel was ever made, so there is nothing to close.
+      disconnect: async () => loadedMqttChannel()?.MqttMsgChannel.tryDisconnect(),
       initAliOss: () => initAliOss(api),
       showKick: (message, onConfirm) =>
         showOverlay(() => <DeleteBoardDialog message={message} onConfirm={onConfirm} />, {

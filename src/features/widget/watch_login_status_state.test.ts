@@ -19,7 +19,7 @@ function watcher() {
   let connected: (ok: boolean) => void = () => {}
   const state = new WatchLoginStatusState({
     store,
-    connect: (clientId) => {
+    connect: async (clientId) => {
       log.push(`connect ${clientId}`)
       return {
         ensureConnect: () => new Promise<boolean>((resolve) => (connected = resolve)),
@@ -47,7 +47,13 @@ function watcher() {
         new UserInfo({ id: 1n, clientId, commonServeToClientTopic: `/s2c/${clientId}` }),
       ),
     )
-  return { state, store, log, streams, confirms, connect: () => connected(true), login }
+  // The channel is handed over asynchronously (its code may still be loading): its connection is
+  // asked for a turn later.
+  const connect = async () => {
+    await flush()
+    connected(true)
+  }
+  return { state, store, log, streams, confirms, connect, login }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -57,7 +63,7 @@ describe('login-status watcher', () => {
     const w = watcher()
     w.login('c1')
     w.state.start()
-    w.connect()
+    await w.connect()
     await flush()
     expect(w.log).toEqual(['connect c1', 'oss', 'subscribe /s2c/c1'])
     w.streams[0]!.next(['/s2c/c1', kick('c2', 2)])
@@ -82,10 +88,10 @@ describe('login-status watcher', () => {
     const w = watcher()
     w.login('c1')
     w.state.start()
-    w.connect()
+    await w.connect()
     await flush()
     w.login('c2')
-    w.connect()
+    await w.connect()
     await flush()
     expect(w.streams.map((s) => s.observed)).toEqual([false, true])
     w.store.set(loginStatusProvider, new LoginStatus(LoginStatusCode.logout, null))
@@ -93,7 +99,7 @@ describe('login-status watcher', () => {
     expect(w.streams[1]!.observed).toBe(false)
     w.login('c3')
     w.store.set(loginStatusProvider, new LoginStatus(LoginStatusCode.logout, null))
-    w.connect() // c3's connection ends after its logout
+    await w.connect() // c3's connection ends after its logout
     await flush()
     expect(w.streams).toHaveLength(2)
     w.state.dispose()

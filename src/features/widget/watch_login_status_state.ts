@@ -9,11 +9,14 @@ import { type LoginStatus, LoginStatusCode, loginStatusProvider } from '../provi
 
 export interface WatchLoginStatusHost {
   readonly store: ProviderStore
-  /** The app-wide channel for the client id (made and connecting when there is none). */
-  connect(clientId: string): {
+  /**
+   * The app-wide channel for the client id (made and connecting when there is none); asynchronous,
+   * as the channel's code loads on first use.
+   */
+  connect(clientId: string): Promise<{
     ensureConnect(): Promise<boolean>
     subscribe(topics: readonly string[]): Observable<MsgChannelMessage>
-  }
+  }>
   disconnect(): Promise<void>
   /** Prepares the app-wide object-storage client from the server configuration (after a login). */
   initAliOss(): Promise<unknown>
@@ -71,7 +74,7 @@ export class WatchLoginStatusState {
   }
 
   private async doListenerKick(clientId: string, topic: string, generation: number): Promise<void> {
-    const channel = this.host.connect(clientId)
+    const channel = await this.host.connect(clientId)
     await channel.ensureConnect()
     if (generation !== this.generation || !this.mounted) return
     this.kick?.unsubscribe()

@@ -210,6 +210,47 @@ describe('choosing the board at start', () => {
     expect(phone.currentContext?.dataManager.storageAutomaton).toBeInstanceOf(OnlineStorageAutomaton)
     phone.dispose()
   })
+
+  it('loads the online code before an online board is asked for, never for a local one; a failed load shows the load error', async () => {
+    const local = harness({ television: true })
+    const prepareLocal = vi.fn(async () => {})
+    const tv = new TavraCanvasLoaderState({ ...local.services, prepareOnline: prepareLocal })
+    tv.start()
+    await tv.whenIdle()
+    expect(tv.view.kind).toBe('ready')
+    expect(prepareLocal).not.toHaveBeenCalled()
+    tv.dispose()
+
+    const h = harness({ television: false })
+    h.appStore.set(loginStatusProvider, new LoginStatus(LoginStatusCode.login, new UserInfo({ id: 1n })))
+    const created = await h.online.provideCanvasControllerByCreate(h.services.rootDrawable())
+    const loaded = new Completer<void>()
+    const prepareOnline = vi.fn(() => loaded.future)
+    const phone = new TavraCanvasLoaderState(
+      { ...h.services, prepareOnline },
+      created.canvasSet.id,
+      created.canvas.id,
+    )
+    phone.start()
+    await vi.waitFor(() => expect(prepareOnline).toHaveBeenCalled())
+    expect(h.online.asked).toEqual([])
+    loaded.complete()
+    await phone.whenIdle()
+    expect(h.online.asked).toEqual([[created.canvasSet.id, created.canvas.id]])
+    expect(phone.view.kind).toBe('ready')
+    phone.dispose()
+
+    const broken = new TavraCanvasLoaderState(
+      { ...h.services, prepareOnline: () => Promise.reject(new Error('chunk not loaded')) },
+      created.canvasSet.id,
+      created.canvas.id,
+    )
+    broken.start()
+    await broken.whenIdle()
+    expect(broken.view.kind).toBe('loadError')
+    expect(h.online.asked).toHaveLength(1)
+    broken.dispose()
+  })
 })
 
 describe('board-page commands', () => {

@@ -39,6 +39,11 @@ export interface TavraCanvasLoaderServices {
   readonly driftFactory: () => ICorvelStorageControllerFactory
   /** The online boards' factory; it fails with `CollaborativeDataCode.noLogin` without a client id. */
   readonly collaborativeFactory: () => ICorvelStorageControllerFactory
+  /**
+   * Loads what online boards need beyond the factory (the collaboration channel's code); awaited
+   * before an online board opens. Absent when nothing is loaded on demand.
+   */
+  readonly prepareOnline?: () => Promise<void>
   readonly externalServiceProvider: () => IExternalServiceProvider
   /** A fresh default tree of a new board, with new ids, every time it is called. */
   readonly rootDrawable: () => CorvelRootDrawable
@@ -147,6 +152,12 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
     }
   }
 
+  /** The factory of `mode`, once what its boards need has loaded. */
+  private async preparedFactory(mode: TavraCanvasMode): Promise<ICorvelStorageControllerFactory> {
+    if (mode === TavraCanvasMode.online) await this.services.prepareOnline?.()
+    return this.usingFactory(mode)
+  }
+
   /**
    * The page with its key-value store: the local one, or for an online page the online factory's view
    * of it, which keeps the page's entries (its viewport) without a local board row.
@@ -199,7 +210,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
         },
       )
       if (last !== null) {
-        const page = await this.usingFactory(last.mode).provideCanvasController(
+        const page = await (await this.preparedFactory(last.mode)).provideCanvasController(
           last.canvasSetId,
           last.canvasId,
         )
@@ -207,7 +218,7 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       }
       return this.createNewCanvasController(TavraCanvasMode.offline)
     }
-    const page = await this.usingFactory(TavraCanvasMode.online).provideCanvasController(
+    const page = await (await this.preparedFactory(TavraCanvasMode.online)).provideCanvasController(
       this.wbId,
       this.currentPageId,
     )
@@ -221,7 +232,9 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
   }
 
   private async createNewCanvasController(mode: TavraCanvasMode): Promise<OpenTarget> {
-    const page = await this.usingFactory(mode).provideCanvasControllerByCreate(this.services.rootDrawable())
+    const page = await (await this.preparedFactory(mode)).provideCanvasControllerByCreate(
+      this.services.rootDrawable(),
+    )
     return { controller: this.wrapCanvasController(page, mode), mode }
   }
 
@@ -316,6 +329,8 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       let next: OpenTarget
       try {
         next = await target()
+        // An online page handed in from elsewhere (a board list) needs the online code too.
+        if (next.mode === TavraCanvasMode.online) await this.services.prepareOnline?.()
       } catch (e) {
         fail(e)
         return
