@@ -29,13 +29,13 @@ async function makeFolders(path: string): Promise<void> {
 // SQLite's WebAssembly is fetched and compiled as soon as the worker runs, before the first open asks
 // for it (the page may start the worker ahead of the code that opens the database).
 const sqliteReady = sqlite3InitModule()
+// The pooled storage is installed as soon as SQLite is there, while the folders are made.
+const poolReady = sqliteReady.then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}))
 // A failure is reported by the open that waits for it.
-sqliteReady.catch(() => {})
+poolReady.catch(() => {})
 
 async function openPooled(path: string): Promise<WasmDatabase> {
-  await makeFolders(path)
-  const sqlite3 = await sqliteReady
-  const pool = await sqlite3.installOpfsSAHPoolVfs({})
+  const [sqlite3, pool] = await Promise.all([sqliteReady, poolReady, makeFolders(path)])
   return { sqlite3, db: new pool.OpfsSAHPoolDb(path) }
 }
 
