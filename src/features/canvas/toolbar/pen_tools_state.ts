@@ -155,7 +155,7 @@ export class PenToolsState {
         PenStorage.queryGraphicsType(kv),
       ])
     if (this.disposed) return
-    // The pens' writer id
+    // The pens' writer id is a number (live-writing messages carry it as an int).
     const id = UserUtil.getUserInfo()?.id
     const uid = id === undefined ? -1n : BigInt(id)
     const online = this.isOnline
