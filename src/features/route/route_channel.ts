@@ -1,5 +1,6 @@
 import type { DataRouter } from 'react-router'
 import { logger } from '../../engine/kit/logger'
+import { whenHistorySettled } from '../widget/back_action'
 
 /** What a pushed page finds in `history.state`: its push id, and the extras that may outlive a reload. */
 export interface PushState {
@@ -88,18 +89,22 @@ export class RouteChannel {
     const result = new Promise<R | undefined>((resolve) => {
       this.pending.set(pushId, { resolve: resolve as (r: unknown) => void })
     })
-    this.router.navigate({ pathname: path, search: this.search }, { state }).catch((e: unknown) => {
-      logger.e(`navigation to ${path} failed`, e)
-      this.settle(pushId, undefined)
+    whenHistorySettled(() => {
+      this.router.navigate({ pathname: path, search: this.search }, { state }).catch((e: unknown) => {
+        logger.e(`navigation to ${path} failed`, e)
+        this.settle(pushId, undefined)
+      })
     })
     return result
   }
 
   /** Replaces the whole app's route with `path` (always "/" in this app: its redirect runs again). */
   go(path: string): void {
-    this.router
-      .navigate({ pathname: path, search: this.search }, { replace: true })
-      .catch((e: unknown) => logger.e(`navigation to ${path} failed`, e))
+    whenHistorySettled(() => {
+      this.router
+        .navigate({ pathname: path, search: this.search }, { replace: true })
+        .catch((e: unknown) => logger.e(`navigation to ${path} failed`, e))
+    })
   }
 
   /**
@@ -114,7 +119,9 @@ export class RouteChannel {
       pending?.resolve(result)
     }
     if (this.stack.length > 1) {
-      this.router.navigate(-1).catch((e: unknown) => logger.e('back navigation failed', e))
+      whenHistorySettled(() => {
+        this.router.navigate(-1).catch((e: unknown) => logger.e('back navigation failed', e))
+      })
     } else {
       this.go('/')
     }

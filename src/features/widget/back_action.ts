@@ -66,10 +66,40 @@ function onKeyDown(e: KeyboardEvent): void {
   dispatchBack()
 }
 
+/** Navigations that wait for our own pops to land (see `whenHistorySettled`). */
+let settledWaiters: (() => void)[] = []
+/** A pop whose popstate never comes (nothing to go back to) holds navigations this long at most. */
+const kOwnPopWaitMs = 300
+
+function settle(): void {
+  const waiting = settledWaiters
+  settledWaiters = []
+  for (const run of waiting) run()
+}
+
+/**
+ * Runs `navigate` once no pop of our own guard entry is on its way: at once when none is, else after
+ * it has landed. A navigation made while that pop travels would be undone by it: a replace would
+ * rewrite the guard entry that the pop then leaves, landing back on the page under the dialog.
+ */
+export function whenHistorySettled(navigate: () => void): void {
+  if (ownPops === 0) {
+    navigate()
+    return
+  }
+  settledWaiters.push(navigate)
+  setTimeout(() => {
+    if (!settledWaiters.includes(navigate)) return
+    settledWaiters = settledWaiters.filter((w) => w !== navigate)
+    navigate()
+  }, kOwnPopWaitMs)
+}
+
 function onPopState(e: PopStateEvent): void {
   if (ownPops > 0 && !isGuardState(e.state)) {
     ownPops--
     if (handlers.length > 0) pushGuard()
+    if (ownPops === 0) settle()
     return
   }
   if (guard === null) {

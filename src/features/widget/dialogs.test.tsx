@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { backHandlerCount, pushBackHandler, useBackAction } from './back_action'
+import { backHandlerCount, pushBackHandler, useBackAction, whenHistorySettled } from './back_action'
 import { CommonDialog, showCommonDialog, showDeleteBoardDialog } from './common_dialog'
 import { closeAllOverlays, OverlayHost, showOverlay } from './overlay_host'
 import { AppToastLayer, showConfirmDialog, showLoading, showToast } from './toast'
@@ -205,6 +205,35 @@ describe('the back action', () => {
     await act(() => twoPops)
     expect(location.pathname).toBe(page)
     expect(JSON.stringify(history.state ?? {})).not.toContain('corvelBackGuard')
+  })
+
+  it('a navigation made while a closed dialog takes its entry back waits for it, so it is not undone', async () => {
+    mount()
+    history.pushState({ page: 'account' }, '', '/account')
+    act(() => {
+      showCommonDialog({ onConfirm: () => {}, content: 'd', cancelText: '取消', confirmText: '确定' })
+    })
+    // A browser's back lands some time after it is asked for.
+    const realBack = history.back.bind(history)
+    const back = vi.spyOn(history, 'back').mockImplementation(() => void setTimeout(realBack, 5))
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    fireEvent.click(screen.getByText('取消'))
+    // The entry's pop has started (a turn after the close); an answer that came meanwhile replaces the page.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
+    const navigate = vi.fn(() => history.replaceState({ page: 'login' }, '', '/login'))
+    whenHistorySettled(navigate)
+    await act(() => popped)
+    expect([navigate.mock.calls.length, location.pathname, history.state]).toEqual([
+      1,
+      '/login',
+      { page: 'login' },
+    ])
+    // With no pop on its way a navigation runs at once.
+    const now = vi.fn()
+    whenHistorySettled(now)
+    expect(now).toHaveBeenCalledTimes(1)
   })
 
   it('after a reload of a guarded page, its guard entry guards again and leaving lands on the page', async () => {
