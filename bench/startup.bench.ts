@@ -5,9 +5,10 @@ import { serveBenchPage } from './page/serve'
 // Start-up of the real app (the benchmark page under bench/page, built for production and served by
 // the preview server as the app is) by phase, from the navigation's start: the document, the fetch
 // of each WebAssembly file (with the bytes sent and the bytes they decode to: precompressed files
-// arrive compressed), the first frame of the board's stable layer, and the moment the benchmark hook
-// is there (the board's tools and storage are up). A fresh browser context per run, so nothing comes
-// from a cache. Printed: the median of five runs of each phase.
+// arrive compressed), the board page's code and the database worker's script fetched, the first
+// frame of the board's stable layer, and the moment the benchmark hook is there (the board's tools
+// and storage are up). A fresh browser context per run, so nothing comes from a cache. Printed: the
+// median of five runs of each phase.
 
 const server = await serveBenchPage()
 const port = server.port
@@ -50,6 +51,12 @@ async function startOnce(): Promise<{ phases: Phases; sizes: Record<string, [num
       const sizes: Record<string, [number, number]> = {}
       for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         const name = r.name.split('/').at(-1)!.split('?')[0]!
+        // The board page's own code and the database worker's script, which start the two paths.
+        const script = /^(board_page|corvel_database_worker)-[\w-]{8}\.js$/.exec(name)
+        if (script) {
+          phases[`${script[1]}.js fetched`] = r.responseEnd
+          continue
+        }
         if (!name.endsWith('.wasm')) continue
         const short = name.replace(/-[\w-]{8}\.wasm$/, '.wasm')
         phases[`${short} fetch start`] = r.startTime
