@@ -3,13 +3,14 @@ import { defineConfig } from 'vitest/config'
 
 /**
  * Browser files run side by side, each with its own Chromium. A page start (CanvasKit, the database
- * worker, software rendering) keeps a few cores busy, so a worker per four cores keeps a loaded machine
- * from timing out; `E2E_WORKERS` overrides the choice.
+ * worker, software rendering) keeps a few cores busy, so a worker per three cores keeps the machine
+ * from timing out (15 cores: five workers passed with other work loading the machine); `E2E_WORKERS`
+ * overrides the choice.
  */
 function workers(): number {
   const asked = Number(process.env.E2E_WORKERS)
   if (Number.isInteger(asked) && asked > 0) return asked
-  return Math.min(6, Math.max(2, Math.floor(availableParallelism() / 4)))
+  return Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)))
 }
 
 // Browser tests: each file drives Debian's Chromium through playwright-core against the app that the
