@@ -226,8 +226,8 @@ describe('the damage of a commit', () => {
         p.strokes[0]!.rect = rect(0, 0, 10, 10)
         p.b.addDrawable(fresh())
       },
-      // Nothing at all, or a full frame noted in between.
       () => {},
+      // A full frame noted in between, or a gesture (the note forgotten) with a commit during it.
       null,
     ]
     damage = new StableFrameDamage()
@@ -236,7 +236,13 @@ describe('the damage of a commit', () => {
     for (let step = 0; step < 400; step++) {
       const commit = commits[rnd(commits.length)]
       if (commit === null) {
-        damage.record(p.root)
+        if (rnd(2) === 0) {
+          damage.record(p.root)
+        } else {
+          damage.forget()
+          commits[rnd(commits.length - 1)]!()
+          expect(damage.collect(p.root), `step ${step}`).toBeNull()
+        }
         continue
       }
       const reference = new StableFrameDamage()

@@ -42,6 +42,11 @@ function isBoundedRect(r: Rect): boolean {
 export class StableFrameDamage {
   private _root: ICorvelDrawable | null = null
   private _groups = new Map<ICorvelDrawableGroup, GroupRecord>()
+  /**
+   * The root `_groups` was noted for. Kept over a `forget`: the groups of a large page are still the
+   * same when the next whole frame is noted after a gesture, whose note then reads them only.
+   */
+  private _notedRoot: ICorvelDrawable | null = null
   private readonly _dirty = new Set<ICorvelDrawable>()
   private readonly _sink = (d: ICorvelDrawable) => {
     if (!(d instanceof ICorvelDrawableGroup)) this._dirty.add(d)
@@ -65,8 +70,9 @@ export class StableFrameDamage {
     this._dirty.clear()
     // The page seldom changed since the last note (a frame at rest after a gesture): the groups found
     // unchanged keep their note, so that a large page is read, not copied again.
-    const previous = this._root === root ? this._groups : null
+    const previous = this._notedRoot === root ? this._groups : null
     this._root = root
+    this._notedRoot = root
     const groups = new Map<ICorvelDrawableGroup, GroupRecord>()
     if (root instanceof ICorvelDrawableGroup) renote(root, previous, groups)
     this._groups = groups
@@ -76,7 +82,6 @@ export class StableFrameDamage {
   forget(): void {
     this._appended = null
     this._root = null
-    this._groups = new Map()
     this._dirty.clear()
   }
 
@@ -153,6 +158,8 @@ export class StableFrameDamage {
     this._listening?.setDirtySink(this._sink, false)
     this._listening = null
     this.forget()
+    this._notedRoot = null
+    this._groups = new Map()
   }
 
   private _listen(runtime: ContextRuntime): void {
