@@ -234,7 +234,7 @@ describe('the damage of a commit', () => {
     damage.record(p.root)
     let alone = 0
     for (let step = 0; step < 400; step++) {
-      const commit = commits[rnd(commits.length)]
+      const commit = commits[rnd(commits.length)] ?? null
       if (commit === null) {
         if (rnd(2) === 0) {
           damage.record(p.root)
