@@ -42,7 +42,7 @@ export class DrawablesRelationCommand implements ICorvelUndoCommand {
     toRemove: readonly ICorvelDrawable[] | null,
     context: ICorvelContext,
   ): void {
-    const before = [...this.layer.children]
+    const before = this.layer.children.slice()
     try {
       if (toRemove !== null) this.layer.removeDrawables(toRemove)
       if (toAdd !== null) this.layer.addDrawables(toAdd)

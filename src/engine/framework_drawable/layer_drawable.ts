@@ -161,11 +161,20 @@ export class LayerDrawable extends CorvelDrawableNoCopySelfMixin(
   override sortChildren(): void {
     const children = this.children
     let previous: bigint | null = null
+    // A page holds few kinds: whether a kind is a group is asked once per run of it, not per child.
+    let kind: unknown = null
     for (const c of children) {
       const index = c.siblingSortIndex
-      if ((previous !== null && index < previous) || c instanceof ICorvelDrawableGroup) {
+      if (previous !== null && index < previous) {
         super.sortChildren()
         return
+      }
+      if (c.constructor !== kind) {
+        if (c instanceof ICorvelDrawableGroup) {
+          super.sortChildren()
+          return
+        }
+        kind = c.constructor
       }
       previous = index
     }

@@ -187,4 +187,75 @@ describe('the damage of a commit', () => {
     expect(damage.collect(p.root)).not.toBeNull()
     expect(damage.appended).toEqual(alone ? p.b.children.slice(3) : null)
   })
+
+  it('answers over a run of commits what a note taken just before each one answers', () => {
+    // One tracker kept over the run reuses and extends its note from commit to commit; each answer
+    // (rectangles, and the strokes that may be drawn alone) must equal a fresh tracker's that noted
+    // the page just before, whatever the commits did to the notes they share.
+    const p = page()
+    let seed = 7
+    const rnd = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+      return Math.floor((seed / 2 ** 32) * n)
+    }
+    const all = () => [...p.a.children, ...p.b.children] as TestStroke[]
+    const anyStroke = () => all()[rnd(all().length)]
+    const layer = () => (rnd(3) === 0 ? p.a : p.b)
+    const fresh = () => new TestStroke(context, rect(rnd(200), rnd(200), 1 + rnd(30), 1 + rnd(30)))
+    const commits: ((() => void) | null)[] = [
+      () => p.b.addDrawable(fresh()),
+      () => p.b.addDrawables([fresh(), fresh()]),
+      () => layer().addDrawable(fresh(), { index: 0 }),
+      () => {
+        const s = fresh()
+        s.setVisible(false)
+        p.b.addDrawable(s)
+      },
+      () => {
+        const s = anyStroke()
+        if (s !== undefined) (s.parent as LayerDrawable).removeDrawable(s)
+      },
+      () => {
+        const s = anyStroke()
+        if (s !== undefined) s.rect = rect(rnd(200), rnd(200), 5, 5)
+      },
+      () => anyStroke()?.setVisible(rnd(2) === 0),
+      () => anyStroke()?.spreadDirty(false),
+      () => p.b.children.reverse(),
+      () => {
+        p.strokes[0]!.rect = rect(0, 0, 10, 10)
+        p.b.addDrawable(fresh())
+      },
+      () => {},
+      // A full frame noted in between, or a gesture (the note forgotten) with a commit during it.
+      null,
+    ]
+    damage = new StableFrameDamage()
+    damage.record(p.root)
+    let alone = 0
+    for (let step = 0; step < 400; step++) {
+      const commit = commits[rnd(commits.length)] ?? null
+      if (commit === null) {
+        if (rnd(2) === 0) {
+          damage.record(p.root)
+        } else {
+          damage.forget()
+          commits[rnd(commits.length - 1)]!()
+          expect(damage.collect(p.root), `step ${step}`).toBeNull()
+        }
+        continue
+      }
+      const reference = new StableFrameDamage()
+      reference.record(p.root)
+      commit()
+      const expected = reference.collect(p.root)
+      const expectedAlone = reference.appended
+      reference.dispose()
+      expect(keys(damage.collect(p.root)), `step ${step}`).toEqual(keys(expected))
+      expect(damage.appended, `step ${step}`).toEqual(expectedAlone)
+      if (expectedAlone !== null) alone++
+    }
+    // The run went through the path that draws written strokes alone.
+    expect(alone).toBeGreaterThan(10)
+  })
 })

@@ -9,6 +9,8 @@ interface GroupRecord {
   readonly children: ICorvelDrawable[]
   readonly bounds: Rect[]
   readonly visible: boolean[]
+  /** Where the groups among the children are, in order: a large layer holds none. */
+  readonly groups: number[]
 }
 
 /**
@@ -40,6 +42,11 @@ function isBoundedRect(r: Rect): boolean {
 export class StableFrameDamage {
   private _root: ICorvelDrawable | null = null
   private _groups = new Map<ICorvelDrawableGroup, GroupRecord>()
+  /**
+   * The root `_groups` was noted for. Kept over a `forget`: the groups of a large page are still the
+   * same when the next whole frame is noted after a gesture, whose note then reads them only.
+   */
+  private _notedRoot: ICorvelDrawable | null = null
   private readonly _dirty = new Set<ICorvelDrawable>()
   private readonly _sink = (d: ICorvelDrawable) => {
     if (!(d instanceof ICorvelDrawableGroup)) this._dirty.add(d)
@@ -61,9 +68,13 @@ export class StableFrameDamage {
   record(root: ICorvelDrawable): void {
     this._listen(root.corvelContext.runtime)
     this._dirty.clear()
+    // The page seldom changed since the last note (a frame at rest after a gesture): the groups found
+    // unchanged keep their note, so that a large page is read, not copied again.
+    const previous = this._notedRoot === root ? this._groups : null
     this._root = root
+    this._notedRoot = root
     const groups = new Map<ICorvelDrawableGroup, GroupRecord>()
-    if (root instanceof ICorvelDrawableGroup) note(root, groups, true)
+    if (root instanceof ICorvelDrawableGroup) renote(root, previous, groups)
     this._groups = groups
   }
 
@@ -71,7 +82,6 @@ export class StableFrameDamage {
   forget(): void {
     this._appended = null
     this._root = null
-    this._groups = new Map()
     this._dirty.clear()
   }
 
@@ -99,23 +109,32 @@ export class StableFrameDamage {
     let onlyAppends = true
     const walk = (group: ICorvelDrawableGroup) => {
       const was = previous.get(group)
-      const now = note(group, groups, false)
+      let now: GroupRecord
       if (was === undefined) {
+        now = note(group, groups)
         unbounded = true
-      } else if (!sameRecord(was, now)) {
-        const tail = appendedAfter(was, now)
-        if (tail !== null && appendedTo === null) {
+      } else {
+        // A commit touches few groups and few children: a group whose note still holds is kept as it is,
+        // and one that only gained children at its end has them added to its note.
+        const children = group.children
+        const wn = was.children.length
+        const kept = keptPrefix(was, children)
+        if (kept === wn && children.length === wn) {
+          now = was
+          groups.set(group, was)
+        } else if (kept === wn && appendedTo === null && !hasGroupFrom(children, wn)) {
           appendedTo = group
-          appended = tail
-          for (const c of tail) if (c.visible) add(c, c.bounds)
+          appended = children.slice(wn)
+          now = extend(was, children)
+          groups.set(group, now)
+          for (const c of appended) if (c.visible) add(c, c.bounds)
         } else {
+          now = note(group, groups)
           onlyAppends = false
           if (changedChildren(was, now, add)) unbounded = true
         }
       }
-      for (let i = 0; i < now.children.length; i++) {
-        if (now.bounds[i] === groupBounds) walk(now.children[i] as ICorvelDrawableGroup)
-      }
+      for (const i of now.groups) walk(now.children[i] as ICorvelDrawableGroup)
     }
     walk(root)
     // A dirty drawable still on the page is drawn again where it is. Where it was is drawn already:
@@ -139,6 +158,8 @@ export class StableFrameDamage {
     this._listening?.setDirtySink(this._sink, false)
     this._listening = null
     this.forget()
+    this._notedRoot = null
+    this._groups = new Map()
   }
 
   private _listen(runtime: ContextRuntime): void {
@@ -149,37 +170,77 @@ export class StableFrameDamage {
   }
 }
 
-/** Notes `group` into `into` (and, when `deep`, the groups under it). */
-function note(
-  group: ICorvelDrawableGroup,
-  into: Map<ICorvelDrawableGroup, GroupRecord>,
-  deep: boolean,
-): GroupRecord {
-  const children = group.childrenImmutable
+/** Notes `group` (not the groups under it) into `into`. */
+function note(group: ICorvelDrawableGroup, into: Map<ICorvelDrawableGroup, GroupRecord>): GroupRecord {
+  const children = group.children.slice()
   const n = children.length
-  const record: GroupRecord = { children: new Array(n), bounds: new Array(n), visible: new Array(n) }
+  const record: GroupRecord = { children, bounds: new Array(n), visible: new Array(n), groups: [] }
   for (let i = 0; i < n; i++) {
     const c = children[i]!
-    record.children[i] = c
     const isGroup = c instanceof ICorvelDrawableGroup
     record.bounds[i] = isGroup ? groupBounds : c.bounds
+    if (isGroup) record.groups.push(i)
     record.visible[i] = c.visible
-    if (deep && isGroup) note(c, into, true)
   }
   into.set(group, record)
   return record
 }
 
-function sameRecord(a: GroupRecord, b: GroupRecord): boolean {
-  const n = a.children.length
-  if (n !== b.children.length) return false
-  for (let i = 0; i < n; i++) {
-    if (a.children[i] !== b.children[i] || a.visible[i] !== b.visible[i]) return false
-    const x = a.bounds[i]!
-    const y = b.bounds[i]!
-    if (x !== y && !x.equals(y)) return false
+/**
+ * Notes `group` and the groups under it into `into`, keeping from `previous` the note of each group
+ * that has not changed since.
+ */
+function renote(
+  group: ICorvelDrawableGroup,
+  previous: Map<ICorvelDrawableGroup, GroupRecord> | null,
+  into: Map<ICorvelDrawableGroup, GroupRecord>,
+): void {
+  const was = previous?.get(group)
+  let record: GroupRecord
+  if (
+    was !== undefined &&
+    was.children.length === group.children.length &&
+    keptPrefix(was, group.children) === was.children.length
+  ) {
+    record = was
+    into.set(group, was)
+  } else {
+    record = note(group, into)
   }
-  return true
+  for (const i of record.groups) renote(record.children[i] as ICorvelDrawableGroup, previous, into)
+}
+
+/**
+ * How many of the noted children, from the first, are still `children` at the same place, with the
+ * same visibility and bounds. A child noted as a group is the same group, whose bounds are not noted.
+ */
+function keptPrefix(was: GroupRecord, children: readonly ICorvelDrawable[]): number {
+  const n = Math.min(was.children.length, children.length)
+  for (let i = 0; i < n; i++) {
+    const c = children[i]!
+    if (was.children[i] !== c || was.visible[i] !== c.visible) return i
+    const x = was.bounds[i]!
+    if (x === groupBounds) continue
+    const y = c.bounds
+    if (x !== y && !x.equals(y)) return i
+  }
+  return n
+}
+
+function hasGroupFrom(children: readonly ICorvelDrawable[], from: number): boolean {
+  for (let i = from; i < children.length; i++) if (children[i] instanceof ICorvelDrawableGroup) return true
+  return false
+}
+
+/** `was`, which holds the first children of `children` as they are, with the rest added (none a group). */
+function extend(was: GroupRecord, children: readonly ICorvelDrawable[]): GroupRecord {
+  for (let i = was.children.length; i < children.length; i++) {
+    const c = children[i]!
+    was.children.push(c)
+    was.bounds.push(c.bounds)
+    was.visible.push(c.visible)
+  }
+  return was
 }
 
 /**
@@ -242,23 +303,6 @@ function changedChildren(
   return unbounded
 }
 
-/**
- * The children appended to the group when nothing else in it changed (the ones before are the same,
- * in the same order, with the same bounds and visibility) and none of them is a group; null otherwise.
- */
-function appendedAfter(was: GroupRecord, now: GroupRecord): ICorvelDrawable[] | null {
-  const wn = was.children.length
-  if (now.children.length <= wn) return null
-  for (let i = 0; i < wn; i++) {
-    if (was.children[i] !== now.children[i] || was.visible[i] !== now.visible[i]) return null
-    const a = was.bounds[i]!
-    const b = now.bounds[i]!
-    if (a !== b && !a.equals(b)) return null
-  }
-  for (let i = wn; i < now.children.length; i++) if (now.bounds[i] === groupBounds) return null
-  return now.children.slice(wn)
-}
-
 const drawableBase = ICorvelDrawable.prototype as unknown as Record<string, unknown>
 
 /**
@@ -272,7 +316,7 @@ function drawnLast(group: ICorvelDrawableGroup, root: ICorvelDrawable): boolean 
     if (own.onDraw !== drawableBase.onDraw || own.performDraw !== drawableBase.performDraw) return false
     if (g === root) return true
     const parent = g.parent
-    if (parent === null || parent.childrenImmutable.at(-1) !== g) return false
+    if (parent === null || parent.children.at(-1) !== g) return false
     g = parent
   }
 }
