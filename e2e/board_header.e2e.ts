@@ -132,8 +132,20 @@ describe('the board header between two people', () => {
     const code = (await codeText.textContent())!
     await expect.poll(() => decodeQr(creator)).toMatch(new RegExp(`/deeplinkTavra/${code}$`))
     await creator.screenshot({ path: `${shots}/tablet-invite.png` })
+    // A toast lasts two seconds and the next one takes its place, so its coming is recorded as it
+    // comes rather than looked for later (on a loaded machine a look may fall after it went).
+    await creator.evaluate(() => {
+      const seen: string[] = []
+      ;(window as { toastsSeen?: string[] }).toastsSeen = seen
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('[data-sonner-toast]'))
+          seen.push(toast.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     await creator.getByRole('button', { name: '复制邀请码' }).click()
-    await expect.poll(() => visible(creator, '邀请码已复制')).toBe(true)
+    await expect
+      .poll(() => creator.evaluate(() => (window as { toastsSeen?: string[] }).toastsSeen ?? []))
+      .toContain('邀请码已复制')
     expect(await creator.locator('[data-invite-dialog]').count()).toBe(0)
     await creator.locator('[data-add-button]').click()
     await creator.getByRole('button', { name: '加入白板' }).click()
