@@ -42,17 +42,12 @@ export function AppToastLayer() {
 
 /** How far (design pixels) a tool bar docked at the bottom reaches up, a lifted pen included. */
 const kToolBarReach = 130
-/**
- * The text toast on screen: a new one takes its place, so toasts never pile up. Each toast is a new
- * one rather than an update of the last under a fixed id: an update that lands while the last one is
- * leaving goes with it, and the new text is never seen.
- */
-let lastTextToast: string | number | null = null
+/** The one text toast: a new one takes its place, so toasts never pile up. */
+const kTextToastId = 'app-text-toast'
 
 /** A short text toast, shown for `ms` milliseconds in place of the one before it. */
 export function showToast(text: string, ms = 2000): void {
-  if (lastTextToast !== null) toast.dismiss(lastTextToast)
-  lastTextToast = toast(text, { duration: ms })
+  toast(text, { id: kTextToastId, duration: ms })
 }
 
 /**
