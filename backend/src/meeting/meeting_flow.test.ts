@@ -252,29 +252,38 @@ describe('meeting messages and signalling', () => {
       }),
     )
   })
+  /** The board's call as a member sees it: its id (null when none runs) and its status. */
+  const currentCall = (token: string) =>
+    f.data<{ id: bigint | null; status: number }>('GET', '/meeting/getAbleByWbId', {
+      token,
+      query: { wbId },
+    })
+
+  /** Hangs up (as `hangUp`) a call an earlier case left running; the owner calls, the reader accepts. */
+  async function acceptedCall(hangUp: string): Promise<bigint | null> {
+    const earlier = (await currentCall(hangUp)).id
+    if (earlier !== null) {
+      await f.data('POST', '/meeting/user/add', {
+        token: hangUp,
+        body: { meetingId: earlier, event: 104, roomId },
+      })
+    }
+    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
+    const meetingId = (await currentCall(hangUp)).id
+    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    return meetingId
+  }
+
   it('a member whose page closed mid-call is gone after a grace period: a host gone ends the call, and a new one can start', async () => {
     const url = `${f.backend.apiUrl.replace('http', 'ws')}/meeting/signal`
-    const current = () =>
-      f.data<{ id: bigint | null; status: number }>('GET', '/meeting/getAbleByWbId', {
-        token: reader.token,
-        query: { wbId },
-      })
+    const current = () => currentCall(reader.token)
     // The reader, removed by the case before, joins again; a call an earlier case left running is hung up.
     const invite = await f.data<{ code: string }>('GET', '/wb/verifyCode/addVerifyCode', {
       token: owner.token,
       query: { wbId, inviteType: 2 },
     })
     await f.data('POST', '/wb/verifyCode/checkCode', { token: reader.token, body: { code: invite.code } })
-    const earlier = (await current()).id
-    if (earlier !== null) {
-      await f.data('POST', '/meeting/user/add', {
-        token: owner.token,
-        body: { meetingId: earlier, event: 104, roomId },
-      })
-    }
-    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
-    const meetingId = (await current()).id
-    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    const meetingId = await acceptedCall(owner.token)
     const a = await signal(url)
     a.ws.send(JSON.stringify(join(owner)))
     await vi.waitFor(() => expect(a.got[0]).toMatchObject({ type: 'joined' }))
@@ -311,22 +320,9 @@ describe('meeting messages and signalling', () => {
 
   it('a member whose connection was lost without a close is gone too: it answers no ping', async () => {
     const url = `${f.backend.apiUrl.replace('http', 'ws')}/meeting/signal`
-    const current = () =>
-      f.data<{ id: bigint | null; status: number }>('GET', '/meeting/getAbleByWbId', {
-        token: owner.token,
-        query: { wbId },
-      })
+    const current = () => currentCall(owner.token)
     // The reader's call of the case before is still ringing: the reader hangs up, and the owner calls.
-    const earlier = (await current()).id
-    if (earlier !== null) {
-      await f.data('POST', '/meeting/user/add', {
-        token: reader.token,
-        body: { meetingId: earlier, event: 104, roomId },
-      })
-    }
-    await f.data('POST', '/meeting/add', { token: owner.token, body: { roomId } })
-    const meetingId = (await current()).id
-    await f.data('PUT', '/meeting/accept', { token: reader.token, body: { meetingId, roomId } })
+    await acceptedCall(reader.token)
     const a = await signal(url)
     a.ws.send(JSON.stringify(join(owner)))
     const b = await signal(url)
