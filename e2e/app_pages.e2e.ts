@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { FoundationDebugHook } from '../src/app/foundation_debug_hook'
 import { jsonDecode } from '../src/engine/kit/json_codec'
 import { consentAndLogin } from './app_login'
-import { browserForFile } from './browser'
+import { browserForFile, twoColourPng } from './browser'
 
 const browser = await browserForFile()
 const shots = '/tmp/app-pages-shots'
@@ -15,22 +15,6 @@ const sizes = {
   tablet: { viewport: { width: 1024, height: 1366 }, hasTouch: true },
   tv: { viewport: { width: 1920, height: 1080 } },
 } as const
-
-/** A 200 x 100 PNG drawn in the page: red on the left half, blue on the right. */
-function twoColourPng(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 200
-    c.height = 100
-    const g = c.getContext('2d')!
-    g.fillStyle = '#ff0000'
-    g.fillRect(0, 0, 100, 100)
-    g.fillStyle = '#0000ff'
-    g.fillRect(100, 0, 100, 100)
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
-    return Array.from(new Uint8Array(await blob.arrayBuffer()))
-  })
-}
 
 /** Width, height and the RGB of the left-most and right-most middle pixels of a PNG. */
 function probe(page: Page, png: number[]) {
@@ -77,7 +61,7 @@ describe('about and crop pages', () => {
       await page.locator('[data-page="home"]').waitFor()
 
       // the crop page, as the account centre opens it for an avatar
-      const png = await twoColourPng(page)
+      const png = await twoColourPng(page, 200, 100)
       const cropped = page.evaluate(
         (bytes) =>
           (window as { __foundationDebug?: FoundationDebugHook }).__foundationDebug!.cropImage(bytes),
@@ -109,7 +93,7 @@ describe('about and crop pages', () => {
 
 /** Two small images of their own kinds: a PNG drawn in the page and a JPEG. */
 async function twoImages(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const png = Buffer.from(await twoColourPng(page))
+  const png = Buffer.from(await twoColourPng(page, 200, 100))
   const jpeg = Buffer.from(
     await page.evaluate(async () => {
       const c = document.createElement('canvas')

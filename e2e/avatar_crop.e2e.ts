@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { consentAndLogin } from './app_login'
-import { browserForFile } from './browser'
+import { browserForFile, twoColourPng } from './browser'
 
 const browser = await browserForFile()
 const shots = '/tmp/avatar-crop-shots'
@@ -11,22 +11,6 @@ const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = []
 afterAll(async () => {
   for (const c of contexts) await c.close()
 })
-
-/** A 300 x 150 PNG drawn in the page: red on the left half, blue on the right. */
-function twoColourPng(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 300
-    c.height = 150
-    const g = c.getContext('2d')!
-    g.fillStyle = '#ff0000'
-    g.fillRect(0, 0, 150, 150)
-    g.fillStyle = '#0000ff'
-    g.fillRect(150, 0, 150, 150)
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
-    return Array.from(new Uint8Array(await blob.arrayBuffer()))
-  })
-}
 
 /** Size and the RGB of the left-most, middle and right-most pixels of the middle row of an image. */
 function probeImage(page: Page, url: string) {
@@ -62,7 +46,7 @@ describe('the avatar through the crop page', () => {
     await page.getByRole('menuitem', { name: '账号' }).click()
     await page.locator('[data-page="personCenter"]').waitFor()
 
-    const png = await twoColourPng(page)
+    const png = await twoColourPng(page, 300, 150)
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles({ name: 'two.png', mimeType: 'image/png', buffer: Buffer.from(png) })

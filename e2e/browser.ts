@@ -206,3 +206,22 @@ export async function orangePng(): Promise<Buffer> {
   if (!png) throw new Error('PNG not encoded')
   return Buffer.from(png)
 }
+
+/** A `width` x `height` PNG drawn in the page: red on the left half, blue on the right. */
+export function twoColourPng(page: Page, width: number, height: number): Promise<number[]> {
+  return page.evaluate(
+    async ([w, h]) => {
+      const c = document.createElement('canvas')
+      c.width = w!
+      c.height = h!
+      const g = c.getContext('2d')!
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, w! / 2, h!)
+      g.fillStyle = '#0000ff'
+      g.fillRect(w! / 2, 0, w! / 2, h!)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+      return Array.from(new Uint8Array(await blob.arrayBuffer()))
+    },
+    [width, height],
+  )
+}
