@@ -205,6 +205,18 @@ describe('the board header between two people', () => {
     await member.screenshot({ path: `${shots}/phone-permission-menu.png` })
     await member.mouse.click(200, 600)
     await expect.poll(() => empty.count()).toBe(0)
+    // The menu opens left of the avatar's right edge: on the tablet the last avatar is so near the
+    // screen's edge that the menu moves back inside.
+    await avatars(creator).nth(2).click()
+    const edge = creator.locator('[data-permission-menu]')
+    await edge.waitFor()
+    const rightEdge = async () => {
+      const box = (await edge.boundingBox())!
+      return box.x + box.width
+    }
+    await expect.poll(rightEdge).toBeLessThanOrEqual(1024 - 4)
+    await creator.mouse.click(500, 900)
+    await expect.poll(() => edge.count()).toBe(0)
     await joinOverRest('13910000004', code)
     await joinOverRest('13910000005', code)
     const chip = (page: Page) => page.getByRole('button', { name: '展开成员' })

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { CorvelDrawableCanvasExtension } from '../../../engine/framework_impl/corvel_thumbnail'
 import { logger } from '../../../engine/kit/logger'
@@ -29,6 +29,7 @@ import { RootPathConstant, RoutePath } from '../../route/root_path_constant'
 import { appRouteChannel } from '../../route/route_channel'
 import { useBackAction } from '../../widget/back_action'
 import { showJoinWhiteBoardDialog } from '../../widget/join_white_board_widget'
+import { clampIntoScreen } from '../../widget/positioned_pop'
 import { showLoading, showToast } from '../../widget/toast'
 import { TavraCanvasMode } from '../last_open_canvas'
 import { listenAfterLogin, runAfterLogin, takeAfterLogin } from './after_login'
@@ -383,6 +384,30 @@ function PanelLayer({
   )
 }
 
+/**
+ * A menu with its top-left corner at (x, y), moved back inside the screen where it would reach past
+ * an edge: the permission menu opens 70 pixels left of the avatar's right edge, and on a tablet the
+ * last avatar is too near the edge for its width.
+ */
 function At({ x, y, children }: { x: number; y: number; children: ReactNode }) {
-  return <div style={{ position: 'absolute', left: Math.max(4, x), top: y }}>{children}</div>
+  const ref = useRef<HTMLDivElement>(null)
+  const [shift, setShift] = useState({ dx: 0, dy: 0 })
+  useLayoutEffect(() => {
+    const el = ref.current
+    if (!el) return
+    const { width, height } = el.getBoundingClientRect()
+    const next = clampIntoScreen(
+      { left: x, top: y, width, height },
+      { width: window.innerWidth, height: window.innerHeight },
+    )
+    setShift((now) => (now.dx === next.dx && now.dy === next.dy ? now : next))
+  }, [x, y])
+  return (
+    <div
+      ref={ref}
+      style={{ position: 'absolute', left: x + shift.dx, top: y + shift.dy, width: 'max-content' }}
+    >
+      {children}
+    </div>
+  )
 }
