@@ -6,6 +6,7 @@ import { CorvelPlumberEventDrawableUpdate } from '../../framework/corvel_plumber
 import { Offset, Rect } from '../../framework/geometry'
 import { makePointerEvent } from '../../framework/pointer_event'
 import { PointerEventRecord } from '../../framework/pointer_event_record'
+import { StableFrameDamage } from '../../framework_impl/stable_frame_damage'
 import { Deferred } from '../../test_support/fake_storage'
 import { installTestMedia, mediaPage, renderContent } from '../../test_support/media_page_node'
 import { argbAt } from '../../test_support/pixels'
@@ -160,6 +161,25 @@ describe('PDF drawables', () => {
     pixels.dispose()
     page.undoManager.undo(page.context)
     expect(page.content.children).toEqual([pdf])
+  })
+
+  it('the header strip above the page is drawn and repainted with the PDF', async () => {
+    const page = mediaPage({ media: media.own })
+    const pdf = await insertPdf(page)
+    const b = pdf.bounds
+    // Only the header strip shows: the page itself is below the visible area.
+    const headerOnly = Rect.fromLTRB(b.left, b.top - 10, b.right, b.top - 1)
+    expect(pdf.hitTestDraw(headerOnly)).toBe(true)
+    // A turn changes the page count shown in the header: a repaint limited to the page would keep the
+    // old strip on screen, so the repaint reaches it (or the whole frame is drawn again).
+    const damage = new StableFrameDamage()
+    damage.record(page.root)
+    expect(pointer(pdf, 'down', pdf.nextPageRect!.center)).toBe(true)
+    pointer(pdf, 'up', pdf.nextPageRect!.center)
+    expect(pdf.currentPage).toBe(2)
+    const rects = damage.collect(page.root)
+    expect(rects === null || rects.some((r) => r.top <= headerOnly.top)).toBe(true)
+    damage.dispose()
   })
 
   it('chevrons change nothing before the page count is known', async () => {

@@ -43,6 +43,9 @@ import type { PdfProvider } from './pdf_provider'
 /** A cached page narrower than this share of the needed width is rendered again. */
 const CACHE_SHORTFALL = 0.233
 
+/** The header strip's height over a PDF `width` wide: the header view's proportions. */
+const headerStripHeight = (width: number) => (40 * width) / 315
+
 /**
  * The pixel size of one page render: the needed width and the page's aspect, scaled down to stay within
  * the render limits (side and area) so that a large page at a high zoom cannot exhaust memory.
@@ -288,7 +291,7 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
       this.headerLoading = true
       try {
         const r = this.balancedBounds
-        const h = (40 * r.width) / 315
+        const h = headerStripHeight(r.width)
         const ratio = this.corvelContext.buildContextProvider.devicePixelRatio
         const pageText = `${this.currentPage}/${this.pageSize ?? '?'}`
         const view = Rect.fromLTWH(0, 0, PDF_HEADER_VIEW_WIDTH, PDF_HEADER_VIEW_HEIGHT)
@@ -339,6 +342,28 @@ export function PdfDrawableMixin<TBase extends AbstractCtor<IBoundsBasedDrawable
         () => {},
       )
       this._disposeHeaderCache()
+    }
+
+    /**
+     * Drawn wherever the page or the header strip above it is visible. The strip lies outside
+     * `bounds`, so a PDF is not culled by its bounds alone, and a repaint after a change of it (the
+     * page count known, a page turned, a move) draws the whole frame again rather than the page's
+     * rectangle only, which left the strip as it was, or not drawn at all after an insertion.
+     */
+    override hitTestDrawByBounds(visibleArea: Rect): boolean {
+      const b = this.bounds
+      const r = this.balancedBounds
+      const left = Math.min(b.left, r.left)
+      const right = Math.max(b.right, r.right)
+      const top = Math.min(b.top, r.top - headerStripHeight(r.width))
+      const bottom = Math.max(b.bottom, r.bottom)
+      if (left >= right || top >= bottom) return false
+      return (
+        left < visibleArea.right &&
+        right > visibleArea.left &&
+        top < visibleArea.bottom &&
+        bottom > visibleArea.top
+      )
     }
 
     /** A move or scale invalidates the header strip. */
