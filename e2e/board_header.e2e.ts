@@ -5,7 +5,7 @@ import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
 import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
 import { choosePaper } from './board_menus'
-import { acceptConsentIfAsked, appUrl, browserForFile, qrText } from './browser'
+import { acceptConsentIfAsked, appUrl, browserForFile, qrText, tapTool } from './browser'
 import { defaultBoardRecords } from './online_boards'
 
 // The board header between people: a creator on a tablet invites, a second user on a phone joins by
@@ -264,7 +264,9 @@ describe('the board header between two people', () => {
     await expect.poll(() => member.locator('[data-board-name]').textContent()).toBe('周会纪要')
     await creator.mouse.click(600, 900)
 
-    // Removed, the member is told and leaves the board.
+    // Removed, the member is told and leaves the board, also from under a panel it had open.
+    await tapTool(member, '便签')
+    await member.getByRole('dialog', { name: '便签' }).waitFor()
     if (await chip(creator).isVisible()) await chip(creator).click()
     await avatars(creator).nth(1).click()
     await creator.locator('[data-permission-menu]').getByRole('menuitem', { name: '移出白板' }).click()

@@ -29,6 +29,7 @@ import { RootPathConstant, RoutePath } from '../../route/root_path_constant'
 import { appRouteChannel } from '../../route/route_channel'
 import { useBackAction } from '../../widget/back_action'
 import { showJoinWhiteBoardDialog } from '../../widget/join_white_board_widget'
+import { closeAllOverlays } from '../../widget/overlay_host'
 import { clampIntoScreen } from '../../widget/positioned_pop'
 import { showLoading, showToast } from '../../widget/toast'
 import { TavraCanvasMode } from '../last_open_canvas'
@@ -169,6 +170,12 @@ export function UserListWidget({ memberList }: { memberList: MemberSource | null
   })
   const leaveRef = useRef<() => void>(() => {})
   leaveRef.current = () => {
+    // Whatever is still open on the page goes with it (a removal notice can come while a panel is
+    // open): each holds the back action, and while any does its history entry stays on top, so the
+    // page's pop would only take that entry and close the panel, leaving the page where it is.
+    setPanel(null)
+    state?.panels.hideAll()
+    closeAllOverlays()
     // The hold on the back action goes first; its history entry is taken back, then the page pops.
     const pop = () => {
       try {
