@@ -4,7 +4,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { CorvelDebugHook } from '../src/app/debug_hook'
 import { jsonDecode, jsonEncode } from '../src/engine/kit/json_codec'
 import { consentAndLogin, loginOnLoginPage, outboxCode } from './app_login'
-import { choosePaper } from './board_menus'
+import { choosePaper, openMoreMenu, tapMenuEntry } from './board_menus'
 import { acceptConsentIfAsked, appUrl, browserForFile, qrText, tapTool } from './browser'
 import { defaultBoardRecords } from './online_boards'
 
@@ -390,5 +390,53 @@ describe('the board header between two people', () => {
     expect(await tv.evaluate(() => window.__foundationDebug!.state().then((s) => s.loginStatusCode))).toBe(
       'logout',
     )
+  })
+  it('on a television, a removal while a board-menu panel is open takes the panel with the board', async () => {
+    const ownerToken = await restLogin('13910000021')
+    const board = await rest<{ wbId: bigint }>('POST', '/wb/info/createWhiteboard', ownerToken, {
+      addDrawableBOList: await defaultBoardRecords(),
+      wbName: null,
+      contentType: null,
+      resourceId: null,
+      parentNodeId: null,
+    })
+    const invite = await rest<{ code: string }>(
+      'GET',
+      `/wb/verifyCode/addVerifyCode?wbId=${board.wbId}&inviteType=1`,
+      ownerToken,
+    )
+    const tv = await newPage({ viewport: { width: 1920, height: 1080 } })
+    await tv.clock.install()
+    await tv.goto(appUrl('/?e2e&tv=1'))
+    await acceptConsentIfAsked(tv)
+    await tv.locator('[data-add-button]').click()
+    await tv.getByRole('button', { name: '加入白板' }).click()
+    await loginOnLoginPage(tv, '13910000022', 'header-tv-removed')
+    await tv.getByRole('dialog', { name: '加入白板' }).waitFor({ timeout: 20_000 })
+    await tv.getByLabel('邀请码').click()
+    await tv.keyboard.type(invite.code)
+    await tv.getByRole('button', { name: '立即加入' }).click()
+    await expect.poll(() => avatars(tv).count(), { timeout: 20_000 }).toBe(2)
+
+    await openMoreMenu(tv)
+    await tapMenuEntry(tv, '纸张')
+    const paper = tv.locator('[role="dialog"][aria-label="纸张"]')
+    await paper.waitFor()
+    const members = await rest<{ userId: bigint; clientId: string; roleType: number }[]>(
+      'GET',
+      `/wb/info/getBoardUserInfoList?wbId=${board.wbId}`,
+      ownerToken,
+    )
+    const removed = members.find((m) => Number(m.roleType) !== 1)!
+    await rest('DELETE', '/wb/userPermission/kickUser', ownerToken, {
+      userId: removed.userId,
+      wbId: board.wbId,
+      clientId: removed.clientId,
+    })
+    await expect.poll(() => visible(tv, '你已被移出协作白板'), { timeout: 10_000 }).toBe(true)
+    await tv.getByRole('button', { name: '确定' }).click()
+    // A new local board replaces the one left; the paper panel, which acted on that one, is gone.
+    await expect.poll(() => avatars(tv).count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => paper.count()).toBe(0)
   })
 })

@@ -140,6 +140,11 @@ class MoreMenuState {
     return panel
   }
 
+  /** Hides every panel this opening of the menu opened that is still shown. */
+  hidePanels(): void {
+    for (const panel of this.panels.splice(0)) panel.hide()
+  }
+
   tap(item: MoreMenuItemBean): void {
     const at = this.getPopOffset()
     switch (item.action) {
@@ -351,6 +356,7 @@ function MoreMenuWidget({ state }: { state: MoreMenuState }) {
 /** The holder of one opening of the board menu, made by the tool bar's "more" button. */
 export class MoreMenuOverlay {
   private close: (() => void) | null = null
+  private state: MoreMenuState | null = null
 
   constructor(private readonly button: Rect) {}
 
@@ -362,6 +368,7 @@ export class MoreMenuOverlay {
     this.hide()
     const offset = moreMenuOffset(side, this.button, mode === TavraCanvasMode.online, w)
     const state = new MoreMenuState(store, () => this.hide(), w)
+    this.state = state
     this.close = showOverlay(
       () => (
         <PositionedPop offset={offset} onDismiss={() => this.hide()}>
@@ -375,5 +382,15 @@ export class MoreMenuOverlay {
   hide(): void {
     this.close?.()
     this.close = null
+  }
+
+  /**
+   * The menu and the panels it opened, as the tool bar goes (another board replaced the open one):
+   * a panel left open would act on the board that is gone. Closing the menu alone keeps its panels.
+   */
+  dispose(): void {
+    this.hide()
+    this.state?.hidePanels()
+    this.state = null
   }
 }

@@ -187,7 +187,7 @@ export function DraggableToolBarWidget() {
       panels.current.eraser?.hide()
       panels.current.ask?.hide()
       panels.current.graph?.hide()
-      panels.current.more?.hide()
+      panels.current.more?.dispose()
     },
     [],
   )
