@@ -44,5 +44,7 @@ describe('the stable layer after a commit', () => {
       expect(differingPixels(undone, await fullFrame(page))).toBeLessThanOrEqual(shadedApart)
       await page.close()
     },
+    // Thousands of strokes on software GL: on a loaded machine one case has taken close to a minute.
+    150_000,
   )
 })

@@ -32,5 +32,7 @@ describe('the stable layer during a gesture', () => {
     async (surface, n, steps) => {
       await restsOnFreshRender(browser, surface, n, (page) => gesture(page, steps))
     },
+    // Thousands of strokes on software GL: on a loaded machine one case has taken close to a minute.
+    150_000,
   )
 })

@@ -28,5 +28,7 @@ describe('the stable layer during a zoom', () => {
         return paints.includes('tiles') ? 'tiles' : (paints.at(-1) ?? undefined)
       })
     },
+    // Thousands of strokes on software GL: on a loaded machine one case has taken close to a minute.
+    150_000,
   )
 })
