@@ -1,3 +1,4 @@
+import './early_start'
 import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
@@ -5,9 +6,8 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
-import { RoutePath } from '../features/route/root_path_constant'
 import type { BoardPageOptions } from './board_page_options'
-import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
+import { boardShown, boardShownFirst, firstBoardShown, isDirectBoard } from './first_board'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
 import { loadBoardPage } from './lazy_pages'
@@ -32,13 +32,12 @@ async function start() {
   // A board shown first: its code, CanvasKit and the database start loading while the app's foundation
   // starts, and the first render waits for that code, so the board page renders at once (see
   // `BoardPage`); nothing else is shown before it.
-  const boardCode =
-    isDirectBoard() || location.pathname === RoutePath.tavra
-      ? loadBoardPage().then(
-          () => {},
-          (e: unknown) => logger.e('early start of the board page failed', e),
-        )
-      : null
+  const boardCode = boardShownFirst()
+    ? loadBoardPage().then(
+        () => {},
+        (e: unknown) => logger.e('early start of the board page failed', e),
+      )
+    : null
   // The browser tests' hooks and pages exist only in a build for them (`--mode e2e`); elsewhere the
   // condition is false when the app is built, and the module is left out of the build.
   const testEntry = import.meta.env.MODE === 'e2e' && params.has('e2e') ? await import('./test_entry') : null
