@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
 /**
  * Browser files run side by side, each with its own Chromium. A page start (CanvasKit, the database
@@ -11,6 +12,24 @@ function workers(): number {
   const asked = Number(process.env.E2E_WORKERS)
   if (Number.isInteger(asked) && asked > 0) return asked
   return Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)))
+}
+
+/**
+ * Small files that run longest: each renders pages of thousands of strokes. With no record of an
+ * earlier run (a fresh clone, as in CI) Vitest starts the largest files first, which left these three
+ * to the end, a minute after the rest had finished. They start first; the other files keep Vitest's
+ * order (longest first once a run is on record, else largest first).
+ */
+const slowSmallFiles = ['e2e/stable_tiles_zoom.e2e.ts', 'e2e/stable_damage.e2e.ts', 'e2e/stable_tiles.e2e.ts']
+
+class SlowSmallFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (file: TestSpecification) => {
+      const at = slowSmallFiles.findIndex((name) => file.moduleId.endsWith(name))
+      return at < 0 ? slowSmallFiles.length : at
+    }
+    return (await super.sort(files)).sort((a, b) => rank(a) - rank(b))
+  }
 }
 
 // Browser tests: each file drives Debian's Chromium through playwright-core against the app that the
@@ -26,6 +45,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: workers(),
+    sequence: { sequencer: SlowSmallFilesFirst },
     // A page starts CanvasKit, the database worker and its storage; on a busy machine that takes seconds.
     expect: { poll: { timeout: 15_000, interval: 100 } },
   },

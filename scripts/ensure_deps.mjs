@@ -2,9 +2,12 @@
 // `npm start` and `npm test` work on a fresh clone with nothing but Node and npm.
 //
 // The SQLite binding has no prebuilt binary that can be fetched here, so its install compiles SQLite
-// from source, which takes a couple of minutes. `--native-later` installs without the packages' build
-// scripts, so that the caller can run `--native` (those scripts alone) beside other work; without a
-// flag everything is ready when this returns.
+// from source. At the package's own -O3 that took 90-120 s here, most of it the one large sqlite3.c;
+// the binding serves only the stand-in backend, the Node tests and the Node benchmarks, whose times
+// were the same at -O1 (the C++ glue at -O0 made reading rows about 40% slower), so it is built at
+// -O1, which takes about 50 s. Flags set in the environment win. `--native-later` installs without the
+// packages' build scripts, so that the caller can run `--native` (those scripts alone) beside other
+// work; without a flag everything is ready when this returns.
 import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 
@@ -13,7 +16,8 @@ const nativeReady = () => existsSync('node_modules/better-sqlite3/build/Release/
 const buildNative = () => {
   if (nativeReady()) return
   process.stdout.write('Building the native packages (npm rebuild)...\n')
-  execSync('npm rebuild better-sqlite3 esbuild', { stdio: 'inherit' })
+  const env = { ...process.env, CFLAGS: process.env.CFLAGS ?? '-O1', CXXFLAGS: process.env.CXXFLAGS ?? '-O1' }
+  execSync('npm rebuild better-sqlite3 esbuild', { stdio: 'inherit', env })
 }
 
 if (args.has('--native')) {
