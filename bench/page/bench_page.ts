@@ -1,4 +1,5 @@
 import './direct_board'
+import '../../src/app/early_start'
 import { firstValueFrom } from 'rxjs'
 import { addInkStrokes, type InkStrokeInput } from '../../src/app/ink_strokes'
 import { appStarted } from '../../src/app/main'

@@ -1,5 +1,6 @@
 import type { ICorvelContext } from '../engine/framework/corvel_context'
 import { Completer } from '../engine/kit/completer'
+import { RoutePath } from '../features/route/root_path_constant'
 
 /** The first board context the app shows; pages that embed the app (benchmarks) drive it. */
 const first = new Completer<ICorvelContext | null>()
@@ -21,4 +22,9 @@ export function openLocalBoardDirectly(): void {
 
 export function isDirectBoard(): boolean {
   return (globalThis as { __tavraDirectBoard?: boolean }).__tavraDirectBoard === true
+}
+
+/** Whether the first page the app shows is a board page: the board page alone, or its route. */
+export function boardShownFirst(): boolean {
+  return isDirectBoard() || location.pathname === RoutePath.tavra
 }

@@ -1,19 +1,46 @@
-import { lazy } from 'react'
+import { type ComponentProps, lazy, useState } from 'react'
 
 // Pages whose modules load when they are first shown, so that the first screen loads only what it
 // shows. They render inside the app root's Suspense boundary (nothing is drawn until a module is there).
 
-export const BoardPage = lazy(async () => {
-  // CanvasKit and the database start loading beside the page's own code, not after it.
-  const early = import('./board_page_early').then((m) => {
-    // Failures are logged where the page waits for CanvasKit.
-    m.startBoardPageEarly().catch(() => {})
-  })
-  const board = await import('./board_page')
-  await early
-  await board.startBoardPage()
-  return { default: board.BoardPage }
-})
+type BoardPageModule = { default: typeof import('./board_page').BoardPage }
+
+let boardPageCode: Promise<BoardPageModule> | null = null
+let boardPageLoaded: BoardPageModule | null = null
+
+/**
+ * The board page's code, with CanvasKit and the database started beside it (not after it); loaded
+ * once, and a failure stays (as with any lazy page). The start calls it ahead of the first render when
+ * a board is shown first.
+ */
+export function loadBoardPage(): Promise<BoardPageModule> {
+  boardPageCode ??= (async () => {
+    const early = import('./board_page_early').then((m) => {
+      // Failures are logged where the page waits for CanvasKit.
+      m.startBoardPageEarly().catch(() => {})
+    })
+    const board = await import('./board_page')
+    await early
+    await board.startBoardPage()
+    boardPageLoaded = { default: board.BoardPage }
+    return boardPageLoaded
+  })()
+  return boardPageCode
+}
+
+const LazyBoardPage = lazy(loadBoardPage)
+
+/**
+ * The board page; once its code is there it renders at once rather than through a lazy component. A
+ * lazy component suspends at its first render even then, and React shows the content of a boundary
+ * that showed its fallback no sooner than 300 ms after that fallback: a board opened at start would
+ * wait for that. The choice is made once per mount, so a later render never swaps the element type
+ * (which would remount the page).
+ */
+export function BoardPage(props: ComponentProps<BoardPageModule['default']>) {
+  const [loaded] = useState(() => boardPageLoaded)
+  return loaded ? <loaded.default {...props} /> : <LazyBoardPage {...props} />
+}
 export const HomePage = lazy(async () => ({
   default: (await import('../features/home/home_page_widget')).HomePageWidget,
 }))

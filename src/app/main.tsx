@@ -1,3 +1,4 @@
+import './early_start'
 import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
@@ -5,11 +6,11 @@ import type { ICorvelContext } from '../engine/framework/corvel_context'
 import type { SurfacePreference } from '../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../engine/kit/logger'
 import { appStore } from '../features/providers/app_store'
-import { RoutePath } from '../features/route/root_path_constant'
 import type { BoardPageOptions } from './board_page_options'
-import { boardShown, firstBoardShown, isDirectBoard } from './first_board'
+import { boardShown, boardShownFirst, firstBoardShown, isDirectBoard } from './first_board'
 import { startFoundation } from './foundation_start'
 import { installGlobalErrorHook } from './global_error_hook'
+import { loadBoardPage } from './lazy_pages'
 import { DirectBoardApp, MyApp } from './my_app'
 import './app.css'
 
@@ -28,12 +29,15 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 async function start() {
   // errors that escape anywhere (a handler, a promise nobody awaited) go to the shared logger
   installGlobalErrorHook(window, () => location.href)
-  // A board shown first: CanvasKit and the database start loading while the app's foundation starts.
-  if (isDirectBoard() || location.pathname === RoutePath.tavra) {
-    import('./board_page_early')
-      .then((m) => m.startBoardPageEarly())
-      .catch((e: unknown) => logger.e('early start of the board page failed', e))
-  }
+  // A board shown first: its code, CanvasKit and the database start loading while the app's foundation
+  // starts, and the first render waits for that code, so the board page renders at once (see
+  // `BoardPage`); nothing else is shown before it.
+  const boardCode = boardShownFirst()
+    ? loadBoardPage().then(
+        () => {},
+        (e: unknown) => logger.e('early start of the board page failed', e),
+      )
+    : null
   // The browser tests' hooks and pages exist only in a build for them (`--mode e2e`); elsewhere the
   // condition is false when the app is built, and the module is left out of the build.
   const testEntry = import.meta.env.MODE === 'e2e' && params.has('e2e') ? await import('./test_entry') : null
@@ -48,6 +52,7 @@ async function start() {
     await testEntry.mountTestPage(root, surfaceKind, testPage, params)
     return
   }
+  await boardCode
   const boardPage: BoardPageOptions = {
     surfaceKind,
     ...(testEntry ? { onLayerPaint: testEntry.debugLayerPaint, ToolLayer: testEntry.TestToolLayer } : {}),

@@ -115,4 +115,42 @@ describe('DriftKVStorageController', () => {
     expect(await kv.queryKV(KVTypes.int, 'k', 0, { canvasSet: board })).toBe(1)
     expect(await rowCount()).toBe(2n)
   })
+
+  it('reads app-wide entries together, each with the answer its own read gives', async () => {
+    const appWide = (sub_key: string, data: string) => ({
+      sub_key,
+      canvas_set_id: null,
+      canvas_id: null,
+      data,
+    })
+    await database.db
+      .insertInto('common_map')
+      .values([
+        appWide('a', '1'),
+        appWide('twice', '1'),
+        appWide('twice', '2'),
+        appWide('text', '"x"'),
+        appWide('broken', '{'),
+        { sub_key: 'scoped', canvas_set_id: board.id, canvas_id: null, data: '50' },
+      ])
+      .execute()
+    const reads = ['a', 'missing', 'twice', 'text', 'broken', 'scoped', 'a'].map((key, i) => ({
+      key,
+      defaultValue: 100 + i,
+    }))
+    const together = await kv.queryAppKVsChecked(KVTypes.int, reads)
+    const alone = await Promise.allSettled(
+      reads.map((r) => kv.queryKVChecked(KVTypes.int, r.key, r.defaultValue)),
+    )
+    expect(together).toEqual(alone)
+    expect(together.map((r) => (r.status === 'fulfilled' ? r.value : 'error'))).toEqual([
+      1,
+      101,
+      'error',
+      'error',
+      'error',
+      105,
+      1,
+    ])
+  })
 })

@@ -1,4 +1,4 @@
-import type { KVType } from '../engine/framework/corvel_storage'
+import type { KVRead, KVType } from '../engine/framework/corvel_storage'
 import { jsonDecode, jsonEncode } from '../engine/kit/json_codec'
 import type { CorvelDatabase } from './database/corvel_database'
 import { CommonMapData } from './database/row_records'
@@ -18,6 +18,24 @@ export class KVStorageError extends Error {
 export interface KVScope {
   readonly canvas?: KVScopeItem | null
   readonly canvasSet?: KVScopeItem | null
+}
+
+type CommonMapRow = Record<string, unknown>
+
+/** The value of a triple's rows as `type`: none is the default; more than one, bad JSON or another type is an error. */
+function decodeEntry<T>(type: KVType<T>, key: string, defaultValue: T, rows: readonly CommonMapRow[]): T {
+  if (rows.length > 1) throw new KVStorageError(`more than one entry for key ${JSON.stringify(key)}`)
+  const row = rows[0]
+  if (row === undefined) return defaultValue
+  const entry = CommonMapData.fromRow(row)
+  let value: unknown
+  try {
+    value = jsonDecode(entry.data)
+  } catch (e) {
+    throw new KVStorageError(`entry ${JSON.stringify(key)} holds no valid JSON`, { cause: e })
+  }
+  if (!type.is(value)) throw new KVStorageError(`entry ${JSON.stringify(key)} is not a ${type.name}`)
+  return value
 }
 
 /**
@@ -82,18 +100,45 @@ export class DriftKVStorageController {
       .where('canvas_id', 'is', canvas?.id ?? null)
       .limit(2)
       .execute()
-    if (rows.length > 1) throw new KVStorageError(`more than one entry for key ${JSON.stringify(key)}`)
-    const row = rows[0]
-    if (row === undefined) return defaultValue
-    const entry = CommonMapData.fromRow(row)
-    let value: unknown
+    return decodeEntry(type, key, defaultValue, rows)
+  }
+
+  /**
+   * `queryKVChecked` of each app-wide entry, with one query for all of them: each answer is that
+   * key's value, default or error alone; a failing query fails every read.
+   */
+  async queryAppKVsChecked<T>(
+    type: KVType<T>,
+    reads: readonly KVRead<T>[],
+  ): Promise<PromiseSettledResult<T>[]> {
+    if (reads.length === 0) return []
+    let rows: CommonMapRow[]
     try {
-      value = jsonDecode(entry.data)
-    } catch (e) {
-      throw new KVStorageError(`entry ${JSON.stringify(key)} holds no valid JSON`, { cause: e })
+      rows = await this.database.db
+        .selectFrom('common_map')
+        .selectAll()
+        .where('sub_key', 'in', [...new Set(reads.map((r) => r.key))])
+        .where('canvas_set_id', 'is', null)
+        .where('canvas_id', 'is', null)
+        .execute()
+    } catch (reason) {
+      return reads.map(() => ({ status: 'rejected', reason }))
     }
-    if (!type.is(value)) throw new KVStorageError(`entry ${JSON.stringify(key)} is not a ${type.name}`)
-    return value
+    const byKey = new Map<string, CommonMapRow[]>()
+    for (const row of rows) {
+      const key = String(row.sub_key)
+      byKey.set(key, [...(byKey.get(key) ?? []), row])
+    }
+    return reads.map((r): PromiseSettledResult<T> => {
+      try {
+        return {
+          status: 'fulfilled',
+          value: decodeEntry(type, r.key, r.defaultValue, byKey.get(r.key) ?? []),
+        }
+      } catch (reason) {
+        return { status: 'rejected', reason }
+      }
+    })
   }
 
   saveKV(key: string, value: unknown, scope: KVScope = {}): Promise<void> {

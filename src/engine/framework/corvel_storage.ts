@@ -272,6 +272,18 @@ export interface ICorvelKVStorageController {
     canvas?: CorvelDrawableCanvas | null,
     canvasSet?: CorvelDrawableCanvasSet | null,
   ): Promise<void>
+  /**
+   * App-wide entries (no board, no page) read together, one answer per read in order: what
+   * `queryKVChecked` answers for that key (its value, its default, or its error), so a store may serve
+   * them with one query.
+   */
+  queryAppKVsChecked<T>(type: KVType<T>, reads: readonly KVRead<T>[]): Promise<PromiseSettledResult<T>[]>
+}
+
+/** One entry of `queryAppKVsChecked`: the key, and what a missing entry reads as. */
+export interface KVRead<T> {
+  readonly key: string
+  readonly defaultValue: T
 }
 
 export interface KVScope {

@@ -8,6 +8,7 @@ import type {
   ICorvelDrawableCanvasSetsStorageController,
   ICorvelDrawableCanvasStorageController,
   ICorvelKVStorageController,
+  KVRead,
   KVScope,
   KVType,
 } from './corvel_storage'
@@ -68,7 +69,10 @@ export function ICorvelDrawableCanvasSetStorageControllerMixin<TBase extends Abs
   return CanvasSetStorageControllerDefaults
 }
 
-/** `saveKV` and `queryKV` over the checked operations, with the scope as named arguments. */
+/**
+ * `saveKV` and `queryKV` over the checked operations, with the scope as named arguments, and
+ * `queryAppKVsChecked` as one read per entry.
+ */
 export function ICorvelKVStorageControllerCheckedMixin<TBase extends AbstractCtor>(Base: TBase) {
   abstract class KVStorageControllerChecked extends Base implements ICorvelKVStorageController {
     abstract saveKVChecked(
@@ -98,6 +102,13 @@ export function ICorvelKVStorageControllerCheckedMixin<TBase extends AbstractCto
 
     queryKV<T>(type: KVType<T>, key: string, defaultValue: T, scope: KVScope = {}): Promise<T> {
       return this.queryKVChecked(type, key, defaultValue, scope.canvas ?? null, scope.canvasSet ?? null)
+    }
+
+    /** One read per entry; a store that can serve them with one query overrides this. */
+    queryAppKVsChecked<T>(type: KVType<T>, reads: readonly KVRead<T>[]): Promise<PromiseSettledResult<T>[]> {
+      return Promise.allSettled(
+        reads.map((r) => this.queryKVChecked(type, r.key, r.defaultValue, null, null)),
+      )
     }
   }
   return KVStorageControllerChecked

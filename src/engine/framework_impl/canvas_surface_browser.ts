@@ -41,6 +41,15 @@ export function webglRunsOnGpu(): boolean {
 }
 
 /**
+ * Runs the probe of `webglRunsOnGpu` now when `prefer` will need it. The probe makes a WebGL context,
+ * which takes a while (tens of milliseconds on a software rasteriser), so a page asks for it while it
+ * waits for its data rather than when its first surface is made.
+ */
+export function probeSurfaceKind(prefer: SurfacePreference): void {
+  if (prefer === 'auto') webglRunsOnGpu()
+}
+
+/**
  * A CanvasKit surface over an HTML canvas: WebGL where it is preferred (or, for `auto`, where it runs
  * on a GPU) and can be made, the software rasteriser otherwise (headless browsers and some TV browsers
  * have no GPU or no WebGL). Both paint the same pixels. With `keepPixels` a WebGL surface keeps its

@@ -25,6 +25,12 @@ async function makeFolders(path: string): Promise<void> {
     dir = await dir.getDirectoryHandle(segment, { create: true })
   }
 }
+// Only the pooled storage is used. SQLite's other storages over the origin private file system would
+// each start a helper worker of their own and wait for it before SQLite is ready (in a cross-origin
+// isolated page, where they can run), so they are not installed.
+;(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+}
 
 // SQLite's WebAssembly is fetched and compiled as soon as the worker runs, before the first open asks
 // for it (the page may start the worker ahead of the code that opens the database).

@@ -2,6 +2,7 @@ import type {
   CorvelDrawableCanvas,
   CorvelDrawableCanvasSet,
   ICorvelKVStorageController,
+  KVRead,
   KVType,
 } from '../../../engine/framework/corvel_storage'
 import { ICorvelKVStorageControllerCheckedMixin } from '../../../engine/framework/corvel_storage_mixins'
@@ -55,6 +56,14 @@ export class OnlineBoardKVStorageController extends ICorvelKVStorageControllerCh
     if (canvasSet === null) return this.device.queryKVChecked(type, key, defaultValue, canvas, null)
     const scoped = this._scopedKey(key, canvas, canvasSet)
     return scoped === null ? defaultValue : this.device.queryKVChecked(type, scoped, defaultValue, null, null)
+  }
+
+  /** App-wide entries are the device's own. */
+  override queryAppKVsChecked<T>(
+    type: KVType<T>,
+    reads: readonly KVRead<T>[],
+  ): Promise<PromiseSettledResult<T>[]> {
+    return this.device.queryAppKVsChecked(type, reads)
   }
 
   async removeKVChecked(

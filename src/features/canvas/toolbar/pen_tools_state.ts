@@ -141,19 +141,19 @@ export class PenToolsState {
     const kv = context.dataManager.storageController.kvStorageController
     const d = kPenDefaults
     // Every read falls back to its default on a missing, unreadable or unknown value, so a damaged
-    // setting never leaves the board without pens.
+    // setting never leaves the board without pens. One read of the store for all of them.
     const [ballColor, ballWidth, inkColor, inkWidth, eraserName, markColor, markWidth, graphColor, graph] =
-      await Promise.all([
-        PenStorage.queryPenColor(kv, PenType.ballpointPen, d.ballpointColor),
-        PenStorage.queryPenStrokeWidth(kv, PenType.ballpointPen, d.ballpointWidth),
-        PenStorage.queryPenColor(kv, PenType.inkPen, d.inkColor),
-        PenStorage.queryPenStrokeWidth(kv, PenType.inkPen, d.inkWidth),
-        PenStorage.queryEraserType(kv),
-        PenStorage.queryPenColor(kv, PenType.markPen, d.markColor),
-        PenStorage.queryPenStrokeWidth(kv, PenType.markPen, d.markWidth),
-        PenStorage.queryPenColor(kv, PenType.graphicsPen, d.graphicsColor),
-        PenStorage.queryGraphicsType(kv),
-      ])
+      await PenStorage.querySettings(kv, [
+        PenStorage.penColor(PenType.ballpointPen, d.ballpointColor),
+        PenStorage.penStrokeWidth(PenType.ballpointPen, d.ballpointWidth),
+        PenStorage.penColor(PenType.inkPen, d.inkColor),
+        PenStorage.penStrokeWidth(PenType.inkPen, d.inkWidth),
+        PenStorage.eraserType(),
+        PenStorage.penColor(PenType.markPen, d.markColor),
+        PenStorage.penStrokeWidth(PenType.markPen, d.markWidth),
+        PenStorage.penColor(PenType.graphicsPen, d.graphicsColor),
+        PenStorage.graphicsType(),
+      ] as const)
     if (this.disposed) return
     // The pens' writer id is a number (live-writing messages carry it as an int).
     const id = UserUtil.getUserInfo()?.id

@@ -11,7 +11,10 @@ import {
 } from 'react'
 import type { CorvelViews } from '../../../engine/framework/build_context_provider'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
-import type { SurfacePreference } from '../../../engine/framework_impl/canvas_surface_browser'
+import {
+  probeSurfaceKind,
+  type SurfacePreference,
+} from '../../../engine/framework_impl/canvas_surface_browser'
 import { logger } from '../../../engine/kit/logger'
 import type { LayerPaintListener } from '../../../engine/views/canvas_layer_surface'
 import { CorvelCanvas } from '../../../engine/views/corvel_canvas'
@@ -77,9 +80,12 @@ export function TavraCanvas({ wbId = -1n, currentPageId = -1n }: { wbId?: bigint
     queueMicrotask(() => {
       if (mounted) loader.start()
     })
+    // The kind of the canvas's surfaces is found while the board opens, not when the canvas mounts.
+    const probe = setTimeout(() => probeSurfaceKind(host.surfaceKind), 0)
     setPage({ loader, store })
     return () => {
       mounted = false
+      clearTimeout(probe)
       loader.dispose()
     }
   }, [host, appStore, wbId, currentPageId])

@@ -16,6 +16,7 @@ import {
 import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
+import { defaultPostFrameScheduler } from '../../../engine/kit/post_frame'
 import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
 import { TavraCanvasMode, TavraCanvasStorage } from '../../canvas/last_open_canvas'
 import type { ProviderStore } from '../../providers/app_store'
@@ -373,12 +374,14 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.consumer?.dispose()
       this.consumer = this.services.consumerFactory(context)
       this.consumer.work()
-      TavraCanvasStorage.saveLastOpenCanvas(
-        this.kvStorageController,
-        page.canvasSet.id,
-        page.canvas.id,
-        next.mode,
-      ).catch((e: unknown) => logger.w('last opened board not saved', undefined, e))
+      // Noted after the board's first frame: the write holds the database (one connection) for several
+      // round trips, and the page's first reads (the pens' settings) would wait behind it.
+      const kv = this.kvStorageController
+      defaultPostFrameScheduler(() => {
+        TavraCanvasStorage.saveLastOpenCanvas(kv, page.canvasSet.id, page.canvas.id, next.mode).catch(
+          (e: unknown) => logger.w('last opened board not saved', undefined, e),
+        )
+      })
       this.notifyListeners()
     }
     const queued = this.queue.then(run, run)

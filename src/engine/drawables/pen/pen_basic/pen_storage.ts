@@ -32,29 +32,55 @@ function isGraphicsTypeNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= kGraphicsTypeCount
 }
 
+/** One pen setting to read: its key, its default, and the stored values it takes (null: not one). */
+export interface PenSettingRead<T> {
+  readonly key: string
+  readonly defaultValue: T
+  readonly accept: (v: unknown) => T | null
+}
+
+/** The values of a list of setting reads, in its order. */
+export type PenSettingValues<R extends readonly PenSettingRead<unknown>[]> = {
+  -readonly [K in keyof R]: R[K] extends PenSettingRead<infer T> ? T : never
+}
+
 /**
- * Reads one setting. A value this build does not know (another type, out of range, an error from the
- * store) must not stop a page from opening: it is logged and the default is used.
+ * A value this build does not know (another type, out of range, an error from the store) must not stop
+ * a page from opening: it is logged and the default is used.
  */
-async function querySetting<T>(
-  store: ICorvelKVStorageController,
-  key: string,
-  defaultValue: T,
-  accept: (v: unknown) => T | null,
-): Promise<T> {
-  let stored: unknown
-  try {
-    // Any JSON value: the checks below decide, so a value of another type falls back like any unknown one.
-    stored = await store.queryKVChecked<unknown>(KVTypes.any, key, defaultValue, null, null)
-  } catch (error) {
-    logger.w(`pen setting ${key} unreadable, default used`, undefined, error)
-    return defaultValue
+function settingValue<T>(read: PenSettingRead<T>, stored: PromiseSettledResult<unknown> | undefined): T {
+  if (stored === undefined || stored.status === 'rejected') {
+    logger.w(`pen setting ${read.key} unreadable, default used`, undefined, stored?.reason)
+    return read.defaultValue
   }
-  const value = accept(stored)
+  const value = read.accept(stored.value)
   if (value === null) {
-    logger.w(`pen setting ${key} holds an unknown value, default used`, { stored: String(stored) })
-    return defaultValue
+    logger.w(`pen setting ${read.key} holds an unknown value, default used`, { stored: String(stored.value) })
+    return read.defaultValue
   }
+  return value
+}
+
+/** Reads the settings together (the store may answer them with one query); each falls back alone. */
+async function querySettings<R extends readonly PenSettingRead<unknown>[]>(
+  store: ICorvelKVStorageController,
+  reads: R,
+): Promise<PenSettingValues<R>> {
+  let stored: PromiseSettledResult<unknown>[]
+  try {
+    // Any JSON value: the checks decide, so a value of another type falls back like any unknown one.
+    stored = await store.queryAppKVsChecked<unknown>(
+      KVTypes.any,
+      reads.map((r) => ({ key: r.key, defaultValue: r.defaultValue })),
+    )
+  } catch (reason) {
+    stored = reads.map(() => ({ status: 'rejected', reason }))
+  }
+  return reads.map((r, i) => settingValue(r, stored[i])) as PenSettingValues<R>
+}
+
+async function querySetting<T>(store: ICorvelKVStorageController, read: PenSettingRead<T>): Promise<T> {
+  const [value] = await querySettings(store, [read] as const)
   return value
 }
 
@@ -76,16 +102,28 @@ export const PenStorage = {
     return store.saveKVChecked(PenStorage._subKeyColor(penType), color >>> 0, null, null)
   },
 
+  penColor(penType: PenType, defaultColor: ArgbColor): PenSettingRead<ArgbColor> {
+    return {
+      key: PenStorage._subKeyColor(penType),
+      defaultValue: defaultColor,
+      accept: (v) => (isArgb(v) ? v : null),
+    }
+  },
+
   queryPenColor(
     store: ICorvelKVStorageController,
     penType: PenType,
     defaultColor: ArgbColor,
   ): Promise<ArgbColor> {
-    return querySetting(store, PenStorage._subKeyColor(penType), defaultColor, (v) => (isArgb(v) ? v : null))
+    return querySetting(store, PenStorage.penColor(penType, defaultColor))
   },
 
   savePenStrokeWidth(store: ICorvelKVStorageController, penType: PenType, width: number): Promise<void> {
     return store.saveKVChecked(PenStorage._subKeyStrokeWidth(penType), jsonDouble(width), null, null)
+  },
+
+  penStrokeWidth(penType: PenType, defaultWidth: number): PenSettingRead<number> {
+    return { key: PenStorage._subKeyStrokeWidth(penType), defaultValue: defaultWidth, accept: asWidth }
   },
 
   queryPenStrokeWidth(
@@ -93,17 +131,23 @@ export const PenStorage = {
     penType: PenType,
     defaultWidth: number,
   ): Promise<number> {
-    return querySetting(store, PenStorage._subKeyStrokeWidth(penType), defaultWidth, asWidth)
+    return querySetting(store, PenStorage.penStrokeWidth(penType, defaultWidth))
   },
 
   saveEraserType(store: ICorvelKVStorageController, eraserType: EraserType): Promise<void> {
     return store.saveKVChecked(kEraserTypeKey, eraserType, null, null)
   },
 
+  eraserType(): PenSettingRead<EraserType> {
+    return {
+      key: kEraserTypeKey,
+      defaultValue: EraserType.circle,
+      accept: (v) => (isEraserType(v) ? v : null),
+    }
+  },
+
   queryEraserType(store: ICorvelKVStorageController): Promise<EraserType> {
-    return querySetting<EraserType>(store, kEraserTypeKey, EraserType.circle, (v) =>
-      isEraserType(v) ? v : null,
-    )
+    return querySetting(store, PenStorage.eraserType())
   },
 
   saveGraphicsType(store: ICorvelKVStorageController, graphicsType: GraphicsTypeNumber): Promise<void> {
@@ -111,9 +155,18 @@ export const PenStorage = {
   },
 
   /** The stored shape number; the shape pen maps it to its shape. */
-  queryGraphicsType(store: ICorvelKVStorageController): Promise<GraphicsTypeNumber> {
-    return querySetting(store, kGraphicsTypeKey, kDefaultGraphicsType, (v) =>
-      isGraphicsTypeNumber(v) ? v : null,
-    )
+  graphicsType(): PenSettingRead<GraphicsTypeNumber> {
+    return {
+      key: kGraphicsTypeKey,
+      defaultValue: kDefaultGraphicsType,
+      accept: (v) => (isGraphicsTypeNumber(v) ? v : null),
+    }
   },
+
+  queryGraphicsType(store: ICorvelKVStorageController): Promise<GraphicsTypeNumber> {
+    return querySetting(store, PenStorage.graphicsType())
+  },
+
+  /** Several settings (made by the functions above) with one read of the store, in the order given. */
+  querySettings,
 }
