@@ -59,12 +59,10 @@ async function joinOverRest(phone: string, code: string): Promise<void> {
   await rest('POST', '/wb/verifyCode/checkCode', await restLogin(phone), { code })
 }
 
-/**
- * Logs in through the pages and opens a new online board of the user (made beforehand over REST, as
- * the app makes one) through its invite link, as a person opens a link.
- */
-async function onNewOnlineBoard(page: Page, phone: string, name: string): Promise<void> {
-  const token = await restLogin(phone)
+/** A new online board of the user holding `token` (made over REST, as the app makes one), with an invite code to it. */
+async function boardWithInvite(
+  token: string,
+): Promise<{ board: { wbId: bigint }; invite: { code: string } }> {
   const board = await rest<{ wbId: bigint }>('POST', '/wb/info/createWhiteboard', token, {
     addDrawableBOList: await defaultBoardRecords(),
     wbName: null,
@@ -77,6 +75,16 @@ async function onNewOnlineBoard(page: Page, phone: string, name: string): Promis
     `/wb/verifyCode/addVerifyCode?wbId=${board.wbId}&inviteType=1`,
     token,
   )
+  return { board, invite }
+}
+
+/**
+ * Logs in through the pages and opens a new online board of the user (made beforehand over REST, as
+ * the app makes one) through its invite link, as a person opens a link.
+ */
+async function onNewOnlineBoard(page: Page, phone: string, name: string): Promise<void> {
+  const token = await restLogin(phone)
+  const { invite } = await boardWithInvite(token)
   // The home page's login watcher prepares the object-storage client (the cover upload needs it).
   const storageReady = page.waitForResponse((r) => r.url().includes('/base/config/info'))
   await consentAndLogin(page, phone, `header-${name}`)
@@ -393,18 +401,7 @@ describe('the board header between two people', () => {
   })
   it('on a television, a removal while a board-menu panel is open takes the panel with the board', async () => {
     const ownerToken = await restLogin('13910000021')
-    const board = await rest<{ wbId: bigint }>('POST', '/wb/info/createWhiteboard', ownerToken, {
-      addDrawableBOList: await defaultBoardRecords(),
-      wbName: null,
-      contentType: null,
-      resourceId: null,
-      parentNodeId: null,
-    })
-    const invite = await rest<{ code: string }>(
-      'GET',
-      `/wb/verifyCode/addVerifyCode?wbId=${board.wbId}&inviteType=1`,
-      ownerToken,
-    )
+    const { board, invite } = await boardWithInvite(ownerToken)
     const tv = await newPage({ viewport: { width: 1920, height: 1080 } })
     await tv.clock.install()
     await tv.goto(appUrl('/?e2e&tv=1'))
