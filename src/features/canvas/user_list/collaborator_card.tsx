@@ -100,7 +100,10 @@ export function CollaboratorCard({
   )
 }
 
-/** One member: the ring in the member's colour around the avatar (the default picture without one). */
+/**
+ * One member: the ring in the member's colour around the avatar (the default picture without one). The
+ * picture is 29 across in a 30 box and the ring 1 wide around it, so it reaches half a unit past the box.
+ */
 export function AvatarItem({ member, onTap }: { member: UserBoardInfo; onTap: (rect: DOMRect) => void }) {
   const s = useScreenUtil()
   const [failed, setFailed] = useState(false)
@@ -118,9 +121,6 @@ export function AvatarItem({ member, onTap }: { member: UserBoardInfo; onTap: (r
         ...plainButton,
         width: s.w(30),
         height: s.w(30),
-        borderRadius: '50%',
-        background: cssColor(avatarColor(member)),
-        boxSizing: 'border-box',
       }}
     >
       <img
@@ -133,6 +133,7 @@ export function AvatarItem({ member, onTap }: { member: UserBoardInfo; onTap: (r
           height: s.w(29),
           borderRadius: '50%',
           background: cssColor(0xffeeeeee),
+          boxShadow: `0 0 0 ${s.w(1)}px ${cssColor(avatarColor(member))}`,
           objectFit: 'cover',
           display: 'block',
         }}
