@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { FoundationDebugHook } from '../src/app/foundation_debug_hook'
 import { appUrl, browserForFile } from './browser'
 
@@ -23,6 +23,14 @@ describe('preferences and the stored login in the browser', () => {
       viewport: { width: 400, height: 700 },
       screen: { width: 400, height: 700 },
     })
+    // The stored token is made up: the backend answers the home page's requests for it with 401, and a
+    // 401 for the stored token logs out, as it should, at a moment that races the reads below. Here the
+    // backend is out of reach instead, as without a network.
+    const api = inject('apiUrl')
+    await context.route(
+      (url) => url.href.startsWith(api),
+      (route) => route.abort(),
+    )
     const page = await context.newPage()
     await open(page)
     const fresh = await state(page)
