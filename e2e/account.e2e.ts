@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
+import { outboxCode } from './app_login'
 import { appUrl, browserForFile } from './browser'
 
 const browser: Browser = await browserForFile()
@@ -25,12 +26,6 @@ const api = (path: string, body: unknown, method = 'POST') =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
-
-async function outboxCode(cellphone: string, codeType: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string; codeType: string }[]
-  return list.find((e) => e.codeType === codeType)!.code
-}
 
 /** An account with a password, made over REST. */
 async function accountWithPassword(cellphone: string, password: string): Promise<void> {

@@ -2,11 +2,21 @@ import type { Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { appUrl } from './browser'
 
-/** The code the backend would have sent by SMS, from its development outbox. */
-export async function outboxCode(cellphone: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string }[]
-  return list[0]!.code
+/**
+ * The newest code the backend would have sent by SMS to `cellphone` (of `codeType` when given), from its
+ * development outbox. A tap on "发送验证码" sends its request in the background, so the code is waited for.
+ */
+export async function outboxCode(cellphone: string, codeType?: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
+      const list = (await res.json()).data as { code: string; codeType: string }[]
+      code = (codeType === undefined ? list[0] : list.find((e) => e.codeType === codeType))?.code
+      return code !== undefined
+    })
+    .toBe(true)
+  return code!
 }
 
 /** From a fresh start to the home page, the way a person does it: consent, then the SMS-code login. */

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
+import { outboxCode } from './app_login'
 import { appUrl, browserForFile, qrText } from './browser'
 
 const browser: Browser = await browserForFile()
@@ -29,13 +30,6 @@ async function open(size: Size, path = '/'): Promise<Page> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** The last code of a type that the backend would have sent by SMS, from its development outbox. */
-async function outboxCode(cellphone: string, codeType: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string; codeType: string }[]
-  return list.find((e) => e.codeType === codeType)!.code
 }
 
 /** An account for `cellphone`, made over REST (the flows under test start from an existing account). */

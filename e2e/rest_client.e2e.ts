@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { outboxCode } from './app_login'
 import { appUrl, launch } from './browser'
 
 let browser: Browser
@@ -15,13 +16,6 @@ async function open(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => window.__restDebug !== undefined), { timeout: 20_000 })
     .toBe(true)
-}
-
-/** The code the backend would have sent by SMS, from its development outbox. */
-async function outboxCode(cellphone: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string }[]
-  return list[0]!.code
 }
 
 const loginState = (page: Page) =>

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CorvelDebugHook as Hook } from '../src/app/debug_hook'
+import { outboxCode } from './app_login'
 import { appUrl, browserForFile } from './browser'
 
 const browser = await browserForFile()
@@ -248,13 +249,6 @@ describe('panels on a phone', () => {
     await context.close()
   })
 })
-
-/** The code the backend would have sent by SMS, from its development outbox. */
-async function outboxCode(cellphone: string): Promise<string> {
-  const res = await fetch(`${inject('apiUrl')}/dev/sms/outbox?cellphone=${cellphone}`)
-  const list = (await res.json()).data as { code: string }[]
-  return list[0]!.code
-}
 
 interface Seen {
   most: number
