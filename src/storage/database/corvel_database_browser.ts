@@ -15,17 +15,15 @@ import {
 } from 'kysely'
 import { CorvelDatabase, type SqliteDialectFactory } from './corvel_database'
 import { newDatabaseWorker, takeDatabaseWorker, type WorkerChannel } from './database_worker_browser'
+import { toQueryResult } from './sqlite_worker_protocol'
 
 class WorkerConnection implements DatabaseConnection {
   constructor(private readonly channel: WorkerChannel) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.channel.send({ kind: 'execute', sql: query.sql, parameters: query.parameters })
-    return {
-      rows: result.rows as R[],
-      ...(result.numAffectedRows === undefined ? {} : { numAffectedRows: result.numAffectedRows }),
-      ...(result.insertId === undefined ? {} : { insertId: result.insertId }),
-    }
+    return toQueryResult<R>(
+      await this.channel.send({ kind: 'execute', sql: query.sql, parameters: query.parameters }),
+    )
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not offered; the generator only reports that

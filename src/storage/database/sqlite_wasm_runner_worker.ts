@@ -1,7 +1,12 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { DatabaseConnection, QueryResult } from 'kysely'
 import { openCorvelSchema } from './open_schema'
-import type { SqliteWorkerRequest, SqliteWorkerResponse, SqliteWorkerResult } from './sqlite_worker_protocol'
+import {
+  type SqliteWorkerRequest,
+  type SqliteWorkerResponse,
+  type SqliteWorkerResult,
+  toQueryResult,
+} from './sqlite_worker_protocol'
 
 /** An open sqlite-wasm database and the module it belongs to. */
 export interface WasmDatabase {
@@ -68,12 +73,7 @@ export function executeStatement(
 function connectionOf(database: WasmDatabase): DatabaseConnection {
   return {
     async executeQuery<R>(query: { sql: string; parameters: readonly unknown[] }): Promise<QueryResult<R>> {
-      const r = executeStatement(database, query.sql, query.parameters)
-      return {
-        rows: r.rows as R[],
-        ...(r.numAffectedRows === undefined ? {} : { numAffectedRows: r.numAffectedRows }),
-        ...(r.insertId === undefined ? {} : { insertId: r.insertId }),
-      }
+      return toQueryResult<R>(executeStatement(database, query.sql, query.parameters))
     },
     // biome-ignore lint/correctness/useYield: the opening sequence never streams
     async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {

@@ -1,3 +1,4 @@
+import type { QueryResult } from 'kysely'
 /**
  * The messages between the app and the database worker. One request at a time is served, in arrival
  * order; every request gets exactly one response with its id. Values cross by structured clone, which
@@ -17,6 +18,15 @@ export interface SqliteWorkerResult {
   readonly rows: Record<string, unknown>[]
   readonly numAffectedRows?: bigint
   readonly insertId?: bigint
+}
+
+/** A statement's result as the query builder takes it: the counts only where SQLite gave them. */
+export function toQueryResult<R>(r: SqliteWorkerResult): QueryResult<R> {
+  return {
+    rows: r.rows as R[],
+    ...(r.numAffectedRows === undefined ? {} : { numAffectedRows: r.numAffectedRows }),
+    ...(r.insertId === undefined ? {} : { insertId: r.insertId }),
+  }
 }
 
 export type SqliteWorkerResponse =
