@@ -2,10 +2,11 @@ import { realpathSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
 import { searchForWorkspaceRoot } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { entryPreload } from './scripts/entry_preload'
 import { precompressedWasm } from './scripts/precompressed_wasm'
 
 export default defineConfig({
-  plugins: [react(), precompressedWasm()],
+  plugins: [react(), precompressedWasm(), entryPreload()],
   // The SQLite build ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

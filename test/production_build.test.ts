@@ -22,9 +22,18 @@ function scripts(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
     .join('\n')
 }
 
-/** The modules a page loads before anything on demand: the entry chunk and what it imports statically. */
+/**
+ * The modules a page loads before anything on demand: the entry chunk, the chunks its page preloads,
+ * and what they import statically.
+ */
 function firstLoad(files: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): string[] {
-  return loadedWith(files, (chunk) => chunk.isEntry)
+  const page = files.find((f) => f.type === 'asset' && f.fileName === 'index.html')
+  const preloaded = [
+    ...String(page?.type === 'asset' ? page.source : '').matchAll(
+      /rel="modulepreload"[^>]*href="\/([^"]+)"/g,
+    ),
+  ].map((m) => m[1])
+  return loadedWith(files, (chunk) => chunk.isEntry || preloaded.includes(chunk.fileName))
 }
 
 /** The modules of the chunks `start` picks and of every chunk they import statically. */
@@ -57,7 +66,8 @@ describe('the production build', () => {
   it('loads the board page, its engine and the heavy libraries only when they are shown', {
     timeout: 120_000,
   }, async () => {
-    const first = firstLoad(await production)
+    // an asset's URL (a `?url` import) is a string, not the file: a page may fetch a file ahead by it
+    const first = firstLoad(await production).filter((id) => !id.endsWith('?url'))
     expect(first.some((id) => id.endsWith('/src/app/main.tsx'))).toBe(true)
     for (const heavy of [
       '/node_modules/canvaskit-wasm/',

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { entryPreload } from '../../scripts/entry_preload'
 import { precompressedWasm } from '../../scripts/precompressed_wasm'
 
 // The benchmark page: the app built for production with one extra entry, served on loopback with the
@@ -13,7 +14,7 @@ const isolation = {
 
 export default defineConfig({
   root,
-  plugins: [react(), precompressedWasm()],
+  plugins: [react(), precompressedWasm(), entryPreload()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

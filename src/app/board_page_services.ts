@@ -8,6 +8,7 @@ import { ExternalServiceOssImpl } from '../features/canvas/external_service_oss'
 import { ExternalServiceProviderImpl } from '../features/canvas/external_service_provider_impl'
 import { localExternalServices } from '../features/canvas/external_service_ui'
 import { TavraGridlinesConfig } from '../features/canvas/tavra_gridlines_config'
+import { readPenSettingsAhead } from '../features/canvas/toolbar/pen_tools_state'
 import { DownloadManager } from '../features/download/download_manager'
 import { apiServiceProvider } from '../features/http/api_service_provider'
 import { OSSManager, QiNiuOSSMod } from '../features/http/oss/qi_niu_oss_mod'
@@ -83,6 +84,7 @@ export function boardPageServices(): Omit<TavraCanvasLoaderServices, 'store'> {
     externalServiceProvider,
     rootDrawable: () => createRootDrawable(new CorvelContextHost(), paper().getGridlinesConfig()),
     consumerFactory: (context) => online.consumer(context),
+    readAhead: readPenSettingsAhead,
     toast: showToast,
     pushLogin: ({ onSuccess, onBack }) => RootPathConstant.pushLoginPage({ onSuccess, onBack }),
     closePage: () => RootPathConstant.pop(),

@@ -15,3 +15,18 @@ export const defaultPostFrameScheduler: PostFrameScheduler = (callback) => {
   if (typeof raf === 'function') raf(() => setTimeout(callback, 0))
   else setTimeout(callback, 0)
 }
+
+type IdleCallback = (callback: () => void, options: { timeout: number }) => unknown
+
+/**
+ * After the next drawn frame, once the page has nothing else to do (at most `timeoutMs` later): for
+ * work that must not hold up what the page does right after showing something. Where the platform has
+ * no idle callbacks, as `defaultPostFrameScheduler`.
+ */
+export function schedulePostFrameIdle(callback: () => void, timeoutMs = 1000): void {
+  defaultPostFrameScheduler(() => {
+    const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback
+    if (typeof idle === 'function') idle(callback, { timeout: timeoutMs })
+    else callback()
+  })
+}

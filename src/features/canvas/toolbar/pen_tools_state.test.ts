@@ -1,5 +1,5 @@
 import { createStore } from 'jotai'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { placeholderExternalServices } from '../../../app/memory_page'
 import { GridlinesConfig } from '../../../engine/drawables/drawable_gridlines/gridlines_config'
 import type { NoteDrawable } from '../../../engine/drawables/drawable_note/note_drawable'
@@ -34,7 +34,7 @@ import { createRootDrawable } from '../board_builder'
 import { TavraCanvasMode } from '../last_open_canvas'
 import { insertNote, tapNoteColor } from '../widget/note_tool_widget'
 import { clearPage } from './clear_page'
-import { PenToolsState } from './pen_tools_state'
+import { PenToolsState, readPenSettingsAhead } from './pen_tools_state'
 import {
   eraserTypeProvider,
   graphicsHandlerProvider,
@@ -43,9 +43,12 @@ import {
 } from './tool_bar_providers'
 
 /** A page in memory with its key-value entries (app-wide keys as stored) and a tool state over it. */
-async function bar(stored: Record<string, string> = {}) {
+async function bar(
+  stored: Record<string, string> = {},
+  kv = new MemoryKVStorageController(),
+  beforePens: (kv: MemoryKVStorageController) => void = () => {},
+) {
   const now = new Date(0)
-  const kv = new MemoryKVStorageController()
   for (const [k, v] of Object.entries(stored)) kv.entries.set(`-/-/${k}`, v)
   const canvas = new MemoryCanvasStorageController(
     new CorvelDrawableCanvasSet(1n, '', now, now),
@@ -60,6 +63,7 @@ async function bar(stored: Record<string, string> = {}) {
   context.buildContextProvider.updateBuildContext(new FakeBuildContext())
   context.viewportManager.updateViewport(new CorvelViewport(new Size(800, 600), Offset.zero, 1))
   const store = createStore()
+  beforePens(kv)
   const state = new PenToolsState({
     context,
     mode: TavraCanvasMode.offline,
@@ -110,6 +114,23 @@ describe('pen tools of the tool bar', () => {
       GraphicsType.rect,
     )
     expect((pens.eraser.appearance as EraserAppearance).eraserType).toBe(EraserType.circle)
+  })
+
+  it('settings read while the board opens serve the next pens on that store, once', async () => {
+    const kv = new MemoryKVStorageController()
+    const reads = vi.spyOn(kv, 'queryAppKVsChecked')
+    const first = await bar({ pen_color_inkPen: '4278190335' }, kv, (k) => readPenSettingsAhead(k))
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(first.look(first.pens.ink).color).toBe(0xff0000ff)
+    // later pens read for themselves, and see what was stored since
+    kv.entries.set('-/-/pen_color_inkPen', '4293212469')
+    const second = await bar({}, kv)
+    expect(reads).toHaveBeenCalledTimes(2)
+    expect(second.look(second.pens.ink).color).toBe(0xffe53935)
+    // a read made for another store is not taken
+    const other = await bar({}, new MemoryKVStorageController(), () => readPenSettingsAhead(kv))
+    expect(reads).toHaveBeenCalledTimes(3)
+    expect(other.look(other.pens.ink).color).toBe(0xff000000)
   })
 
   it('only the active pen follows and stores the providers; activation publishes without storing', async () => {

@@ -88,6 +88,49 @@ export function activateTool(context: ICorvelContext, tool: PenTool): void {
   tools.useTool(tool)
 }
 
+type KVStore = ICorvelContext['dataManager']['storageController']['kvStorageController']
+
+/** The pens' stored settings, in the order `initPenTool` takes them. */
+function readPenSettings(kv: KVStore) {
+  const d = kPenDefaults
+  return PenStorage.querySettings(kv, [
+    PenStorage.penColor(PenType.ballpointPen, d.ballpointColor),
+    PenStorage.penStrokeWidth(PenType.ballpointPen, d.ballpointWidth),
+    PenStorage.penColor(PenType.inkPen, d.inkColor),
+    PenStorage.penStrokeWidth(PenType.inkPen, d.inkWidth),
+    PenStorage.eraserType(),
+    PenStorage.penColor(PenType.markPen, d.markColor),
+    PenStorage.penStrokeWidth(PenType.markPen, d.markWidth),
+    PenStorage.penColor(PenType.graphicsPen, d.graphicsColor),
+    PenStorage.graphicsType(),
+  ] as const)
+}
+
+/**
+ * A read of the pens' settings started while a board opens (see `readPenSettingsAhead`), for the next
+ * pens made over the same store.
+ */
+let settingsAhead: { readonly kv: KVStore; readonly settings: ReturnType<typeof readPenSettings> } | null =
+  null
+
+/**
+ * Starts reading the pens' settings while a board opens, so that its pens, made once its first frame
+ * is built, need no round trip to the database then and its tool bar shows with that frame. The next
+ * pens made take the read when they are on the same store, and read for themselves otherwise.
+ */
+export function readPenSettingsAhead(kv: KVStore): void {
+  const settings = readPenSettings(kv)
+  // a failed read fails the pens that take it
+  settings.catch(() => {})
+  settingsAhead = { kv, settings }
+}
+
+function takePenSettings(kv: KVStore): ReturnType<typeof readPenSettings> {
+  const ahead = settingsAhead
+  settingsAhead = null
+  return ahead !== null && ahead.kv === kv ? ahead.settings : readPenSettings(kv)
+}
+
 /**
  * The page's six pens and the global tools beside them, made once per tool bar from the device's
  * stored pen settings. While a pen is active it publishes its look in the tool-bar providers and
@@ -139,21 +182,10 @@ export class PenToolsState {
   async initPenTool(): Promise<void> {
     const { context } = this.env
     const kv = context.dataManager.storageController.kvStorageController
-    const d = kPenDefaults
     // Every read falls back to its default on a missing, unreadable or unknown value, so a damaged
     // setting never leaves the board without pens. One read of the store for all of them.
     const [ballColor, ballWidth, inkColor, inkWidth, eraserName, markColor, markWidth, graphColor, graph] =
-      await PenStorage.querySettings(kv, [
-        PenStorage.penColor(PenType.ballpointPen, d.ballpointColor),
-        PenStorage.penStrokeWidth(PenType.ballpointPen, d.ballpointWidth),
-        PenStorage.penColor(PenType.inkPen, d.inkColor),
-        PenStorage.penStrokeWidth(PenType.inkPen, d.inkWidth),
-        PenStorage.eraserType(),
-        PenStorage.penColor(PenType.markPen, d.markColor),
-        PenStorage.penStrokeWidth(PenType.markPen, d.markWidth),
-        PenStorage.penColor(PenType.graphicsPen, d.graphicsColor),
-        PenStorage.graphicsType(),
-      ] as const)
+      await takePenSettings(kv)
     if (this.disposed) return
     // The pens' writer id is a number (live-writing messages carry it as an int).
     const id = UserUtil.getUserInfo()?.id

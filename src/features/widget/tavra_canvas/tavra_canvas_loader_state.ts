@@ -16,7 +16,7 @@ import {
 import { Completer } from '../../../engine/kit/completer'
 import { logger } from '../../../engine/kit/logger'
 import { ChangeNotifier, type Disposer } from '../../../engine/kit/notifier'
-import { defaultPostFrameScheduler } from '../../../engine/kit/post_frame'
+import { schedulePostFrameIdle } from '../../../engine/kit/post_frame'
 import { CollaborativeDataCode } from '../../canvas/collaborative/collaborative_storage_controller'
 import { TavraCanvasMode, TavraCanvasStorage } from '../../canvas/last_open_canvas'
 import type { ProviderStore } from '../../providers/app_store'
@@ -56,6 +56,11 @@ export interface TavraCanvasLoaderServices {
   readonly closePage: () => void
   /** On a television client: the latest app version, downloaded automatically. */
   readonly checkVersion?: () => void
+  /**
+   * Starts reading, from the local key-value store, what the page needs once the board's first frame
+   * is built (the pens' settings), so that those reads overlap the board's opening.
+   */
+  readonly readAhead?: (kv: ICorvelKVStorageController) => void
   /** Creates the engine context; tests replace it to make it fail. */
   readonly createContext?: typeof CorvelContextHost.createWithStorageController
 }
@@ -178,6 +183,11 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
   start(): void {
     if (this.started || this.closed) return
     this.started = true
+    try {
+      this.services.readAhead?.(this.kvStorageController)
+    } catch (e) {
+      logger.w('read-ahead not started', undefined, e)
+    }
     this.updateCanvas(() => this.loadOrCreateCanvasController())
     this.listenCanvasOperate()
     if (this.services.isTelevision()) {
@@ -374,10 +384,11 @@ export class TavraCanvasLoaderState extends ChangeNotifier {
       this.consumer?.dispose()
       this.consumer = this.services.consumerFactory(context)
       this.consumer.work()
-      // Noted after the board's first frame: the write holds the database (one connection) for several
-      // round trips, and the page's first reads (the pens' settings) would wait behind it.
+      // Noted once the board has been shown and the page is idle: the write holds the database (one
+      // connection) for several round trips, and the page's first reads (the pens' settings, made once
+      // the board's first frame is built) would wait behind it.
       const kv = this.kvStorageController
-      defaultPostFrameScheduler(() => {
+      schedulePostFrameIdle(() => {
         TavraCanvasStorage.saveLastOpenCanvas(kv, page.canvasSet.id, page.canvas.id, next.mode).catch(
           (e: unknown) => logger.w('last opened board not saved', undefined, e),
         )
