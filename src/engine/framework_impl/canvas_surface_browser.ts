@@ -1,5 +1,9 @@
 import type { Surface } from 'canvaskit-wasm'
 import { canvasKit } from './canvaskit'
+import { startWebglProbe, webglProbeAnswer } from './webgl_probe_browser'
+import { contextRendersOnGpu } from './webgl_renderer'
+
+export { isSoftwareRenderer } from './webgl_renderer'
 
 export type SurfaceKind = 'webgl' | 'software'
 
@@ -9,31 +13,23 @@ export type SurfaceKind = 'webgl' | 'software'
  */
 export type SurfacePreference = SurfaceKind | 'auto'
 
-/** Renderer names of software rasterisers behind WebGL (Chromium's SwiftShader, Mesa's, Windows'). */
-export function isSoftwareRenderer(renderer: string): boolean {
-  return /swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer)
-}
-
 let hardwareWebgl: boolean | null = null
 
 /**
- * True when WebGL renders on a GPU: a context can be made and the renderer it names (through
- * `WEBGL_debug_renderer_info`) is no software rasteriser. On a software rasteriser a WebGL canvas is
- * read back from the GPU process at every frame for the compositor, which costs more than drawing the
- * frame on the CPU. A browser that hides the renderer's name is taken at its word. Asked once.
+ * True when WebGL renders on a GPU: a context can be made and the renderer it names is no software
+ * rasteriser (`contextRendersOnGpu`). On a software rasteriser a WebGL canvas is read back from the GPU
+ * process at every frame for the compositor, which costs more than drawing the frame on the CPU. Asked
+ * once: the probe worker's answer where it came (`startWebglProbe`), else a context made here.
  */
 export function webglRunsOnGpu(): boolean {
+  if (hardwareWebgl !== null) return hardwareWebgl
+  hardwareWebgl = webglProbeAnswer()
   if (hardwareWebgl !== null) return hardwareWebgl
   hardwareWebgl = false
   try {
     const probe = document.createElement('canvas')
     const gl = (probe.getContext('webgl2') ?? probe.getContext('webgl')) as WebGLRenderingContext | null
-    if (gl) {
-      const info = gl.getExtension('WEBGL_debug_renderer_info')
-      const renderer: unknown = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : ''
-      hardwareWebgl = !(typeof renderer === 'string' && isSoftwareRenderer(renderer))
-      gl.getExtension('WEBGL_lose_context')?.loseContext()
-    }
+    if (gl) hardwareWebgl = contextRendersOnGpu(gl)
   } catch {
     hardwareWebgl = false
   }
@@ -41,12 +37,13 @@ export function webglRunsOnGpu(): boolean {
 }
 
 /**
- * Runs the probe of `webglRunsOnGpu` now when `prefer` will need it. The probe makes a WebGL context,
- * which takes a while (tens of milliseconds on a software rasteriser), so a page asks for it while it
- * waits for its data rather than when its first surface is made.
+ * Starts the probe of `webglRunsOnGpu` now when `prefer` will need it: in the probe worker where there
+ * is one, else here. Making a WebGL context takes a while (tens of milliseconds on a software
+ * rasteriser), so a page asks for it while it waits for its data rather than when its first surface is
+ * made.
  */
 export function probeSurfaceKind(prefer: SurfacePreference): void {
-  if (prefer === 'auto') webglRunsOnGpu()
+  if (prefer === 'auto' && !startWebglProbe()) webglRunsOnGpu()
 }
 
 /**

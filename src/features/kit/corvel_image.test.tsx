@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { readFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { assetUrl, CorvelImage, CorvelSvgImage } from './corvel_image'
+import { assetUrl, CorvelImage, CorvelSvgImage, displayUrl } from './corvel_image'
 import { hideKeyboard, RenderBoxUtils, StringUtils } from './ui_utils'
 
 afterEach(cleanup)
@@ -13,9 +13,9 @@ const readAsset = async (url: string) =>
   new Uint8Array(await readFile(join(process.cwd(), url.split('?')[0]!)))
 
 describe('asset images', () => {
-  it('draws an asset as an image of its file, and a tinted one through a mask of that file', () => {
-    const url = assetUrl('assets/images/tools/ic_more_right_arrow.svg')!
-    expect(url).toBeTruthy()
+  it('draws an asset as an image of its file (its raster copy where it has one), and a tinted one through a mask of that file', () => {
+    const url = displayUrl('assets/images/tools/ic_more_right_arrow.svg')!
+    expect(url).toBe(assetUrl('assets/images/tools/ic_more_right_arrow@3x.png'))
     const { container } = render(
       <div>
         <CorvelSvgImage.asset name="tools/ic_more_right_arrow.svg" width={24} height={24} />
@@ -29,6 +29,29 @@ describe('asset images', () => {
     expect(tinted.style.backgroundColor).toBe('#ff0000')
     expect(tinted.getAttribute('style')).toContain(assetUrl('assets/images/ic_tavra_logo.svg'))
     expect(container.querySelector('svg')).toBeNull()
+  })
+
+  it('every icon of the board page has a raster copy three times its size', async () => {
+    // the icons `scripts/rasterize_assets.mjs` draws
+    const root = join(process.cwd(), 'src/features/assets/images')
+    const icons = ['ic_icon_scale_lock.svg', 'ic_icon_scale_unlock.svg', 'ic_more.svg']
+    for (const folder of ['header', 'more', 'tools']) {
+      for (const file of await readdir(join(root, folder)))
+        if (file.endsWith('.svg')) icons.push(`${folder}/${file}`)
+    }
+    for (const icon of icons) {
+      const svg = await readFile(join(root, icon), 'utf8')
+      const box = /viewBox="([\d.\s-]+)"/.exec(svg)![1]!.trim().split(/\s+/).map(Number)
+      const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? box[2])
+      const height = Number(/<svg[^>]*\sheight="([\d.]+)"/.exec(svg)?.[1] ?? box[3])
+      const png = await readFile(join(root, icon.replace(/\.svg$/, '@3x.png')))
+      // the PNG header's width and height
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], icon).toEqual([
+        Math.round(width * 3),
+        Math.round(height * 3),
+      ])
+      expect(displayUrl(`assets/images/${icon}`), icon).toMatch(/@3x\.png/)
+    }
   })
 
   it('draws SVG text as an image; its markup never enters the page', () => {

@@ -21,6 +21,17 @@ export function assetUrl(path: string): string | null {
   return assetUrls[path] ?? null
 }
 
+/**
+ * The URL an image element or mask shows for the asset: an SVG's raster copy where it has one
+ * (`<name>@3x.png` beside it, drawn by `scripts/rasterize_assets.mjs`), else the asset itself. The page
+ * parses every distinct SVG image as a document of its own on its main thread; a bitmap is decoded
+ * off it.
+ */
+export function displayUrl(path: string): string | null {
+  const raster = path.endsWith('.svg') ? assetUrls[`${path.slice(0, -4)}@3x.png`] : undefined
+  return raster ?? assetUrl(path)
+}
+
 /** Reads an asset's bytes (a browser fetches its URL; Node tests read the file). */
 export type AssetReader = (url: string) => Promise<Uint8Array>
 
@@ -76,7 +87,7 @@ interface ImageAssetProps {
 }
 
 function CorvelImageAsset({ name, color, width, height }: ImageAssetProps) {
-  const url = assetUrl(`assets/images/${name}`)
+  const url = displayUrl(`assets/images/${name}`)
   if (!url) {
     logger.w(`no image asset ${name}`)
     return null
@@ -109,7 +120,7 @@ interface SvgAssetProps {
 
 /** An SVG icon scaled to fit inside the given size, centred. */
 function CorvelSvgAsset({ name, width, height, colorFilter }: SvgAssetProps) {
-  const url = assetUrl(`assets/images/${name}`)
+  const url = displayUrl(`assets/images/${name}`)
   if (!url) {
     logger.w(`no SVG asset ${name}`)
     return null

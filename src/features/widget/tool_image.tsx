@@ -1,10 +1,13 @@
 import type { CSSProperties } from 'react'
 import { alphaOf, blueOf, greenOf, redOf } from '../../engine/kit/dart_math'
-import { assetUrl } from '../kit/corvel_image'
+import { displayUrl } from '../kit/corvel_image'
 
-/** The URL of an app image by its path below "assets/images/"; undefined for a path the app does not ship. */
+/**
+ * The URL an app image shows by its path below "assets/images/" (its raster copy where it has one, see
+ * `displayUrl`); undefined for a path the app does not ship.
+ */
 export function imageAssetUrl(path: string): string | undefined {
-  return assetUrl(`assets/images/${path}`) ?? undefined
+  return displayUrl(`assets/images/${path}`) ?? undefined
 }
 
 /** A 32-bit ARGB colour as CSS. */

@@ -3,6 +3,7 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -89,7 +90,9 @@ export function DraggableToolBarWidget() {
   const dragMode = drag.dragMode
 
   // The pens: made once per mount; a double mount in development disposes the first before it adds anything.
-  useEffect(() => {
+  // Made before the board's first paint: with their settings read while the board opened, the bar
+  // shows with that frame rather than in a frame of its own after it.
+  useLayoutEffect(() => {
     const state = new PenToolsState({
       context,
       mode,

@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useState,
@@ -70,7 +71,9 @@ export function TavraCanvas({ wbId = -1n, currentPageId = -1n }: { wbId?: bigint
   const appStore = useStore()
   const [page, setPage] = useState<{ loader: TavraCanvasLoaderState; store: ProviderStore } | null>(null)
 
-  useEffect(() => {
+  // Before the first paint: the board's opening (and the pens' settings read with it) starts a frame
+  // sooner than after it.
+  useLayoutEffect(() => {
     if (host === null) return
     const store = createScope({ parentStore: appStore, atoms: [tavraCanvasOperateProvider] })
     const loader = new TavraCanvasLoaderState({ ...host.services(), store }, wbId, currentPageId)
