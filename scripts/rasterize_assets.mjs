@@ -26,7 +26,7 @@ for (const [name, size] of [
   await draw(`${name}.svg`, `${name}.png`, size, size)
 }
 
-// keep in step with `kRasterIcons` in src/features/kit/corvel_image.test.ts
+// the board page's icons; src/features/kit/corvel_image.test.tsx checks the same list
 const folders = ['header', 'more', 'tools']
 const single = ['ic_icon_scale_lock.svg', 'ic_icon_scale_unlock.svg', 'ic_more.svg']
 const icons = [...single]
