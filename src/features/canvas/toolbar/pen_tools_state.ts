@@ -26,6 +26,7 @@ import { GlobalWritingOnlineDrawable } from '../../../engine/drawables/pen/pen_w
 import { WritingOnlineWrapper } from '../../../engine/drawables/pen/pen_writing_online/writing_online_wrapper'
 import { ballpointPenKind, markPenKind } from '../../../engine/drawables/pen/stroke_pen_kinds'
 import type { ICorvelContext } from '../../../engine/framework/corvel_context'
+import type { ICorvelKVStorageController } from '../../../engine/framework/corvel_storage'
 import { EraserActionType, EraserType } from '../../../engine/framework/corvel_undo'
 import { ViewportControllerDrawable } from '../../../engine/framework_drawable/viewport_controller_drawable'
 import type { ArgbColor } from '../../../engine/kit/dart_math'
@@ -88,10 +89,8 @@ export function activateTool(context: ICorvelContext, tool: PenTool): void {
   tools.useTool(tool)
 }
 
-type KVStore = ICorvelContext['dataManager']['storageController']['kvStorageController']
-
 /** The pens' stored settings, in the order `initPenTool` takes them. */
-function readPenSettings(kv: KVStore) {
+function readPenSettings(kv: ICorvelKVStorageController) {
   const d = kPenDefaults
   return PenStorage.querySettings(kv, [
     PenStorage.penColor(PenType.ballpointPen, d.ballpointColor),
@@ -110,22 +109,24 @@ function readPenSettings(kv: KVStore) {
  * A read of the pens' settings started while a board opens (see `readPenSettingsAhead`), for the next
  * pens made over the same store.
  */
-let settingsAhead: { readonly kv: KVStore; readonly settings: ReturnType<typeof readPenSettings> } | null =
-  null
+let settingsAhead: {
+  readonly kv: ICorvelKVStorageController
+  readonly settings: ReturnType<typeof readPenSettings>
+} | null = null
 
 /**
  * Starts reading the pens' settings while a board opens, so that its pens, made once its first frame
  * is built, need no round trip to the database then and its tool bar shows with that frame. The next
  * pens made take the read when they are on the same store, and read for themselves otherwise.
  */
-export function readPenSettingsAhead(kv: KVStore): void {
+export function readPenSettingsAhead(kv: ICorvelKVStorageController): void {
   const settings = readPenSettings(kv)
   // a failed read fails the pens that take it
   settings.catch(() => {})
   settingsAhead = { kv, settings }
 }
 
-function takePenSettings(kv: KVStore): ReturnType<typeof readPenSettings> {
+function takePenSettings(kv: ICorvelKVStorageController): ReturnType<typeof readPenSettings> {
   const ahead = settingsAhead
   settingsAhead = null
   return ahead !== null && ahead.kv === kv ? ahead.settings : readPenSettings(kv)
